@@ -1,0 +1,143 @@
+// Which layout a year uses, and every key, path and stored text the app builds from its
+// chair, date, time and user.
+import { lowerMonthName, monthIndexOf } from './calendar';
+import { parseBookingRef, type BookingRefFailure } from './bookingRefs';
+import type { SlotTime } from './slots';
+import {
+  CurrentLayout,
+  LegacyLayout,
+  type BookingRef,
+  type BookingSlotName,
+  type ChairId,
+  type CurrentUserData,
+  type DayKey,
+  type HolderEntry,
+  type Layout,
+  type LegacyUserData,
+  type LocalDate,
+  type ParseResult,
+  type SlotKey,
+  type TreePath,
+} from './types';
+
+export function layoutOfYear(year: number): Layout {
+  return year === 2022 ? LegacyLayout : CurrentLayout;
+}
+
+export function dayKey(date: LocalDate): DayKey {
+  return `${date.day}${lowerMonthName(date.month)}`;
+}
+
+/** Day of month and month index of a `DayKey` such as "5giugno". */
+export function parseDayKey(
+  key: string,
+): ParseResult<{ readonly day: number; readonly month: number }, 'not-a-day-key'> {
+  const match = /^([1-9]\d?)([a-z]+)$/.exec(key);
+  const month = match?.[2] === undefined ? -1 : monthIndexOf(match[2]);
+  const day = Number(match?.[1]);
+  if (month < 0 || !(day >= 1 && day <= 31) || match?.[2] !== lowerMonthName(month)) {
+    return { ok: false, reason: 'not-a-day-key' };
+  }
+  return { ok: true, value: { day, month } };
+}
+
+export function slotKey(time: SlotTime, layout: Layout): SlotKey {
+  return layout.kind === 'legacy' ? time.replace(':', '_') : time;
+}
+
+export function slotMapPath(chair: ChairId, date: LocalDate, layout: Layout): TreePath {
+  return layout.kind === 'legacy'
+    ? `${chair}_${dayKey(date)}`
+    : `prenotazioni/${date.year}/${dayKey(date)}/${chair}`;
+}
+
+export function slotPath(
+  chair: ChairId,
+  date: LocalDate,
+  time: SlotTime,
+  layout: Layout,
+): TreePath {
+  return `${slotMapPath(chair, date, layout)}/${slotKey(time, layout)}`;
+}
+
+export function holderPath(
+  chair: ChairId,
+  date: LocalDate,
+  time: SlotTime,
+  layout: Layout,
+): TreePath {
+  return `${slotMapPath(chair, date, layout)}/ac${slotKey(time, layout)}`;
+}
+
+export function userNodePath(uid: string, layout: Layout): TreePath {
+  return layout.kind === 'legacy' ? uid : `utenti/${uid}`;
+}
+
+export function bookingSlotPath(uid: string, slotName: BookingSlotName, layout: Layout): TreePath {
+  return layout.kind === 'legacy' ? `${uid}/${slotName}` : `utenti/${uid}/prenotazioni/${slotName}`;
+}
+
+export function bookingRef(
+  chair: ChairId,
+  date: LocalDate,
+  time: SlotTime,
+  layout: Layout,
+): BookingRef {
+  const month = lowerMonthName(date.month);
+  return layout.kind === 'legacy'
+    ? `${chair}_${date.day}_${month}_${time}`
+    : `${chair}_${date.year}_${date.day}_${month}_${time}`;
+}
+
+export interface SlotLocation {
+  readonly slotPath: TreePath;
+  readonly holderPath: TreePath;
+}
+
+// Characters a tree key may not hold; a stored reference is outside input, so a piece
+// carrying one of them must not be able to redirect a write elsewhere in the tree.
+const ForbiddenKeyCharacters = /[.$#[\]/]/;
+
+function isTreeKey(piece: string): boolean {
+  const hasControlCharacter = [...piece].some((character) => {
+    const code = character.charCodeAt(0);
+    return code <= 0x1f || code === 0x7f;
+  });
+  return piece !== '' && !hasControlCharacter && !ForbiddenKeyCharacters.test(piece);
+}
+
+/** The slot and holder paths a reference names, found from the reference alone. */
+export function slotOfBookingRef(
+  ref: BookingRef,
+  layout: Layout,
+): ParseResult<SlotLocation, BookingRefFailure | 'bad-key'> {
+  const parsed = parseBookingRef(ref, layout);
+  if (!parsed.ok) return parsed;
+  const { chair, yearPiece, dayPiece, monthPiece, slotKey: key } = parsed.value;
+  const day = `${dayPiece}${monthPiece}`;
+  if (![chair, day, key].every(isTreeKey)) return { ok: false, reason: 'bad-key' };
+  const mapPath =
+    yearPiece === null ? `${chair}_${day}` : `prenotazioni/${yearPiece}/${day}/${chair}`;
+  return { ok: true, value: { slotPath: `${mapPath}/${key}`, holderPath: `${mapPath}/ac${key}` } };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Who booked the slot, as the shop reads it: name, phone, service, uid and slot name. */
+export function holderEntry(
+  dati: LegacyUserData | CurrentUserData,
+  servizio: string,
+  uid: string,
+  slotName: BookingSlotName,
+  layout: Layout,
+): HolderEntry {
+  const tail = `${servizio}_${uid}_${slotName}`;
+  if (layout.kind === 'legacy') {
+    const legacy = dati as LegacyUserData;
+    return `${text(legacy.nome)} ${text(legacy.cognome)} ${text(legacy.numero)} ${tail}`;
+  }
+  const current = dati as CurrentUserData;
+  return `${text(current.nome)} ${text(current.telefono)} ${tail}`;
+}

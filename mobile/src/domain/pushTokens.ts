@@ -1,0 +1,12 @@
+// The shop's list of every registered push token, one text with each token followed by ",".
+
+/** A user's token node needs the token when it is absent or an empty text. */
+export function isTokenNodeEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The list after registering `token`; an absent list counts as the empty text. */
+export function appendPushToken(oldList: unknown, token: string): string {
+  const old = typeof oldList === 'string' ? oldList : '';
+  return `${old}${token},`;
+}

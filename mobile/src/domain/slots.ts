@@ -1,0 +1,152 @@
+// The grid's bookable times, the taken and started rules, and the unavailable-slot count.
+import type { Layout, LocalDate, SlotKey, SlotMap } from './types';
+
+export const SlotTimes = [
+  '8:00',
+  '8:30',
+  '9:00',
+  '9:30',
+  '10:00',
+  '10:30',
+  '11:00',
+  '11:30',
+  '12:00',
+  '12:30',
+  '13:00',
+  '13:30',
+  '14:00',
+  '14:30',
+  '15:00',
+  '15:30',
+  '16:00',
+  '16:30',
+  '17:00',
+  '17:30',
+  '18:00',
+  '18:30',
+  '19:00',
+  '19:30',
+  '20:00',
+] as const;
+
+/** A bookable time in the ":" form, as the grid shows it. */
+export type SlotTime = (typeof SlotTimes)[number];
+
+export interface ClockTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export interface SlotRow extends ClockTime {
+  /** 1..25, the position in the grid. */
+  readonly index: number;
+  readonly time: SlotTime;
+  readonly legacyKey: SlotKey;
+  readonly currentKey: SlotKey;
+}
+
+/** "H:MM" or "H_MM" to hour and minute. */
+function clockTimeOfKey(key: string): ClockTime {
+  const [hour = '', minute = ''] = key.split(/[:_]/);
+  return { hour: Number(hour), minute: Number(minute) };
+}
+
+export const SlotTable: readonly SlotRow[] = SlotTimes.map((time, position) => ({
+  index: position + 1,
+  time,
+  legacyKey: time.replace(':', '_'),
+  currentKey: time,
+  ...clockTimeOfKey(time),
+}));
+
+export function isSlotTime(text: unknown): text is SlotTime {
+  return typeof text === 'string' && (SlotTimes as readonly string[]).includes(text);
+}
+
+export function slotRowOf(time: SlotTime): SlotRow {
+  const row = SlotTable.find((candidate) => candidate.time === time);
+  if (row === undefined) throw new RangeError(`not a slot time: ${time}`);
+  return row;
+}
+
+/** The legacy keys the count examines: the grid's 25 plus two that have no button. */
+export const LegacyCountKeys: readonly SlotKey[] = [
+  ...SlotTable.map((row) => row.legacyKey),
+  '20_30',
+  '23_00',
+];
+
+/** The same 27 times in the ":" form, so the SOLD OUT marker works alike in both layouts. */
+export const CurrentCountKeys: readonly SlotKey[] = LegacyCountKeys.map((key) =>
+  key.replace('_', ':'),
+);
+
+/** From this count on the grid shows the SOLD OUT marker. */
+export const SoldOutThreshold = 26;
+
+/** "falso", also wrapped in double quotes as some stored data has it, means taken. */
+export function isTakenValue(value: unknown): boolean {
+  return value === 'falso' || value === '"falso"';
+}
+
+/**
+ * Whether a slot at hour:minute on `selectedDay` has started: only on the start day, and
+ * only once the minute has gone by (9:30 has started from 9:31). Seconds are ignored.
+ */
+export function isPastToday(
+  time: ClockTime,
+  selectedDay: LocalDate,
+  startDay: LocalDate,
+  now: Date,
+): boolean {
+  const isStartDay = selectedDay.day === startDay.day && selectedDay.month === startDay.month;
+  if (!isStartDay) return false;
+  const hour = now.getHours();
+  return hour > time.hour || (hour === time.hour && now.getMinutes() > time.minute);
+}
+
+export function slotKeyOfRow(row: SlotRow, layout: Layout): SlotKey {
+  return layout.kind === 'legacy' ? row.legacyKey : row.currentKey;
+}
+
+/** A grid button is hidden when its slot is taken or has started. */
+export function isSlotHidden(
+  row: SlotRow,
+  slotMap: SlotMap | null,
+  layout: Layout,
+  selectedDay: LocalDate,
+  startDay: LocalDate,
+  now: Date,
+): boolean {
+  const stored = slotMap?.[slotKeyOfRow(row, layout)];
+  return isTakenValue(stored) || isPastToday(row, selectedDay, startDay, now);
+}
+
+export function shownSlots(
+  slotMap: SlotMap | null,
+  layout: Layout,
+  selectedDay: LocalDate,
+  startDay: LocalDate,
+  now: Date,
+): readonly SlotRow[] {
+  return SlotTable.filter((row) => !isSlotHidden(row, slotMap, layout, selectedDay, startDay, now));
+}
+
+/** How many of the day's 27 counted times are taken or have started (each counts once). */
+export function countUnavailable(
+  layout: Layout,
+  slotMap: SlotMap | null,
+  selectedDay: LocalDate,
+  startDay: LocalDate,
+  now: Date,
+): number {
+  const keys = layout.kind === 'legacy' ? LegacyCountKeys : CurrentCountKeys;
+  return keys.filter(
+    (key) =>
+      isTakenValue(slotMap?.[key]) || isPastToday(clockTimeOfKey(key), selectedDay, startDay, now),
+  ).length;
+}
+
+export function isSoldOut(unavailableCount: number): boolean {
+  return unavailableCount >= SoldOutThreshold;
+}
