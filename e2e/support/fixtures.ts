@@ -1,0 +1,17 @@
+// The journeys' test object: Playwright's own, plus the running server's details.
+import { test as base } from '@playwright/test';
+import { serverInfo, type ServerInfo } from './env';
+
+export const test = base.extend<{ server: ServerInfo }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    await use(serverInfo());
+  },
+});
+
+export { expect } from '@playwright/test';
+export { adminDelete, adminRead, adminWrite, type TreeValue } from './admin';
+export { createAccount, uniqueEmail, type TestAccount } from './accounts';
+export { countMailsTo, parseMail, waitForResetMail, type OutboxMail } from './outbox';
+export { screenshot } from './screenshot';
+export { setBrowserClock } from './clock';

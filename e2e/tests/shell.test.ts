@@ -1,0 +1,49 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, screenshot, test } from '../support/fixtures';
+
+const tabNames = ['Home', 'Prenota', 'Profilo'] as const;
+type TabName = (typeof tabNames)[number];
+
+const selectedRed = 'rgb(224, 41, 24)';
+const white = 'rgb(255, 255, 255)';
+
+function tab(page: Page, name: TabName): Locator {
+  return page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+function tabLabel(page: Page, name: TabName): Locator {
+  return tab(page, name).getByText(name, { exact: true });
+}
+
+async function expectSelected(page: Page, selected: TabName): Promise<void> {
+  for (const name of tabNames) {
+    const isSelected = name === selected;
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', String(isSelected));
+    await expect(tabLabel(page, name)).toHaveCSS('color', isSelected ? selectedRed : white);
+  }
+}
+
+test.describe('tab shell', () => {
+  test('opens on Home and switches tabs, the selected label red and the others white', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('tablist').getByRole('tab')).toHaveText([
+      'Home',
+      'Prenota',
+      'Profilo',
+    ]);
+    await expectSelected(page, 'Home');
+    await expect(tabLabel(page, 'Home')).toHaveCSS('font-weight', /^(700|bold)$/);
+    await screenshot(page, 'shell-home');
+
+    for (const name of ['Prenota', 'Profilo'] as const) {
+      await tab(page, name).click();
+      await expectSelected(page, name);
+      await screenshot(page, `shell-${name.toLowerCase()}`);
+    }
+
+    await tab(page, 'Home').click();
+    await expectSelected(page, 'Home');
+  });
+});

@@ -1,0 +1,113 @@
+// Exports the app's web build into mobile/dist when it is missing or older than the app's sources.
+// "Older" is decided by a content hash of the sources, stored in mobile/dist/build-id.json; the web
+// app fetches that same file to notice that a newer build has been deployed.
+//
+// Usage: node scripts/build-web.mjs [--force]
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mobileDir = join(root, 'mobile');
+const distDir = join(mobileDir, 'dist');
+const buildIdFile = join(distDir, 'build-id.json');
+
+// Everything the bundler reads to produce the web build.
+const sourceEntries = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+// Tests are never bundled, so editing them must not force a rebuild.
+function isTestFile(relPath) {
+  return /\.test\.[cm]?[jt]sx?$/.test(relPath) || relPath.split(sep).includes('__tests__');
+}
+
+function listFiles(absPath) {
+  if (!existsSync(absPath)) return [];
+  if (!statSync(absPath).isDirectory()) return [absPath];
+  return readdirSync(absPath, { withFileTypes: true })
+    .filter((entry) => entry.name !== 'node_modules' && !entry.name.startsWith('.'))
+    .flatMap((entry) => listFiles(join(absPath, entry.name)));
+}
+
+export function computeBuildId() {
+  const hash = createHash('sha256');
+  const files = sourceEntries
+    .flatMap((entry) => listFiles(join(mobileDir, entry)))
+    .map((file) => relative(mobileDir, file))
+    .filter((file) => !isTestFile(file))
+    .sort();
+  for (const file of files) {
+    hash.update(`${file.split(sep).join('/')}\0`);
+    hash.update(readFileSync(join(mobileDir, file)));
+    hash.update('\0');
+  }
+  // Build-time settings are baked into the bundle, so they are part of its identity.
+  const publicSettings = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_BUILD_ID')
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`);
+  hash.update(publicSettings.join('\n'));
+  return hash.digest('hex').slice(0, 16);
+}
+
+function readDeployedBuildId() {
+  try {
+    const parsed = JSON.parse(readFileSync(buildIdFile, 'utf8'));
+    return typeof parsed.buildId === 'string' ? parsed.buildId : null;
+  } catch {
+    return null;
+  }
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!existsSync(join(mobileDir, 'package.json'))) {
+    throw new Error(`build-web: no Expo app found at ${mobileDir}`);
+  }
+  if (!existsSync(join(mobileDir, 'index.ts'))) {
+    throw new Error('build-web: mobile/index.ts is missing, so there is no app to export yet');
+  }
+  const buildId = computeBuildId();
+  const upToDate = readDeployedBuildId() === buildId && existsSync(join(distDir, 'index.html'));
+  if (upToDate && !force) {
+    console.log(`build-web: mobile/dist is up to date (build ${buildId})`);
+    return { buildId, built: false };
+  }
+  console.log(`build-web: exporting the web build ${buildId} into mobile/dist ...`);
+  const started = Date.now();
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: mobileDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BUILD_ID: buildId },
+  });
+  if (result.error)
+    throw new Error(`build-web: could not run expo export: ${result.error.message}`);
+  if (result.status !== 0) {
+    throw new Error(`build-web: expo export failed (exit ${result.status}); see its output above`);
+  }
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('build-web: expo export finished but mobile/dist/index.html is missing');
+  }
+  writeFileSync(buildIdFile, `${JSON.stringify({ buildId })}\n`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`build-web: done in ${seconds} s (build ${buildId})`);
+  return { buildId, built: true };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}

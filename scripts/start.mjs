@@ -1,0 +1,81 @@
+// One command for the whole app: exports the web build when it is stale, then runs the embedded
+// server, which serves that build at `/` next to the accounts and database APIs.
+//
+// Settings are passed through to the server (PORT, HOST, DATA_DIR, API_KEY, SMTP_URL, ...);
+// WEB_DIR defaults to mobile/dist and DATA_DIR to ./data.
+import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildWeb } from './build-web.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const readyLine = /Server ready at (http:\/\/\S+?)\/?\s*$/m;
+
+function lanAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info && info.family === 'IPv4' && !info.internal)
+    .map((info) => info.address);
+}
+
+// The server reports the address it is bound to; a wildcard address is not something to open.
+function urlsToOpen(readyUrl) {
+  const url = new URL(readyUrl);
+  const wildcard = url.hostname === '0.0.0.0' || url.hostname === '[::]';
+  if (!wildcard) return [url.origin + '/'];
+  const port = url.port ? `:${url.port}` : '';
+  return ['127.0.0.1', ...lanAddresses()].map((host) => `http://${host}${port}/`);
+}
+
+try {
+  buildWeb();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  console.error('The app cannot start without its web build.');
+  process.exit(1);
+}
+
+const env = {
+  ...process.env,
+  WEB_DIR: resolve(root, process.env.WEB_DIR ?? 'mobile/dist'),
+  DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
+};
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+
+let announced = false;
+let pending = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced) return;
+  pending += chunk.toString('utf8');
+  const match = readyLine.exec(pending);
+  if (!match) return;
+  announced = true;
+  pending = '';
+  for (const url of urlsToOpen(match[1])) {
+    console.log(`Apri l'app: ${url}`);
+    console.log(`Open the app at ${url}`);
+  }
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+
+server.on('error', (error) => {
+  console.error(`Could not start the server: ${error.message}`);
+  process.exit(1);
+});
+
+server.on('exit', (code, signal) => {
+  if (!announced && code !== 0) console.error('The server stopped before it was ready.');
+  process.exit(code ?? (signal ? 0 : 1));
+});

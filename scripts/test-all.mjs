@@ -1,0 +1,145 @@
+// Runs every test layer in order — server, app screens (Jest), browser journeys (Playwright),
+// then the quick benchmark when it exists — even when an earlier one fails, and closes with one
+// line of real counts taken from each runner's own report.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const reportDir = mkdtempSync(join(tmpdir(), 'barber-tests-'));
+
+// Runs a command with its output visible; `capture` also keeps stdout for parsing.
+function run(command, args, { env = {}, capture = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
+    });
+    let stdout = '';
+    child.stdout?.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      stdout += chunk.toString('utf8');
+    });
+    child.on('error', (error) => resolve({ code: 1, stdout: `${stdout}\n${error.message}` }));
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), stdout }));
+  });
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// node:test ends with `# pass N` (TAP) or `ℹ pass N` (spec); the last such line is the run's.
+export function parseNodeTestSummary(output) {
+  const count = (name) => {
+    const matches = [...output.matchAll(new RegExp(`^\\s*(?:#|ℹ) ${name} (\\d+)\\s*$`, 'gm'))];
+    return Number(matches.at(-1)?.[1] ?? 0);
+  };
+  const found = new RegExp('^\\s*(?:#|ℹ) pass \\d+', 'm').test(output);
+  return found ? { passed: count('pass'), failed: count('fail') + count('cancelled') } : null;
+}
+
+export function parseJestReport(report) {
+  if (!report || typeof report.numPassedTests !== 'number') return null;
+  // A suite that cannot even load has no failed tests of its own, yet it is a failure.
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0),
+  };
+}
+
+export function parsePlaywrightReport(report) {
+  if (!report?.stats) return null;
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+  // Errors outside any test (global setup, a file that does not load) fail the run.
+  const errors = Array.isArray(report.errors) ? report.errors.length : 0;
+  return { passed: expected + flaky, failed: unexpected + errors };
+}
+
+async function serverLayer() {
+  const { code, stdout } = await run(npm, ['test', '-w', 'server'], { capture: true });
+  return { code, counts: parseNodeTestSummary(stdout) };
+}
+
+async function mobileLayer() {
+  const outputFile = join(reportDir, 'jest.json');
+  const { code } = await run(npm, [
+    'test',
+    '-w',
+    'mobile',
+    '--',
+    '--ci',
+    '--passWithNoTests',
+    '--json',
+    `--outputFile=${outputFile}`,
+  ]);
+  return { code, counts: parseJestReport(readJson(outputFile)) };
+}
+
+async function browserLayer() {
+  const chromium = await run(process.execPath, ['scripts/ensure-chromium.mjs'], { capture: true });
+  if (chromium.code !== 0) {
+    return { code: chromium.code, counts: null, note: 'Chromium is missing; journeys not run' };
+  }
+  const outputFile = join(reportDir, 'playwright.json');
+  const { code } = await run(npm, ['test', '-w', 'e2e'], {
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: outputFile, CHROMIUM_PATH: chromium.stdout.trim() },
+  });
+  return { code, counts: parsePlaywrightReport(readJson(outputFile)) };
+}
+
+async function benchLayer() {
+  if (!existsSync(join(root, 'scripts', 'bench.mjs'))) return null;
+  const { code } = await run(npm, ['run', 'bench', '--', '--quick']);
+  // The benchmark is one check: it passes when it meets its own thresholds.
+  return { code, counts: code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 } };
+}
+
+const layers = [
+  ['server', serverLayer],
+  ['mobile (Jest)', mobileLayer],
+  ['journeys (Playwright)', browserLayer],
+  ['bench --quick', benchLayer],
+];
+
+async function main() {
+  const summary = [];
+  for (const [name, runLayer] of layers) {
+    console.log(`\n=== ${name} ===\n`);
+    const result = await runLayer();
+    if (result === null) {
+      summary.push({ name, line: 'skipped (scripts/bench.mjs not present)', passed: 0, failed: 0 });
+      continue;
+    }
+    let { passed, failed } = result.counts ?? { passed: 0, failed: 0 };
+    let line = `${passed} passed, ${failed} failed`;
+    // A runner that fails without reporting a failed test (crash, config error) still counts.
+    if (result.code !== 0 && failed === 0) {
+      failed = 1;
+      line = `${passed} passed, runner failed (exit ${result.code})${result.note ? `: ${result.note}` : ''}`;
+    } else if (!result.counts) {
+      line = `no summary found (exit ${result.code})`;
+    }
+    summary.push({ name, line, passed, failed });
+  }
+  rmSync(reportDir, { recursive: true, force: true });
+
+  console.log('\n=== summary ===');
+  for (const { name, line } of summary) console.log(`${name.padEnd(24)} ${line}`);
+  const passed = summary.reduce((sum, layer) => sum + layer.passed, 0);
+  const failed = summary.reduce((sum, layer) => sum + layer.failed, 0);
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await main();
+}
