@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { AuthError } from '../../backend/types';
 import { currentDatiFromLegacyNode, withoutWhitespace } from './accountData';
 import { registrationFailureText } from './registrationFailure';

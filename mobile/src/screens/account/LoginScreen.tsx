@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { returnToTabShell } from '../../app/navigation';
+import { auth, db } from '../../backend';
+import { showAlert } from '../../ui';
+import { AccountButton } from './AccountButton';
+import { AccountField } from './AccountField';
+import { AccountLayout } from './AccountLayout';
+import { copyLegacyData } from './legacyDataCopy';
+import { useAccountNavigation } from './useAccountNavigation';
+
+export function LoginScreen() {
+  const navigation = useAccountNavigation();
+  const [busy, setBusy] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const signIn = async () => {
+    setBusy(true);
+    try {
+      // Sent exactly as typed: the service is the only judge of the credentials.
+      const user = await auth.signIn(email, password);
+      void copyLegacyData(db, user.uid);
+      setBusy(false);
+      returnToTabShell(navigation);
+    } catch {
+      setBusy(false);
+      showAlert('Errore', 'Dati accesso errati');
+    }
+  };
+
+  return (
+    <AccountLayout title="Benvenuto!" withHeader busy={busy}>
+      <AccountField
+        label="Email"
+        icon="user"
+        placeholder="Inserisci la tua email"
+        value={email}
+        onChangeText={setEmail}
+        checked={email.length > 0}
+        keyboardType="email-address"
+      />
+      <AccountField
+        label="Password"
+        icon="lock"
+        placeholder="Inserisci la tua password"
+        value={password}
+        onChangeText={setPassword}
+        secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((hidden) => !hidden) }}
+      />
+      <AccountButton title="Accedi" tone="black" onPress={() => void signIn()} />
+      <AccountButton
+        title="Registrati"
+        tone="red"
+        onPress={() => navigation.navigate('Registrati')}
+      />
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => navigation.navigate('Recupera')}
+        style={styles.forgotten}
+      >
+        <Text style={styles.forgottenText}>Password dimenticata? Clicca qui</Text>
+      </Pressable>
+    </AccountLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgotten: { marginTop: 22, alignItems: 'center' },
+  forgottenText: { fontSize: 15, color: '#333333', textDecorationLine: 'underline' },
+});

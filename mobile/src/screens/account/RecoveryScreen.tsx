@@ -1,0 +1,42 @@
+import { useState } from 'react';
+
+import { returnToTabShell } from '../../app/navigation';
+import { auth } from '../../backend';
+import { showAlert } from '../../ui';
+import { AccountButton } from './AccountButton';
+import { AccountField } from './AccountField';
+import { AccountLayout } from './AccountLayout';
+import { useAccountNavigation } from './useAccountNavigation';
+
+export function RecoveryScreen() {
+  const navigation = useAccountNavigation();
+  const [busy, setBusy] = useState(false);
+  const [email, setEmail] = useState('');
+
+  const recover = async () => {
+    setBusy(true);
+    try {
+      await auth.sendPasswordResetMail(email);
+      setBusy(false);
+      returnToTabShell(navigation);
+    } catch {
+      setBusy(false);
+      showAlert('Errore', 'Errore');
+    }
+  };
+
+  return (
+    <AccountLayout title="Benvenuto!" withHeader busy={busy}>
+      <AccountField
+        label="Email"
+        icon="user"
+        placeholder="Inserisci la tua email"
+        value={email}
+        onChangeText={setEmail}
+        checked={email.length > 0}
+        keyboardType="email-address"
+      />
+      <AccountButton title="Recupera password" tone="black" onPress={() => void recover()} />
+    </AccountLayout>
+  );
+}

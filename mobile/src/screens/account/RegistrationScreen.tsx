@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { returnToTabShell } from '../../app/navigation';
+import { auth, db } from '../../backend';
+import { CurrentLayout, LegacyLayout, userNodePath } from '../../domain';
+import { showAlert } from '../../ui';
+import { AccountButton } from './AccountButton';
+import { AccountField } from './AccountField';
+import { AccountLayout } from './AccountLayout';
+import { registrationDati, withoutWhitespace } from './accountData';
+import { registrationFailureText } from './registrationFailure';
+import { useAccountNavigation } from './useAccountNavigation';
+
+export function RegistrationScreen() {
+  const navigation = useAccountNavigation();
+  const [busy, setBusy] = useState(false);
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  const register = async () => {
+    setBusy(true);
+    let uid: string;
+    try {
+      uid = (await auth.createAccount(withoutWhitespace(email), password)).uid;
+    } catch (failure) {
+      // Busy stays set under the alert and clears only when the customer closes it.
+      showAlert('Errore', registrationFailureText(failure), () => setBusy(false));
+      return;
+    }
+    const dati = registrationDati(name, phone);
+    const currentWrite = db.set(`${userNodePath(uid, CurrentLayout)}/dati`, { ...dati.current });
+    // The legacy copy follows at once and is not awaited; the client keeps the order.
+    db.set(`${userNodePath(uid, LegacyLayout)}/dati`, { ...dati.legacy }).catch((error: unknown) =>
+      console.warn('legacy dati write failed', error),
+    );
+    try {
+      await currentWrite;
+    } catch (error) {
+      setBusy(false);
+      showAlert('Errore', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    setBusy(false);
+    returnToTabShell(navigation);
+  };
+
+  return (
+    <AccountLayout title="Registrati ora!" withHeader={false} busy={busy}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <AccountField
+          label="Email"
+          icon="user"
+          placeholder="Inserisci la tua email"
+          value={email}
+          onChangeText={setEmail}
+          checked={email.length > 0}
+          keyboardType="email-address"
+        />
+        <AccountField
+          label="Nome e Cognome"
+          icon="user"
+          placeholder="Inserisci il tuo Nome e Cognome"
+          value={name}
+          onChangeText={setName}
+          checked={name.length > 0}
+        />
+        <AccountField
+          label="Numero di telefono"
+          icon="phone"
+          placeholder="Inserisci il tuo numero di telefono"
+          value={phone}
+          onChangeText={setPhone}
+          checked={phone.length > 0}
+          keyboardType="phone-pad"
+        />
+        <AccountField
+          label="Password"
+          icon="lock"
+          placeholder="Inserisci la tua password"
+          value={password}
+          onChangeText={setPassword}
+          secret={{
+            hidden: passwordHidden,
+            onToggle: () => setPasswordHidden((hidden) => !hidden),
+          }}
+        />
+        <AccountButton title="Registrati" tone="red" onPress={() => void register()} />
+      </ScrollView>
+    </AccountLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 40 },
+});

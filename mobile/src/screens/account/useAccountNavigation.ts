@@ -1,0 +1,8 @@
+import { useNavigation } from '@react-navigation/native';
+
+import type { RootStackNavigation } from '../../app/navigation';
+
+/** The root stack the account screens move on. */
+export function useAccountNavigation(): RootStackNavigation {
+  return useNavigation<RootStackNavigation>();
+}
