@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const reportDir = mkdtempSync(join(tmpdir(), 'barber-tests-'));
+// Where the runners write their JSON reports; made when the run starts.
+let reportDir = '';
 
 // Runs a command with its output visible; `capture` also keeps stdout for parsing.
 function run(command, args, { env = {}, capture = false } = {}) {
@@ -64,12 +65,18 @@ export function parsePlaywrightReport(report) {
   return { passed: expected + flaky, failed: unexpected + errors };
 }
 
+function announce(name) {
+  console.log(`\n=== ${name} ===\n`);
+}
+
 async function serverLayer() {
+  announce('server');
   const { code, stdout } = await run(npm, ['test', '-w', 'server'], { capture: true });
   return { code, counts: parseNodeTestSummary(stdout) };
 }
 
 async function mobileLayer() {
+  announce('mobile (Jest)');
   const outputFile = join(reportDir, 'jest.json');
   const { code } = await run(npm, [
     'test',
@@ -85,6 +92,7 @@ async function mobileLayer() {
 }
 
 async function browserLayer() {
+  announce('journeys (Playwright)');
   const chromium = await run(process.execPath, ['scripts/ensure-chromium.mjs'], { capture: true });
   if (chromium.code !== 0) {
     return { code: chromium.code, counts: null, note: 'Chromium is missing; journeys not run' };
@@ -98,6 +106,7 @@ async function browserLayer() {
 
 async function benchLayer() {
   if (!existsSync(join(root, 'scripts', 'bench.mjs'))) return null;
+  announce('bench --quick');
   const { code } = await run(npm, ['run', 'bench', '--', '--quick']);
   // The benchmark is one check: it passes when it meets its own thresholds.
   return { code, counts: code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 } };
@@ -111,9 +120,9 @@ const layers = [
 ];
 
 async function main() {
+  reportDir = mkdtempSync(join(tmpdir(), 'barber-tests-'));
   const summary = [];
   for (const [name, runLayer] of layers) {
-    console.log(`\n=== ${name} ===\n`);
     const result = await runLayer();
     if (result === null) {
       summary.push({ name, line: 'skipped (scripts/bench.mjs not present)', passed: 0, failed: 0 });
@@ -141,5 +150,8 @@ async function main() {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await main();
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

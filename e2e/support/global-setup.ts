@@ -73,6 +73,8 @@ export default async function globalSetup(): Promise<void> {
   server.stderr?.pipe(log);
   const origin = await waitForReady(server);
   server.removeAllListeners('exit');
+  // The teardown stops it; this covers a runner that ends without reaching the teardown.
+  process.once('exit', () => server.kill('SIGKILL'));
   console.log(`Journeys run against ${origin} (data ${dataDir}, log ${serverLogPath})`);
 
   process.env.E2E_BASE_URL = origin;

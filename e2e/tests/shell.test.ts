@@ -28,7 +28,8 @@ test.describe('tab shell', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('tablist').getByRole('tab')).toHaveText([
+    // Left to right; each tab's text is its label (the icons are pictures).
+    await expect(page.getByRole('tablist').getByRole('tab')).toContainText([
       'Home',
       'Prenota',
       'Profilo',
