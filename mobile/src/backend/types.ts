@@ -31,8 +31,11 @@ export interface AuthService {
    * account creation and sign-out. Returns the handle that ends the subscription.
    */
   onSessionChange(listener: (user: SessionUser | null) => void): Unsubscribe;
-  /** A valid ID token for the signed-in user (refreshed when needed), or null when signed out. */
-  idToken(): Promise<string | null>;
+  /**
+   * A valid ID token for the signed-in user (renewed shortly before it expires, or now when
+   * `forceRefresh`), or null when signed out. Rejects with an `AuthError` when it cannot be renewed.
+   */
+  idToken(forceRefresh?: boolean): Promise<string | null>;
 }
 
 /** A JSON value as the realtime tree stores it. */

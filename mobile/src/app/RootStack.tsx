@@ -1,0 +1,27 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { RecoveryScreen } from '../screens/account/RecoveryScreen';
+import { RegistrationScreen } from '../screens/account/RegistrationScreen';
+import { BookingScreen } from '../screens/booking/BookingScreen';
+import { BookingsScreen } from '../screens/booking/BookingsScreen';
+import { ChairChoiceScreen } from '../screens/booking/ChairChoiceScreen';
+import { MainTabs } from './MainTabs';
+import type { RootStackParamList } from './navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The seven routes; the tab shell is the base. Every screen draws its own header. */
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="bottom" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="bottom" component={MainTabs} />
+      <Stack.Screen name="prenota" component={BookingScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Registrati" component={RegistrationScreen} />
+      <Stack.Screen name="Prenotazioni" component={BookingsScreen} />
+      <Stack.Screen name="Scegli" component={ChairChoiceScreen} />
+      <Stack.Screen name="Recupera" component={RecoveryScreen} />
+    </Stack.Navigator>
+  );
+}

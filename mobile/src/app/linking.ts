@@ -1,0 +1,22 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './navigation';
+
+/** Every route has an address on the web; a stacked route's address keeps the tab shell below it. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'bottom',
+    screens: {
+      bottom: {
+        screens: { Home: '', Prenota: 'prenota-tab', Profilo: 'profilo' },
+      },
+      prenota: 'prenota',
+      Login: 'login',
+      Registrati: 'registrati',
+      Prenotazioni: 'prenotazioni',
+      Scegli: 'scegli',
+      Recupera: 'recupera',
+    },
+  },
+};

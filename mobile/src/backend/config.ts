@@ -1,0 +1,115 @@
+import { Platform } from 'react-native';
+
+import type { BackendConfig } from './types';
+
+/** Where the two REST protocols are reached; derived with the config, never stored in it. */
+export interface BackendEndpoints {
+  /** Base of the Identity Toolkit v1 calls, e.g. ".../identitytoolkit.googleapis.com/v1". */
+  readonly identityToolkitURL: string;
+  /** The Secure Token refresh endpoint. */
+  readonly secureTokenURL: string;
+}
+
+export interface BackendSetup {
+  readonly config: BackendConfig;
+  readonly endpoints: BackendEndpoints;
+}
+
+/** Build settings that choose the backend. Undefined when not set at build time. */
+export interface BackendEnv {
+  readonly backend?: string;
+  readonly backendOrigin?: string;
+  readonly apiKey?: string;
+  readonly firebaseApiKey?: string;
+  readonly firebaseAuthDomain?: string;
+  readonly firebaseDatabaseURL?: string;
+  readonly firebaseProjectId?: string;
+  readonly firebaseStorageBucket?: string;
+  readonly firebaseMessagingSenderId?: string;
+  readonly firebaseAppId?: string;
+  readonly firebaseMeasurementId?: string;
+}
+
+export const DEFAULT_LOCAL_ORIGIN = 'http://127.0.0.1:8080';
+export const DEFAULT_LOCAL_API_KEY = 'local-dev-key-not-secret';
+export const DEFAULT_LOCAL_PROJECT_ID = 'barber-local';
+
+const HOSTED_IDENTITY_TOOLKIT = 'https://identitytoolkit.googleapis.com/v1';
+const HOSTED_SECURE_TOKEN = 'https://securetoken.googleapis.com/v1/token';
+
+/**
+ * The build settings as Expo inlines them: each variable must be named literally for the
+ * bundler to replace it, so they are listed one by one.
+ */
+export function readBackendEnv(): BackendEnv {
+  return {
+    backend: process.env.EXPO_PUBLIC_BACKEND,
+    backendOrigin: process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
+    apiKey: process.env.EXPO_PUBLIC_API_KEY,
+    firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    firebaseAuthDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    firebaseDatabaseURL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    firebaseProjectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    firebaseStorageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    firebaseMessagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    firebaseAppId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    firebaseMeasurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
+  };
+}
+
+/** The origin the web page was served from, or null off the web. */
+export function servedPageOrigin(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  const origin = window.location?.origin;
+  return origin && origin !== 'null' ? origin : null;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/**
+ * Hosted when `EXPO_PUBLIC_BACKEND=hosted`; otherwise the embedded server, at the origin set at
+ * build time, else the page's own origin on the web, else the loopback default.
+ */
+export function resolveBackendConfig(
+  env: BackendEnv = readBackendEnv(),
+  pageOrigin: string | null = servedPageOrigin(),
+): BackendSetup {
+  if (env.backend === 'hosted') {
+    return {
+      config: {
+        apiKey: env.firebaseApiKey ?? '',
+        authDomain: env.firebaseAuthDomain ?? '',
+        databaseURL: withoutTrailingSlash(env.firebaseDatabaseURL ?? ''),
+        projectId: env.firebaseProjectId ?? '',
+        storageBucket: env.firebaseStorageBucket ?? '',
+        messagingSenderId: env.firebaseMessagingSenderId ?? '',
+        appId: env.firebaseAppId ?? '',
+        measurementId: env.firebaseMeasurementId ?? '',
+      },
+      endpoints: {
+        identityToolkitURL: HOSTED_IDENTITY_TOOLKIT,
+        secureTokenURL: HOSTED_SECURE_TOKEN,
+      },
+    };
+  }
+  const origin = withoutTrailingSlash(env.backendOrigin || pageOrigin || DEFAULT_LOCAL_ORIGIN);
+  const host = origin.replace(/^[a-z]+:\/\//i, '');
+  return {
+    config: {
+      apiKey: env.apiKey || DEFAULT_LOCAL_API_KEY,
+      authDomain: host,
+      databaseURL: `${origin}/db`,
+      projectId: DEFAULT_LOCAL_PROJECT_ID,
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: '',
+      measurementId: '',
+    },
+    endpoints: {
+      identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
+      secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
+    },
+  };
+}

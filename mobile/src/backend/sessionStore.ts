@@ -1,0 +1,54 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** What the device keeps between runs so that a restart finds the customer signed in. */
+export interface StoredSession {
+  readonly uid: string;
+  readonly email: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Epoch ms at which the ID token stops being valid. */
+  readonly expiresAt: number;
+}
+
+export interface SessionStore {
+  load(): Promise<StoredSession | null>;
+  save(session: StoredSession): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const SESSION_STORAGE_KEY = 'barber.auth.session';
+
+function isStoredSession(value: unknown): value is StoredSession {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.uid === 'string' &&
+    typeof v.email === 'string' &&
+    typeof v.idToken === 'string' &&
+    typeof v.refreshToken === 'string' &&
+    typeof v.expiresAt === 'number'
+  );
+}
+
+/** AsyncStorage on the phone; on the web AsyncStorage writes to localStorage. */
+export function createAsyncStorageSessionStore(key: string = SESSION_STORAGE_KEY): SessionStore {
+  return {
+    async load() {
+      try {
+        const raw = await AsyncStorage.getItem(key);
+        if (raw === null) return null;
+        const parsed: unknown = JSON.parse(raw);
+        return isStoredSession(parsed) ? parsed : null;
+      } catch {
+        // A damaged or unreadable entry counts as signed out.
+        return null;
+      }
+    },
+    async save(session) {
+      await AsyncStorage.setItem(key, JSON.stringify(session));
+    },
+    async clear() {
+      await AsyncStorage.removeItem(key);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useSessionUser } from '../../app/SessionContext';
+import type { ServiceChoiceScreenProps } from '../../app/navigation';
+import { ServiceTable, type ServiceName } from '../../domain';
+import { ScreenHeader, colors, textSize } from '../../ui';
+import { ServiceRow } from './ServiceRow';
+import { ServiceIcons } from './bookingPictures';
+
+/** The Prenota tab: pick a service, then go on to the chair (or to sign-in first). */
+export function ServiceChoiceScreen({ navigation }: ServiceChoiceScreenProps) {
+  const user = useSessionUser();
+  const [selected, setSelected] = useState<ServiceName | null>(null);
+
+  const goForward = () => {
+    if (selected === null) return;
+    if (user) navigation.navigate('Scegli', { servizio: selected });
+    else navigation.navigate('Login');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader />
+      <Text style={styles.title}>Scegli servizio</Text>
+      <ScrollView contentContainerStyle={styles.list}>
+        {ServiceTable.map((service) => (
+          <Pressable
+            key={service.name}
+            accessibilityRole="button"
+            accessibilityState={{ selected: service.name === selected }}
+            onPress={() => setSelected(service.name)}
+          >
+            <ServiceRow
+              icon={ServiceIcons[service.icon]}
+              title={service.title}
+              description={service.description}
+              price={service.price}
+              active={service.name === selected}
+            />
+          </Pressable>
+        ))}
+      </ScrollView>
+      {selected !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Avanti"
+          onPress={goForward}
+          style={styles.forward}
+        >
+          <Ionicons name="arrow-forward-circle" size={64} color={colors.accentRed} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  title: {
+    fontSize: textSize(24),
+    fontWeight: 'bold',
+    color: 'black',
+    marginTop: 16,
+    marginBottom: 8,
+    marginHorizontal: 18,
+  },
+  list: { paddingBottom: 96 },
+  forward: { position: 'absolute', right: 20, bottom: 20 },
+});

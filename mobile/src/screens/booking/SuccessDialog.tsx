@@ -1,0 +1,13 @@
+import { BookingDialog } from './BookingDialog';
+
+/** Shown once the booking is stored; "Ok" and a tap outside both close it. */
+export function SuccessDialog({ onClose }: { readonly onClose: () => void }) {
+  return (
+    <BookingDialog
+      title="Prenotazione confermata"
+      message="Hai prenotato con successo il tuo servizio"
+      onTapOutside={onClose}
+      buttons={[{ text: 'Ok', onPress: onClose, primary: true }]}
+    />
+  );
+}

@@ -1,0 +1,93 @@
+// Values of the booking screen that live for the whole app run, shared by every opening of
+// the screen. They are computed when this module loads, which is when the app starts, so
+// "today" on the booking screen is the app's start day even past midnight.
+import {
+  SlotTable,
+  dayWindow as windowFrom,
+  defaultDayIndex,
+  localDateOf,
+  stripDays,
+  type LocalDate,
+  type SlotTime,
+  type WindowDay,
+} from '../../domain';
+import { colors } from '../../ui';
+
+export const SelectedColour = colors.accentRed;
+export const UnselectedColour = 'white';
+
+/** A day cell with no colour of its own (as the open step leaves the unselected ones). */
+export type Highlight = string | undefined;
+
+const appStart = new Date();
+
+export const startDay: LocalDate = localDateOf(appStart);
+export const dayWindow: readonly WindowDay[] = windowFrom(startDay);
+/** The strip's cells, worked out once so that drawing it computes no dates. */
+export const stripCells: readonly WindowDay[] = stripDays(dayWindow);
+
+export interface BookingSession {
+  selectedDay: LocalDate;
+  selectedTime: SlotTime | null;
+  /** By day index 1..96 (entry 0 unused). */
+  dayHighlights: Highlight[];
+  /** By slot index 1..25 (entry 0 unused). */
+  slotHighlights: Highlight[];
+  reminderMoment: Date;
+  eventMoment: Date;
+}
+
+function windowDay(index: number): WindowDay {
+  const entry = dayWindow[index - 1];
+  if (entry === undefined) throw new RangeError(`day index out of the window: ${index}`);
+  return entry;
+}
+
+const whiteSlots = (): Highlight[] =>
+  Array.from({ length: SlotTable.length + 1 }, (): Highlight => UnselectedColour);
+
+export const bookingSession: BookingSession = {
+  selectedDay: startDay,
+  selectedTime: null,
+  dayHighlights: [],
+  slotHighlights: whiteSlots(),
+  reminderMoment: appStart,
+  eventMoment: appStart,
+};
+
+/** Selects the first open day of the window and marks it. */
+export function applyDefaultDay(): number {
+  const index = defaultDayIndex(startDay);
+  bookingSession.selectedDay = windowDay(index).date;
+  bookingSession.dayHighlights[index] = SelectedColour;
+  return index;
+}
+
+applyDefaultDay();
+
+/** What every opening of the screen resets; the two moments keep the last booking's. */
+export function resetForOpening(): void {
+  bookingSession.dayHighlights = [];
+  applyDefaultDay();
+  bookingSession.selectedTime = null;
+  bookingSession.slotHighlights = whiteSlots();
+}
+
+/** The module part of a tap on a day: only that day red, no time chosen. */
+export function chooseDay(index: number): void {
+  bookingSession.dayHighlights = Array.from(
+    { length: dayWindow.length + 1 },
+    (): Highlight => UnselectedColour,
+  );
+  bookingSession.slotHighlights = whiteSlots();
+  bookingSession.selectedDay = windowDay(index).date;
+  bookingSession.dayHighlights[index] = SelectedColour;
+  bookingSession.selectedTime = null;
+}
+
+/** The module part of a tap on a time: only that slot red, and it becomes the chosen time. */
+export function chooseTime(time: SlotTime, index: number): void {
+  bookingSession.slotHighlights = whiteSlots();
+  bookingSession.selectedTime = time;
+  bookingSession.slotHighlights[index] = SelectedColour;
+}

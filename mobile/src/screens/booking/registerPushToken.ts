@@ -1,0 +1,86 @@
+// Registers this phone for the shop's push messages: permission, token, the customer's token
+// node (written once) and the shop's list of all tokens, then the notification channel.
+import type { RealtimeDatabase } from '../../backend';
+import { appendPushToken, isTokenNodeEmpty } from '../../domain';
+import { isPhysicalDevice } from '../../platform/device';
+import {
+  getNotificationPermission,
+  getPushToken,
+  requestNotificationPermission,
+  setUpNotificationChannel,
+} from '../../platform/notifications';
+import { showAlert } from '../../ui';
+import { logBookingProblem } from './developerLog';
+
+export const EmulatorText = 'Must use physical device for Push Notifications';
+export const PermissionRefusedText = 'Failed to get push token for push notification!';
+
+export const TokenListPath = 'utenti/notifiche';
+export const tokenNodePath = (uid: string): string => `utenti/${uid}/idnotifiche`;
+
+// Each retry means another phone changed the list in between; a handful is plenty.
+const MaxListAttempts = 8;
+
+/**
+ * Adds the token to the shop's list with a compare-and-set, so that two phones registering
+ * at the same moment both end up in it.
+ */
+export async function appendToTokenList(db: RealtimeDatabase, token: string): Promise<void> {
+  let current = await db.readWithETag(TokenListPath);
+  for (let attempt = 1; attempt <= MaxListAttempts; attempt += 1) {
+    const result = await db.compareAndSet(
+      TokenListPath,
+      appendPushToken(current.value, token),
+      current.etag,
+    );
+    if (result.ok) return;
+    current = { value: result.value, etag: result.etag };
+  }
+  throw new Error('the token list kept changing');
+}
+
+async function storeTokenOnce(db: RealtimeDatabase, uid: string, token: string): Promise<void> {
+  if (!isTokenNodeEmpty(await db.read(tokenNodePath(uid)))) return;
+  db.set(tokenNodePath(uid), token).catch((error: unknown) =>
+    logBookingProblem('storing the push token', error),
+  );
+  await appendToTokenList(db, token);
+}
+
+async function askedPermission(): Promise<boolean> {
+  const status = await getNotificationPermission();
+  if (status === 'granted') return true;
+  return (await requestNotificationPermission()) === 'granted';
+}
+
+/** Resolves with the token, or null on an emulator or when no token could be had. */
+export async function registerPushToken(
+  db: RealtimeDatabase,
+  uid: string | null,
+): Promise<string | null> {
+  let token: string | null = null;
+  if (!isPhysicalDevice()) {
+    showAlert(EmulatorText, '');
+  } else {
+    try {
+      if (!(await askedPermission())) {
+        showAlert(PermissionRefusedText, '');
+        return null;
+      }
+      token = await getPushToken();
+    } catch {
+      // No permission answer or no token: the registration stops here, without a channel.
+      return null;
+    }
+    if (uid !== null) {
+      const stored = token;
+      storeTokenOnce(db, uid, stored).catch((error: unknown) =>
+        logBookingProblem('registering the push token', error),
+      );
+    }
+  }
+  setUpNotificationChannel().catch((error: unknown) =>
+    logBookingProblem('setting up the notification channel', error),
+  );
+  return token;
+}

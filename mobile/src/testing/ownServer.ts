@@ -1,0 +1,20 @@
+import type { TestServer } from './testServer';
+
+export interface OwnServer extends TestServer {
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+interface ServerProcessModule {
+  startServer(options?: { env?: Record<string, string> }): Promise<OwnServer>;
+}
+
+/**
+ * A server only this test uses (fresh data folder, free port): for stopping it mid-request or
+ * moving its clock. Stop it in `afterAll`.
+ */
+export function startOwnServer(env?: Record<string, string>): Promise<OwnServer> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const serverProcess = require('../../test-support/serverProcess') as ServerProcessModule;
+  return serverProcess.startServer(env ? { env } : {});
+}

@@ -1,0 +1,32 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from './colors';
+
+export interface BackArrowProps {
+  /** Defaults to going back one step in the navigation. */
+  readonly onPress?: () => void;
+}
+
+/** Black left-pointing arrow at the top left, over the header, just below the status bar. */
+export function BackArrow({ onPress }: BackArrowProps) {
+  const navigation = useNavigation();
+  const { top } = useSafeAreaInsets();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Indietro"
+      hitSlop={12}
+      onPress={onPress ?? (() => navigation.goBack())}
+      style={[styles.button, { top: top + 4 }]}
+    >
+      <Ionicons name="arrow-back" size={30} color={colors.black} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { position: 'absolute', left: 10, zIndex: 10, padding: 4 },
+});

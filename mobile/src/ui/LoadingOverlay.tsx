@@ -1,0 +1,37 @@
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+
+import { colors } from './colors';
+
+export interface LoadingOverlayProps {
+  readonly visible: boolean;
+}
+
+/**
+ * While `visible`, a spinner over the whole screen that takes every touch. A transparent modal
+ * covers the tab bar and status bar too; the device's back action does not close it.
+ */
+export function LoadingOverlay({ visible }: LoadingOverlayProps) {
+  if (!visible) return null;
+  return (
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+      <View
+        testID="loading-overlay"
+        accessibilityLabel="Caricamento"
+        accessibilityState={{ busy: true }}
+        style={styles.cover}
+        onStartShouldSetResponder={() => true}
+      >
+        <ActivityIndicator size="large" color={colors.white} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});
