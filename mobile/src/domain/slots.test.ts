@@ -9,6 +9,7 @@ import {
   isTakenValue,
   shownSlots,
   slotRowOf,
+  type SlotTime,
 } from './slots';
 import { CurrentLayout, LegacyLayout, type SlotMap } from './types';
 
@@ -48,7 +49,7 @@ describe('isTakenValue', () => {
 });
 
 describe('isPastToday', () => {
-  it.each([
+  it.each<[SlotTime, number, number, boolean]>([
     ['16:00', 16, 30, true],
     ['16:30', 16, 30, false],
     ['16:30', 16, 31, true],
@@ -58,7 +59,7 @@ describe('isPastToday', () => {
     ['10:00', 10, 1, true],
     ['10:30', 10, 31, true],
     ['10:30', 9, 59, false],
-  ] as const)('slot %s on the start day at %i:%i has started: %p', (time, hour, minute, past) => {
+  ])('slot %s on the start day at %i:%i has started: %p', (time, hour, minute, past) => {
     expect(isPastToday(slotRowOf(time), startDay, startDay, at(hour, minute))).toBe(past);
   });
 
