@@ -1,0 +1,160 @@
+// The server as an app factory: one SQLite file, the accounts service, the tree, static files.
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAccountTables } from './accounts/schema.ts';
+import { IdTokens } from './accounts/idTokens.ts';
+import { registerAccountsRoutes } from './accounts/routes.ts';
+import { AccountsService } from './accounts/service.ts';
+import { loadOrCreateSigningKey } from './accounts/signingKey.ts';
+import { AccountStore } from './accounts/store.ts';
+import { createClock, defaultPaths, defaultSignInLimits, type ServerOptions } from './config.ts';
+import type { DatabaseDeps, RegisterDatabaseRoutes } from './contracts.ts';
+import { createMailer, defaultMailFrom } from './mail/mailer.ts';
+import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
+import { registerResetPage } from './web/resetPage.ts';
+import { registerStaticFiles } from './web/staticFiles.ts';
+import { registerTestControls } from './web/testControls.ts';
+
+export type { ServerOptions } from './config.ts';
+
+export function openSqlite(file: string): Database.Database {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the request that made it is answered.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+/** The origin the server listens on, as a client on this machine reaches it. */
+export function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('The server is not listening on TCP');
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+async function loadDatabaseRoutes(): Promise<RegisterDatabaseRoutes | undefined> {
+  const specifier = './database/routes.ts';
+  if (!existsSync(new URL(specifier, import.meta.url))) return undefined;
+  const module = (await import(specifier)) as { registerDatabaseRoutes: RegisterDatabaseRoutes };
+  return module.registerDatabaseRoutes;
+}
+
+/** Query strings carry ID tokens (`?auth=`) and keys, so logs show request paths only. */
+function loggedRequest(request: { method?: string; url?: string }) {
+  return { method: request.method, path: (request.url ?? '').split('?')[0] };
+}
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return { ...base, serializers: { ...base.serializers, req: loggedRequest } };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? createClock();
+  await mkdir(options.dataDir, { recursive: true });
+  const treeFile = join(options.dataDir, 'tree.sqlite');
+  const freshTree = !existsSync(treeFile);
+  const sqlite = openSqlite(treeFile);
+  try {
+    createAccountTables(sqlite);
+    const signingKey = await loadOrCreateSigningKey(options.dataDir);
+
+    const app = Fastify({
+      logger: loggerOptions(options.logger),
+      logController: new LogController({ disableRequestLogging: true }),
+      trustProxy: false,
+    });
+    app.addHook('onClose', async () => sqlite.close());
+    app.addHook('onRequest', async (request, reply) => {
+      // The app on a phone or on the dev server calls from another origin.
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-expose-headers', 'ETag');
+      if (
+        request.method === 'OPTIONS' &&
+        request.headers['access-control-request-method'] !== undefined
+      ) {
+        reply.header(
+          'access-control-allow-methods',
+          'GET, HEAD, PUT, POST, PATCH, DELETE, OPTIONS',
+        );
+        reply.header(
+          'access-control-allow-headers',
+          request.headers['access-control-request-headers'] ?? 'Content-Type',
+        );
+        reply.header('access-control-max-age', '86400');
+        return reply.code(204).send();
+      }
+    });
+
+    const mailer = createMailer({
+      smtpUrl: options.smtpUrl,
+      dataDir: options.dataDir,
+      from: options.mailFrom ?? defaultMailFrom,
+      log: app.log,
+    });
+    app.addHook('onClose', async () => mailer.close());
+
+    const store = new AccountStore(sqlite);
+    const service = new AccountsService(
+      store,
+      new IdTokens(signingKey, options.projectId, clock.now),
+      options.projectId,
+      clock.now,
+      mailer.sendResetMail,
+      options.signInLimits ?? defaultSignInLimits,
+    );
+    const publicOrigin = options.publicOrigin?.replace(/\/+$/, '');
+    await registerAccountsRoutes(app, {
+      service,
+      apiKey: options.apiKey,
+      // Never the request's Host header: a forged one would send the reset link elsewhere.
+      linkOrigin: () => publicOrigin ?? listeningOrigin(app),
+    });
+    await registerResetPage(app, service);
+    if (options.testControls) await registerTestControls(app, clock, options.adminToken);
+    await registerStaticFiles(app, {
+      webDir: options.webDir,
+      mediaDir: options.mediaDir ?? defaultPaths.mediaDir,
+    });
+
+    const deps: DatabaseDeps = {
+      sqlite,
+      authenticate: (idToken) => service.authenticate(idToken),
+      rulesFile: options.rulesFile ?? defaultPaths.rulesFile,
+      now: clock.now,
+      adminToken: options.adminToken,
+    };
+    if (options.seedDemo) {
+      const mediaDir = options.mediaDir ?? defaultPaths.mediaDir;
+      // Synchronous, so the content is in before listen() resolves and the ready line is printed.
+      app.addHook('onListen', (done) => {
+        const origin = publicOrigin ?? listeningOrigin(app);
+        if (freshTree) seedDemoContent(sqlite, origin, mediaDir);
+        else if (refreshSeededPhotos(sqlite, origin, mediaDir))
+          app.log.info('Seeded photo URLs now use ' + origin);
+        done();
+      });
+    }
+
+    const registerDatabaseRoutes = await loadDatabaseRoutes();
+    if (registerDatabaseRoutes) await registerDatabaseRoutes(app, deps);
+    else
+      app.log.warn('The realtime tree is not available: server/src/database/routes.ts is missing');
+    return app;
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+}

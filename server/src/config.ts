@@ -1,0 +1,110 @@
+// Settings of one server instance, and the clock every time-dependent rule reads.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyServerOptions } from 'fastify';
+
+/** A clock tests can move forward; real time plus an offset. */
+export interface Clock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function createClock(start: () => number = Date.now): Clock {
+  let offset = 0;
+  return {
+    now: () => start() + offset,
+    advance: (ms: number) => {
+      offset += ms;
+    },
+  };
+}
+
+export interface SignInLimits {
+  /** Failed sign-ins allowed per e-mail within the window. */
+  readonly perEmail: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  readonly perAddress: number;
+  readonly windowMs: number;
+}
+
+export const defaultSignInLimits: SignInLimits = {
+  perEmail: 10,
+  perAddress: 30,
+  windowMs: 5 * 60_000,
+};
+
+export interface ServerOptions {
+  /** Folder holding tree.sqlite, the signing key and the mail outbox. */
+  readonly dataDir: string;
+  /** The public client key every accounts call must carry. */
+  readonly apiKey: string;
+  readonly projectId: string;
+  /** Bypasses the tree's rules and guards the test controls; unset means neither. */
+  readonly adminToken?: string | undefined;
+  /** SMTP connection URL; unset writes mails to `<dataDir>/outbox`. */
+  readonly smtpUrl?: string | undefined;
+  /** Sender of the server's mails. */
+  readonly mailFrom?: string | undefined;
+  /** The exported web build of the app, served at `/` when the folder exists. */
+  readonly webDir?: string | undefined;
+  /** The shop's demo photos, served under `/media/`. */
+  readonly mediaDir?: string | undefined;
+  /** Origin used in links and seeded URLs; defaults to the address the server listens on. */
+  readonly publicOrigin?: string | undefined;
+  readonly rulesFile?: string | undefined;
+  readonly clock?: Clock | undefined;
+  readonly testControls?: boolean | undefined;
+  /** Writes the demo content into a fresh tree once listening (and keeps its photo URLs current). */
+  readonly seedDemo?: boolean | undefined;
+  readonly signInLimits?: SignInLimits | undefined;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(serverRoot, '..');
+
+export const defaultPaths = {
+  rulesFile: join(repoRoot, 'database.rules.json'),
+  mediaDir: join(serverRoot, 'media'),
+  webDir: join(repoRoot, 'mobile', 'dist'),
+  dataDir: join(repoRoot, 'data'),
+};
+
+export const defaultApiKey = 'local-dev-key-not-secret';
+export const defaultProjectId = 'barber-local';
+
+export interface ProcessSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly server: ServerOptions;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** Reads the environment variables `main.ts` documents. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be an integer between 0 and 65535, got "${env.PORT}"`);
+  }
+  const fromRepo = (value: string | undefined, fallback: string): string =>
+    value === undefined || value === '' ? fallback : resolve(repoRoot, value);
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    server: {
+      dataDir: fromRepo(env.DATA_DIR, defaultPaths.dataDir),
+      apiKey: nonEmpty(env.API_KEY) ?? defaultApiKey,
+      projectId: nonEmpty(env.PROJECT_ID) ?? defaultProjectId,
+      adminToken: nonEmpty(env.ADMIN_TOKEN),
+      smtpUrl: nonEmpty(env.SMTP_URL),
+      mailFrom: nonEmpty(env.MAIL_FROM),
+      webDir: fromRepo(env.WEB_DIR, defaultPaths.webDir),
+      publicOrigin: nonEmpty(env.PUBLIC_ORIGIN),
+      testControls: env.ENABLE_TEST_CONTROLS === '1',
+      seedDemo: env.SEED_DEMO !== '0',
+    },
+  };
+}

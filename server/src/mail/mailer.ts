@@ -1,0 +1,59 @@
+// Hands the reset mail to SMTP, or without an SMTP server writes it to the data folder's outbox.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { SendResetMail } from '../accounts/service.ts';
+import { resetMailContent } from './resetMail.ts';
+
+export const defaultMailFrom = '"La Barberia" <no-reply@barberia.local>';
+
+export interface MailerOptions {
+  readonly smtpUrl: string | undefined;
+  readonly dataDir: string;
+  readonly from: string;
+  readonly log: FastifyBaseLogger;
+}
+
+export function outboxDir(dataDir: string): string {
+  return join(dataDir, 'outbox');
+}
+
+export interface Mailer {
+  readonly sendResetMail: SendResetMail;
+  close(): void;
+}
+
+export function createMailer(options: MailerOptions): Mailer {
+  const { smtpUrl, dataDir, from, log } = options;
+  if (smtpUrl) {
+    const transport = nodemailer.createTransport(smtpUrl);
+    return {
+      sendResetMail: async (to, link) => {
+        await transport.sendMail({ from, to, ...resetMailContent(to, link) });
+        log.info(`Password reset mail sent to ${to}`);
+      },
+      close: () => transport.close(),
+    };
+  }
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
+  return {
+    sendResetMail: async (to, link) => {
+      const info = await transport.sendMail({ from, to, ...resetMailContent(to, link) });
+      const folder = outboxDir(dataDir);
+      await mkdir(folder, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      // Written aside and renamed, so a reader never sees half a mail.
+      const partial = join(folder, `.${name}.partial`);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600 });
+      await rename(partial, join(folder, name));
+      log.info(`Password reset mail for ${to} written to ${join(folder, name)}; link: ${link}`);
+    },
+    close: () => transport.close(),
+  };
+}

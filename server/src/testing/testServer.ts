@@ -1,0 +1,211 @@
+// Real servers for tests: one built in-process, or main.ts as a child process; each on a fresh data folder.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, listeningOrigin } from '../app.ts';
+import { createClock, serverRoot, type ServerOptions } from '../config.ts';
+
+export interface TestServer {
+  readonly origin: string;
+  readonly databaseURL: string;
+  readonly apiKey: string;
+  readonly adminToken: string;
+  readonly dataDir: string;
+  readonly app: FastifyInstance;
+  /** Moves the server's clock forward (tokens, codes and rate limits follow it). */
+  advanceClock(ms: number): void;
+  close(): Promise<void>;
+}
+
+export function newTempDir(prefix = 'barber-server-'): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+function randomSecret(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const ownDataDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? (await newTempDir());
+  const clock = overrides.clock ?? createClock();
+  const options: ServerOptions = {
+    apiKey: randomSecret(),
+    adminToken: randomSecret(),
+    projectId: 'barber-test',
+    testControls: true,
+    ...overrides,
+    dataDir,
+    clock,
+  };
+  const app = await buildServer(options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = listeningOrigin(app);
+  return {
+    origin,
+    databaseURL: `${origin}/db`,
+    apiKey: options.apiKey,
+    adminToken: options.adminToken ?? '',
+    dataDir,
+    app,
+    advanceClock: (ms) => clock.advance(ms),
+    close: async () => {
+      await app.close();
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedUp {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+}
+
+interface ServerAddress {
+  readonly origin: string;
+  readonly apiKey: string;
+}
+
+/** POSTs an accounts call (`accounts:signUp`, ...) and returns status and parsed body. */
+export async function accountsCall(
+  server: ServerAddress,
+  call: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(
+    `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=${encodeURIComponent(server.apiKey)}`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export async function signUp(
+  server: ServerAddress,
+  email: string,
+  password: string,
+): Promise<SignedUp> {
+  const { status, body } = await accountsCall(server, 'signUp', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  if (status !== 200) throw new Error(`signUp of ${email} failed: ${JSON.stringify(body)}`);
+  return {
+    uid: String(body.localId),
+    idToken: String(body.idToken),
+    refreshToken: String(body.refreshToken),
+  };
+}
+
+export async function signIn(
+  server: ServerAddress,
+  email: string,
+  password: string,
+): Promise<SignedUp> {
+  const { status, body } = await accountsCall(server, 'signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  if (status !== 200) throw new Error(`signIn of ${email} failed: ${JSON.stringify(body)}`);
+  return {
+    uid: String(body.localId),
+    idToken: String(body.idToken),
+    refreshToken: String(body.refreshToken),
+  };
+}
+
+export interface ServerProcess {
+  readonly origin: string;
+  readonly pid: number;
+  readonly dataDir: string;
+  readonly apiKey: string;
+  readonly adminToken: string;
+  /** Sends a signal and resolves with how the process ended. */
+  kill(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** SIGTERM, wait, and remove the data folder when this helper made it. */
+  stop(): Promise<void>;
+}
+
+const readyLine = /^Server ready at (http:\/\/\S+?)\/?$/m;
+
+/**
+ * Spawns `main.ts` with PORT=0 and a temp DATA_DIR (unless `env` names one) and waits for its
+ * ready line. Pass DATA_DIR to restart on the same folder; that folder is then kept.
+ */
+export async function startServerProcess(
+  env: NodeJS.ProcessEnv = {},
+  timeoutMs = 30_000,
+): Promise<ServerProcess> {
+  const ownDataDir = env.DATA_DIR === undefined;
+  const dataDir = env.DATA_DIR ?? (await newTempDir());
+  const apiKey = env.API_KEY ?? randomSecret();
+  const adminToken = env.ADMIN_TOKEN ?? randomSecret();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      ENABLE_TEST_CONTROLS: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: env.PORT ?? '0',
+      DATA_DIR: dataDir,
+      API_KEY: apiKey,
+      ADMIN_TOKEN: adminToken,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
+  });
+
+  const origin = await new Promise<string>((resolve, reject) => {
+    let stdout = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not get ready within ${timeoutMs} ms\n${stderr}`));
+    }, timeoutMs);
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      const match = readyLine.exec(stdout);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(
+        new Error(`server exited before it was ready (code ${code}, signal ${signal})\n${stderr}`),
+      );
+    });
+  });
+  // Keep reading so a chatty child never blocks on a full pipe.
+  child.stdout.resume();
+
+  const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    return exited;
+  };
+  return {
+    origin,
+    pid: child.pid ?? -1,
+    dataDir,
+    apiKey,
+    adminToken,
+    kill,
+    stop: async () => {
+      await kill('SIGTERM');
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Routes tests use to steer the server; registered only when test controls are enabled.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../config.ts';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function carriesAdminToken(request: FastifyRequest, adminToken: string | undefined): boolean {
+  const header = request.headers.authorization ?? '';
+  if (adminToken === undefined || !header.startsWith('Bearer ')) return false;
+  return timingSafeEqual(digest(header.slice('Bearer '.length)), digest(adminToken));
+}
+
+const errorAnswer = { type: 'object', properties: { error: { type: 'string' } } } as const;
+
+export async function registerTestControls(
+  app: FastifyInstance,
+  clock: Clock,
+  adminToken: string | undefined,
+): Promise<void> {
+  app.post(
+    '/__test/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['advanceMs'],
+          properties: { advanceMs: { type: 'number' } },
+        },
+        response: {
+          200: { type: 'object', properties: { now: { type: 'number' } } },
+          '4xx': errorAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!carriesAdminToken(request, adminToken))
+        return reply.code(401).send({ error: 'Unauthorized request.' });
+      const { advanceMs } = request.body as { advanceMs: number };
+      if (!Number.isFinite(advanceMs))
+        return reply.code(400).send({ error: 'advanceMs must be a finite number' });
+      clock.advance(advanceMs);
+      return { now: clock.now() };
+    },
+  );
+}
