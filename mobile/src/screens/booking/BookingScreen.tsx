@@ -1,20 +1,223 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
+import { useSessionUser } from '../../app/SessionContext';
 import type { BookingScreenProps } from '../../app/navigation';
-import { ScreenHeader, BackArrow } from '../../ui';
+import { db } from '../../backend';
+import {
+  isSameLocalDate,
+  layoutOfYear,
+  type ChairId,
+  type LocalDate,
+  type SlotMap,
+  type SlotTime,
+  type UserRecord,
+} from '../../domain';
+import { requestCalendarAccess } from '../../platform/calendar';
+import { BackArrow, LoadingOverlay, ScreenHeader, colors, textSize } from '../../ui';
+import { BarberBlock } from './BarberBlock';
+import { ConfirmDialog } from './ConfirmDialog';
+import { DayStrip } from './DayStrip';
+import { SlotGrid } from './SlotGrid';
+import { SuccessDialog } from './SuccessDialog';
+import { bookSelectedSlot } from './bookSelectedSlot';
+import {
+  bookingSession,
+  chooseDay,
+  chooseTime,
+  resetForOpening,
+  startDay,
+  stripCells,
+} from './bookingSession';
+import { logBookingProblem } from './developerLog';
+import { loadAvailability } from './loadAvailability';
+import { registerPushToken } from './registerPushToken';
 
-/** Stand-in until the real screen lands: its header and title, so navigation can be walked. */
-export function BookingScreen(_props: BookingScreenProps) {
+export const FooterColour = '#1c1c1c';
+
+/** Slides the footer panel up from the bottom edge with a fade when the screen opens. */
+function useFooterEntrance(distance: number) {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: 450,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [progress]);
+  return {
+    opacity: progress,
+    transform: [
+      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] }) },
+    ],
+  };
+}
+
+/** Route `prenota`: pick a day and a free time of the chosen chair, then book it. */
+export function BookingScreen({ route }: BookingScreenProps) {
+  const { poltrona, servizio } = route.params;
+  const user = useSessionUser();
+  const uid = user?.uid ?? null;
+  const { height } = useWindowDimensions();
+
+  const [busy, setBusy] = useState(true);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const [successVisible, setSuccessVisible] = useState(false);
+  const [selectedDayIndex, setSelectedDayIndex] = useState(1);
+  const [unavailableCount, setUnavailableCount] = useState(0);
+  const [, setSelectedSlotIndex] = useState<number | null>(null);
+  const [chair, setChair] = useState<ChairId>(poltrona);
+  const [slotMap, setSlotMap] = useState<SlotMap | null>(null);
+  const [userRecord, setUserRecord] = useState<UserRecord | null>(null);
+  const footerEntrance = useFooterEntrance(height * 0.4);
+
+  // Read at every draw: which of today's slots have started depends on it.
+  const now = new Date();
+  const selectedDay = bookingSession.selectedDay;
+
+  const startLoad = () => {
+    const day: LocalDate = bookingSession.selectedDay;
+    void loadAvailability(
+      { db, uid, chair: poltrona, day, startDay },
+      {
+        isStillWanted: () => isSameLocalDate(day, bookingSession.selectedDay),
+        setBusy,
+        showSlots: (map, count) => {
+          setSlotMap(map);
+          setUnavailableCount(count);
+        },
+        showUserRecord: setUserRecord,
+      },
+    );
+  };
+
+  const openStep = useEffectEvent(() => {
+    resetForOpening();
+    startLoad();
+    void registerPushToken(db, uid).catch((error: unknown) =>
+      logBookingProblem('push registration', error),
+    );
+  });
+
+  // The three steps after the first draw, in this order: open, day (which also runs at every
+  // change of day), calendar. So an opening loads the default day twice.
+  const dayStep = useEffectEvent(startLoad);
+  useEffect(() => openStep(), []);
+  useEffect(() => dayStep(), [selectedDayIndex]);
+  useEffect(() => {
+    requestCalendarAccess().catch((error: unknown) =>
+      logBookingProblem('asking for the calendar', error),
+    );
+  }, []);
+
+  // The strip hands over the date with its index; the index alone names the window's entry.
+  const selectDay = (_date: LocalDate, index: number) => {
+    chooseDay(index);
+    setSelectedSlotIndex(null);
+    setSelectedDayIndex(index);
+  };
+
+  const selectSlot = (time: SlotTime, index: number, routeChair: ChairId) => {
+    setChair(routeChair);
+    chooseTime(time, index);
+    setSelectedSlotIndex(index);
+  };
+
+  const confirm = () => {
+    setConfirmVisible(false);
+    void bookSelectedSlot(
+      {
+        db,
+        uid,
+        chair,
+        servizio,
+        day: bookingSession.selectedDay,
+        time: bookingSession.selectedTime,
+        userRecord,
+      },
+      { setBusy, showSuccess: () => setSuccessVisible(true) },
+    );
+  };
+
+  const closeSuccess = () => {
+    setSuccessVisible(false);
+    startLoad();
+  };
+
   return (
     <View style={styles.screen}>
       <ScreenHeader />
       <BackArrow />
-      <Text style={styles.title}>Prenotazione</Text>
+      <DayStrip
+        cells={stripCells}
+        highlights={bookingSession.dayHighlights}
+        onSelectDay={selectDay}
+      />
+      <Animated.View style={[styles.footer, footerEntrance]}>
+        <BarberBlock chair={chair} />
+        <ScrollView
+          style={styles.slots}
+          contentContainerStyle={styles.slotsContent}
+          showsVerticalScrollIndicator={false}
+        >
+          <SlotGrid
+            slotMap={slotMap}
+            layout={layoutOfYear(selectedDay.year)}
+            selectedDay={selectedDay}
+            startDay={startDay}
+            now={now}
+            unavailableCount={unavailableCount}
+            highlights={bookingSession.slotHighlights}
+            onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
+          />
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setConfirmVisible(true)}
+          style={styles.bookButton}
+        >
+          <Text style={styles.bookText}>Prenota</Text>
+        </Pressable>
+      </Animated.View>
+      {confirmVisible ? (
+        <ConfirmDialog onCancel={() => setConfirmVisible(false)} onConfirm={confirm} />
+      ) : successVisible ? (
+        <SuccessDialog onClose={closeSuccess} />
+      ) : null}
+      <LoadingOverlay visible={busy} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
+  screen: { flex: 1, backgroundColor: 'white' },
+  footer: {
+    flex: 1,
+    marginTop: '14%',
+    backgroundColor: FooterColour,
+    borderTopLeftRadius: 36,
+    borderTopRightRadius: 36,
+    alignItems: 'center',
+  },
+  slots: { alignSelf: 'stretch', marginTop: 10 },
+  slotsContent: { paddingBottom: 90 },
+  bookButton: {
+    position: 'absolute',
+    bottom: 18,
+    alignSelf: 'center',
+    backgroundColor: colors.accentRed,
+    borderRadius: 24,
+    paddingVertical: 12,
+    paddingHorizontal: 48,
+  },
+  bookText: { color: 'white', fontWeight: 'bold', fontSize: textSize(18) },
 });
