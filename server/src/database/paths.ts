@@ -1,0 +1,60 @@
+// Keys and paths of the tree. A path is a list of keys; empty names between "/" do not count.
+import { DbError } from './errors.ts';
+
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+// The characters a key may not hold: . $ # [ ] / and ASCII control characters.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001f\u007f]/;
+
+export type TreePath = readonly string[];
+
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return 'Key can not be empty';
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+    return `Key is longer than ${MAX_KEY_BYTES} bytes`;
+  }
+  if (FORBIDDEN_KEY_CHARS.test(key)) {
+    return 'Key can not contain ".", "$", "#", "[", "]", "/" or control characters';
+  }
+  return null;
+}
+
+export function checkKey(key: string): void {
+  const problem = keyProblem(key);
+  if (problem !== null) {
+    throw new DbError(400, `Invalid data; couldn't parse key ${JSON.stringify(key)}: ${problem}.`);
+  }
+}
+
+/** Checks the keys of a path; `shown` names the path in the error. */
+export function checkPath(keys: readonly string[], shown: string): void {
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem !== null) {
+      throw new DbError(400, `Invalid path ${JSON.stringify(shown)}: ${problem}.`);
+    }
+  }
+  if (keys.length > MAX_DEPTH) {
+    throw new DbError(
+      400,
+      `Invalid path ${JSON.stringify(shown)}: more than ${MAX_DEPTH} levels deep.`,
+    );
+  }
+}
+
+/** Splits a "/"-separated path into validated keys. */
+export function parsePath(text: string): string[] {
+  const keys = text.split('/').filter((key) => key.length > 0);
+  checkPath(keys, text);
+  return keys;
+}
+
+export function pathText(path: TreePath): string {
+  return path.join('/');
+}
+
+/** True when `ancestor` equals `path` or lies above it. */
+export function isPrefixOf(ancestor: TreePath, path: TreePath): boolean {
+  return ancestor.length <= path.length && ancestor.every((key, index) => path[index] === key);
+}

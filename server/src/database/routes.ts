@@ -1,0 +1,280 @@
+// The realtime tree's REST routes under /db: GET/PUT/PATCH/POST/DELETE {path}.json.
+// Each request is one SQLite transaction: the rules are judged and the data written
+// inside it, so no other request can slip in between the check and the write.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthContext, DatabaseDeps, RegisterDatabaseRoutes } from '../contracts.ts';
+import { DbError, errorBody, permissionDenied } from './errors.ts';
+import { etagOf, isTreeMap, type TreeValue } from './json.ts';
+import type { TreePath } from './paths.ts';
+import { createPushIdGenerator } from './pushId.ts';
+import {
+  MAX_BODY_BYTES,
+  parseJsonBody,
+  pathOfUrl,
+  updateWrites,
+  valueForPath,
+} from './requests.ts';
+import { Access } from './rules/access.ts';
+import { loadRulesFile } from './rules/parse.ts';
+import { storedTree, treeAfter, type TreeSource, type TreeWrite } from './rules/snapshot.ts';
+import { ensureTreeSchema, writeNode } from './storage.ts';
+
+export const DB_PREFIX = '/db';
+
+interface DbQuery {
+  auth?: string;
+  print?: string;
+  shallow?: string;
+}
+type DbRequest = FastifyRequest<{ Querystring: DbQuery; Body: string | undefined }>;
+
+/** Who is asking: the admin token skips the rules; `auth` is null when signed out. */
+interface Caller {
+  readonly admin: boolean;
+  readonly auth: AuthContext | null;
+}
+
+class PreconditionFailed extends Error {
+  constructor(readonly current: TreeValue | null) {
+    super('ETag mismatch');
+  }
+}
+
+const errorSchema = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  required: ['error'],
+} as const;
+const anyJson = {};
+const querystring = {
+  type: 'object',
+  properties: { auth: { type: 'string' }, print: { type: 'string' }, shallow: { type: 'string' } },
+} as const;
+const errors = { 400: errorSchema, 401: errorSchema, 404: errorSchema, 500: errorSchema };
+const readSchema = { querystring, response: { 200: anyJson, 204: { type: 'null' }, ...errors } };
+const writeSchema = {
+  querystring,
+  body: { type: 'string' },
+  response: { 200: anyJson, 204: { type: 'null' }, 412: anyJson, ...errors },
+};
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function unquoted(etag: string): string {
+  return etag.length >= 2 && etag.startsWith('"') && etag.endsWith('"') ? etag.slice(1, -1) : etag;
+}
+
+function shallowOf(value: TreeValue | null): TreeValue | null {
+  if (!isTreeMap(value)) return value;
+  return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
+}
+
+function sendJson(
+  reply: FastifyReply,
+  request: DbRequest,
+  status: number,
+  value: unknown,
+): FastifyReply {
+  if (request.query.print === 'silent' && status === 200) return reply.code(204).send();
+  const text =
+    request.query.print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
+}
+
+export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) => {
+  ensureTreeSchema(deps.sqlite);
+  const access = new Access(loadRulesFile(deps.rulesFile));
+  const nextPushId = createPushIdGenerator();
+
+  async function callerOf(request: DbRequest): Promise<Caller> {
+    const token = request.query.auth;
+    if (token === undefined || token === '') return { admin: false, auth: null };
+    if (deps.adminToken !== undefined && sameSecret(token, deps.adminToken)) {
+      return { admin: true, auth: null };
+    }
+    const auth = await deps.authenticate(token);
+    if (auth === null) throw new DbError(401, 'Could not parse auth token.');
+    return { admin: false, auth };
+  }
+
+  function pathOf(request: DbRequest): TreePath {
+    const url = request.raw.url ?? '';
+    const query = url.indexOf('?');
+    return pathOfUrl((query === -1 ? url : url.slice(0, query)).slice(DB_PREFIX.length));
+  }
+
+  function wantsEtag(request: DbRequest): boolean {
+    return (
+      request.headers['x-firebase-etag'] === 'true' || request.headers['if-match'] !== undefined
+    );
+  }
+
+  function ifMatchOf(request: DbRequest): string | undefined {
+    const header = request.headers['if-match'];
+    return header === undefined ? undefined : unquoted(String(header));
+  }
+
+  /** Checks and applies `writes` in one transaction; answers the new value at `path`. */
+  function commit(
+    caller: Caller,
+    path: TreePath,
+    writes: readonly TreeWrite[],
+    ifMatch: string | undefined,
+  ): TreeValue | null {
+    const run = deps.sqlite.transaction((): TreeValue | null => {
+      const before = storedTree(deps.sqlite);
+      const after = treeAfter(before, writes);
+      const request = { auth: caller.auth, now: deps.now(), before };
+      if (!caller.admin && !access.canWrite(request, writes, after)) throw permissionDenied();
+      if (ifMatch !== undefined) {
+        const current = before.read(path);
+        if (etagOf(current) !== ifMatch) {
+          // The current value goes back only to a caller who may read it.
+          if (!caller.admin && !access.canRead(request, path)) throw permissionDenied();
+          throw new PreconditionFailed(current);
+        }
+      }
+      for (const write of writes) writeNode(deps.sqlite, write.path, write.value);
+      return after.read(path);
+    });
+    return run.immediate();
+  }
+
+  async function write(
+    request: DbRequest,
+    reply: FastifyReply,
+    plan: (path: TreePath) => {
+      writes: TreeWrite[];
+      answer: (after: TreeValue | null) => unknown;
+      casAllowed: boolean;
+    },
+  ): Promise<FastifyReply> {
+    const path = pathOf(request);
+    const { writes, answer, casAllowed } = plan(path);
+    const caller = await callerOf(request);
+    const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
+    try {
+      const after = commit(caller, path, writes, ifMatch);
+      if (wantsEtag(request)) reply.header('ETag', etagOf(after));
+      return sendJson(reply, request, 200, answer(after));
+    } catch (error) {
+      if (!(error instanceof PreconditionFailed)) throw error;
+      reply.header('ETag', etagOf(error.current));
+      return reply
+        .code(412)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(error.current));
+    }
+  }
+
+  await app.register(
+    async (scope: FastifyInstance) => {
+      // The hosted service reads every body as JSON whatever its content type.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        '*',
+        { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+        (_request, body, done) => {
+          done(null, body);
+        },
+      );
+
+      scope.setErrorHandler((error: FastifyError | DbError, request, reply) => {
+        if (error instanceof DbError) {
+          return reply
+            .code(error.statusCode)
+            .type('application/json; charset=utf-8')
+            .send(errorBody(error.message));
+        }
+        const status = error.statusCode ?? 500;
+        if (status === 413) {
+          return reply
+            .code(400)
+            .type('application/json; charset=utf-8')
+            .send(errorBody(`Invalid data; the request body exceeds ${MAX_BODY_BYTES} bytes.`));
+        }
+        if (status >= 400 && status < 500) {
+          return reply
+            .code(400)
+            .type('application/json; charset=utf-8')
+            .send(errorBody(error.message));
+        }
+        request.log.error(error);
+        return reply
+          .code(500)
+          .type('application/json; charset=utf-8')
+          .send(errorBody('Internal server error'));
+      });
+
+      scope.setNotFoundHandler((_request, reply) =>
+        reply.code(404).type('application/json; charset=utf-8').send(errorBody('Not found')),
+      );
+
+      scope.get(
+        '/*',
+        { schema: readSchema, exposeHeadRoute: false },
+        async (request: DbRequest, reply) => {
+          const path = pathOf(request);
+          const caller = await callerOf(request);
+          const read = deps.sqlite.transaction((): TreeValue | null => {
+            const before: TreeSource = storedTree(deps.sqlite);
+            const allowed =
+              caller.admin || access.canRead({ auth: caller.auth, now: deps.now(), before }, path);
+            if (!allowed) throw permissionDenied();
+            return before.read(path);
+          });
+          const value = read();
+          if (request.headers['x-firebase-etag'] === 'true') reply.header('ETag', etagOf(value));
+          return sendJson(
+            reply,
+            request,
+            200,
+            request.query.shallow === 'true' ? shallowOf(value) : value,
+          );
+        },
+      );
+
+      scope.put('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
+        write(request, reply, (path) => {
+          const value = valueForPath(request.body, path);
+          return { writes: [{ path, value }], answer: () => value, casAllowed: true };
+        }),
+      );
+
+      scope.patch('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
+        write(request, reply, (path) => {
+          const json = parseJsonBody(request.body);
+          return { writes: updateWrites(json, path), answer: () => json, casAllowed: false };
+        }),
+      );
+
+      scope.post('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
+        write(request, reply, (path) => {
+          const name = nextPushId(deps.now());
+          const child = [...path, name];
+          return {
+            writes: [{ path: child, value: valueForPath(request.body, child) }],
+            answer: () => ({ name }),
+            casAllowed: false,
+          };
+        }),
+      );
+
+      scope.delete('/*', { schema: readSchema }, (request: DbRequest, reply) =>
+        write(request, reply, (path) => ({
+          writes: [{ path, value: null }],
+          answer: () => null,
+          casAllowed: true,
+        })),
+      );
+    },
+    { prefix: DB_PREFIX },
+  );
+};
+
+export type { DatabaseDeps };

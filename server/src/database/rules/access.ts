@@ -1,0 +1,137 @@
+// Decides reads and writes with the hosted semantics: `.read`/`.write` grants cascade from
+// the root down to the node (a deeper rule cannot take one back); `.validate` must hold on
+// every node of the new data at and below each written location.
+import type { AuthContext } from '../../contracts.ts';
+import type { TreePath } from '../paths.ts';
+import { ruleHolds, type RuleContext, type RuleValue } from './evaluate.ts';
+import type { Rule, RuleNode } from './parse.ts';
+import { isTreeMap } from '../json.ts';
+import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
+
+interface RuleStep {
+  readonly node: RuleNode;
+  /** How many keys of the path lead to this node. */
+  readonly depth: number;
+  readonly wildcards: ReadonlyMap<string, string>;
+}
+
+function childRule(
+  node: RuleNode,
+  key: string,
+  wildcards: ReadonlyMap<string, string>,
+): { node: RuleNode; wildcards: ReadonlyMap<string, string> } | null {
+  const named = node.children.get(key);
+  if (named !== undefined) return { node: named, wildcards };
+  if (node.wildcard === undefined) return null;
+  return {
+    node: node.wildcard.node,
+    wildcards: new Map([...wildcards, [node.wildcard.name, key]]),
+  };
+}
+
+/** The rule nodes along `path`, from the root down as far as the rules reach. */
+function ruleSteps(rules: RuleNode, path: TreePath): RuleStep[] {
+  const steps: RuleStep[] = [{ node: rules, depth: 0, wildcards: new Map() }];
+  for (const key of path) {
+    const last = steps[steps.length - 1] as RuleStep;
+    const next = childRule(last.node, key, last.wildcards);
+    if (next === null) break;
+    steps.push({ ...next, depth: last.depth + 1 });
+  }
+  return steps;
+}
+
+function authVariable(auth: AuthContext | null): RuleContext['auth'] {
+  if (auth === null) return null;
+  const token: { [key: string]: RuleValue } = { ...auth.token };
+  return { uid: auth.uid, provider: 'password', token };
+}
+
+export interface AccessRequest {
+  readonly auth: AuthContext | null;
+  readonly now: number;
+  /** The tree before the request. */
+  readonly before: TreeSource;
+}
+
+export class Access {
+  constructor(private readonly rules: RuleNode) {}
+
+  private context(
+    request: AccessRequest,
+    path: TreePath,
+    wildcards: ReadonlyMap<string, string>,
+    after?: TreeSource,
+  ): RuleContext {
+    return {
+      auth: authVariable(request.auth),
+      root: new Snapshot(request.before, []),
+      data: new Snapshot(request.before, path),
+      ...(after === undefined ? {} : { newData: new Snapshot(after, path) }),
+      now: request.now,
+      wildcards,
+    };
+  }
+
+  private granted(
+    request: AccessRequest,
+    path: TreePath,
+    pick: (node: RuleNode) => Rule | undefined,
+    after?: TreeSource,
+  ): boolean {
+    return ruleSteps(this.rules, path).some((step) =>
+      ruleHolds(
+        pick(step.node),
+        this.context(request, path.slice(0, step.depth), step.wildcards, after),
+      ),
+    );
+  }
+
+  canRead(request: AccessRequest, path: TreePath): boolean {
+    return this.granted(request, path, (node) => node.read);
+  }
+
+  /**
+   * A write of several locations is allowed only when every one of them is, each judged
+   * against `after`, the tree with all of them applied.
+   */
+  canWrite(request: AccessRequest, writes: readonly TreeWrite[], after: TreeSource): boolean {
+    return writes.every(
+      (write) =>
+        this.granted(request, write.path, (node) => node.write, after) &&
+        this.validates(request, write.path, after),
+    );
+  }
+
+  private validates(request: AccessRequest, path: TreePath, after: TreeSource): boolean {
+    const steps = ruleSteps(this.rules, path);
+    const last = steps[steps.length - 1] as RuleStep;
+    if (last.depth < path.length) return true; // no rules at or below this location
+    return this.validateNode(request, last.node, path, last.wildcards, after);
+  }
+
+  private validateNode(
+    request: AccessRequest,
+    node: RuleNode,
+    path: TreePath,
+    wildcards: ReadonlyMap<string, string>,
+    after: TreeSource,
+  ): boolean {
+    const value = after.read(path);
+    if (value === null) return true; // deleted data is not validated
+    if (
+      node.validate !== undefined &&
+      !ruleHolds(node.validate, this.context(request, path, wildcards, after))
+    ) {
+      return false;
+    }
+    if (!isTreeMap(value)) return true;
+    return Object.keys(value).every((key) => {
+      const child = childRule(node, key, wildcards);
+      return (
+        child === null ||
+        this.validateNode(request, child.node, [...path, key], child.wildcards, after)
+      );
+    });
+  }
+}

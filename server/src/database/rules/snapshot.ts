@@ -1,0 +1,107 @@
+// What rule expressions see of the tree: the data before a request (`data`, `root`) and
+// the data as it would be after it (`newData`), both read lazily and memoised per request.
+import type { Database } from 'better-sqlite3';
+import { valueAt, withValueAt, isTreeMap, type TreeValue } from '../json.ts';
+import { isPrefixOf, keyProblem, pathText, type TreePath } from '../paths.ts';
+import { readNode } from '../storage.ts';
+
+export interface TreeSource {
+  read(path: TreePath): TreeValue | null;
+}
+
+/** One location of a write and its new value in stored form (null deletes). */
+export interface TreeWrite {
+  readonly path: TreePath;
+  readonly value: TreeValue | null;
+}
+
+function memoised(read: (path: TreePath) => TreeValue | null): TreeSource {
+  const cache = new Map<string, TreeValue | null>();
+  return {
+    read(path) {
+      const key = pathText(path);
+      if (!cache.has(key)) cache.set(key, read(path));
+      return cache.get(key) ?? null;
+    },
+  };
+}
+
+/** The stored tree; use inside the request's transaction. */
+export function storedTree(sqlite: Database): TreeSource {
+  return memoised((path) => readNode(sqlite, path));
+}
+
+/** `base` with non-overlapping `writes` applied, without touching storage. */
+export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeSource {
+  return memoised((path) => {
+    const covering = writes.find((write) => isPrefixOf(write.path, path));
+    if (covering !== undefined) return valueAt(covering.value, path.slice(covering.path.length));
+    let value = base.read(path);
+    for (const write of writes) {
+      if (isPrefixOf(path, write.path)) {
+        value = withValueAt(value, write.path.slice(path.length), write.value);
+      }
+    }
+    return value;
+  });
+}
+
+export class RuleError extends Error {
+  override name = 'RuleError';
+}
+
+/** A node of one version of the tree, addressed by path; absent nodes are snapshots too. */
+export class Snapshot {
+  constructor(
+    readonly source: TreeSource,
+    readonly path: TreePath,
+  ) {}
+
+  private value(): TreeValue | null {
+    return this.source.read(this.path);
+  }
+
+  val(): string | number | boolean | null {
+    const value = this.value();
+    if (isTreeMap(value)) throw new RuleError('val() of a node with children is not supported');
+    return value;
+  }
+
+  exists(): boolean {
+    return this.value() !== null;
+  }
+
+  child(relative: string): Snapshot {
+    const keys = relative.split('/').filter((key) => key.length > 0);
+    if (keys.length === 0) throw new RuleError('child() needs a path');
+    if (keys.some((key) => keyProblem(key) !== null)) throw new RuleError('invalid child key');
+    return new Snapshot(this.source, [...this.path, ...keys]);
+  }
+
+  parent(): Snapshot {
+    if (this.path.length === 0) throw new RuleError('the root has no parent');
+    return new Snapshot(this.source, this.path.slice(0, -1));
+  }
+
+  hasChild(relative: string): boolean {
+    return this.child(relative).exists();
+  }
+
+  hasChildren(keys?: readonly string[]): boolean {
+    const value = this.value();
+    if (!isTreeMap(value)) return false;
+    return keys === undefined ? true : keys.every((key) => key in value);
+  }
+
+  isString(): boolean {
+    return typeof this.value() === 'string';
+  }
+
+  isNumber(): boolean {
+    return typeof this.value() === 'number';
+  }
+
+  isBoolean(): boolean {
+    return typeof this.value() === 'boolean';
+  }
+}

@@ -1,0 +1,127 @@
+// The tree in SQLite: one row per leaf, keyed by its path ("a/b/c", the root leaf is "").
+// A subtree is the range of paths starting with "prefix/": "/" sorts just before "0" and
+// no key holds "/", so [prefix + "/", prefix + "0") is exactly that subtree.
+import type { Database, Statement } from 'better-sqlite3';
+import { isTreeMap, type TreeMap, type TreePrimitive, type TreeValue } from './json.ts';
+import { pathText, type TreePath } from './paths.ts';
+
+interface LeafRow {
+  path: string;
+  value: string;
+}
+
+interface Statements {
+  leaf: Statement<[string], LeafRow>;
+  range: Statement<[string, string], LeafRow>;
+  all: Statement<[], LeafRow>;
+  hasRange: Statement<[string, string], { one: number }>;
+  deleteLeaf: Statement<[string]>;
+  deleteRange: Statement<[string, string]>;
+  deleteAll: Statement<[]>;
+  insert: Statement<[string, string]>;
+}
+
+const statementsByConnection = new WeakMap<Database, Statements>();
+
+function statements(sqlite: Database): Statements {
+  let found = statementsByConnection.get(sqlite);
+  if (found === undefined) {
+    ensureTreeSchema(sqlite);
+    found = {
+      leaf: sqlite.prepare('SELECT path, value FROM tree_nodes WHERE path = ?'),
+      range: sqlite.prepare('SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?'),
+      all: sqlite.prepare('SELECT path, value FROM tree_nodes'),
+      hasRange: sqlite.prepare(
+        'SELECT 1 AS one FROM tree_nodes WHERE path >= ? AND path < ? LIMIT 1',
+      ),
+      deleteLeaf: sqlite.prepare('DELETE FROM tree_nodes WHERE path = ?'),
+      deleteRange: sqlite.prepare('DELETE FROM tree_nodes WHERE path >= ? AND path < ?'),
+      deleteAll: sqlite.prepare('DELETE FROM tree_nodes'),
+      insert: sqlite.prepare('INSERT INTO tree_nodes (path, value) VALUES (?, ?)'),
+    };
+    statementsByConnection.set(sqlite, found);
+  }
+  return found;
+}
+
+/** Creates the tree's table when missing; safe to call on every start. */
+export function ensureTreeSchema(sqlite: Database): void {
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS tree_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+  );
+}
+
+function subtreeRange(path: TreePath): [string, string] {
+  const prefix = pathText(path);
+  return [`${prefix}/`, `${prefix}0`];
+}
+
+/** The value at `path`, or null when the node does not exist. */
+export function readNode(sqlite: Database, path: TreePath): TreeValue | null {
+  const st = statements(sqlite);
+  const rows = path.length === 0 ? st.all.all() : st.range.all(...subtreeRange(path));
+  if (path.length > 0 && rows.length === 0) {
+    const leaf = st.leaf.get(pathText(path));
+    return leaf === undefined ? null : (JSON.parse(leaf.value) as TreePrimitive);
+  }
+  const skip = path.length === 0 ? 0 : pathText(path).length + 1;
+  let root: TreeValue | null = null;
+  for (const row of rows) {
+    const value = JSON.parse(row.value) as TreePrimitive;
+    if (row.path.length === 0) return value; // a primitive root has no other rows
+    const keys = row.path.slice(skip).split('/');
+    root ??= {};
+    let node: TreeMap = root as TreeMap;
+    for (let i = 0; i < keys.length - 1; i++) {
+      const key = keys[i] as string;
+      let next = node[key];
+      if (!isTreeMap(next)) {
+        next = {};
+        node[key] = next;
+      }
+      node = next;
+    }
+    node[keys[keys.length - 1] as string] = value;
+  }
+  return root;
+}
+
+/** True when `path` holds a value (a leaf or any leaf below it). */
+export function nodeExists(sqlite: Database, path: TreePath): boolean {
+  const st = statements(sqlite);
+  if (path.length === 0) return st.all.get() !== undefined;
+  return (
+    st.leaf.get(pathText(path)) !== undefined ||
+    st.hasRange.get(...subtreeRange(path)) !== undefined
+  );
+}
+
+function insertLeaves(st: Statements, prefix: string, value: TreeValue): void {
+  if (!isTreeMap(value)) {
+    st.insert.run(prefix, JSON.stringify(value));
+    return;
+  }
+  for (const [key, child] of Object.entries(value)) {
+    insertLeaves(st, prefix.length === 0 ? key : `${prefix}/${key}`, child);
+  }
+}
+
+/**
+ * Replaces the node at `path` with `value` (stored form, see `normalizeValue`; null deletes).
+ * Ancestors that held a primitive become maps. Runs no rules: the caller checks access.
+ * Not a transaction by itself; wrap several calls in `sqlite.transaction` to make them atomic.
+ */
+export function writeNode(sqlite: Database, path: TreePath, value: TreeValue | null): void {
+  const st = statements(sqlite);
+  if (path.length === 0) {
+    st.deleteAll.run();
+  } else {
+    st.deleteLeaf.run(pathText(path));
+    st.deleteRange.run(...subtreeRange(path));
+    // Deleting below a primitive leaves it alone; writing below one turns it into a map.
+    for (let depth = 0; value !== null && depth < path.length; depth++) {
+      st.deleteLeaf.run(pathText(path.slice(0, depth)));
+    }
+  }
+  if (value !== null) insertLeaves(st, pathText(path), value);
+}
