@@ -84,7 +84,10 @@ export function buildWeb({ force = false } = {}) {
   console.log(`build-web: exporting the web build ${buildId} into mobile/dist ...`);
   const started = Date.now();
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_BUILD_ID, and a bundle
+  // carrying the previous id would take every load for an update and reload forever.
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'];
+  const result = spawnSync(npx, args, {
     cwd: mobileDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BUILD_ID: buildId },

@@ -15,11 +15,31 @@ function tabLabel(page: Page, name: TabName): Locator {
   return tab(page, name).getByText(name, { exact: true });
 }
 
+// React Navigation keeps both pictures of a tab and fades one out. React Native Web draws a
+// picture as its box's background and keeps the <img> itself transparent, so only the boxes count.
+async function shownIconFile(page: Page, name: TabName): Promise<string[]> {
+  return tab(page, name)
+    .locator('img')
+    .evaluateAll((images) =>
+      images
+        .filter((image) => {
+          let opacity = 1;
+          for (let node = image.parentElement; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity > 0.5;
+        })
+        .map((image) => new URL((image as HTMLImageElement).src).pathname.split('/').pop() ?? ''),
+    );
+}
+
 async function expectSelected(page: Page, selected: TabName): Promise<void> {
   for (const name of tabNames) {
     const isSelected = name === selected;
     await expect(tab(page, name)).toHaveAttribute('aria-selected', String(isSelected));
     await expect(tabLabel(page, name)).toHaveCSS('color', isSelected ? selectedRed : white);
+    const picture = new RegExp(`^${name.toLowerCase()}${isSelected ? 'A' : ''}\\.[0-9a-f]+\\.png$`);
+    await expect.poll(() => shownIconFile(page, name)).toEqual([expect.stringMatching(picture)]);
   }
 }
 
