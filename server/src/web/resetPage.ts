@@ -1,5 +1,5 @@
 // GET /reset shows the form the reset mail links to; POST /reset sets the new password.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { AuthError } from '../accounts/errors.ts';
 import { acceptFormBodies } from '../accounts/formBody.ts';
 import type { AccountsService } from '../accounts/service.ts';
@@ -34,7 +34,11 @@ export async function registerResetPage(
 ): Promise<void> {
   await app.register(async (instance) => {
     acceptFormBodies(instance);
-    instance.setErrorHandler((error, request, reply) => {
+    instance.setErrorHandler((error: FastifyError, request, reply) => {
+      const statusCode = error.statusCode ?? 500;
+      // A malformed submission did not come from our form: treat it like a link that does not work.
+      if (statusCode < 500)
+        return sendHtml(reply, 400, resetMessagePage(resetTexts.invalidCode, 'error'));
       request.log.error({ err: error }, 'reset page failed');
       return sendHtml(reply, 500, resetMessagePage(resetTexts.failure, 'error'));
     });
