@@ -1,0 +1,41 @@
+// Shared steps of the account screen tests: open a screen in the whole app, type, press.
+import { expect } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { RootStackParamList } from '../../app/navigation';
+import { auth } from '../../backend';
+import { navigationRef } from '../../app/navigationRef';
+import { renderApp, stackRouteNames } from '../../testing/renderApp';
+
+type AccountRoute = 'Login' | 'Registrati' | 'Recupera';
+
+/** Renders the app signed out and opens the given screen the way a customer reaches it. */
+export async function openAccountScreen(route: AccountRoute) {
+  auth.signOut();
+  const app = await renderApp();
+  await goToAccountScreen(route);
+  return app;
+}
+
+/** From the tab shell of the app already shown: Login, then the screen it leads to. */
+export async function goToAccountScreen(route: AccountRoute): Promise<void> {
+  const path: AccountRoute[] = route === 'Login' ? ['Login'] : ['Login', route];
+  for (const name of path) {
+    act(() => navigationRef.navigate(name satisfies keyof RootStackParamList as 'Login'));
+    await waitFor(() => expect(stackRouteNames().at(-1)).toBe(name));
+  }
+}
+
+export function typeInto(placeholder: string, text: string): void {
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+export function press(label: string): void {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+/** Waits until the overlay is gone and the stack holds exactly these routes. */
+export async function expectSettledOn(routes: string[]): Promise<void> {
+  await waitFor(() => expect(stackRouteNames()).toEqual(routes));
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+}
