@@ -1,20 +1,109 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useSessionUser } from '../../app/SessionContext';
 import type { BookingsScreenProps } from '../../app/navigation';
-import { ScreenHeader, BackArrow } from '../../ui';
+import { db } from '../../backend';
+import { bookingCardFields, listedBookings, type BookedEntry } from '../../domain';
+import { BackArrow, LoadingOverlay, ScreenHeader, showAlert, textSize } from '../../ui';
+import { BookingCard } from './BookingCard';
+import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
+import { cancelBooking } from './cancelBooking';
+import { logBookingProblem } from './developerLog';
 
-/** Stand-in until the real screen lands: its header and title, so navigation can be walked. */
+const layout = bookingsLayout;
+
+export const LoadFailureMessage = 'Impossibile caricare le prenotazioni, riprova più tardi';
+export const CancelFailureMessage = 'Impossibile disdire la prenotazione, riprova più tardi';
+
+/** The customer's bookings, pren1 to pren3, each with a trash button that cancels it. */
 export function BookingsScreen(_props: BookingsScreenProps) {
+  const user = useSessionUser();
+  const uid = user?.uid ?? null;
+  const [bookings, setBookings] = useState<readonly BookedEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Slots whose cancellation is on its way: a second press would only be refused.
+  const cancelling = useRef(new Set<string>());
+
+  const loadBookings = useCallback(() => {
+    if (uid === null) {
+      setBookings([]);
+      setLoading(false);
+      return;
+    }
+    db.read(bookingsNodePath(uid, layout)).then(
+      (node) => {
+        setBookings(listedBookings(node));
+        setLoading(false);
+      },
+      (error: unknown) => {
+        logBookingProblem('reading the bookings list', error);
+        setLoading(false);
+        showAlert('Errore', LoadFailureMessage);
+      },
+    );
+  }, [uid]);
+
+  useEffect(() => {
+    loadBookings();
+  }, [loadBookings]);
+
+  const cancel = (booking: BookedEntry) => {
+    if (uid === null || cancelling.current.has(booking.slotName)) return;
+    cancelling.current.add(booking.slotName);
+    const cancellation = cancelBooking({ booking, uid, layout });
+    // Issued right after the update: the database client answers it after the update landed.
+    loadBookings();
+    cancellation
+      .catch((error: unknown) => {
+        logBookingProblem('cancelling a booking', error);
+        showAlert('Errore', CancelFailureMessage);
+      })
+      .finally(() => cancelling.current.delete(booking.slotName));
+  };
+
+  const confirmCancellation = (booking: BookedEntry) => {
+    showAlert('Conferma', 'Vuoi davvero disdire questa prenotazione?', [
+      { text: 'No', style: 'cancel' },
+      { text: 'Si', onPress: () => cancel(booking) },
+    ]);
+  };
+
   return (
     <View style={styles.screen}>
       <ScreenHeader />
       <BackArrow />
-      <Text style={styles.title}>Le mie prenotazioni</Text>
+      <LoadingOverlay visible={loading} />
+      <Text style={styles.title}>Prenotazioni</Text>
+      {loading ? null : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {bookings.length === 0 ? (
+            <Text style={styles.empty}>Nessuna prenotazione</Text>
+          ) : (
+            bookings.map((booking) => (
+              <BookingCard
+                key={booking.slotName}
+                fields={bookingCardFields(booking.ref, layout)}
+                onCancel={() => confirmCancellation(booking)}
+              />
+            ))
+          )}
+        </ScrollView>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
+  screen: { flex: 1, backgroundColor: 'white' },
+  title: {
+    fontSize: textSize(24),
+    fontWeight: 'bold',
+    color: 'black',
+    marginTop: 16,
+    marginBottom: 8,
+    marginHorizontal: 18,
+  },
+  list: { paddingVertical: 8, paddingBottom: 40 },
+  empty: { textAlign: 'center', fontSize: textSize(18), color: '#555555', marginTop: 24 },
 });

@@ -1,30 +1,92 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
+import mapPicture from '../../../assets/home/map.png';
+import socialLogo from '../../../assets/home/social.png';
 import type { HomeScreenProps } from '../../app/navigation';
-import { db } from '../../backend';
-import { ScreenHeader } from '../../ui';
+import { MapsLink, SocialLink } from '../../config/links';
+import type { GalleryPhoto } from '../../domain';
+import { ScreenHeader, textSize } from '../../ui';
+import { InfoCard } from './InfoCard';
+import { PhotoStrip } from './PhotoStrip';
+import { RedBand } from './RedBand';
+import { openShopLink } from './openShopLink';
+import { readShopContent } from './shopContent';
+import { PhotoViewer } from './viewer/PhotoViewer';
 
-/** Stand-in until the real screen lands: header, title and the shop's headline, read once. */
+/**
+ * The shop: its text, headline and photos, where it is and its social profile. The content is
+ * read once, when the tab shell creates this screen at start.
+ */
 export function HomeScreen(_props: HomeScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const [photos, setPhotos] = useState<readonly GalleryPhoto[]>([]);
+  const [text, setText] = useState('');
   const [headline, setHeadline] = useState('');
+  const [viewerStart, setViewerStart] = useState<number | null>(null);
+
   useEffect(() => {
-    db.read('utility/testo2').then(
-      (value) => setHeadline(typeof value === 'string' ? value : ''),
-      () => undefined,
-    );
+    readShopContent({ photos: setPhotos, text: setText, headline: setHeadline });
   }, []);
+
   return (
-    <ScrollView style={styles.screen}>
+    <View style={styles.screen}>
       <ScreenHeader />
-      <Text style={styles.title}>Home</Text>
-      {headline ? <Text style={styles.headline}>{headline}</Text> : null}
-    </ScrollView>
+      <ScrollView contentContainerStyle={styles.column}>
+        <InfoCard text={text} />
+        <RedBand testID="home-headline" text={headline} />
+        <PhotoStrip photos={photos} onOpen={setViewerStart} />
+        <RedBand text="Dove siamo" />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Avvia navigatore"
+          onPress={() => openShopLink(MapsLink)}
+          style={[styles.mapTile, { width: width * 0.9, height: height * 0.18 }]}
+        >
+          <ImageBackground
+            source={mapPicture}
+            resizeMode="cover"
+            imageStyle={styles.faintMap}
+            style={styles.mapPicture}
+          >
+            <Text style={styles.mapText}>Avvia navigatore</Text>
+          </ImageBackground>
+        </Pressable>
+        <RedBand text="Social" />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Apri il nostro profilo social"
+          onPress={() => openShopLink(SocialLink)}
+        >
+          <Image
+            source={socialLogo}
+            resizeMode="contain"
+            style={{ width: width * 0.22, height: width * 0.22 }}
+          />
+        </Pressable>
+        <View style={{ height: height * 0.12 }} />
+      </ScrollView>
+      {viewerStart === null ? null : (
+        <PhotoViewer photos={photos} startAt={viewerStart} onClose={() => setViewerStart(null)} />
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
-  headline: { color: '#FFFFFF', fontSize: 18, textAlign: 'center', margin: 16 },
+  screen: { flex: 1, backgroundColor: 'white' },
+  column: { alignItems: 'center' },
+  mapTile: { backgroundColor: 'black', borderRadius: 12, overflow: 'hidden' },
+  mapPicture: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  faintMap: { opacity: 0.3 },
+  mapText: { color: 'white', fontWeight: 'bold', fontSize: textSize(22) },
 });

@@ -1,0 +1,76 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { BookingCardFields } from '../../domain';
+import { colors, textSize } from '../../ui';
+
+export interface BookingCardProps {
+  readonly fields: BookingCardFields;
+  readonly onCancel: () => void;
+}
+
+function CardLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <View style={styles.line}>
+      {icon}
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+/** One booking: its date, time and barber, with a trash button that asks to cancel it. */
+export function BookingCard({ fields, onCancel }: BookingCardProps) {
+  const { width } = useWindowDimensions();
+  const iconSize = textSize(22);
+  return (
+    <View testID="booking-card" style={[styles.card, { width: width * 0.9 }]}>
+      <View style={styles.lines}>
+        <CardLine
+          icon={<Ionicons name="calendar-outline" size={iconSize} color={colors.white} />}
+          text={fields.dateText}
+        />
+        <CardLine
+          icon={<Ionicons name="time-outline" size={iconSize} color={colors.white} />}
+          text={fields.time}
+        />
+        <CardLine
+          icon={
+            <MaterialCommunityIcons
+              name="seat-recline-normal"
+              size={iconSize}
+              color={colors.white}
+            />
+          }
+          text={fields.barber}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Disdici la prenotazione del ${fields.dateText} alle ${fields.time}`}
+        hitSlop={10}
+        onPress={onCancel}
+        style={styles.trash}
+      >
+        <Ionicons name="trash-outline" size={textSize(30)} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#333333',
+    borderRadius: 14,
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+    marginVertical: 8,
+  },
+  lines: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  text: { color: colors.white, fontSize: textSize(18), marginLeft: 12 },
+  trash: { padding: 8 },
+});

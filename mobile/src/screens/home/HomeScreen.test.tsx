@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Image } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { auth, db } from '../../backend';
+import { MapsLink, SocialLink } from '../../config/links';
+import { linkOpener } from '../../platform/links';
+import { adminWrite } from '../../testing/admin';
+import { renderApp } from '../../testing/renderApp';
+
+const photoUrl = (n: number) => `https://foto.example/negozio-${n}.jpg`;
+const threePhotos = `${photoUrl(1)},${photoUrl(2)},${photoUrl(3)},`;
+
+async function seedShop(content: { foto?: string; testo?: string; testo2?: string }) {
+  await adminWrite('utility', {
+    ...(content.foto === undefined ? {} : { foto: content.foto }),
+    ...(content.testo === undefined ? {} : { testo: content.testo }),
+    ...(content.testo2 === undefined ? {} : { testo2: content.testo2 }),
+  });
+}
+
+function photoSource(element: ReactTestInstance): string | undefined {
+  return (within(element).UNSAFE_getByType(Image).props.source as { uri?: string }).uri;
+}
+
+function stripPhotos() {
+  return within(screen.getByTestId('photo-strip')).queryAllByRole('imagebutton');
+}
+
+/** Renders the app and lets the Home tab's three reads land. */
+async function openHome() {
+  const app = await renderApp();
+  await waitFor(() => expect(reads('utility/testo2')).toBe(1));
+  await act(async () => {
+    await Promise.allSettled(readSpy.mock.results.map((result) => result.value));
+  });
+  return app;
+}
+
+let readSpy: jest.SpiedFunction<typeof db.read>;
+const reads = (path: string) => readSpy.mock.calls.filter(([p]) => p === path).length;
+
+beforeEach(() => {
+  auth.signOut();
+  readSpy = jest.spyOn(db, 'read');
+});
+afterEach(() => {
+  readSpy.mockRestore();
+});
+
+describe('shop content', () => {
+  it('shows the text, the headline and one photo per address, in order', async () => {
+    await seedShop({ foto: threePhotos, testo: 'Benvenuti in bottega', testo2: 'Stile e cura' });
+    await openHome();
+    expect(await screen.findByText('Benvenuti in bottega')).toBeTruthy();
+    expect(screen.getByTestId('home-headline')).toHaveTextContent('Stile e cura');
+    await waitFor(() => expect(stripPhotos()).toHaveLength(3));
+    const sources = stripPhotos().map((photo) => photoSource(photo));
+    expect(sources).toEqual([photoUrl(1), photoUrl(2), photoUrl(3)]);
+  });
+
+  it.each([
+    ['no photo node', 0, undefined],
+    ['an empty photo text', 0, ''],
+    ['an address without its closing comma', 0, photoUrl(1)],
+    ['two addresses, the last without its comma', 1, `${photoUrl(1)},${photoUrl(2)}`],
+  ])('with %s the strip holds %i photos', async (_case, count, foto) => {
+    await seedShop({ foto, testo: 'Testo', testo2: 'Titolo' });
+    await openHome();
+    await screen.findByText('Testo');
+    expect(stripPhotos()).toHaveLength(count);
+  });
+
+  it('leaves the card and the band empty when the texts are missing, and shows the rest', async () => {
+    await seedShop({ foto: `${photoUrl(1)},` });
+    await openHome();
+    await waitFor(() => expect(stripPhotos()).toHaveLength(1));
+    expect(screen.getByTestId('info-card')).toHaveTextContent(/^$/);
+    expect(screen.getByTestId('home-headline')).toHaveTextContent(/^$/);
+    expect(screen.getByText('Dove siamo')).toBeTruthy();
+    expect(screen.getByText('Avvia navigatore')).toBeTruthy();
+  });
+
+  it('reads its three nodes once: coming back to the tab shows the first reading', async () => {
+    await seedShop({ foto: threePhotos, testo: 'Prima versione', testo2: 'Titolo' });
+    const app = await openHome();
+    await screen.findByText('Prima versione');
+    await seedShop({ foto: threePhotos, testo: 'Seconda versione', testo2: 'Titolo' });
+
+    act(() => app.navigation.navigate('bottom', { screen: 'Profilo' }));
+    act(() => app.navigation.navigate('bottom', { screen: 'Home' }));
+
+    expect(screen.getByText('Prima versione')).toBeTruthy();
+    expect(['utility/foto', 'utility/testo', 'utility/testo2'].map(reads)).toEqual([1, 1, 1]);
+  });
+});
+
+describe('links', () => {
+  it('opens the maps link from the map tile and the social link from the logo, signed out', async () => {
+    const open = jest.spyOn(linkOpener, 'open').mockResolvedValue(undefined);
+    await seedShop({ testo: 'Testo' });
+    await openHome();
+    fireEvent.press(screen.getByRole('link', { name: 'Avvia navigatore' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Apri il nostro profilo social' }));
+    expect(open.mock.calls).toEqual([[MapsLink], [SocialLink]]);
+    open.mockRestore();
+  });
+
+  it('stays on the tab when the system cannot open a link', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const open = jest.spyOn(linkOpener, 'open').mockRejectedValue(new Error('no app'));
+    await seedShop({ testo: 'Testo' });
+    await openHome();
+    fireEvent.press(screen.getByRole('link', { name: 'Avvia navigatore' }));
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(screen.getByText('Avvia navigatore')).toBeTruthy();
+    open.mockRestore();
+    warn.mockRestore();
+  });
+});

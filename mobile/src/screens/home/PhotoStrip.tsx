@@ -1,0 +1,40 @@
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+
+import type { GalleryPhoto } from '../../domain';
+
+export interface PhotoStripProps {
+  readonly photos: readonly GalleryPhoto[];
+  readonly onOpen: (id: number) => void;
+}
+
+/** The shop's photos side by side; each is a little narrower than the screen so the next peeks in. */
+export function PhotoStrip({ photos, onOpen }: PhotoStripProps) {
+  const { width, height } = useWindowDimensions();
+  const size = { width: width * 0.8, height: height * 0.3 };
+  return (
+    <ScrollView
+      testID="photo-strip"
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+    >
+      {photos.map((photo) => (
+        <Pressable
+          key={photo.id}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`Foto ${photo.id + 1} di ${photos.length}`}
+          onPress={() => onOpen(photo.id)}
+          style={styles.photo}
+        >
+          <Image source={{ uri: photo.url }} resizeMode="cover" style={[styles.image, size]} />
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 8 },
+  photo: { marginHorizontal: 6 },
+  image: { borderRadius: 10, backgroundColor: '#222222' },
+});

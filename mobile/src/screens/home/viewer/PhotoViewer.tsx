@@ -1,0 +1,102 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { GalleryPhoto } from '../../../domain';
+import { ZoomablePhoto } from './ZoomablePhoto';
+
+export interface PhotoViewerProps {
+  readonly photos: readonly GalleryPhoto[];
+  /** Position of the photo shown first. */
+  readonly startAt: number;
+  readonly onClose: () => void;
+}
+
+/**
+ * All the strip's photos full screen, over the tab bar too, starting at the tapped one; swipe
+ * sideways between them. Closed by the circled cross, a downward swipe or the back action.
+ */
+export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
+  const { width, height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
+  const list = useRef<FlatList<GalleryPhoto>>(null);
+  const [current, setCurrent] = useState(startAt);
+  const [zoomed, setZoomed] = useState(false);
+
+  const onPageChange = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page >= 0 && page < photos.length) setCurrent(page);
+  };
+  // Not every platform honours the first position before layout; place it again once laid out.
+  const placed = useRef(false);
+  const placeAtStart = useCallback(() => {
+    if (placed.current) return;
+    placed.current = true;
+    list.current?.scrollToOffset({ offset: startAt * width, animated: false });
+  }, [startAt, width]);
+
+  return (
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View testID="photo-viewer" style={styles.cover}>
+        <FlatList
+          ref={list}
+          data={photos}
+          keyExtractor={(photo) => String(photo.id)}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!zoomed}
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={startAt}
+          getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+          onLayout={placeAtStart}
+          onMomentumScrollEnd={onPageChange}
+          onScrollEndDrag={onPageChange}
+          renderItem={({ item }) => (
+            <ZoomablePhoto
+              photo={item}
+              width={width}
+              height={height}
+              onClose={onClose}
+              onZoomChange={setZoomed}
+            />
+          )}
+        />
+        <Text style={[styles.counter, { top: top + 14 }]}>
+          {`${current + 1} / ${photos.length}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chiudi"
+          hitSlop={12}
+          onPress={onClose}
+          style={[styles.close, { top: top + 8 }]}
+        >
+          <Ionicons name="close-circle-outline" size={38} color="white" />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { flex: 1, backgroundColor: 'black' },
+  close: { position: 'absolute', left: 12 },
+  counter: { position: 'absolute', alignSelf: 'center', color: 'white', fontSize: 16 },
+});
