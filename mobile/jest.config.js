@@ -5,6 +5,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   globalSetup: '<rootDir>/test-support/globalSetup.js',
   globalTeardown: '<rootDir>/test-support/globalTeardown.js',
+  testEnvironment: '<rootDir>/test-support/environment.js',
   setupFiles: ['<rootDir>/test-support/setupMocks.js'],
   testTimeout: 30000,
 };

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { auth } from '../backend';
 import type { SessionUser } from '../backend/types';
@@ -32,15 +32,17 @@ export function AppRoot() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <>
       {loading ? null : (
-        <SessionContext.Provider value={user}>
-          <NavigationContainer ref={navigationRef} linking={linking}>
-            <RootStack />
-          </NavigationContainer>
-        </SessionContext.Provider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <SessionContext.Provider value={user}>
+            <NavigationContainer ref={navigationRef} linking={linking}>
+              <RootStack />
+            </NavigationContainer>
+          </SessionContext.Provider>
+        </SafeAreaProvider>
       )}
       <AlertHost />
-    </SafeAreaProvider>
+    </>
   );
 }

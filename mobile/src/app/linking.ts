@@ -1,9 +1,14 @@
+import { Platform } from 'react-native';
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
 
-/** Every route has an address on the web; a stacked route's address keeps the tab shell below it. */
+/**
+ * Every route has an address on the web; a stacked route's address keeps the tab shell below it.
+ * The phone app opens no links into itself.
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
     initialRouteName: 'bottom',
