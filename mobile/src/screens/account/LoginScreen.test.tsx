@@ -101,7 +101,7 @@ describe('successful sign-in', () => {
     await adminWrite(`utenti/${account.uid}/dati`, { nome: 'vecchio', telefono: '0', extra: 'x' });
     auth.signOut();
     const app = await renderApp();
-    act(() => app.navigation.navigate('Profilo'));
+    act(() => app.navigation.navigate('bottom', { screen: 'Profilo' }));
     await goToAccountScreen('Login');
 
     await signInWith(account.email, account.password);
