@@ -10,11 +10,13 @@ export interface BookingCardProps {
   readonly onCancel: () => void;
 }
 
-function CardLine({ icon, text }: { icon: ReactNode; text: string }) {
+function CardLine({ icon, text, testID }: { icon: ReactNode; text: string; testID: string }) {
   return (
     <View style={styles.line}>
       {icon}
-      <Text style={styles.text}>{text}</Text>
+      <Text testID={testID} style={styles.text}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -29,10 +31,12 @@ export function BookingCard({ fields, onCancel }: BookingCardProps) {
         <CardLine
           icon={<Ionicons name="calendar-outline" size={iconSize} color={colors.white} />}
           text={fields.dateText}
+          testID="booking-date"
         />
         <CardLine
           icon={<Ionicons name="time-outline" size={iconSize} color={colors.white} />}
           text={fields.time}
+          testID="booking-time"
         />
         <CardLine
           icon={
@@ -43,6 +47,7 @@ export function BookingCard({ fields, onCancel }: BookingCardProps) {
             />
           }
           text={fields.barber}
+          testID="booking-barber"
         />
       </View>
       <Pressable

@@ -1,43 +1,265 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
+import type { TreeValue } from '../../backend/types';
 import { createAccount, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { startAppAt, stopAppClock } from './testing/appClock';
 
 jest.mock('../../platform/notifications', () =>
-  jest.requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes').createFakeNotifications(),
+  jest
+    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
+    .createFakeNotifications(),
 );
 jest.mock('../../platform/calendar', () =>
-  jest.requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes').createFakeCalendar(),
+  jest
+    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
+    .createFakeCalendar(),
 );
 jest.mock('../../platform/device', () =>
-  jest.requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes').createFakeDevice(),
+  jest
+    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
+    .createFakeDevice(),
 );
 
 type Kit = Awaited<ReturnType<typeof startAppAt>>;
-let kit: Kit | null = null;
+let kit: Kit;
 
 afterEach(async () => {
   await kit?.stopApp();
-  kit = null;
   stopAppClock();
 });
 
-async function customer(nome = 'Mario', telefono = '3331234567'): Promise<TestAccount> {
+/** An account with its data in both layouts, as registration leaves it, plus `extra` nodes. */
+async function customer(current: Record<string, TreeValue> = {}): Promise<TestAccount> {
   const account = await createAccount();
-  await adminWrite(`utenti/${account.uid}/dati`, { nome, telefono });
-  await adminWrite(`${account.uid}/dati`, { nome, cognome: ' ', numero: telefono });
+  await adminWrite(`utenti/${account.uid}`, {
+    dati: { nome: 'Mario', telefono: '3331234567' },
+    ...current,
+  });
+  await adminWrite(account.uid, { dati: { nome: 'Mario', cognome: ' ', numero: '3331234567' } });
   return account;
 }
 
-describe('day strip and default day', () => {
-  it('starts on a Sunday with the Tuesday after, selected and loaded', async () => {
-    kit = await startAppAt(new Date(2026, 5, 7, 10, 0)); // Sunday 7 June 2026
+async function openAt(start: Date, poltrona: 'p1' | 'p2' | 'p3', account: TestAccount) {
+  kit = await startAppAt(start);
+  await kit.startApp(account);
+  await kit.openBooking(poltrona);
+}
+
+describe('opening: the day strip and the default day', () => {
+  it.each([
+    // start day, first cell (selected), cells, does a tap on it reload; each its own chair,
+    // since all three open on Tuesday 9 June
+    ['Sunday', new Date(2026, 5, 7, 7, 0), 3, 68, true, 'p1'],
+    ['Monday', new Date(2026, 5, 8, 7, 0), 2, 69, true, 'p2'],
+    ['Tuesday', new Date(2026, 5, 9, 7, 0), 1, 70, false, 'p3'],
+  ] as const)('a %s start day', async (_name, start, firstIndex, cells, reloadsOnTap, chair) => {
     const account = await customer();
-    await kit.startApp(account);
-    await kit.openBooking('p2');
-    expect(kit.shownDayIndexes()[0]).toBe(3);
-    expect(kit.shownDayIndexes()).toHaveLength(68);
-    void adminRead;
+    await openAt(start, chair, account);
+    const shown = kit.shownDayIndexes();
+    expect(shown[0]).toBe(firstIndex);
+    expect(shown).toHaveLength(cells);
+    expect(shown.at(-1)).toBeLessThanOrEqual(96);
+    expect(kit.selectedDayIndexes()).toEqual([firstIndex]);
+    expect(kit.shownTimes()).toHaveLength(25);
+
+    // Someone books 10:00 meanwhile: only a reload lets the grid know.
+    const day = kit.session.bookingSession.selectedDay;
+    await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'falso');
+    await kit.press(kit.screen.getByTestId('slot-9:00'));
+    await kit.tapDay(firstIndex);
+    await kit.settle();
+    expect(kit.shownTimes().includes('10:00')).toBe(!reloadsOnTap);
+    // Either way the tap clears the chosen time.
+    expect(kit.session.bookingSession.selectedTime).toBeNull();
+    expect(kit.screen.getByTestId('slot-9:00').props.accessibilityState.selected).toBe(false);
+  });
+
+  it('opens again with the same window and the default day, no time chosen', async () => {
+    const account = await customer();
+    await openAt(new Date(2026, 5, 9, 7, 0), 'p1', account);
+    await kit.tapDay(4);
+    await kit.press(kit.screen.getByTestId('slot-9:30'));
+    await kit.act(async () => kit.navigation().goBack());
+    await kit.openBooking('p1');
+    expect(kit.shownDayIndexes()[0]).toBe(1);
+    expect(kit.selectedDayIndexes()).toEqual([1]);
+    expect(kit.session.bookingSession.selectedTime).toBeNull();
+    expect(kit.phone.calendar.accessRequests).toBe(2);
+  });
+});
+
+describe('the slot grid', () => {
+  it.each([
+    ['16:30', '16:30', new Date(2026, 9, 14, 16, 30)],
+    ['16:31', '17:00', new Date(2026, 9, 14, 16, 31)],
+  ])('on the start day at %s the first time shown is %s', async (_at, first, start) => {
+    const account = await customer();
+    await openAt(start, 'p2', account);
+    expect(kit.shownTimes()[0]).toBe(first);
+    // Another day hides nothing for the time of day.
+    await kit.tapDay(2);
+    expect(kit.shownTimes()).toHaveLength(25);
+  });
+
+  it.each([
+    ['25 unavailable: no marker', false],
+    ['26 unavailable: SOLD OUT', true],
+  ])('a full day, %s', async (_name, soldOut) => {
+    const full: Record<string, string> = {};
+    for (let hour = 8; hour <= 20; hour += 1) {
+      full[`${hour}:00`] = 'falso';
+      if (hour < 20) full[`${hour}:30`] = '"falso"';
+    }
+    if (soldOut) full['20:30'] = 'falso';
+    await adminWrite('prenotazioni/2027/3febbraio/p1', full);
+    const account = await customer();
+    await openAt(new Date(2027, 1, 2, 7, 0), 'p1', account);
+    await kit.tapDay(2);
+    expect(kit.shownTimes()).toEqual([]);
+    expect(kit.screen.queryByTestId('sold-out') !== null).toBe(soldOut);
+  });
+});
+
+describe('booking in each layout', () => {
+  it('a 2022 day uses the legacy nodes and the free booking slot between two held', async () => {
+    const account = await customer();
+    await adminWrite(account.uid, {
+      dati: { nome: 'Mario', cognome: ' ', numero: '3331234567' },
+      pren1: 'p1_9_marzo_9:00',
+      pren3: 'p3_10_marzo_9:00',
+    });
+    await adminWrite('p1_8marzo', { '9_30': 'falso', '10:00': 'falso' });
+    await openAt(new Date(2022, 2, 8, 7, 0), 'p1', account);
+    expect(kit.shownTimes()).not.toContain('9:30');
+    expect(kit.shownTimes()).toContain('10:00');
+
+    await kit.book('11:00');
+    expect(kit.screen.getByText('Prenotazione confermata')).toBeTruthy();
+    expect(await adminRead('p1_8marzo')).toEqual({
+      '9_30': 'falso',
+      '10:00': 'falso',
+      '11_00': 'falso',
+      ac11_00: `Mario   3331234567 Taglio_${account.uid}_pren2`,
+    });
+    expect(await adminRead(`${account.uid}/pren2`)).toBe('p1_8_marzo_11:00');
+  });
+
+  it('a 2027 day uses the current nodes, pren1 for a record without bookings, one reminder and one event', async () => {
+    const account = await customer();
+    await adminWrite('prenotazioni/2027/9marzo/p3', { '9:30': 'falso', '10_00': 'falso' });
+    await openAt(new Date(2027, 2, 9, 7, 0), 'p3', account);
+    expect(kit.shownTimes()).not.toContain('9:30');
+    expect(kit.shownTimes()).toContain('10:00');
+
+    await kit.book('14:30');
+    const ref = 'p3_2027_9_marzo_14:30';
+    expect(await adminRead('prenotazioni/2027/9marzo/p3/ac14:30')).toBe(
+      `Mario 3331234567 Taglio_${account.uid}_pren1`,
+    );
+    expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({ pren1: ref });
+    expect(kit.phone.notifications.scheduled).toEqual([new Date(2027, 2, 9, 13, 30, 0)]);
+    expect(kit.phone.calendar.events).toEqual([new Date(2027, 2, 9, 14, 30, 0)]);
+    await kit.waitFor(async () =>
+      expect(await kit.reminderStore.deviceIdsOf(ref)).toEqual({
+        reminderId: 'reminder-1',
+        calendarEventId: 'event-1',
+      }),
+    );
+  });
+});
+
+describe('after a booking', () => {
+  it('books a cancelled slot again, reloads on "Ok" and refuses the same time a second time', async () => {
+    const account = await customer();
+    await adminWrite('prenotazioni/2027/5gennaio/p2', { '8:00': 'vero' });
+    // Started in December; 5 January of the next year is day 17 of the window.
+    await openAt(new Date(2026, 11, 20, 7, 0), 'p2', account);
+    await kit.tapDay(17);
+    await kit.book('8:00');
+    expect(await adminRead('prenotazioni/2027/5gennaio/p2')).toEqual({
+      '8:00': 'falso',
+      'ac8:00': `Mario 3331234567 Taglio_${account.uid}_pren1`,
+    });
+    expect(kit.phone.notifications.scheduled).toEqual([new Date(2027, 0, 5, 7, 0, 0)]);
+    expect(kit.phone.calendar.events).toEqual([new Date(2027, 0, 5, 8, 0, 0)]);
+
+    await kit.press(kit.screen.getByText('Ok'));
+    await kit.whenIdle();
+    expect(kit.screen.queryByText('Prenotazione confermata')).toBeNull();
+    expect(kit.shownTimes()).not.toContain('8:00');
+    expect(kit.session.bookingSession.selectedTime).toBe('8:00');
+
+    await kit.confirmBooking();
+    expect(kit.capturedAlerts().last()).toMatchObject({
+      title: 'Errore',
+      message: 'Orario non disponibile',
+    });
+    kit.capturedAlerts().press('OK');
+    await kit.whenIdle();
+    expect(kit.phone.notifications.scheduled).toHaveLength(1);
+    expect(kit.phone.calendar.events).toHaveLength(1);
+  });
+
+  it('removes past bookings in the database and in memory, so their slot is free again', async () => {
+    const account = await customer({
+      prenotazioni: {
+        pren1: 'p1_2026_20_ottobre_9:00',
+        pren2: 'p1_2026_12_ottobre_9:00',
+        pren3: 'p1_2026_21_ottobre_9:00',
+      },
+    });
+    await openAt(new Date(2026, 9, 13, 7, 0), 'p2', account);
+    await kit.waitFor(async () =>
+      expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({
+        pren1: 'p1_2026_20_ottobre_9:00',
+        pren3: 'p1_2026_21_ottobre_9:00',
+      }),
+    );
+    await kit.book('12:00');
+    expect(await adminRead(`utenti/${account.uid}/prenotazioni/pren2`)).toBe(
+      'p2_2026_13_ottobre_12:00',
+    );
+  });
+});
+
+describe('refusals', () => {
+  it('asks for a time when none is chosen, and reads nothing', async () => {
+    const account = await customer();
+    await openAt(new Date(2026, 9, 13, 7, 0), 'p3', account);
+    await kit.confirmBooking();
+    expect(kit.capturedAlerts().last()).toMatchObject({
+      title: 'Errore',
+      message: 'Seleziona un orario',
+    });
+    expect(kit.screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('refuses a fourth booking and writes nothing', async () => {
+    const account = await customer({
+      prenotazioni: {
+        pren1: 'p1_2026_20_ottobre_9:00',
+        pren2: 'p1_2026_21_ottobre_9:00',
+        pren3: 'p1_2026_22_ottobre_9:00',
+      },
+    });
+    await openAt(new Date(2026, 9, 13, 7, 0), 'p1', account);
+    await kit.book('15:00');
+    expect(kit.capturedAlerts().last().message).toBe('Limite massimo di prenotazioni raggiunto');
+    expect(await adminRead('prenotazioni/2026/13ottobre/p1/15:00')).toBeNull();
+    kit.capturedAlerts().press('OK');
+    await kit.whenIdle();
+  });
+
+  it.each([
+    ['without dati', { idnotifiche: 'ExponentPushToken[phone-a]' }],
+    ['without nome', { dati: { telefono: '3331234567' } }],
+  ])('refuses a record %s as a disabled account', async (_name, record) => {
+    const account = await createAccount();
+    await adminWrite(`utenti/${account.uid}`, record);
+    await openAt(new Date(2026, 9, 13, 7, 0), 'p2', account);
+    await kit.book('16:00');
+    expect(kit.capturedAlerts().last().message).toBe('Account disabilitato');
+    expect(await adminRead('prenotazioni/2026/13ottobre/p2/16:00')).toBeNull();
   });
 });

@@ -20,7 +20,8 @@ export const CancelFailureMessage = 'Impossibile disdire la prenotazione, riprov
 export function BookingsScreen(_props: BookingsScreenProps) {
   const user = useSessionUser();
   const uid = user?.uid ?? null;
-  const [bookings, setBookings] = useState<readonly BookedEntry[]>([]);
+  // Null until a read has answered: after a failed first read there is nothing to show.
+  const [bookings, setBookings] = useState<readonly BookedEntry[] | null>(null);
   const [loading, setLoading] = useState(true);
   // Slots whose cancellation is on its way: a second press would only be refused.
   const cancelling = useRef(new Set<string>());
@@ -75,7 +76,7 @@ export function BookingsScreen(_props: BookingsScreenProps) {
       <BackArrow />
       <LoadingOverlay visible={loading} />
       <Text style={styles.title}>Prenotazioni</Text>
-      {loading ? null : (
+      {loading || bookings === null ? null : (
         <ScrollView contentContainerStyle={styles.list}>
           {bookings.length === 0 ? (
             <Text style={styles.empty}>Nessuna prenotazione</Text>

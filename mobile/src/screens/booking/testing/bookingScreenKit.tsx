@@ -92,3 +92,26 @@ export async function stopApp(): Promise<void> {
   updates = null;
   auth.signOut();
 }
+
+export function selectedDayIndexes(): number[] {
+  return screen
+    .queryAllByTestId(/^day-/)
+    .filter((node) => node.props.accessibilityState?.selected === true)
+    .map((node) => Number(String(node.props.testID).replace('day-', '')));
+}
+
+export async function tapDay(index: number): Promise<void> {
+  await press(screen.getByTestId(`day-${index}`));
+  await whenIdle();
+}
+
+/** Lets answers that may still be on their way arrive (for checks that nothing happened). */
+export async function settle(ms = 300): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+export function navigation() {
+  return navigationRef;
+}
