@@ -47,13 +47,13 @@ async function openAt(start: Date, poltrona: 'p1' | 'p2' | 'p3', account: TestAc
 }
 
 describe('opening: the day strip and the default day', () => {
-  it.each([
+  it.each<[string, Date, number, number, boolean, 'p1' | 'p2' | 'p3']>([
     // start day, first cell (selected), cells, does a tap on it reload; each its own chair,
     // since all three open on Tuesday 9 June
     ['Sunday', new Date(2026, 5, 7, 7, 0), 3, 68, true, 'p1'],
     ['Monday', new Date(2026, 5, 8, 7, 0), 2, 69, true, 'p2'],
     ['Tuesday', new Date(2026, 5, 9, 7, 0), 1, 70, false, 'p3'],
-  ] as const)('a %s start day', async (_name, start, firstIndex, cells, reloadsOnTap, chair) => {
+  ])('a %s start day', async (_name, start, firstIndex, cells, reloadsOnTap, chair) => {
     const account = await customer();
     await openAt(start, chair, account);
     const shown = kit.shownDayIndexes();
