@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { AuthContext } from '../../contracts.ts';
+import { valueAt, type TreeValue } from '../json.ts';
+import { parsePath } from '../paths.ts';
+import { Access } from './access.ts';
+import { parseRules } from './parse.ts';
+import { treeAfter, type TreeSource, type TreeWrite } from './snapshot.ts';
+
+const access = new Access(
+  parseRules({
+    rules: {
+      open: { '.read': true, locked: { '.read': false } },
+      items: {
+        special: { '.write': "auth.uid == 'boss'" },
+        $id: {
+          '.write': 'auth != null',
+          '.validate': "newData.hasChildren(['title'])",
+          title: { '.validate': 'newData.isString()' },
+          tags: { $tag: { '.validate': 'newData.val() == $tag' } },
+        },
+      },
+      pair: {
+        '.write': true,
+        a: { '.validate': "newData.val() == newData.parent().child('b').val()" },
+      },
+      counter: { '.write': 'newData.val() == (data.exists() ? data.val() + 1 : 0)' },
+      mirror: { '.write': "newData.val() == root.child('counter').val()" },
+      users: { $uid: { '.read': 'auth.uid == $uid', '.write': 'auth.uid == $uid' } },
+    },
+  }),
+);
+
+const tree: TreeValue = { open: { locked: { x: 1 } }, items: { old: { title: 't' } }, counter: 4 };
+const base: TreeSource = { read: (path) => valueAt(tree, path) };
+const user = (uid: string): AuthContext => ({
+  uid,
+  token: { email: `${uid}@x.it`, email_verified: false },
+});
+
+type Case =
+  | { name: string; auth: AuthContext | null; read: string; allowed: boolean }
+  | {
+      name: string;
+      auth: AuthContext | null;
+      writes: Record<string, TreeValue | null>;
+      allowed: boolean;
+    };
+
+const cases: Case[] = [
+  { name: 'a grant cascades down', auth: null, read: 'open/locked/x', allowed: true },
+  { name: 'no grant above: denied', auth: user('u1'), read: 'items', allowed: false },
+  { name: 'own wildcard node', auth: user('u1'), read: 'users/u1/a', allowed: true },
+  { name: "another's wildcard node", auth: user('u2'), read: 'users/u1', allowed: false },
+  { name: 'no partial read of a parent', auth: user('u1'), read: 'users', allowed: false },
+  {
+    name: 'wildcard grants a captured key',
+    auth: user('u1'),
+    writes: { 'items/new': { title: 'x' } },
+    allowed: true,
+  },
+  {
+    name: 'a named sibling wins over the wildcard',
+    auth: user('u1'),
+    writes: { 'items/special': { title: 'x' } },
+    allowed: false,
+  },
+  {
+    name: 'named sibling, its own grant',
+    auth: user('boss'),
+    writes: { 'items/special': { title: 'x' } },
+    allowed: true,
+  },
+  {
+    name: 'validate at the written node',
+    auth: user('u1'),
+    writes: { 'items/new': { other: 1 } },
+    allowed: false,
+  },
+  {
+    name: 'validate below the written node',
+    auth: user('u1'),
+    writes: { 'items/new': { title: 5 } },
+    allowed: false,
+  },
+  {
+    name: 'validate with a wildcard deep below',
+    auth: user('u1'),
+    writes: { 'items/new': { title: 'x', tags: { a: 'a', b: 'c' } } },
+    allowed: false,
+  },
+  {
+    name: 'validate deep below holds',
+    auth: user('u1'),
+    writes: { 'items/new': { title: 'x', tags: { a: 'a' } } },
+    allowed: true,
+  },
+  {
+    name: 'deletes are not validated',
+    auth: user('u1'),
+    writes: { 'items/old': null },
+    allowed: true,
+  },
+  {
+    name: 'validate not run above the written node',
+    auth: user('u1'),
+    writes: { 'items/old/extra': 1 },
+    allowed: true,
+  },
+  {
+    name: 'write grant needed at or above',
+    auth: null,
+    writes: { items: { x: { title: 't' } } },
+    allowed: false,
+  },
+  {
+    name: 'merged result: both halves together',
+    auth: null,
+    writes: { 'pair/a': 1, 'pair/b': 1 },
+    allowed: true,
+  },
+  { name: 'merged result: one half alone', auth: null, writes: { 'pair/a': 1 }, allowed: false },
+  {
+    name: 'merged result: halves disagree',
+    auth: null,
+    writes: { 'pair/a': 1, 'pair/b': 2 },
+    allowed: false,
+  },
+  { name: 'data is the value before', auth: null, writes: { counter: 5 }, allowed: true },
+  { name: 'data is the value before (wrong)', auth: null, writes: { counter: 6 }, allowed: false },
+  {
+    name: 'root is the tree before the write',
+    auth: null,
+    writes: { counter: 5, mirror: 4 },
+    allowed: true,
+  },
+  {
+    name: 'root is not the tree after',
+    auth: null,
+    writes: { counter: 5, mirror: 5 },
+    allowed: false,
+  },
+  {
+    name: 'one denied location denies all',
+    auth: user('u1'),
+    writes: { 'users/u1/a': 1, 'users/u2/a': 1 },
+    allowed: false,
+  },
+];
+
+test('reads cascade, writes need a grant and every validate, updates are judged as a whole', () => {
+  const wrong = cases.filter((c) => {
+    const request = { auth: c.auth, now: 0, before: base };
+    if ('read' in c) return access.canRead(request, parsePath(c.read)) !== c.allowed;
+    const writes: TreeWrite[] = Object.entries(c.writes).map(([path, value]) => ({
+      path: parsePath(path),
+      value,
+    }));
+    return access.canWrite(request, writes, treeAfter(base, writes)) !== c.allowed;
+  });
+  assert.deepEqual(
+    wrong.map((c) => c.name),
+    [],
+  );
+});

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { valueAt, type TreeValue } from '../json.ts';
+import { ruleHolds, type RuleContext } from './evaluate.ts';
+import { parseRuleExpression, parseRules, RulesFileError } from './parse.ts';
+import { Snapshot, type TreeSource } from './snapshot.ts';
+
+function source(tree: TreeValue): TreeSource {
+  return { read: (path) => valueAt(tree, path) };
+}
+
+const before: TreeValue = {
+  users: { u1: { name: 'Anna', age: 30, admin: true, tags: { a: 'x', b: 'y' } } },
+  text: 'Hello World',
+};
+const afterTree: TreeValue = { users: { u1: { name: 'Bea', age: 30 } }, text: 'Hello World' };
+
+const signedIn: RuleContext = {
+  auth: { uid: 'u1', token: { email: 'a@x.it', email_verified: false } },
+  root: new Snapshot(source(before), []),
+  data: new Snapshot(source(before), ['users', 'u1']),
+  newData: new Snapshot(source(afterTree), ['users', 'u1']),
+  now: 1000,
+  wildcards: new Map([['$uid', 'u1']]),
+};
+const signedOut: RuleContext = { ...signedIn, auth: null };
+
+const holds = (expression: string, context = signedIn) =>
+  ruleHolds(parseRuleExpression(expression, new Set(context.wildcards.keys())), context);
+
+describe('rule expressions', () => {
+  const cases: [string, boolean][] = [
+    // auth and variables
+    ['auth != null', true],
+    ['auth.uid == $uid', true],
+    ["auth.token.email == 'a@x.it' && auth.token.email_verified == false", true],
+    ['auth.token.missing == null', true],
+    ['now > 999 && now <= 1000', true],
+    // snapshots
+    ["data.child('name').val() == 'Anna'", true],
+    ["newData.child('name').val() == 'Bea' && !newData.child('tags').exists()", true],
+    ["data.child('tags/a').val() == 'x' && data.hasChild('tags/b')", true],
+    ["data.hasChildren(['name', 'age']) && !data.hasChildren(['name', 'nope'])", true],
+    ["data.hasChildren() && !data.child('name').hasChildren()", true],
+    ["data.child('nope').val() == null && !data.child('nope').exists()", true],
+    [
+      "data.child('age').isNumber() && data.child('admin').isBoolean() && data.child('name').isString()",
+      true,
+    ],
+    ["!data.child('age').isString() && !data.child('nope').isString()", true],
+    ["data.parent().child('u1').exists() && root.child('users/u1/age').val() == 30", true],
+    ["data.child('admin').val()", true],
+    ["data.child('name').val()", false], // a result other than true denies
+    // strings
+    ["root.child('text').val().length == 11", true],
+    [
+      "root.child('text').val().contains('lo W') && root.child('text').val().beginsWith('Hell')",
+      true,
+    ],
+    [
+      "root.child('text').val().endsWith('World') && !root.child('text').val().endsWith('world')",
+      true,
+    ],
+    ["root.child('text').val().replace('o', '0') == 'Hell0 W0rld'", true],
+    ["root.child('text').val().toLowerCase() == 'hello world'", true],
+    ["root.child('text').val().toUpperCase() == 'HELLO WORLD'", true],
+    ["root.child('text').val().matches(/^hello/i)", true],
+    ["root.child('text').val().matches(/^hello/)", false],
+    ["root.child('text').val().matches(/o W/) && $uid.matches(/^u[0-9]+$/)", true],
+    // operators, strict
+    ['1 + 2 == 3 && 7 % 4 == 3 && 10 / 4 == 2.5 && 3 - 5 == -2 && 2 * 3 >= 6', true],
+    ["'a' + 'b' == 'ab' && 'p' + 1 == 'p1'", true],
+    ["'abc' < 'abd' && 2 > 1", true],
+    ["1 == '1'", false],
+    ["1 !== '1' && 1 === 1", true],
+    ['true ? 1 == 1 : false', true],
+    ['(false || 1 == 1) && !false', true],
+    // an error anywhere makes the rule false, even under a negation
+    ["data.child('tags').val() == null", false],
+    ["!(data.child('tags').val() == null)", false],
+    ["1 < 'a'", false],
+    ["!(1 < 'a')", false],
+    ["'x' && true", false],
+    ['auth.nope.x == null', false],
+    ["data.child('age').val().length > 0", false],
+    ["data.child('age').val().contains('3')", false],
+    ["data.child('').exists()", false],
+    ['root.parent().exists()', false],
+    ['data == null', false],
+  ];
+  test('signed in: each expression gives its result', () => {
+    const wrong = cases.filter(([expression, expected]) => holds(expression) !== expected);
+    assert.deepEqual(wrong, []);
+  });
+
+  test('signed out: auth is null and reading from it is an error', () => {
+    assert.equal(holds('auth == null', signedOut), true);
+    assert.equal(holds("auth.uid == 'u1'", signedOut), false);
+    assert.equal(holds("!(auth.uid == 'u1')", signedOut), false);
+    assert.equal(holds('auth != null && auth.uid == $uid', signedOut), false);
+  });
+
+  test('newData is unknown to read rules', () => {
+    const { newData: _unused, ...readContext } = signedIn;
+    assert.equal(holds('newData.exists() || true', readContext), false);
+  });
+});
+
+describe('rules parsing', () => {
+  test('expressions outside the supported subset are refused at load', () => {
+    const bad = [
+      'foo == 1',
+      "$other == 'x'",
+      'a = 1',
+      'data.val() | 1',
+      "data['x'] == 1",
+      'auth.uid.matches(/a/g)',
+      'auth.uid.matches(/a^b/)',
+      'auth.uid.matches(/a$b/)',
+      'auth.uid.matches(/[/)',
+      '(auth',
+      'exists()',
+      'data.val() ?? 1',
+    ];
+    const accepted = bad.filter((expression) => {
+      try {
+        parseRuleExpression(expression);
+        return true;
+      } catch (error) {
+        assert.ok(error instanceof RulesFileError, String(error));
+        return false;
+      }
+    });
+    assert.deepEqual(accepted, []);
+  });
+
+  test('rule files with unknown rules, two wildcards or non-rule values are refused', () => {
+    const bad: unknown[] = [
+      { rules: { a: { '.foo': true } } },
+      { rules: { $a: {}, $b: {} } },
+      { rules: { a: { '.read': 1 } } },
+      { rules: { a: { '.write': 'auth.uid == $x' } } },
+      { notRules: {} },
+    ];
+    for (const file of bad)
+      assert.throws(() => parseRules(file), RulesFileError, JSON.stringify(file));
+    assert.doesNotThrow(() =>
+      parseRules({
+        rules: { $x: { '.indexOn': ['a'], '.read': "$x == 'a'", y: { '.write': true } } },
+      }),
+    );
+  });
+});
