@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Image } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { auth, db } from '../../backend';
 import { MapsLink, SocialLink } from '../../config/links';
@@ -21,7 +20,7 @@ async function seedShop(content: { foto?: string; testo?: string; testo2?: strin
   });
 }
 
-function photoSource(element: ReactTestInstance): string | undefined {
+function photoSource(element: ReturnType<typeof screen.getByTestId>): string | undefined {
   return (within(element).UNSAFE_getByType(Image).props.source as { uri?: string }).uri;
 }
 
