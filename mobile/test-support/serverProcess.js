@@ -14,7 +14,7 @@ const START_TIMEOUT_MS = 60_000;
 
 /**
  * @param {{ env?: Record<string, string> }} [options]
- * @returns {Promise<{ origin: string, apiKey: string, adminToken: string, dataDir: string, pid: number, stop: () => Promise<void> }>}
+ * @returns {Promise<{ origin: string, apiKey: string, adminToken: string, dataDir: string, pid: number, stop: (signal?: NodeJS.Signals) => Promise<void> }>}
  */
 async function startServer(options = {}) {
   if (!fs.existsSync(serverEntry)) {
@@ -67,11 +67,12 @@ async function startServer(options = {}) {
   });
   child.removeAllListeners('exit');
 
-  const stop = () =>
+  /** Graceful by default; `'SIGKILL'` stops it dead, as a crash or a pulled cable would. */
+  const stop = (signal = 'SIGTERM') =>
     new Promise((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
-      child.kill('SIGTERM');
+      child.kill(signal);
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     }).then(() => {
       log.end();

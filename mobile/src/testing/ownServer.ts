@@ -2,7 +2,8 @@ import type { TestServer } from './testServer';
 
 export interface OwnServer extends TestServer {
   readonly dataDir: string;
-  stop(): Promise<void>;
+  /** Graceful by default; `'SIGKILL'` stops it dead. Removes its data folder. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 interface ServerProcessModule {

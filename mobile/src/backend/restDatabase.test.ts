@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+
+import { createAccount } from '../testing/accounts';
+import { adminRead, adminWrite } from '../testing/admin';
+import { startBrokenPeer, UNREACHABLE_ORIGIN, type PeerBehaviour } from '../testing/brokenPeer';
+import { createClients } from '../testing/clients';
+import { startOwnServer } from '../testing/ownServer';
+import { DatabaseError, type ETag } from './types';
+
+async function signedInClients() {
+  const account = await createAccount();
+  const clients = createClients();
+  await clients.auth.signIn(account.email, account.password);
+  return { ...clients, uid: account.uid, base: `utenti/${account.uid}` };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<DatabaseError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof DatabaseError) return error;
+    throw error;
+  }
+  throw new Error('expected a DatabaseError');
+}
+
+describe('operation order', () => {
+  it('makes unawaited writes visible to the reads issued after them, in order, over 100 operations', async () => {
+    const { db, base } = await signedInClients();
+    const reads: Promise<unknown>[] = [];
+    const expected: string[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      // Alternate a replacing write and a removal, so a read out of order shows the wrong one.
+      if (i % 5 === 4) {
+        void db.remove(`${base}/dati/n`);
+        expected.push('absent');
+      } else {
+        void db.set(`${base}/dati/n`, `valore ${i}`);
+        expected.push(`valore ${i}`);
+      }
+      reads.push(db.read(`${base}/dati/n`).then((value) => value ?? 'absent'));
+    }
+    expect(await Promise.all(reads)).toEqual(expected);
+    expect(await adminRead(`${base}/dati/n`)).toBeNull();
+  });
+
+  it('keeps going after a failed operation', async () => {
+    const { db, base } = await signedInClients();
+    const denied = db.set('utility/testo', 'non mio');
+    const after = db.set(`${base}/dati/nome`, 'Mario');
+    expect((await failureOf(denied)).kind).toBe('permission-denied');
+    await after;
+    expect(await db.read(`${base}/dati/nome`)).toBe('Mario');
+  });
+
+  it('treats leading, trailing and doubled slashes as nothing', async () => {
+    const { db, base } = await signedInClients();
+    await db.set(`/${base}//dati/nome/`, 'Lia');
+    expect(await db.read(`${base}/dati`)).toEqual({ nome: 'Lia' });
+  });
+});
+
+describe('writes', () => {
+  it('replaces a node with a map, appends under a generated key and removes', async () => {
+    const { db, base } = await signedInClients();
+    await db.set(`${base}/dati`, { nome: 'Ugo', telefono: '333' });
+    await db.set(`${base}/dati`, { nome: 'Ugo' });
+    expect(await db.read(`${base}/dati`)).toEqual({ nome: 'Ugo' });
+
+    const first = await db.append('utenti/notifiche', 'ExponentPushToken[a]');
+    const second = await db.append('utenti/notifiche', 'ExponentPushToken[b]');
+    expect(first < second).toBe(true);
+    expect(await adminRead(`utenti/notifiche/${second}`)).toBe('ExponentPushToken[b]');
+
+    await db.remove(`${base}/dati`);
+    expect(await db.read(`${base}/dati`)).toBeNull();
+  });
+
+  it('writes a multi-location update together, and nothing of it when one location is refused', async () => {
+    const { db, base, uid } = await signedInClients();
+    await db.update(base, {
+      'dati/nome': 'Ada',
+      'dati/telefono': '320',
+      'prenotazioni/pren1': 'p1_2024_12_marzo_10:30',
+    });
+    expect(await db.read(base)).toEqual({
+      dati: { nome: 'Ada', telefono: '320' },
+      prenotazioni: { pren1: 'p1_2024_12_marzo_10:30' },
+    });
+
+    const refused = db.update('', {
+      [`utenti/${uid}/prenotazioni/pren1`]: null,
+      'utility/testo': 'x',
+    });
+    expect((await failureOf(refused)).kind).toBe('permission-denied');
+    expect(await db.read(`${base}/prenotazioni/pren1`)).toBe('p1_2024_12_marzo_10:30');
+  });
+});
+
+describe('compare-and-set', () => {
+  it('wins on the current version and loses, with the current value, on an old one', async () => {
+    const { db, base } = await signedInClients();
+    const path = `${base}/dati/nome`;
+    const absent = await db.readWithETag(path);
+    expect(absent.value).toBeNull();
+
+    const created = await db.compareAndSet(path, 'primo', absent.etag);
+    expect(created.ok).toBe(true);
+    const lost = await db.compareAndSet(path, 'secondo', absent.etag);
+    expect(lost).toEqual({ ok: false, value: 'primo', etag: expect.any(String) });
+    if (lost.ok) return;
+
+    const retried = await db.compareAndSet(path, 'secondo', lost.etag);
+    expect(retried.ok).toBe(true);
+    expect(await db.read(path)).toBe('secondo');
+
+    const stale = await db.compareAndSet(path, null, 'not-the-tag' as ETag);
+    expect(stale.ok).toBe(false);
+    const current = await db.readWithETag(path);
+    expect((await db.compareAndSet(path, null, current.etag)).ok).toBe(true);
+    expect(await db.read(path)).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, (uid: string) => string, 'permission-denied' | 'bad-request']>([
+    ['reading another customer', (uid: string) => `utenti/${uid}x`, 'permission-denied'],
+    ['a key with a forbidden character', (uid: string) => `utenti/${uid}/dati/a#b`, 'bad-request'],
+  ])('types %s', async (_case, pathOf, kind) => {
+    const { db, uid } = await signedInClients();
+    const failure = await failureOf(
+      kind === 'bad-request' ? db.set(pathOf(uid), 'x') : db.read(pathOf(uid)),
+    );
+    expect(failure.kind).toBe(kind);
+  });
+
+  it('reads as a visitor when signed out, and is refused private nodes', async () => {
+    await adminWrite('utility/testo2', 'Benvenuti');
+    const { db } = createClients();
+    expect(await db.read('utility/testo2')).toBe('Benvenuti');
+    expect((await failureOf(db.read('utenti'))).kind).toBe('permission-denied');
+  });
+
+  it.each<[string, PeerBehaviour | 'unreachable']>([
+    ['nobody listening', 'unreachable'],
+    ['an answer that is not JSON', 'html'],
+    ['the connection dropped mid-request', 'hang-up'],
+    ['no answer before the timeout', 'silent'],
+  ])('gives a network failure for %s, and the next operation still runs', async (_case, peer) => {
+    const broken = peer === 'unreachable' ? null : await startBrokenPeer(peer);
+    try {
+      const { db } = createClients(
+        { origin: broken?.origin ?? UNREACHABLE_ORIGIN, apiKey: 'k' },
+        { timeoutMs: 300 },
+      );
+      const first = db.read('utility');
+      const second = db.set('utility/testo', 'x');
+      expect((await failureOf(first)).kind).toBe('network');
+      expect((await failureOf(second)).kind).toBe('network');
+    } finally {
+      await broken?.close();
+    }
+  });
+
+  describe('when the server stops', () => {
+    let server: Awaited<ReturnType<typeof startOwnServer>>;
+    beforeAll(async () => {
+      server = await startOwnServer();
+    });
+    afterAll(async () => {
+      await server.stop();
+    });
+
+    it('fails the operations under way with a typed network failure when it dies', async () => {
+      const account = await createAccount(undefined, undefined, server);
+      const { auth, db } = createClients(server);
+      await auth.signIn(account.email, account.password);
+      const base = `utenti/${account.uid}/dati`;
+      const writes = Array.from({ length: 40 }, (_, i) =>
+        db.set(`${base}/n${i}`, 'x'.repeat(2000)),
+      );
+      await writes[0];
+      const stopped = server.stop('SIGKILL');
+      const outcomes = await Promise.allSettled(writes);
+      await stopped;
+      const failures = outcomes.filter((o) => o.status === 'rejected');
+      expect(failures.length).toBeGreaterThan(0);
+      for (const failure of failures) {
+        expect(failure.reason).toBeInstanceOf(DatabaseError);
+        expect((failure.reason as DatabaseError).kind).toBe('network');
+      }
+    });
+  });
+});
