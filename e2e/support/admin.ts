@@ -31,3 +31,15 @@ export async function adminWrite(path: string, value: TreeValue): Promise<void> 
 export async function adminDelete(path: string): Promise<void> {
   await send('DELETE', path);
 }
+
+// Moves the server's clock forward (token expiry, reset-code expiry); the browser's is separate.
+export async function advanceServerClock(advanceMs: number): Promise<void> {
+  const { origin, adminToken } = serverInfo();
+  const response = await fetch(`${origin}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+    body: JSON.stringify({ advanceMs }),
+  });
+  if (!response.ok)
+    throw new Error(`advance clock: HTTP ${response.status} ${await response.text()}`);
+}

@@ -10,7 +10,7 @@ export const test = base.extend<{ server: ServerInfo }>({
 });
 
 export { expect } from '@playwright/test';
-export { adminDelete, adminRead, adminWrite, type TreeValue } from './admin';
+export { adminDelete, adminRead, adminWrite, advanceServerClock, type TreeValue } from './admin';
 export { createAccount, uniqueEmail, type TestAccount } from './accounts';
 export { countMailsTo, parseMail, waitForResetMail, type OutboxMail } from './outbox';
 export { screenshot } from './screenshot';
