@@ -8,6 +8,8 @@ export interface FakeNotificationControl {
   answer: NotificationPermission;
   /** The push token, or an error to fail with. */
   token: string | Error;
+  /** Tokens handed out one per request before `token`, for several phones at once. */
+  nextTokens: string[];
   readonly permissionRequests: number;
   readonly channelSetups: number;
   readonly scheduled: readonly Date[];
@@ -19,6 +21,7 @@ export function createFakeNotifications() {
     permission: 'granted' as NotificationPermission,
     answer: 'granted' as NotificationPermission,
     token: 'ExponentPushToken[phone-a]' as string | Error,
+    nextTokens: [] as string[],
     permissionRequests: 0,
     channelSetups: 0,
     scheduled: [] as Date[],
@@ -34,6 +37,8 @@ export function createFakeNotifications() {
       return state.answer;
     },
     getPushToken: async () => {
+      const next = state.nextTokens.shift();
+      if (next !== undefined) return next;
       if (state.token instanceof Error) throw state.token;
       return state.token;
     },
