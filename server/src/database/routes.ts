@@ -119,12 +119,16 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
     return header === undefined ? undefined : unquoted(String(header));
   }
 
-  /** Checks and applies `writes` in one transaction; answers the new value at `path`. */
+  /**
+   * Checks and applies `writes` in one transaction. Answers the new value at `path` only
+   * when `wantValue` (for its ETag): a root update must not read the whole tree back.
+   */
   function commit(
     caller: Caller,
     path: TreePath,
     writes: readonly TreeWrite[],
     ifMatch: string | undefined,
+    wantValue: boolean,
   ): TreeValue | null {
     const run = deps.sqlite.transaction((): TreeValue | null => {
       const before = storedTree(deps.sqlite);
@@ -139,8 +143,9 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
           throw new PreconditionFailed(current);
         }
       }
+      const value = wantValue ? after.read(path) : null;
       for (const write of writes) writeNode(deps.sqlite, write.path, write.value);
-      return after.read(path);
+      return value;
     });
     return run.immediate();
   }
@@ -148,20 +153,17 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
   async function write(
     request: DbRequest,
     reply: FastifyReply,
-    plan: (path: TreePath) => {
-      writes: TreeWrite[];
-      answer: (after: TreeValue | null) => unknown;
-      casAllowed: boolean;
-    },
+    plan: (path: TreePath) => { writes: TreeWrite[]; answer: unknown; casAllowed: boolean },
   ): Promise<FastifyReply> {
     const path = pathOf(request);
     const { writes, answer, casAllowed } = plan(path);
     const caller = await callerOf(request);
     const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
     try {
-      const after = commit(caller, path, writes, ifMatch);
-      if (wantsEtag(request)) reply.header('ETag', etagOf(after));
-      return sendJson(reply, request, 200, answer(after));
+      const etag = wantsEtag(request);
+      const after = commit(caller, path, writes, ifMatch, etag);
+      if (etag) reply.header('ETag', etagOf(after));
+      return sendJson(reply, request, 200, answer);
     } catch (error) {
       if (!(error instanceof PreconditionFailed)) throw error;
       reply.header('ETag', etagOf(error.current));
@@ -242,14 +244,14 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
       scope.put('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
         write(request, reply, (path) => {
           const value = valueForPath(request.body, path);
-          return { writes: [{ path, value }], answer: () => value, casAllowed: true };
+          return { writes: [{ path, value }], answer: value, casAllowed: true };
         }),
       );
 
       scope.patch('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
         write(request, reply, (path) => {
           const json = parseJsonBody(request.body);
-          return { writes: updateWrites(json, path), answer: () => json, casAllowed: false };
+          return { writes: updateWrites(json, path), answer: json, casAllowed: false };
         }),
       );
 
@@ -259,7 +261,7 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
           const child = [...path, name];
           return {
             writes: [{ path: child, value: valueForPath(request.body, child) }],
-            answer: () => ({ name }),
+            answer: { name },
             casAllowed: false,
           };
         }),
@@ -268,7 +270,7 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
       scope.delete('/*', { schema: readSchema }, (request: DbRequest, reply) =>
         write(request, reply, (path) => ({
           writes: [{ path, value: null }],
-          answer: () => null,
+          answer: null,
           casAllowed: true,
         })),
       );
