@@ -1,0 +1,91 @@
+// The rows of the results table: each figure with its goal, its ratio to the reference and a verdict.
+
+export interface Figure {
+  readonly section: string;
+  readonly name: string;
+  /** The measured value as shown, with its unit. */
+  readonly value: string;
+  /** The goal as shown; absent for a figure that is reported only. */
+  readonly goal?: string;
+  /** Measured ÷ reference, the number the goal is judged on. */
+  readonly ratio?: number;
+  readonly met?: boolean;
+}
+
+/** An invariant or completion check: these, unlike goals, decide the exit status. */
+export interface Check {
+  readonly name: string;
+  readonly ok: boolean;
+  readonly detail?: string;
+}
+
+export interface Results {
+  readonly figures: Figure[];
+  readonly checks: Check[];
+  /** What takes the time or the space, for goals that are missed. */
+  readonly notes: string[];
+}
+
+export function emptyResults(): Results {
+  return { figures: [], checks: [], notes: [] };
+}
+
+/** A goal "measured ≤ limit × reference" (or ≥ when `atLeast`). */
+export function ratioFigure(
+  base: { section: string; name: string; value: string },
+  measured: number,
+  reference: number,
+  limit: number,
+  atLeast = false,
+): Figure {
+  const ratio = measured / reference;
+  const met = Number.isFinite(ratio) && (atLeast ? ratio >= limit : ratio <= limit);
+  return { ...base, goal: `${atLeast ? '≥' : '≤'} ${limit} ×`, ratio, met };
+}
+
+export function formatNumber(value: number, digits = 1): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  return value.toLocaleString('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${formatNumber(bytes / (1024 * 1024), 2)} MB`;
+  return `${formatNumber(bytes / 1024, 1)} kB`;
+}
+
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|');
+}
+
+function verdict(figure: Figure): string {
+  if (figure.met === undefined) return '';
+  return figure.met ? 'met' : 'MISSED';
+}
+
+export function figureTable(figures: readonly Figure[]): string {
+  const lines = [
+    '| Section | Figure | Measured | Goal | Ratio | Verdict |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const figure of figures) {
+    const ratio = figure.ratio === undefined ? '' : formatNumber(figure.ratio, 2);
+    lines.push(
+      `| ${[figure.section, figure.name, figure.value, figure.goal ?? '', ratio, verdict(figure)]
+        .map(cell)
+        .join(' | ')} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+export function checkList(checks: readonly Check[]): string {
+  return checks
+    .map((check) => {
+      const detail = check.detail ? `: ${check.detail}` : '';
+      return `- ${check.ok ? 'ok' : 'FAILED'} ${check.name}${detail}`;
+    })
+    .join('\n');
+}

@@ -1,0 +1,51 @@
+// Runs the autocannon command line in its own process, so the load does not share our event loop.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { runNode } from '../processes.ts';
+
+const require = createRequire(import.meta.url);
+
+function autocannonCli(): string {
+  return join(dirname(require.resolve('autocannon/package.json')), 'autocannon.js');
+}
+
+export interface LoadResult {
+  readonly requestsPerSecond: number;
+  readonly latencyP50Ms: number;
+  readonly latencyP99Ms: number;
+  readonly totalRequests: number;
+  /** Answers outside 2xx, plus connection errors and timeouts. */
+  readonly failures: number;
+}
+
+interface AutocannonJson {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+export async function runLoad(
+  url: string,
+  connections: number,
+  durationSeconds: number,
+): Promise<LoadResult> {
+  const output = await runNode([
+    autocannonCli(),
+    '--json',
+    '--connections',
+    String(connections),
+    '--duration',
+    String(durationSeconds),
+    url,
+  ]);
+  const result = JSON.parse(output) as AutocannonJson;
+  return {
+    requestsPerSecond: result.requests.average,
+    latencyP50Ms: result.latency.p50,
+    latencyP99Ms: result.latency.p99,
+    totalRequests: result.requests.total,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
