@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Image } from 'react-native';
+import { FlatList, Image, Modal } from 'react-native';
 
 import { auth, db } from '../../backend';
 import { MapsLink, SocialLink } from '../../config/links';
@@ -117,5 +117,99 @@ describe('links', () => {
     expect(screen.getByText('Avvia navigatore')).toBeTruthy();
     open.mockRestore();
     warn.mockRestore();
+  });
+});
+
+/** Responder events as a finger makes them, for the viewer's gesture handling. */
+function touchEvent(pageX: number, pageY: number, timestamp: number, active: boolean) {
+  const touch = { pageX, pageY, locationX: pageX, locationY: pageY, identifier: 0, timestamp };
+  return {
+    nativeEvent: { ...touch, touches: active ? [touch] : [], changedTouches: [touch] },
+    touchHistory: {
+      numberActiveTouches: active ? 1 : 0,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: timestamp,
+      touchBank: [
+        {
+          touchActive: active,
+          startPageX: 200,
+          startPageY: 300,
+          startTimeStamp: 0,
+          currentPageX: pageX,
+          currentPageY: pageY,
+          currentTimeStamp: timestamp,
+          previousPageX: 200,
+          previousPageY: 300,
+          previousTimeStamp: 0,
+        },
+      ],
+    },
+  };
+}
+
+function drag(target: ReturnType<typeof screen.getByTestId>, dx: number, dy: number) {
+  act(() => {
+    fireEvent(target, 'responderGrant', touchEvent(200, 300, 0, true));
+    fireEvent(target, 'responderMove', touchEvent(200 + dx, 300 + dy, 200, true));
+    fireEvent(target, 'responderRelease', touchEvent(200 + dx, 300 + dy, 400, false));
+  });
+}
+
+describe('full-screen viewer', () => {
+  async function openViewerAtThird() {
+    await seedShop({ foto: threePhotos, testo: 'Testo', testo2: 'Titolo' });
+    await openHome();
+    await waitFor(() => expect(stripPhotos()).toHaveLength(3));
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Foto 3 di 3' }));
+    return screen.getByTestId('photo-viewer');
+  }
+
+  it('opens on the tapped photo with all the photos to swipe through', async () => {
+    const viewer = await openViewerAtThird();
+    const list = within(viewer).UNSAFE_getByType(FlatList);
+    expect(list.props.initialScrollIndex).toBe(2);
+    expect((list.props.data as { url: string }[]).map((photo) => photo.url)).toEqual([
+      photoUrl(1),
+      photoUrl(2),
+      photoUrl(3),
+    ]);
+    expect(within(viewer).getByTestId('viewer-photo-2').props.source).toEqual({ uri: photoUrl(3) });
+    expect(within(viewer).getByText('3 / 3')).toBeTruthy();
+  });
+
+  it.each([
+    ['the circled cross', () => fireEvent.press(screen.getByRole('button', { name: 'Chiudi' }))],
+    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['a downward swipe', () => drag(screen.getByTestId('viewer-page-2'), 10, 200)],
+  ])('closes with %s, leaving the tab as it was', async (_case, close) => {
+    await openViewerAtThird();
+    act(() => close());
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    expect(stripPhotos()).toHaveLength(3);
+    expect(screen.getByText('Testo')).toBeTruthy();
+  });
+
+  it.each([
+    ['a short drag down', 10, 40],
+    ['a sideways drag', 150, 60],
+  ])('stays open after %s', async (_case, dx, dy) => {
+    await openViewerAtThird();
+    drag(screen.getByTestId('viewer-page-2'), dx, dy);
+    expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+  });
+
+  it('zooms on a double tap, holding the pager still until zoomed back out', async () => {
+    const viewer = await openViewerAtThird();
+    const page = () => within(viewer).getByTestId('viewer-page-2');
+    const pagerScrolls = () => within(viewer).UNSAFE_getByType(FlatList).props.scrollEnabled;
+    drag(page(), 0, 0);
+    drag(page(), 0, 0);
+    expect(pagerScrolls()).toBe(false);
+    // Zoomed in, a downward drag moves the photo instead of closing the viewer.
+    drag(page(), 0, 200);
+    expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    drag(page(), 0, 0);
+    drag(page(), 0, 0);
+    expect(pagerScrolls()).toBe(true);
   });
 });
