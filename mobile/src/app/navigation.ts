@@ -51,7 +51,7 @@ export type ProfileScreenProps = MainTabScreenProps<'Profilo'>;
  * Back to the tab shell, closing every screen above it; the selected tab stays. (`navigate`
  * would push a second `bottom` in this version of the navigation kit.)
  */
-export function returnToTabShell(navigation: Pick<RootStackNavigation, 'popTo'>): void {
+export function returnToTabShell(navigation: { popTo(route: 'bottom'): void }): void {
   navigation.popTo('bottom');
 }
 
