@@ -85,6 +85,8 @@ export function shownDayIndexes(): number[] {
 }
 
 export async function stopApp(): Promise<void> {
+  // Let the push registration of the last opening finish before the customer signs out.
+  await settle(250);
   cleanup();
   alerts?.restore();
   updates?.restore();

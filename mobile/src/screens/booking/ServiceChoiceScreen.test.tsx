@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+
+import { startAppAt, stopAppClock } from './testing/appClock';
+import { customerAccount } from './testing/customers';
+
+jest.mock('../../platform/notifications', () =>
+  jest
+    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
+    .createFakeNotifications(),
+);
+jest.mock('../../platform/calendar', () =>
+  jest
+    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
+    .createFakeCalendar(),
+);
+jest.mock('../../platform/device', () =>
+  jest
+    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
+    .createFakeDevice(),
+);
+
+type Kit = Awaited<ReturnType<typeof startAppAt>>;
+let kit: Kit;
+
+afterEach(async () => {
+  await kit?.stopApp();
+  stopAppClock();
+});
+
+const hidden = { includeHiddenElements: true } as const;
+
+async function openPrenotaTab() {
+  await kit.act(async () => kit.navigation().navigate('bottom', { screen: 'Prenota' }));
+}
+
+describe('service and chair choice', () => {
+  it('signed out: the forward button appears after the first tap and leads to Login, the selection kept', async () => {
+    kit = await startAppAt(new Date(2026, 5, 9, 7, 0));
+    await kit.startApp(null);
+    await openPrenotaTab();
+    expect(kit.screen.queryByLabelText('Avanti')).toBeNull();
+    await kit.press(kit.screen.getByText('Barba', { exact: true, normalizer: (text) => text }));
+    await kit.press(kit.screen.getByText('Colore'));
+    const selected = kit.screen
+      .getAllByRole('button', hidden)
+      .filter((node) => node.props.accessibilityState?.selected === true);
+    expect(selected).toHaveLength(1);
+    expect(kit.screen.getByText('Tinta capelli').props.style).toEqual(
+      expect.arrayContaining([{ color: 'white' }]),
+    );
+    await kit.press(kit.screen.getByLabelText('Avanti'));
+    expect(kit.navigation().getCurrentRoute()?.name).toBe('Login');
+    await kit.act(async () => kit.navigation().goBack());
+    expect(kit.screen.getByText('Tinta capelli').props.style).toEqual(
+      expect.arrayContaining([{ color: 'white' }]),
+    );
+  });
+
+  it.each([
+    ['Taglio Bimbi', 'TaglioBimbi', ['Brisco', 'Temmo']],
+    ['Shampoo & Acconciatura', 'Shampoo&Acconciatura', ['Brisco', 'Temmo']],
+    ['Taglio', 'Taglio', ['Olvar', 'Brisco', 'Temmo']],
+  ])('signed in, "%s" passes %s and offers %j', async (title, servizio, barbers) => {
+    kit = await startAppAt(new Date(2026, 5, 9, 7, 0));
+    await kit.startApp(await customerAccount());
+    await openPrenotaTab();
+    await kit.press(kit.screen.getByText(title));
+    await kit.press(kit.screen.getByLabelText('Avanti'));
+    expect(kit.navigation().getCurrentRoute()).toMatchObject({
+      name: 'Scegli',
+      params: { servizio },
+    });
+    const offered = ['Olvar', 'Brisco', 'Temmo'].filter(
+      (name) => kit.screen.queryByLabelText(name) !== null,
+    );
+    expect(offered).toEqual(barbers);
+
+    await kit.press(kit.screen.getByLabelText('Brisco'));
+    expect(kit.navigation().getCurrentRoute()).toMatchObject({
+      name: 'prenota',
+      params: { servizio, poltrona: 'p2' },
+    });
+    await kit.whenIdle();
+    expect(kit.screen.getByText('Brisco')).toBeTruthy();
+  });
+});
