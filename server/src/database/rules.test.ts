@@ -650,3 +650,36 @@ test('the rules admit exactly the app’s accesses', async () => {
   }
   assert.deepEqual(failures, []);
 });
+
+test('compare-and-set of the token list: a customer gets 412 with the value, others learn nothing', async () => {
+  await resetTree(server, fixture(users.A.uid, users.B.uid));
+  const list = 'utenti/notifiche';
+  const read = await treeRequest(server.databaseURL, 'GET', list, {
+    auth: users.A.idToken,
+    headers: { 'X-Firebase-ETag': 'true' },
+  });
+  assert.equal(read.body, 'tokA,');
+  const won = await treeRequest(server.databaseURL, 'PUT', list, {
+    auth: users.B.idToken,
+    body: 'tokA,tokB,',
+    headers: { 'if-match': read.etag as string },
+  });
+  assert.equal(won.status, 200);
+
+  const lost = await treeRequest(server.databaseURL, 'PUT', list, {
+    auth: users.A.idToken,
+    body: 'tokA,tokA2,',
+    headers: { 'if-match': read.etag as string },
+  });
+  assert.deepEqual([lost.status, lost.body], [412, 'tokA,tokB,']);
+
+  const stranger = await treeRequest(server.databaseURL, 'PUT', list, {
+    body: 'x,',
+    headers: { 'if-match': read.etag as string },
+  });
+  assert.deepEqual([stranger.status, stranger.body], [401, { error: 'Permission denied' }]);
+  assert.equal(
+    ((await wholeTree(server)) as { utenti: { notifiche: string } }).utenti.notifiche,
+    'tokA,tokB,',
+  );
+});
