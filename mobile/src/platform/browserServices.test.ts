@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+
+import * as calendar from './calendar.web';
+import * as notifications from './notifications.web';
+
+// The browser's Notification API, recording what the page shows.
+class FakeBrowserNotification {
+  static permission: NotificationPermission = 'default';
+  static answer: NotificationPermission = 'granted';
+  static shown: string[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    FakeBrowserNotification.permission = FakeBrowserNotification.answer;
+    return FakeBrowserNotification.answer;
+  }
+  constructor(title: string) {
+    FakeBrowserNotification.shown.push(title);
+  }
+}
+
+const withNotification = globalThis as { Notification?: unknown };
+
+afterEach(() => {
+  delete withNotification.Notification;
+  jest.useRealTimers();
+});
+
+describe('browser notifications', () => {
+  it.each([
+    ['default', 'undetermined'],
+    ['denied', 'denied'],
+    ['granted', 'granted'],
+  ] as const)('reports the browser permission %s as %s', async (browser, ours) => {
+    withNotification.Notification = Object.assign(FakeBrowserNotification, {
+      permission: browser,
+    });
+    await expect(notifications.getNotificationPermission()).resolves.toBe(ours);
+  });
+
+  it('shows a reminder when its moment comes while the page is open, unless cancelled', async () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 5, 6, 0) });
+    FakeBrowserNotification.shown = [];
+    withNotification.Notification = Object.assign(FakeBrowserNotification, {
+      permission: 'granted',
+    });
+    // Thirty days ahead: longer than one browser timer can wait.
+    await notifications.scheduleReminderAt(new Date(2027, 1, 4, 7, 0));
+    const cancelled = await notifications.scheduleReminderAt(new Date(2027, 0, 5, 7, 0));
+    await notifications.cancelReminder(cancelled);
+    jest.advanceTimersByTime(29 * 24 * 3600_000);
+    expect(FakeBrowserNotification.shown).toEqual([]);
+    jest.advanceTimersByTime(25 * 3600_000 + 60_000);
+    expect(FakeBrowserNotification.shown).toEqual(['Ricorda il tuo appuntamento tra poco']);
+  });
+
+  it('gives no push token without a push subscription', async () => {
+    await expect(notifications.getPushToken()).rejects.toThrow();
+  });
+});
+
+describe('browser calendar', () => {
+  it('has none: access denied and no event', async () => {
+    await expect(calendar.requestCalendarAccess()).resolves.toBe(false);
+    await expect(calendar.createCalendarEvent(new Date())).rejects.toThrow();
+  });
+});
