@@ -17,7 +17,8 @@ export function ServiceRow({ icon, title, description, price, active }: ServiceR
   const textColor = active ? 'white' : 'black';
   return (
     <View style={[styles.row, active && styles.activeRow]}>
-      <Image source={icon} style={styles.icon} resizeMode="contain" />
+      {/* The icons are single-colour drawings, tinted like the row's texts. */}
+      <Image source={icon} style={[styles.icon, { tintColor: textColor }]} resizeMode="contain" />
       <View style={styles.texts}>
         <Text style={[styles.title, { color: textColor }]}>{title}</Text>
         <Text style={[styles.description, { color: textColor }]}>{description}</Text>

@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import {
+  adminRead,
+  adminWrite,
+  createAccount,
+  expect,
+  screenshot,
+  setBrowserClock,
+  test,
+} from '../support/fixtures';
+
+// Screens below the top one stay in the page, hidden: act on what the customer sees.
+const visible = { visible: true } as const;
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter(visible);
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter(visible);
+
+/** Dialogs fade in; a screenshot waits for the end of it. */
+async function settleAnimation(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+async function whenIdle(page: Page): Promise<void> {
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+}
+
+test.describe('booking journey', () => {
+  test("sign in, a children's cut with Brisco, a day, a time, confirm, and the time is gone", async ({
+    page,
+    context,
+  }) => {
+    const account = await createAccount();
+    await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Luca', telefono: '3209876543' });
+    await adminWrite(`${account.uid}/dati`, { nome: 'Luca', cognome: ' ', numero: '3209876543' });
+    // A Tuesday morning in Rome; the browser may show notifications, so no alert interrupts.
+    await context.grantPermissions(['notifications']);
+    await setBrowserClock(page, '2027-03-16T07:30:00+01:00');
+
+    await page.goto('/');
+    await page.getByRole('tab').filter({ hasText: 'Prenota' }).click();
+    await expect(text(page, 'Scegli servizio')).toBeVisible();
+    await expect(button(page, 'Avanti')).toHaveCount(0);
+    await text(page, 'Taglio Bimbi').click();
+    await screenshot(page, 'booking-service-choice');
+
+    // Signed out, the forward button asks for the sign-in first.
+    await button(page, 'Avanti').click();
+    await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(account.email);
+    await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(account.password);
+    await button(page, 'Accedi').click();
+    await expect(text(page, 'Scegli servizio')).toBeVisible();
+    await button(page, 'Avanti').click();
+
+    await expect(text(page, 'Scegli poltrona')).toBeVisible();
+    await expect(button(page, 'Brisco')).toBeVisible();
+    await expect(button(page, 'Temmo')).toBeVisible();
+    await expect(button(page, 'Olvar')).toHaveCount(0);
+    await screenshot(page, 'booking-chair-choice');
+    await button(page, 'Brisco').click();
+
+    await whenIdle(page);
+    await expect(text(page, 'Brisco')).toBeVisible();
+    await button(page, 'Mer 17 Marzo').click();
+    await whenIdle(page);
+    await button(page, '10:00').click();
+    await screenshot(page, 'booking-screen');
+
+    await button(page, 'Prenota').click();
+    await expect(text(page, 'Vuoi prenotare?')).toBeVisible();
+    await settleAnimation(page);
+    await screenshot(page, 'booking-confirm-dialog');
+    await button(page, 'Si, Conferma').click();
+    await expect(text(page, 'Hai prenotato con successo il tuo servizio')).toBeVisible();
+    await settleAnimation(page);
+    await screenshot(page, 'booking-success-dialog');
+
+    // The name is as the sign-in copied it from the legacy node (name, blank, surname).
+    expect(await adminRead('prenotazioni/2027/17marzo/p2')).toEqual({
+      '10:00': 'falso',
+      'ac10:00': expect.stringMatching(
+        new RegExp(`^Luca +3209876543 TaglioBimbi_${account.uid}_pren1$`),
+      ),
+    });
+    expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({
+      pren1: 'p2_2027_17_marzo_10:00',
+    });
+
+    await button(page, 'Ok').click();
+    await whenIdle(page);
+    await expect(text(page, 'Hai prenotato con successo il tuo servizio')).toHaveCount(0);
+    await expect(button(page, '9:30')).toBeVisible();
+    await expect(button(page, '10:00')).toHaveCount(0);
+    await screenshot(page, 'booking-after');
+  });
+});
