@@ -25,7 +25,7 @@ function photoSource(element: ReturnType<typeof screen.getByTestId>): string | u
 }
 
 function stripPhotos() {
-  return within(screen.getByTestId('photo-strip')).queryAllByRole('imagebutton');
+  return within(screen.getByTestId('photo-strip')).queryAllByRole('button');
 }
 
 /** Renders the app and lets the Home tab's three reads land. */
@@ -160,7 +160,7 @@ describe('full-screen viewer', () => {
     await seedShop({ foto: threePhotos, testo: 'Testo', testo2: 'Titolo' });
     await openHome();
     await waitFor(() => expect(stripPhotos()).toHaveLength(3));
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Foto 3 di 3' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Foto 3 di 3' }));
     return screen.getByTestId('photo-viewer');
   }
 

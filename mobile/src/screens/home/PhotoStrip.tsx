@@ -21,7 +21,7 @@ export function PhotoStrip({ photos, onOpen }: PhotoStripProps) {
       {photos.map((photo) => (
         <Pressable
           key={photo.id}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Foto ${photo.id + 1} di ${photos.length}`}
           onPress={() => onOpen(photo.id)}
           style={styles.photo}
