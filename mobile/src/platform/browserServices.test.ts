@@ -25,11 +25,11 @@ afterEach(() => {
 });
 
 describe('browser notifications', () => {
-  it.each([
+  it.each<[NotificationPermission, string]>([
     ['default', 'undetermined'],
     ['denied', 'denied'],
     ['granted', 'granted'],
-  ] as const)('reports the browser permission %s as %s', async (browser, ours) => {
+  ])('reports the browser permission %s as %s', async (browser, ours) => {
     withNotification.Notification = Object.assign(FakeBrowserNotification, {
       permission: browser,
     });
