@@ -81,5 +81,13 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     gap: 10,
   },
-  input: { flex: 1, fontSize: 15, color: '#000000', paddingVertical: 4 },
+  // The underline marks the field; the browser's focus box would cut across the row.
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: '#000000',
+    paddingVertical: 4,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
