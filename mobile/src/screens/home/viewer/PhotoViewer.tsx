@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -33,6 +34,16 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const list = useRef<FlatList<GalleryPhoto>>(null);
   const [current, setCurrent] = useState(startAt);
   const [zoomed, setZoomed] = useState(false);
+
+  // In a browser the back action for a full-screen layer is Escape, wherever the focus is.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
 
   const onPageChange = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / width);

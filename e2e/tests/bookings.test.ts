@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import {
+  adminRead,
+  adminWrite,
+  createAccount,
+  expect,
+  screenshot,
+  setBrowserClock,
+  test,
+} from '../support/fixtures';
+
+// Screens below the top one stay in the page, hidden: act on what the customer sees.
+const visible = { visible: true } as const;
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter(visible);
+const tab = (page: Page, name: 'Home' | 'Prenota' | 'Profilo') =>
+  page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(email);
+  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(password);
+  await button(page, 'Accedi').click();
+  await expect(page.getByText('Benvenuto!')).toBeHidden();
+}
+
+async function openBrisco(page: Page): Promise<void> {
+  await tab(page, 'Prenota').click();
+  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
+  await button(page, 'Avanti').click();
+  await button(page, 'Brisco').click();
+}
+
+test.describe('my bookings', () => {
+  test('book a time, cancel it from Profilo, and find the time bookable again', async ({
+    page,
+  }) => {
+    // A Tuesday morning: the whole day is open.
+    await setBrowserClock(page, '2026-06-09T07:00:00+02:00');
+    const account = await createAccount();
+    await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Luca', telefono: '3331112222' });
+    await adminWrite(`${account.uid}/dati`, { nome: 'Luca', cognome: ' ', numero: '3331112222' });
+    // The booking screen's push registration may tell the browser user it has no push service;
+    // that notice is not part of this journey, so it is closed whenever it gets in the way.
+    await page.addLocatorHandler(
+      page.getByTestId('alert-backdrop').filter({ hasNotText: /Vuoi davvero/ }),
+      async (notice) => {
+        await screenshot(page, 'bookings-notice-on-booking-screen');
+        await notice.getByRole('button', { name: 'OK' }).click();
+      },
+    );
+    await signIn(page, account.email, account.password);
+
+    await openBrisco(page);
+    const slot = page.getByTestId('slot-9:00').filter(visible);
+    await slot.click();
+    await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
+    await button(page, 'Si, Conferma').click();
+    await expect(page.getByText('Prenotazione confermata')).toBeVisible();
+    await button(page, 'Ok').click();
+    const ref = await adminRead(`utenti/${account.uid}/prenotazioni/pren1`);
+    expect(ref).toMatch(/^p2_2026_\d+_giugno_9:00$/);
+    const [, , day, month] = String(ref).split('_');
+    const slotPath = `prenotazioni/2026/${day}${month}/p2/9:00`;
+    expect(await adminRead(slotPath)).toBe('falso');
+
+    await button(page, 'Indietro').click();
+    await button(page, 'Indietro').click();
+    await tab(page, 'Profilo').click();
+    await button(page, 'Prenotazioni').click();
+    const card = page.getByTestId('booking-card').filter(visible);
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(`${day} giugno`);
+    await expect(card).toContainText('9:00');
+    await expect(card).toContainText('Brisco');
+    await screenshot(page, 'bookings-list');
+
+    await card.getByRole('button', { name: /^Disdici/ }).click();
+    await expect(page.getByText('Vuoi davvero disdire questa prenotazione?')).toBeVisible();
+    await screenshot(page, 'bookings-confirm-cancel');
+    await button(page, 'Si').click();
+    await expect(page.getByText('Nessuna prenotazione')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await screenshot(page, 'bookings-empty');
+    expect(await adminRead(slotPath)).toBe('vero');
+    expect(await adminRead(`${slotPath.replace('/9:00', '/ac9:00')}`)).toBeNull();
+    expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toBeNull();
+
+    await button(page, 'Indietro').click();
+    await openBrisco(page);
+    await expect(page.getByTestId('slot-9:00').filter(visible)).toBeVisible();
+    await screenshot(page, 'bookings-time-free-again');
+  });
+});
