@@ -5,6 +5,7 @@ import { renderReport, writeResultsFile } from './lib/report.ts';
 import { startOurServer } from './lib/server/ourServer.ts';
 import { benchReads } from './lib/server/reads.ts';
 import { benchStorm } from './lib/server/storm.ts';
+import { webSection } from './lib/web/webSection.ts';
 
 async function serverSection(counts: ModeCounts, results: Results): Promise<void> {
   console.log('bench: reads ...');
@@ -46,6 +47,9 @@ async function main(): Promise<number> {
   const results = emptyResults();
   if (options.sections.includes('server')) {
     await runSection('server', results, () => serverSection(counts, results));
+  }
+  if (options.sections.includes('web')) {
+    await runSection('web', results, () => webSection(counts.coldLoads, results));
   }
   const report = renderReport(results, options.quick);
   console.log(`\n${report}`);

@@ -18,13 +18,15 @@ export interface OurServer {
 export interface OurServerOptions {
   /** The exported web app to serve at `/`; unset serves none. */
   readonly webDir?: string;
+  /** The public client key; the web build carries the one it was exported with. */
+  readonly apiKey?: string;
   /** Extra node flags, e.g. a CPU profile. */
   readonly nodeFlags?: readonly string[];
 }
 
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
-  const apiKey = `bench-${randomBytes(6).toString('hex')}`;
+  const apiKey = options.apiKey ?? `bench-${randomBytes(6).toString('hex')}`;
   const adminToken = randomBytes(24).toString('hex');
   const started = await startNode({
     args: [...(options.nodeFlags ?? []), '--import', 'tsx', join(repoRoot, 'server/src/main.ts')],

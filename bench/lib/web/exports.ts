@@ -1,0 +1,59 @@
+// The two web builds under test: ours (the deployed export in mobile/dist) and the blank floor.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { repoRoot, runNode } from '../processes.ts';
+
+export const ourDistDir = join(repoRoot, 'mobile', 'dist');
+export const blankAppDir = join(repoRoot, 'bench', 'blank-app');
+
+function isCompleteExport(dir: string): boolean {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  return (
+    existsSync(join(dir, 'index.html')) &&
+    existsSync(scripts) &&
+    readdirSync(scripts).some((name) => name.endsWith('.js'))
+  );
+}
+
+/**
+ * Brings mobile/dist up to date the way every other command does, then copies it into `copyDir`:
+ * other commands may export into mobile/dist while the benchmark runs, and a half-written
+ * folder must not be measured or served.
+ */
+export async function buildOurWeb(copyDir: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await runNode([join(repoRoot, 'scripts', 'build-web.mjs')]);
+    if (isCompleteExport(ourDistDir)) {
+      cpSync(ourDistDir, copyDir, { recursive: true });
+      if (isCompleteExport(copyDir)) return;
+    }
+    if (attempt === 3) throw new Error('mobile/dist stayed incomplete after three builds');
+    await sleep(5_000);
+  }
+}
+
+/** `expo export -p web` of an app folder into `outDir`, offline, with the repository's expo. */
+export async function expoExport(
+  appDir: string,
+  outDir: string,
+  sourceMaps: boolean,
+): Promise<void> {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  const child = spawn('npx', args, {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString('utf8')).slice(-10_000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`expo export in ${appDir} failed (exit ${code})\n${output}`);
+}

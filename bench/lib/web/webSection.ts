@@ -1,0 +1,103 @@
+// The web app's benchmarks: weight against the blank floor, cold start, and round trips.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Results } from '../figures.ts';
+import { startOurServer, type OurServer } from '../server/ourServer.ts';
+import { launchBrowser } from './browser.ts';
+import { blankAppDir, buildOurWeb, expoExport, ourDistDir } from './exports.ts';
+import { benchRoundTrips, type RoundTripAccount } from './roundTrips.ts';
+import { benchStart } from './start.ts';
+import { composition, jsWeight, weightFigures } from './weight.ts';
+
+// The key the web build was exported with (it is baked into the bundle).
+const webApiKey = process.env.EXPO_PUBLIC_API_KEY ?? 'local-dev-key-not-secret';
+
+async function treeWrite(
+  server: OurServer,
+  path: string,
+  token: string,
+  value: unknown,
+): Promise<void> {
+  const answer = await fetch(
+    `${server.databaseUrl}/${path}.json?auth=${encodeURIComponent(token)}`,
+    {
+      method: 'PUT',
+      body: JSON.stringify(value),
+    },
+  );
+  if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
+}
+
+/** A registered customer, with the data registration writes in both layouts. */
+async function registeredCustomer(server: OurServer): Promise<RoundTripAccount> {
+  const email = `bench-${Date.now().toString(36)}@bench.example`;
+  const password = 'password-bench';
+  const answer = await fetch(
+    `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(server.apiKey)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await answer.json()) as { localId?: string; idToken?: string };
+  if (!answer.ok || !body.localId || !body.idToken)
+    throw new Error(`sign-up failed: ${answer.status}`);
+  await treeWrite(server, `utenti/${body.localId}/dati`, body.idToken, {
+    nome: 'Mario',
+    telefono: '3331234567',
+  });
+  await treeWrite(server, `${body.localId}/dati`, body.idToken, {
+    nome: 'Mario',
+    cognome: ' ',
+    numero: '3331234567',
+  });
+  return { email, password, uid: body.localId };
+}
+
+async function homeText(server: OurServer): Promise<string> {
+  const text = (await (await fetch(`${server.databaseUrl}/utility/testo.json`)).json()) as unknown;
+  if (typeof text !== 'string' || text === '')
+    throw new Error('the server has no seeded Home text');
+  // A prefix is enough to recognise it and stays within one rendered text node.
+  return text.slice(0, 40);
+}
+
+export async function webSection(coldLoads: number, results: Results): Promise<void> {
+  const workDir = mkdtempSync(join(tmpdir(), 'bench-web-'));
+  const servers: OurServer[] = [];
+  try {
+    console.log('bench: web build and blank floor export ...');
+    const ourDist = join(workDir, 'ours');
+    await buildOurWeb(ourDist);
+    const floorDist = join(workDir, 'blank-dist');
+    const mappedDist = join(workDir, 'ours-with-maps');
+    await expoExport(blankAppDir, floorDist, false);
+    // A second export of ours, with source maps, only to see what the bundle is made of.
+    await expoExport(join(ourDistDir, '..'), mappedDist, true);
+    weightFigures(jsWeight(ourDist), jsWeight(floorDist), composition(mappedDist, 5), results);
+
+    console.log('bench: cold starts and round trips in Chromium ...');
+    const ours = await startOurServer({ webDir: ourDist, apiKey: webApiKey });
+    servers.push(ours);
+    const floor = await startOurServer({ webDir: floorDist });
+    servers.push(floor);
+    const browser = await launchBrowser();
+    try {
+      await benchStart(
+        browser,
+        { url: `${ours.origin}/`, needle: await homeText(ours) },
+        { url: `${floor.origin}/`, needle: 'Pronto' },
+        coldLoads,
+        results,
+      );
+      await benchRoundTrips(browser, ours.origin, await registeredCustomer(ours), results);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
