@@ -22,7 +22,9 @@ test.describe('home tab', () => {
     await expect(photoButtons(page)).toHaveCount(photoCount);
     await expect(page.getByText('Dove siamo')).toBeVisible();
     await screenshot(page, 'home-top');
-    await page.getByRole('link', { name: 'Apri il nostro profilo social' }).scrollIntoViewIfNeeded();
+    await page
+      .getByRole('link', { name: 'Apri il nostro profilo social' })
+      .scrollIntoViewIfNeeded();
     await screenshot(page, 'home-bottom');
 
     await photoButtons(page).nth(1).click();
