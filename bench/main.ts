@@ -4,10 +4,15 @@ import { fullCounts, parseOptions, quickCounts, type ModeCounts } from './lib/op
 import { renderReport, writeResultsFile } from './lib/report.ts';
 import { startOurServer } from './lib/server/ourServer.ts';
 import { benchReads } from './lib/server/reads.ts';
+import { profileReads, profileStorm } from './lib/server/profiling.ts';
 import { benchStorm } from './lib/server/storm.ts';
 import { webSection } from './lib/web/webSection.ts';
 
-async function serverSection(counts: ModeCounts, results: Results): Promise<void> {
+function missed(results: Results, name: string): boolean {
+  return results.figures.some((figure) => figure.name === name && figure.met === false);
+}
+
+async function serverSection(counts: ModeCounts, quick: boolean, results: Results): Promise<void> {
   console.log('bench: reads ...');
   const readsServer = await startOurServer();
   let readP99: number;
@@ -23,6 +28,15 @@ async function serverSection(counts: ModeCounts, results: Results): Promise<void
     await benchStorm(stormServer, counts.storm, readP99, results);
   } finally {
     await stormServer.stop();
+  }
+  if (quick) return;
+  if (missed(results, 'Reads, ours ÷ ceiling (req/s)')) {
+    console.log('bench: profiling the reads ...');
+    await profileReads(counts.reads.connections, 5, results);
+  }
+  if (missed(results, 'Storm: booking p99 ÷ read p99')) {
+    console.log('bench: profiling the storm ...');
+    await profileStorm(counts.storm, readP99, results);
   }
 }
 
@@ -46,7 +60,7 @@ async function main(): Promise<number> {
   const counts = options.quick ? quickCounts : fullCounts;
   const results = emptyResults();
   if (options.sections.includes('server')) {
-    await runSection('server', results, () => serverSection(counts, results));
+    await runSection('server', results, () => serverSection(counts, options.quick, results));
   }
   if (options.sections.includes('web')) {
     await runSection('web', results, () => webSection(counts.coldLoads, results));

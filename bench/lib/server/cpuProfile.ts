@@ -1,0 +1,74 @@
+// Where a process spent its CPU: self time from a V8 .cpuprofile, by function and by file.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+  };
+  readonly hitCount?: number;
+}
+
+export interface CpuProfile {
+  readonly nodes: readonly ProfileNode[];
+}
+
+export interface SelfTime {
+  readonly name: string;
+  /** Share of the busy samples (idle excluded), 0..1. */
+  readonly share: number;
+}
+
+const Idle = new Set(['(idle)', '(program)']);
+
+/** `…/node_modules/fastify/lib/x.js` → fastify; `…/server/src/a/b.ts` → server/src/a/b.ts. */
+export function areaOf(url: string, functionName: string): string {
+  if (url === '') return functionName || '(native)';
+  const path = url.replace(/^file:\/\//, '');
+  const modules = path.lastIndexOf('/node_modules/');
+  if (modules >= 0) {
+    const [scope = '', name = ''] = path.slice(modules + '/node_modules/'.length).split('/');
+    return scope.startsWith('@') ? `${scope}/${name}` : scope;
+  }
+  if (path.startsWith('node:')) return 'node internals';
+  const own = /(server\/src\/.*|mobile\/src\/.*)$/.exec(path);
+  return own?.[1] ?? path;
+}
+
+function ranked(hits: Map<string, number>, total: number, count: number): SelfTime[] {
+  return [...hits]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, value]) => ({ name, share: value / total }));
+}
+
+export function selfTimes(
+  profile: CpuProfile,
+  count: number,
+): { functions: SelfTime[]; areas: SelfTime[] } {
+  const functions = new Map<string, number>();
+  const areas = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const hits = node.hitCount ?? 0;
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (hits === 0 || Idle.has(functionName)) continue;
+    total += hits;
+    const area = areaOf(url, functionName);
+    // Lines of TypeScript sources are those of the loader's output, not of the file.
+    const line = url !== '' && !url.endsWith('.ts') ? `:${lineNumber + 1}` : '';
+    const fn = `${functionName || '(anonymous)'} (${area}${line})`;
+    functions.set(fn, (functions.get(fn) ?? 0) + hits);
+    areas.set(area, (areas.get(area) ?? 0) + hits);
+  }
+  return { functions: ranked(functions, total, count), areas: ranked(areas, total, count) };
+}
+
+export function readProfiles(dir: string): CpuProfile[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.cpuprofile'))
+    .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as CpuProfile);
+}
