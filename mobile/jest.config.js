@@ -6,6 +6,7 @@ module.exports = {
   globalSetup: '<rootDir>/test-support/globalSetup.js',
   globalTeardown: '<rootDir>/test-support/globalTeardown.js',
   testEnvironment: '<rootDir>/test-support/environment.js',
+  resolver: '<rootDir>/test-support/resolver.js',
   setupFiles: ['<rootDir>/test-support/setupMocks.js'],
   testTimeout: 30000,
 };
