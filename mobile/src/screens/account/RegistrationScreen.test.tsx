@@ -150,3 +150,20 @@ describe('registration failures', () => {
     expect(screen.getByPlaceholderText(NAME).props.value).toBe('Anna');
   });
 });
+
+describe('registration whose data cannot be stored', () => {
+  it('clears busy, shows the failure and stays, the new account signed in', async () => {
+    const email = uniqueEmail();
+    await openAccountScreen('Registrati');
+    // Larger than the database accepts in one request, while the account itself is fine.
+    fillForm({ email, name: 'A'.repeat(1100 * 1024), phone: '333', password: 'password123' });
+    press('Registrati');
+
+    await waitFor(() => expect(alerts.alerts).toHaveLength(1));
+    expect(alerts.last().title).toBe('Errore');
+    expect(alerts.last().message).toMatch(/exceeds/);
+    await expectSettledOn(['bottom', 'Login', 'Registrati']);
+    expect(auth.currentUser()?.email).toBe(email);
+    expect(await adminRead(`utenti/${auth.currentUser()?.uid ?? ''}`)).toBeNull();
+  });
+});
