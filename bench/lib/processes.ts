@@ -12,6 +12,8 @@ export interface Started {
   readonly readyLine: string;
   /** Everything the child wrote to stderr so far (for failure messages). */
   stderr(): string;
+  /** Resolves with the next stdout line that matches. */
+  nextLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -63,7 +65,24 @@ export async function startNode(options: StartOptions): Promise<Started> {
     });
   });
   if (child.pid === undefined) throw new Error('child has no pid');
-  return { child, pid: child.pid, readyLine, stderr: () => errors, stop };
+  const nextLine = (pattern: RegExp, timeoutMs = 30_000): Promise<string> =>
+    new Promise((resolve, reject) => {
+      let buffered = '';
+      const onData = (chunk: Buffer): void => {
+        buffered += chunk.toString('utf8');
+        const line = buffered.split('\n').find((candidate) => pattern.test(candidate));
+        if (line === undefined) return;
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve(line);
+      };
+      const timer = setTimeout(() => {
+        child.stdout?.off('data', onData);
+        reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      child.stdout?.on('data', onData);
+    });
+  return { child, pid: child.pid, readyLine, stderr: () => errors, stop, nextLine };
 }
 
 /** Runs `node <args>` to its end and gives its stdout; fails on a non-zero exit. */

@@ -26,7 +26,8 @@ const Idle = new Set(['(idle)', '(program)']);
 
 /** `…/node_modules/fastify/lib/x.js` → fastify; `…/server/src/a/b.ts` → server/src/a/b.ts. */
 export function areaOf(url: string, functionName: string): string {
-  if (url === '') return functionName || '(native)';
+  // Native code (SQLite statements, socket writes) has no script; V8 names only the function.
+  if (url === '') return functionName.startsWith('(') ? functionName : `native ${functionName}`;
   const path = url.replace(/^file:\/\//, '');
   const modules = path.lastIndexOf('/node_modules/');
   if (modules >= 0) {

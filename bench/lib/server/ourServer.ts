@@ -22,6 +22,7 @@ export interface OurServerOptions {
   readonly apiKey?: string;
   /** Extra node flags, e.g. a CPU profile. */
   readonly nodeFlags?: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
@@ -40,6 +41,7 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
       // Per-request logging would measure the logger, not the server.
       LOG_LEVEL: 'warn',
       WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
+      ...options.env,
     },
     ready: /^Server ready at http:\/\/\S+\/$/,
   });

@@ -28,11 +28,19 @@ function ms(value: number): string {
   return `${formatNumber(value, 1)} ms`;
 }
 
+export interface StormHooks {
+  /** Runs once the accounts exist, right before the load starts. */
+  readonly beforeLoad?: () => Promise<void>;
+  /** Runs right after the last cancellation. */
+  readonly afterLoad?: () => Promise<void>;
+}
+
 export async function benchStorm(
   server: OurServer,
   counts: StormCounts,
   readP99Ms: number,
   results: Results,
+  hooks: StormHooks = {},
 ): Promise<StormOutcome> {
   const accounts = await createAccounts(server.origin, server.apiKey, counts.accounts);
   const workDir = mkdtempSync(join(tmpdir(), 'bench-storm-'));
@@ -52,12 +60,14 @@ export async function benchStorm(
 
   let outcome: StormOutcome;
   let peak: number | null;
+  await hooks.beforeLoad?.();
   const memory = watchPeakRss(server.process.pid);
   try {
     await runNode(['--import', 'tsx', clientScript, configFile, outcomeFile]);
     outcome = JSON.parse(readFileSync(outcomeFile, 'utf8')) as StormOutcome;
   } finally {
     peak = memory.stop();
+    await hooks.afterLoad?.();
     rmSync(workDir, { recursive: true, force: true });
   }
 
