@@ -5,6 +5,7 @@
 import { Agent, request } from 'node:http';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import {
   CurrentLayout,
   bookingRef,
@@ -239,7 +240,7 @@ export async function runStorm(config: StormConfig): Promise<StormOutcome> {
   return { ...tally, bookingPhaseMs, cancelPhaseMs };
 }
 
-if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const [configFile, outcomeFile] = process.argv.slice(2);
   if (!configFile || !outcomeFile)
     throw new Error('usage: stormClient.ts <config.json> <outcome.json>');
