@@ -1,7 +1,8 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import chairPicture from '../../../assets/profile/sedia.png';
 import type { BookingCardFields } from '../../domain';
 import { colors, textSize } from '../../ui';
 
@@ -39,11 +40,13 @@ export function BookingCard({ fields, onCancel }: BookingCardProps) {
           testID="booking-time"
         />
         <CardLine
+          // The shop's own chair picture: a whole icon font for one glyph would weigh more
+          // than the rest of the card.
           icon={
-            <MaterialCommunityIcons
-              name="seat-recline-normal"
-              size={iconSize}
-              color={colors.white}
+            <Image
+              source={chairPicture}
+              style={{ width: iconSize, height: iconSize, tintColor: colors.white }}
+              resizeMode="contain"
             />
           }
           text={fields.barber}
