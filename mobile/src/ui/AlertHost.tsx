@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: '#333333', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#00897B', textTransform: 'uppercase' },
+  buttonText: { fontSize: 15, fontWeight: '700', color: '#00897B' },
 });
