@@ -34,6 +34,13 @@ test.describe('booking journey', () => {
     await adminWrite(`${account.uid}/dati`, { nome: 'Luca', cognome: ' ', numero: '3209876543' });
     // A Tuesday morning in Rome; the browser may show notifications, so no alert interrupts.
     await context.grantPermissions(['notifications']);
+    // Brisco's Thursday is full: every grid time and 20:30 taken.
+    const fullDay: Record<string, string> = { '20:30': 'falso' };
+    for (let hour = 8; hour <= 20; hour += 1) {
+      fullDay[`${hour}:00`] = 'falso';
+      if (hour < 20) fullDay[`${hour}:30`] = 'falso';
+    }
+    await adminWrite('prenotazioni/2027/18marzo/p2', fullDay);
     await setBrowserClock(page, '2027-03-16T07:30:00+01:00');
 
     await page.goto('/');
@@ -91,5 +98,21 @@ test.describe('booking journey', () => {
     await expect(button(page, '9:30')).toBeVisible();
     await expect(button(page, '10:00')).toHaveCount(0);
     await screenshot(page, 'booking-after');
+
+    await button(page, 'Gio 18 Marzo').click();
+    await whenIdle(page);
+    await expect(page.getByRole('button', { name: /^\d+:\d\d$/ }).filter(visible)).toHaveCount(0);
+    const lineTops = await page
+      .getByTestId('sold-out')
+      .filter(visible)
+      .evaluate((marker) =>
+        Array.from(marker.children, (line) => line.getBoundingClientRect().top),
+      );
+    // S O L D, an empty line, O U T: the words stand one line apart.
+    expect(lineTops).toHaveLength(8);
+    const lineHeight = lineTops[1]! - lineTops[0]!;
+    expect(lineHeight).toBeGreaterThan(0);
+    expect(lineTops[5]! - lineTops[3]!).toBeCloseTo(2 * lineHeight, 0);
+    await screenshot(page, 'booking-sold-out');
   });
 });

@@ -9,6 +9,7 @@ export function SoldOutMarker() {
   return (
     <View testID="sold-out" accessibilityLabel="SOLD OUT" style={styles.marker}>
       {Lines.map((letter, position) => (
+        // The line between the two words is empty; its height keeps the words apart.
         <Text key={position} style={styles.letter}>
           {letter}
         </Text>
@@ -22,6 +23,7 @@ const styles = StyleSheet.create({
   letter: {
     fontSize: textSize(34),
     lineHeight: textSize(40),
+    minHeight: textSize(40),
     fontWeight: 'bold',
     color: 'white',
     textAlign: 'center',
