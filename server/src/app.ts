@@ -77,7 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       trustProxy: false,
     });
     app.addHook('onClose', async () => sqlite.close());
-    app.addHook('onRequest', async (request, reply) => {
+    // A callback hook, not an async one: it runs on every request, and a promise per request shows.
+    app.addHook('onRequest', (request, reply, done) => {
       // The app on a phone or on the dev server calls from another origin.
       reply.header('access-control-allow-origin', '*');
       reply.header('access-control-expose-headers', 'ETag');
@@ -94,8 +95,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           request.headers['access-control-request-headers'] ?? 'Content-Type',
         );
         reply.header('access-control-max-age', '86400');
-        return reply.code(204).send();
+        reply.code(204).send();
+        return;
       }
+      done();
     });
 
     const mailer = createMailer({

@@ -7,6 +7,7 @@ import type { AuthContext, DatabaseDeps, RegisterDatabaseRoutes } from '../contr
 import { DbError, errorBody, permissionDenied } from './errors.ts';
 import { etagOf, isTreeMap, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
+import { NodeCache } from './nodeCache.ts';
 import { createPushIdGenerator } from './pushId.ts';
 import {
   MAX_BODY_BYTES,
@@ -21,6 +22,7 @@ import { storedTree, treeAfter, type TreeSource, type TreeWrite } from './rules/
 import { ensureTreeSchema, writeNode } from './storage.ts';
 
 export const DB_PREFIX = '/db';
+const jsonType = 'application/json; charset=utf-8';
 
 interface DbQuery {
   auth?: string;
@@ -83,13 +85,14 @@ function sendJson(
   if (request.query.print === 'silent' && status === 200) return reply.code(204).send();
   const text =
     request.query.print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
-  return reply.code(status).type('application/json; charset=utf-8').send(text);
+  return reply.code(status).type(jsonType).send(text);
 }
 
 export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) => {
   ensureTreeSchema(deps.sqlite);
   const access = new Access(loadRulesFile(deps.rulesFile));
   const nextPushId = createPushIdGenerator();
+  const cache = new NodeCache(deps.sqlite);
 
   async function callerOf(request: DbRequest): Promise<Caller> {
     const token = request.query.auth;
@@ -123,15 +126,15 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
    * Checks and applies `writes` in one transaction. Answers the new value at `path` only
    * when `wantValue` (for its ETag): a root update must not read the whole tree back.
    */
-  function commit(
-    caller: Caller,
-    path: TreePath,
-    writes: readonly TreeWrite[],
-    ifMatch: string | undefined,
-    wantValue: boolean,
-  ): TreeValue | null {
-    const run = deps.sqlite.transaction((): TreeValue | null => {
-      const before = storedTree(deps.sqlite);
+  const commit = deps.sqlite.transaction(
+    (
+      caller: Caller,
+      path: TreePath,
+      writes: readonly TreeWrite[],
+      ifMatch: string | undefined,
+      wantValue: boolean,
+    ): TreeValue | null => {
+      const before = storedTree(deps.sqlite, cache);
       const after = treeAfter(before, writes);
       const request = { auth: caller.auth, now: deps.now(), before };
       if (!caller.admin && !access.canWrite(request, writes, after)) throw permissionDenied();
@@ -146,9 +149,8 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
       const value = wantValue ? after.read(path) : null;
       for (const write of writes) writeNode(deps.sqlite, write.path, write.value);
       return value;
-    });
-    return run.immediate();
-  }
+    },
+  ).immediate;
 
   async function write(
     request: DbRequest,
@@ -167,10 +169,7 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
     } catch (error) {
       if (!(error instanceof PreconditionFailed)) throw error;
       reply.header('ETag', etagOf(error.current));
-      return reply
-        .code(412)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(error.current));
+      return reply.code(412).type(jsonType).send(JSON.stringify(error.current));
     }
   }
 
@@ -188,33 +187,24 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
 
       scope.setErrorHandler((error: FastifyError | DbError, request, reply) => {
         if (error instanceof DbError) {
-          return reply
-            .code(error.statusCode)
-            .type('application/json; charset=utf-8')
-            .send(errorBody(error.message));
+          return reply.code(error.statusCode).type(jsonType).send(errorBody(error.message));
         }
         const status = error.statusCode ?? 500;
         if (status === 413) {
           return reply
             .code(400)
-            .type('application/json; charset=utf-8')
+            .type(jsonType)
             .send(errorBody(`Invalid data; the request body exceeds ${MAX_BODY_BYTES} bytes.`));
         }
         if (status >= 400 && status < 500) {
-          return reply
-            .code(400)
-            .type('application/json; charset=utf-8')
-            .send(errorBody(error.message));
+          return reply.code(400).type(jsonType).send(errorBody(error.message));
         }
         request.log.error(error);
-        return reply
-          .code(500)
-          .type('application/json; charset=utf-8')
-          .send(errorBody('Internal server error'));
+        return reply.code(500).type(jsonType).send(errorBody('Internal server error'));
       });
 
       scope.setNotFoundHandler((_request, reply) =>
-        reply.code(404).type('application/json; charset=utf-8').send(errorBody('Not found')),
+        reply.code(404).type(jsonType).send(errorBody('Not found')),
       );
 
       scope.get(
@@ -223,20 +213,24 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
         async (request: DbRequest, reply) => {
           const path = pathOf(request);
           const caller = await callerOf(request);
-          const read = deps.sqlite.transaction((): TreeValue | null => {
-            const before: TreeSource = storedTree(deps.sqlite);
-            const allowed =
-              caller.admin || access.canRead({ auth: caller.auth, now: deps.now(), before }, path);
-            if (!allowed) throw permissionDenied();
-            return before.read(path);
-          });
-          const value = read();
-          if (request.headers['x-firebase-etag'] === 'true') reply.header('ETag', etagOf(value));
+          // No transaction: from the rules to the value it is one synchronous run on the only
+          // connection, so no write can land in between.
+          const before: TreeSource = storedTree(deps.sqlite, cache);
+          const allowed =
+            caller.admin || access.canRead({ auth: caller.auth, now: deps.now(), before }, path);
+          if (!allowed) throw permissionDenied();
+          const node = cache.read(path);
+          if (request.headers['x-firebase-etag'] === 'true')
+            reply.header('ETag', etagOf(node.value));
+          const { print, shallow } = request.query;
+          if (print === undefined && shallow !== 'true') {
+            return reply.code(200).type(jsonType).send(node.json);
+          }
           return sendJson(
             reply,
             request,
             200,
-            request.query.shallow === 'true' ? shallowOf(value) : value,
+            shallow === 'true' ? shallowOf(node.value) : node.value,
           );
         },
       );

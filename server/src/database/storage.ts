@@ -10,10 +10,14 @@ interface LeafRow {
   value: string;
 }
 
+/** A leaf as `raw()` statements give it: [path, value]. */
+type LeafTuple = [string, string];
+
 interface Statements {
   leaf: Statement<[string], LeafRow>;
-  range: Statement<[string, string], LeafRow>;
-  all: Statement<[], LeafRow>;
+  /** The node's own leaf (first, when it is one) and every leaf below it, in one query. */
+  node: Statement<[string, string, string], LeafTuple>;
+  all: Statement<[], LeafTuple>;
   hasRange: Statement<[string, string], { one: number }>;
   deleteLeaf: Statement<[string]>;
   deleteRange: Statement<[string, string]>;
@@ -22,6 +26,12 @@ interface Statements {
 }
 
 const statementsByConnection = new WeakMap<Database, Statements>();
+const generationByConnection = new WeakMap<Database, number>();
+
+/** A number that changes whenever `writeNode` runs on this connection (readers' caches key on it). */
+export function treeGeneration(sqlite: Database): number {
+  return generationByConnection.get(sqlite) ?? 0;
+}
 
 function statements(sqlite: Database): Statements {
   let found = statementsByConnection.get(sqlite);
@@ -29,8 +39,13 @@ function statements(sqlite: Database): Statements {
     ensureTreeSchema(sqlite);
     found = {
       leaf: sqlite.prepare('SELECT path, value FROM tree_nodes WHERE path = ?'),
-      range: sqlite.prepare('SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?'),
-      all: sqlite.prepare('SELECT path, value FROM tree_nodes'),
+      node: sqlite
+        .prepare<[string, string, string], LeafTuple>(
+          'SELECT path, value FROM tree_nodes WHERE path = ? ' +
+            'UNION ALL SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?',
+        )
+        .raw(),
+      all: sqlite.prepare<[], LeafTuple>('SELECT path, value FROM tree_nodes').raw(),
       hasRange: sqlite.prepare(
         'SELECT 1 AS one FROM tree_nodes WHERE path >= ? AND path < ? LIMIT 1',
       ),
@@ -59,19 +74,17 @@ function subtreeRange(path: TreePath): [string, string] {
 /** The value at `path`, or null when the node does not exist. */
 export function readNode(sqlite: Database, path: TreePath): TreeValue | null {
   const st = statements(sqlite);
-  const rows = path.length === 0 ? st.all.all() : st.range.all(...subtreeRange(path));
-  if (path.length > 0 && rows.length === 0) {
-    const leaf = st.leaf.get(pathText(path));
-    return leaf === undefined ? null : (JSON.parse(leaf.value) as TreePrimitive);
-  }
-  const skip = path.length === 0 ? 0 : pathText(path).length + 1;
-  let root: TreeValue | null = null;
-  for (const row of rows) {
-    const value = JSON.parse(row.value) as TreePrimitive;
-    if (row.path.length === 0) return value; // a primitive root has no other rows
-    const keys = row.path.slice(skip).split('/');
-    root ??= {};
-    let node: TreeMap = root as TreeMap;
+  const prefix = pathText(path);
+  const rows = path.length === 0 ? st.all.all() : st.node.all(prefix, `${prefix}/`, `${prefix}0`);
+  const first = rows[0];
+  if (first === undefined) return null;
+  // A leaf has no rows below it, and a primitive root no other rows.
+  if (first[0] === prefix) return JSON.parse(first[1]) as TreePrimitive;
+  const skip = path.length === 0 ? 0 : prefix.length + 1;
+  const root: TreeMap = {};
+  for (const [rowPath, text] of rows) {
+    const keys = rowPath.slice(skip).split('/');
+    let node = root;
     for (let i = 0; i < keys.length - 1; i++) {
       const key = keys[i] as string;
       let next = node[key];
@@ -81,7 +94,7 @@ export function readNode(sqlite: Database, path: TreePath): TreeValue | null {
       }
       node = next;
     }
-    node[keys[keys.length - 1] as string] = value;
+    node[keys[keys.length - 1] as string] = JSON.parse(text) as TreePrimitive;
   }
   return root;
 }
@@ -113,6 +126,7 @@ function insertLeaves(st: Statements, prefix: string, value: TreeValue): void {
  */
 export function writeNode(sqlite: Database, path: TreePath, value: TreeValue | null): void {
   const st = statements(sqlite);
+  generationByConnection.set(sqlite, treeGeneration(sqlite) + 1);
   if (path.length === 0) {
     st.deleteAll.run();
   } else {

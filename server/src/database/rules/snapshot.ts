@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { valueAt, withValueAt, isTreeMap, type TreeValue } from '../json.ts';
 import { isPrefixOf, keyProblem, pathText, type TreePath } from '../paths.ts';
+import type { NodeCache } from '../nodeCache.ts';
 import { readNode } from '../storage.ts';
 
 export interface TreeSource {
@@ -26,9 +27,11 @@ function memoised(read: (path: TreePath) => TreeValue | null): TreeSource {
   };
 }
 
-/** The stored tree; use inside the request's transaction. */
-export function storedTree(sqlite: Database): TreeSource {
-  return memoised((path) => readNode(sqlite, path));
+/** The stored tree, through `cache` when given; read it before the request's own writes. */
+export function storedTree(sqlite: Database, cache?: NodeCache): TreeSource {
+  return memoised(
+    cache === undefined ? (path) => readNode(sqlite, path) : (path) => cache.read(path).value,
+  );
 }
 
 /** `base` with non-overlapping `writes` applied, without touching storage. */
