@@ -21,6 +21,10 @@ test.describe('home tab', () => {
     await expect(page.getByText(headline)).toBeVisible();
     await expect(photoButtons(page)).toHaveCount(photoCount);
     await expect(page.getByText('Dove siamo')).toBeVisible();
+    // The strip starts at the first photo, with the next one peeking in at the edge.
+    await expect(photoButtons(page).first()).toBeInViewport({ ratio: 1 });
+    await expect(photoButtons(page).nth(1)).toBeInViewport();
+    await expect(photoButtons(page).nth(1)).not.toBeInViewport({ ratio: 0.5 });
     await screenshot(page, 'home-top');
     await page
       .getByRole('link', { name: 'Apri il nostro profilo social' })

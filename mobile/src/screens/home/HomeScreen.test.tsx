@@ -82,7 +82,7 @@ describe('shop content', () => {
     expect(screen.getByText('Avvia navigatore')).toBeTruthy();
   });
 
-  it('reads its three nodes once: coming back to the tab shows the first reading', async () => {
+  it('reads its three nodes once, in order: coming back to the tab shows the first reading', async () => {
     await seedShop({ foto: threePhotos, testo: 'Prima versione', testo2: 'Titolo' });
     const app = await openHome();
     await screen.findByText('Prima versione');
@@ -92,7 +92,10 @@ describe('shop content', () => {
     act(() => app.navigation.navigate('bottom', { screen: 'Home' }));
 
     expect(screen.getByText('Prima versione')).toBeTruthy();
-    expect(['utility/foto', 'utility/testo', 'utility/testo2'].map(reads)).toEqual([1, 1, 1]);
+    const shopReads = readSpy.mock.calls
+      .map(([path]) => path)
+      .filter((path) => path.startsWith('utility'));
+    expect(shopReads).toEqual(['utility/foto', 'utility/testo', 'utility/testo2']);
   });
 });
 

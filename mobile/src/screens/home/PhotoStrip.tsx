@@ -16,6 +16,7 @@ export function PhotoStrip({ photos, onOpen }: PhotoStripProps) {
       testID="photo-strip"
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.strip}
       contentContainerStyle={styles.row}
     >
       {photos.map((photo) => (
@@ -34,6 +35,9 @@ export function PhotoStrip({ photos, onOpen }: PhotoStripProps) {
 }
 
 const styles = StyleSheet.create({
+  // In the centred column the row would take its content's width and hang over both edges,
+  // hiding the first photo; held to the screen's width it scrolls from the first one.
+  strip: { alignSelf: 'stretch' },
   row: { paddingHorizontal: 8 },
   photo: { marginHorizontal: 6 },
   image: { borderRadius: 10, backgroundColor: '#222222' },
