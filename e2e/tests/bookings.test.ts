@@ -77,6 +77,7 @@ test.describe('my bookings', () => {
 
     await card.getByRole('button', { name: /^Disdici/ }).click();
     await expect(page.getByText('Vuoi davvero disdire questa prenotazione?')).toBeVisible();
+    await page.waitForTimeout(600); // the alert fades in; the picture waits for the end of it
     await screenshot(page, 'bookings-confirm-cancel');
     await button(page, 'Si').click();
     await expect(page.getByText('Nessuna prenotazione')).toBeVisible();

@@ -607,6 +607,37 @@ function cases(a: string, b: string): RuleCase[] {
       allowed: deny,
       why: "legacy free A's slot",
     },
+    {
+      who: 'B',
+      method: 'DELETE',
+      path: 'p2_5giugno/ac9_30',
+      allowed: deny,
+      why: "remove A's legacy holder",
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: 'p2_5giugno/9_30',
+      body: 'vero',
+      allowed: deny,
+      why: 'legacy slot freed without removing holder',
+    },
+    {
+      who: 'B',
+      method: 'PUT',
+      path: 'p2_5giugno/ac9_00',
+      body: `B_${b}_pren1`,
+      allowed: deny,
+      why: 'legacy holder without claim',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: 'p2_5giugno',
+      body: { '9_00': 'falso', ac9_00: `x_${a}_pren2` },
+      allowed: deny,
+      why: 'no writing whole legacy maps',
+    },
 
     // Anything not named.
     { who: 'A', method: 'PUT', path: 'altro/x', body: 'x', allowed: deny, why: 'unnamed node' },
