@@ -10,7 +10,14 @@ import { registerAccountsRoutes } from './accounts/routes.ts';
 import { AccountsService } from './accounts/service.ts';
 import { loadOrCreateSigningKey } from './accounts/signingKey.ts';
 import { AccountStore } from './accounts/store.ts';
-import { createClock, defaultPaths, defaultSignInLimits, type ServerOptions } from './config.ts';
+import {
+  createClock,
+  defaultPaths,
+  defaultSignInLimits,
+  defaultSqliteSynchronous,
+  type ServerOptions,
+  type SqliteSynchronous,
+} from './config.ts';
 import type { DatabaseDeps, RegisterDatabaseRoutes } from './contracts.ts';
 import { createMailer, defaultMailFrom } from './mail/mailer.ts';
 import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
@@ -20,11 +27,14 @@ import { registerTestControls } from './web/testControls.ts';
 
 export type { ServerOptions } from './config.ts';
 
-export function openSqlite(file: string): Database.Database {
+export function openSqlite(
+  file: string,
+  synchronous: SqliteSynchronous = defaultSqliteSynchronous,
+): Database.Database {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the request that made it is answered.
-  sqlite.pragma('synchronous = FULL');
+  // A commit is written to the WAL before the request that made it is answered.
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
 }
@@ -66,7 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await mkdir(options.dataDir, { recursive: true });
   const treeFile = join(options.dataDir, 'tree.sqlite');
   const freshTree = !existsSync(treeFile);
-  const sqlite = openSqlite(treeFile);
+  const sqlite = openSqlite(treeFile, options.sqliteSynchronous);
   try {
     createAccountTables(sqlite);
     const signingKey = await loadOrCreateSigningKey(options.dataDir);

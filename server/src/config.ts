@@ -58,6 +58,23 @@ export interface ServerOptions {
   readonly seedDemo?: boolean | undefined;
   readonly signInLimits?: SignInLimits | undefined;
   readonly logger?: FastifyServerOptions['logger'];
+  /** SQLite's `synchronous` mode; see `defaultSqliteSynchronous`. */
+  readonly sqliteSynchronous?: SqliteSynchronous | undefined;
+}
+
+/**
+ * NORMAL (in WAL mode): a commit is in the operating system before it is answered, so it
+ * survives the server being killed; only a power loss or an OS crash can take the last
+ * commits. FULL also waits for the disk on every commit, which costs every write a flush.
+ */
+export type SqliteSynchronous = 'NORMAL' | 'FULL';
+export const defaultSqliteSynchronous: SqliteSynchronous = 'NORMAL';
+
+function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous | undefined {
+  if (value === undefined || value === '') return undefined;
+  const mode = value.toUpperCase();
+  if (mode === 'NORMAL' || mode === 'FULL') return mode;
+  throw new Error(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, got "${value}"`);
 }
 
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,6 +122,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       publicOrigin: nonEmpty(env.PUBLIC_ORIGIN),
       testControls: env.ENABLE_TEST_CONTROLS === '1',
       seedDemo: env.SEED_DEMO !== '0',
+      sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
     },
   };
 }

@@ -19,12 +19,20 @@ export interface VerifiedIdToken {
   readonly email: string;
   readonly emailVerified: boolean;
   readonly issuedAt: number;
+  /** Seconds since the epoch, the token's `exp`. */
+  readonly expiresAt: number;
 }
 
 export type IdTokenFailure = 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED';
 
+/** A verified token kept until it expires; the most a busy server holds at once. */
+const maxRememberedTokens = 10_000;
+
 export class IdTokens {
   private readonly issuer: string;
+  // The signature, issuer and audience of a token never change, so a token that passed once
+  // passes again until its `exp`; only the clock is checked anew (the account is the caller's).
+  private readonly remembered = new Map<string, VerifiedIdToken>();
 
   constructor(
     private readonly key: SigningKey,
@@ -56,6 +64,33 @@ export class IdTokens {
 
   /** Checks signature, issuer, audience and expiry; the account checks are the caller's. */
   async verify(token: string): Promise<VerifiedIdToken | IdTokenFailure> {
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const known = this.remembered.get(token);
+    if (known !== undefined) {
+      if (nowSeconds < known.expiresAt) return known;
+      this.remembered.delete(token);
+      return 'TOKEN_EXPIRED';
+    }
+    const verified = await this.verifySignature(token);
+    if (typeof verified !== 'string') this.remember(token, verified, nowSeconds);
+    return verified;
+  }
+
+  private remember(token: string, verified: VerifiedIdToken, nowSeconds: number): void {
+    if (this.remembered.size >= maxRememberedTokens) {
+      for (const [key, entry] of this.remembered) {
+        if (entry.expiresAt <= nowSeconds) this.remembered.delete(key);
+      }
+      // Still full of live tokens: forget the oldest (they are verified again when used).
+      for (const key of this.remembered.keys()) {
+        if (this.remembered.size < maxRememberedTokens) break;
+        this.remembered.delete(key);
+      }
+    }
+    this.remembered.set(token, verified);
+  }
+
+  private async verifySignature(token: string): Promise<VerifiedIdToken | IdTokenFailure> {
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, this.key.publicKey, {
@@ -68,9 +103,20 @@ export class IdTokens {
     } catch (error) {
       return error instanceof errors.JWTExpired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN';
     }
-    const { sub, email, email_verified: emailVerified, iat } = payload;
-    if (typeof sub !== 'string' || typeof email !== 'string' || typeof iat !== 'number')
+    const { sub, email, email_verified: emailVerified, iat, exp } = payload;
+    if (
+      typeof sub !== 'string' ||
+      typeof email !== 'string' ||
+      typeof iat !== 'number' ||
+      typeof exp !== 'number'
+    )
       return 'INVALID_ID_TOKEN';
-    return { uid: sub, email, emailVerified: emailVerified === true, issuedAt: iat };
+    return {
+      uid: sub,
+      email,
+      emailVerified: emailVerified === true,
+      issuedAt: iat,
+      expiresAt: exp,
+    };
   }
 }

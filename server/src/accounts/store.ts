@@ -1,5 +1,5 @@
 // SQL access to the accounts tables; every method is one statement or one transaction.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { sha256 } from './secrets.ts';
 
 export interface Account {
@@ -58,11 +58,16 @@ export function revocationSecond(now: number): number {
 }
 
 export class AccountStore {
+  // Looked up on every signed-in tree request, so prepared once.
+  private byUidStatement: Statement<[string], AccountRow> | undefined;
+
   constructor(private readonly sqlite: Database) {}
 
   byUid(uid: string): Account | undefined {
-    const row = this.sqlite.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as
-      AccountRow | undefined;
+    this.byUidStatement ??= this.sqlite.prepare<[string], AccountRow>(
+      'SELECT * FROM auth_accounts WHERE uid = ?',
+    );
+    const row = this.byUidStatement.get(uid);
     return row && toAccount(row);
   }
 
