@@ -4,7 +4,7 @@ import { StorePageLink } from '../../config/links';
 import { createAccount, uniqueEmail, type TestAccount } from '../../testing/accounts';
 import { adminRead } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';
-import { endFreshApp, startFreshApp } from '../booking/bookings/testing/freshApp';
+import { endFreshApp, startFreshApp } from '../booking/testing/freshApp';
 
 type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit | null = null;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
-import type { TreeValue } from '../../backend/types';
 import { createAccount, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { startAppAt, stopAppClock } from './testing/appClock';
+import { customerAccount } from './testing/customers';
+import { endFreshApp, startFreshApp } from './testing/freshApp';
 
 jest.mock('../../platform/notifications', () =>
   jest
@@ -21,27 +21,16 @@ jest.mock('../../platform/device', () =>
     .createFakeDevice(),
 );
 
-type Kit = Awaited<ReturnType<typeof startAppAt>>;
+type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
 afterEach(async () => {
   await kit?.stopApp();
-  stopAppClock();
+  endFreshApp();
 });
 
-/** An account with its data in both layouts, as registration leaves it, plus `extra` nodes. */
-async function customer(current: Record<string, TreeValue> = {}): Promise<TestAccount> {
-  const account = await createAccount();
-  await adminWrite(`utenti/${account.uid}`, {
-    dati: { nome: 'Mario', telefono: '3331234567' },
-    ...current,
-  });
-  await adminWrite(account.uid, { dati: { nome: 'Mario', cognome: ' ', numero: '3331234567' } });
-  return account;
-}
-
 async function openAt(start: Date, poltrona: 'p1' | 'p2' | 'p3', account: TestAccount) {
-  kit = await startAppAt(start);
+  kit = startFreshApp({ at: start });
   await kit.startApp(account);
   await kit.openBooking(poltrona);
 }
@@ -54,7 +43,7 @@ describe('opening: the day strip and the default day', () => {
     ['Monday', new Date(2026, 5, 8, 7, 0), 2, 69, true, 'p2'],
     ['Tuesday', new Date(2026, 5, 9, 7, 0), 1, 70, false, 'p3'],
   ])('a %s start day', async (_name, start, firstIndex, cells, reloadsOnTap, chair) => {
-    const account = await customer();
+    const account = await customerAccount();
     await openAt(start, chair, account);
     const shown = kit.shownDayIndexes();
     expect(shown[0]).toBe(firstIndex);
@@ -76,11 +65,11 @@ describe('opening: the day strip and the default day', () => {
   });
 
   it('opens again with the same window and the default day, no time chosen', async () => {
-    const account = await customer();
+    const account = await customerAccount();
     await openAt(new Date(2026, 5, 9, 7, 0), 'p1', account);
     await kit.tapDay(4);
     await kit.press(kit.screen.getByTestId('slot-9:30'));
-    await kit.act(async () => kit.navigation().goBack());
+    await kit.act(async () => kit.navigationRef.goBack());
     await kit.openBooking('p1');
     expect(kit.shownDayIndexes()[0]).toBe(1);
     expect(kit.selectedDayIndexes()).toEqual([1]);
@@ -94,7 +83,7 @@ describe('the slot grid', () => {
     ['16:30', '16:30', new Date(2026, 9, 14, 16, 30)],
     ['16:31', '17:00', new Date(2026, 9, 14, 16, 31)],
   ])('on the start day at %s the first time shown is %s', async (_at, first, start) => {
-    const account = await customer();
+    const account = await customerAccount();
     await openAt(start, 'p2', account);
     expect(kit.shownTimes()[0]).toBe(first);
     // Another day hides nothing for the time of day.
@@ -113,7 +102,7 @@ describe('the slot grid', () => {
     }
     if (soldOut) full['20:30'] = 'falso';
     await adminWrite('prenotazioni/2027/3febbraio/p1', full);
-    const account = await customer();
+    const account = await customerAccount();
     await openAt(new Date(2027, 1, 2, 7, 0), 'p1', account);
     await kit.tapDay(2);
     expect(kit.shownTimes()).toEqual([]);
@@ -123,7 +112,7 @@ describe('the slot grid', () => {
 
 describe('booking in each layout', () => {
   it('a 2022 day uses the legacy nodes and the free booking slot between two held', async () => {
-    const account = await customer();
+    const account = await customerAccount();
     await adminWrite(account.uid, {
       dati: { nome: 'Mario', cognome: ' ', numero: '3331234567' },
       pren1: 'p1_9_marzo_9:00',
@@ -146,7 +135,7 @@ describe('booking in each layout', () => {
   });
 
   it('a 2027 day uses the current nodes, pren1 for a record without bookings, one reminder and one event', async () => {
-    const account = await customer();
+    const account = await customerAccount();
     await adminWrite('prenotazioni/2027/9marzo/p3', { '9:30': 'falso', '10_00': 'falso' });
     await openAt(new Date(2027, 2, 9, 7, 0), 'p3', account);
     expect(kit.shownTimes()).not.toContain('9:30');
@@ -171,7 +160,7 @@ describe('booking in each layout', () => {
 
 describe('after a booking', () => {
   it('books a cancelled slot again, reloads on "Ok" and refuses the same time a second time', async () => {
-    const account = await customer();
+    const account = await customerAccount();
     await adminWrite('prenotazioni/2027/5gennaio/p2', { '8:00': 'vero' });
     // Started in December; 5 January of the next year is day 17 of the window.
     await openAt(new Date(2026, 11, 20, 7, 0), 'p2', account);
@@ -202,7 +191,7 @@ describe('after a booking', () => {
   });
 
   it('removes past bookings in the database and in memory, so their slot is free again', async () => {
-    const account = await customer({
+    const account = await customerAccount({
       prenotazioni: {
         pren1: 'p1_2026_20_ottobre_9:00',
         pren2: 'p1_2026_12_ottobre_9:00',
@@ -223,9 +212,32 @@ describe('after a booking', () => {
   });
 });
 
+describe('the confirmation dialog', () => {
+  it('"No, annulla" and a tap outside close it, leaving the chosen time and the tree alone', async () => {
+    const account = await customerAccount();
+    await openAt(new Date(2026, 9, 13, 7, 0), 'p1', account);
+    await kit.press(kit.screen.getByTestId('slot-11:30'));
+    for (const dismiss of [
+      () => kit.screen.getByText('No, annulla'),
+      () => kit.screen.getByTestId('dialog-backdrop'),
+    ]) {
+      await kit.press(kit.screen.getByText('Prenota'));
+      expect(kit.screen.getByText('Vuoi prenotare?')).toBeTruthy();
+      await kit.press(dismiss());
+      expect(kit.screen.queryByText('Vuoi prenotare?')).toBeNull();
+    }
+    await kit.settle();
+    expect(kit.session.bookingSession.selectedTime).toBe('11:30');
+    expect(kit.screen.getByTestId('slot-11:30').props.accessibilityState.selected).toBe(true);
+    expect(kit.screen.queryByText('Prenotazione confermata')).toBeNull();
+    expect(await adminRead('prenotazioni/2026/13ottobre/p1')).toBeNull();
+    expect(kit.capturedAlerts().alerts).toEqual([]);
+  });
+});
+
 describe('refusals', () => {
   it('asks for a time when none is chosen, and reads nothing', async () => {
-    const account = await customer();
+    const account = await customerAccount();
     await openAt(new Date(2026, 9, 13, 7, 0), 'p3', account);
     await kit.confirmBooking();
     expect(kit.capturedAlerts().last()).toMatchObject({
@@ -236,7 +248,7 @@ describe('refusals', () => {
   });
 
   it('refuses a fourth booking and writes nothing', async () => {
-    const account = await customer({
+    const account = await customerAccount({
       prenotazioni: {
         pren1: 'p1_2026_20_ottobre_9:00',
         pren2: 'p1_2026_21_ottobre_9:00',

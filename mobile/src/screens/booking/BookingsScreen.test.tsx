@@ -12,7 +12,7 @@ import {
 import { createAccount, uniqueEmail, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';
-import { endFreshApp, startFreshApp } from './bookings/testing/freshApp';
+import { endFreshApp, startFreshApp } from './testing/freshApp';
 
 jest.mock('../../platform/notifications', () =>
   jest

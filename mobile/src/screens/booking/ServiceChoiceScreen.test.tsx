@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
-import { startAppAt, stopAppClock } from './testing/appClock';
+import { endFreshApp, startFreshApp } from './testing/freshApp';
 import { customerAccount } from './testing/customers';
 
 jest.mock('../../platform/notifications', () =>
@@ -19,23 +19,23 @@ jest.mock('../../platform/device', () =>
     .createFakeDevice(),
 );
 
-type Kit = Awaited<ReturnType<typeof startAppAt>>;
+type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
 afterEach(async () => {
   await kit?.stopApp();
-  stopAppClock();
+  endFreshApp();
 });
 
 const hidden = { includeHiddenElements: true } as const;
 
 async function openPrenotaTab() {
-  await kit.act(async () => kit.navigation().navigate('bottom', { screen: 'Prenota' }));
+  await kit.act(async () => kit.navigationRef.navigate('bottom', { screen: 'Prenota' }));
 }
 
 describe('service and chair choice', () => {
   it('signed out: the forward button appears after the first tap and leads to Login, the selection kept', async () => {
-    kit = await startAppAt(new Date(2026, 5, 9, 7, 0));
+    kit = startFreshApp({ at: new Date(2026, 5, 9, 7, 0) });
     await kit.startApp(null);
     await openPrenotaTab();
     expect(kit.screen.queryByLabelText('Avanti')).toBeNull();
@@ -49,8 +49,8 @@ describe('service and chair choice', () => {
       expect.arrayContaining([{ color: 'white' }]),
     );
     await kit.press(kit.screen.getByLabelText('Avanti'));
-    expect(kit.navigation().getCurrentRoute()?.name).toBe('Login');
-    await kit.act(async () => kit.navigation().goBack());
+    expect(kit.navigationRef.getCurrentRoute()?.name).toBe('Login');
+    await kit.act(async () => kit.navigationRef.goBack());
     expect(kit.screen.getByText('Tinta capelli').props.style).toEqual(
       expect.arrayContaining([{ color: 'white' }]),
     );
@@ -61,12 +61,12 @@ describe('service and chair choice', () => {
     ['Shampoo & Acconciatura', 'Shampoo&Acconciatura', ['Brisco', 'Temmo']],
     ['Taglio', 'Taglio', ['Olvar', 'Brisco', 'Temmo']],
   ])('signed in, "%s" passes %s and offers %j', async (title, servizio, barbers) => {
-    kit = await startAppAt(new Date(2026, 5, 9, 7, 0));
+    kit = startFreshApp({ at: new Date(2026, 5, 9, 7, 0) });
     await kit.startApp(await customerAccount());
     await openPrenotaTab();
     await kit.press(kit.screen.getByText(title));
     await kit.press(kit.screen.getByLabelText('Avanti'));
-    expect(kit.navigation().getCurrentRoute()).toMatchObject({
+    expect(kit.navigationRef.getCurrentRoute()).toMatchObject({
       name: 'Scegli',
       params: { servizio },
     });
@@ -76,7 +76,7 @@ describe('service and chair choice', () => {
     expect(offered).toEqual(barbers);
 
     await kit.press(kit.screen.getByLabelText('Brisco'));
-    expect(kit.navigation().getCurrentRoute()).toMatchObject({
+    expect(kit.navigationRef.getCurrentRoute()).toMatchObject({
       name: 'prenota',
       params: { servizio, poltrona: 'p2' },
     });

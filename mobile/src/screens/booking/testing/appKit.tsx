@@ -1,25 +1,41 @@
-// Drives the whole app (real navigation, real backend clients, the real server) up to the
-// booking screen. Loaded through `startAppAt`, so it and the app share one module registry.
+// Drives the whole app (real navigation, real backend clients, the real server) for the booking,
+// bookings and profile tests. Loaded through `startFreshApp`, so it and the app share one module
+// registry.
 import { expect } from '@jest/globals';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigationRef';
-import { auth } from '../../../backend';
+import { auth, db } from '../../../backend';
 import type { ChairId, ServiceName } from '../../../domain';
 import * as calendar from '../../../platform/calendar';
 import * as device from '../../../platform/device';
 import * as notifications from '../../../platform/notifications';
 import * as reminderStore from '../../../platform/reminderStore';
+import { shareService } from '../../../platform/share';
 import type { TestAccount } from '../../../testing/accounts';
 import { captureAlerts, type AlertCapture } from '../../../testing/alerts';
-import { renderApp } from '../../../testing/renderApp';
+import { renderApp, stackRouteNames } from '../../../testing/renderApp';
 import { fakeUpdates, type FakeUpdates } from '../../../testing/updates';
 import * as session from '../bookingSession';
+import { bookingsLayout } from '../bookings/appStartLayout';
 import type { FakeCalendar, FakeDevice, FakeNotifications } from './phoneFakes';
 
-export { act, fireEvent, screen, waitFor, session, reminderStore };
+export {
+  act,
+  auth,
+  bookingsLayout,
+  db,
+  fireEvent,
+  navigationRef,
+  reminderStore,
+  screen,
+  session,
+  shareService,
+  stackRouteNames,
+  waitFor,
+};
 
-/** The phone services as the test file swapped them in. */
+/** The phone services as the test file swapped them in (a service it left alone is undefined). */
 export const phone = {
   notifications: (notifications as unknown as FakeNotifications).fake,
   calendar: (calendar as unknown as FakeCalendar).fake,
@@ -28,6 +44,7 @@ export const phone = {
 
 let alerts: AlertCapture | null = null;
 let updates: FakeUpdates | null = null;
+let bookingScreenOpened = false;
 
 export function capturedAlerts(): AlertCapture {
   if (!alerts) throw new Error('No app is running');
@@ -41,18 +58,56 @@ export async function startApp(account: TestAccount | null): Promise<void> {
   await renderApp();
 }
 
+export async function stopApp(): Promise<void> {
+  // Let the push registration of the last opening finish before the customer signs out.
+  if (bookingScreenOpened) await settle(250);
+  bookingScreenOpened = false;
+  cleanup();
+  alerts?.restore();
+  updates?.restore();
+  alerts = null;
+  updates = null;
+  auth.signOut();
+}
+
 export async function whenIdle(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }
 
-/** Opens `prenota` the way the chair choice does, and waits for its loads to finish. */
-export async function openBooking(poltrona: ChairId, servizio: ServiceName = 'Taglio') {
-  await act(async () => navigationRef.navigate('prenota', { servizio, poltrona }));
-  await whenIdle();
+/** Lets answers that may still be on their way arrive (for checks that nothing happened). */
+export async function settle(ms = 300): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
 }
 
 export async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
   await act(async () => fireEvent.press(element));
+}
+
+export async function pressButton(name: string | RegExp): Promise<void> {
+  await press(screen.getByRole('button', { name }));
+}
+
+/** Presses a button of the latest alert that has it, as the system alert would. */
+export async function pressAlertButton(text: string): Promise<void> {
+  await act(async () => capturedAlerts().press(text));
+}
+
+export async function openTab(tab: 'Home' | 'Prenota' | 'Profilo'): Promise<void> {
+  await act(async () => navigationRef.navigate('bottom', { screen: tab }));
+}
+
+/** Opens `prenota` the way the chair choice does, and waits for its loads to finish. */
+export async function openBooking(poltrona: ChairId, servizio: ServiceName = 'Taglio') {
+  bookingScreenOpened = true;
+  await act(async () => navigationRef.navigate('prenota', { servizio, poltrona }));
+  await whenIdle();
+}
+
+export async function tapDay(index: number): Promise<void> {
+  await press(screen.getByTestId(`day-${index}`));
+  await whenIdle();
 }
 
 /** Taps the time, "Prenota" and "Si, Conferma", and waits for the booking to end. */
@@ -72,27 +127,20 @@ export async function confirmBooking(): Promise<void> {
   });
 }
 
+function testIdSuffixes(prefix: string): string[] {
+  return screen
+    .queryAllByTestId(new RegExp(`^${prefix}`))
+    .map((node) => String(node.props.testID).slice(prefix.length));
+}
+
+/** The grid's time buttons, top to bottom. */
 export function shownTimes(): string[] {
-  return screen
-    .queryAllByTestId(/^slot-/)
-    .map((node) => String(node.props.testID).replace('slot-', ''));
+  return testIdSuffixes('slot-');
 }
 
+/** The strip's day indexes, left to right. */
 export function shownDayIndexes(): number[] {
-  return screen
-    .queryAllByTestId(/^day-/)
-    .map((node) => Number(String(node.props.testID).replace('day-', '')));
-}
-
-export async function stopApp(): Promise<void> {
-  // Let the push registration of the last opening finish before the customer signs out.
-  await settle(250);
-  cleanup();
-  alerts?.restore();
-  updates?.restore();
-  alerts = null;
-  updates = null;
-  auth.signOut();
+  return testIdSuffixes('day-').map(Number);
 }
 
 export function selectedDayIndexes(): number[] {
@@ -102,18 +150,28 @@ export function selectedDayIndexes(): number[] {
     .map((node) => Number(String(node.props.testID).replace('day-', '')));
 }
 
-export async function tapDay(index: number): Promise<void> {
-  await press(screen.getByTestId(`day-${index}`));
+/** Opens the bookings list the way the profile tab does, and waits for its first read. */
+export async function openBookingsList(): Promise<void> {
+  await openTab('Profilo');
+  await pressButton('Prenotazioni');
+  await waitFor(() => expect(stackRouteNames()).toEqual(['bottom', 'Prenotazioni']));
   await whenIdle();
 }
 
-/** Lets answers that may still be on their way arrive (for checks that nothing happened). */
-export async function settle(ms = 300): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+export interface ShownCard {
+  readonly date: string;
+  readonly time: string;
+  readonly barber: string;
 }
 
-export function navigation() {
-  return navigationRef;
+/** The bookings cards on screen, top to bottom, as their three texts. */
+export function shownCards(): ShownCard[] {
+  return screen.queryAllByTestId('booking-card').map((card) => {
+    const text = (testID: string) => String(within(card).getByTestId(testID).props.children);
+    return {
+      date: text('booking-date'),
+      time: text('booking-time'),
+      barber: text('booking-barber'),
+    };
+  });
 }

@@ -1,37 +1,56 @@
-// Booking screen tests need the device date fixed before the app's modules load, because the
-// booking screen's module fixes its day window when it loads. Each call gives a fresh module
-// registry (a fresh app run) whose clock starts at `start` and then runs at normal speed.
+// A fresh app run for a test: a new module registry, so that values fixed when the app's modules
+// load (the booking screen's day window, the layout of the bookings list, the backend origin)
+// follow this test's device date and server. The device clock starts at `at` and then runs at
+// normal speed.
 import { jest } from '@jest/globals';
 
-type BookingScreenKit = typeof import('./bookingScreenKit');
+type AppKit = typeof import('./appKit');
 
-export async function startAppAt(start: Date): Promise<BookingScreenKit> {
-  jest.resetModules();
-  jest.useFakeTimers({
-    now: start,
-    advanceTimers: true,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  // The testing library is loaded inside a test here, where it may not add its own hooks.
-  process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-  return jest.requireActual<BookingScreenKit>('./bookingScreenKit');
+export interface FreshAppOptions {
+  readonly at?: Date;
+  /** Another server than the run's (one the test may stop). */
+  readonly backend?: { readonly origin: string; readonly apiKey: string };
 }
 
-export function stopAppClock(): void {
+const runServerEnv = {
+  origin: process.env.EXPO_PUBLIC_BACKEND_ORIGIN,
+  apiKey: process.env.EXPO_PUBLIC_API_KEY,
+};
+
+export function startFreshApp({ at, backend }: FreshAppOptions = {}): AppKit {
+  jest.resetModules();
+  if (at) {
+    // Only the date is faked; every timer stays real, so network waits behave as usual.
+    jest.useFakeTimers({
+      now: at,
+      advanceTimers: true,
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+  }
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = backend?.origin ?? runServerEnv.origin;
+  process.env.EXPO_PUBLIC_API_KEY = backend?.apiKey ?? runServerEnv.apiKey;
+  // The testing library is loaded inside a test here, where it may not add its own hooks.
+  process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+  return jest.requireActual<AppKit>('./appKit');
+}
+
+export function endFreshApp(): void {
   jest.useRealTimers();
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = runServerEnv.origin;
+  process.env.EXPO_PUBLIC_API_KEY = runServerEnv.apiKey;
 }
