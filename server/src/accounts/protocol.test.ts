@@ -38,6 +38,18 @@ function withSqlite<T>(use: (sqlite: Database.Database) => T): T {
 
 const stringField = (value: unknown) => typeof value === 'string' && value.length > 0;
 
+type ErrorCase<Body> = readonly [name: string, body: Body, message: string];
+
+/** One subtest per row, in order: the call answers the row's body with the row's error. */
+async function answersEach<Body>(
+  send: (body: Body) => Promise<CallResult>,
+  cases: readonly ErrorCase<Body>[],
+): Promise<void> {
+  for (const [name, body, message] of cases) {
+    await it(name, async () => assertAuthError(await send(body), message));
+  }
+}
+
 describe('sign-up', () => {
   it('creates an account: lower-cased e-mail, 28-character uid, argon2id hash, signed ID token', async () => {
     const { status, body } = await call('signUp', {
@@ -95,31 +107,31 @@ describe('sign-up', () => {
 
   it('checks its fields in the protocol order', async () => {
     await signUp(server, 'taken@example.com', 'segreta1');
-    const cases: [string, Record<string, unknown>, string][] = [
-      ['nothing', {}, 'MISSING_EMAIL'],
-      ['missing e-mail before missing password', { password: 'segreta1' }, 'MISSING_EMAIL'],
-      ['empty e-mail', { email: '', password: 'segreta1' }, 'MISSING_EMAIL'],
-      ['missing password before a bad e-mail', { email: 'not-an-email' }, 'MISSING_PASSWORD'],
-      ['empty password', { email: 'new@example.com', password: '' }, 'MISSING_PASSWORD'],
+    await answersEach<Record<string, unknown>>(
+      (body) => call('signUp', body),
       [
-        'bad e-mail before a weak password',
-        { email: 'not-an-email', password: '1' },
-        'INVALID_EMAIL',
+        ['nothing', {}, 'MISSING_EMAIL'],
+        ['missing e-mail before missing password', { password: 'segreta1' }, 'MISSING_EMAIL'],
+        ['empty e-mail', { email: '', password: 'segreta1' }, 'MISSING_EMAIL'],
+        ['missing password before a bad e-mail', { email: 'not-an-email' }, 'MISSING_PASSWORD'],
+        ['empty password', { email: 'new@example.com', password: '' }, 'MISSING_PASSWORD'],
+        [
+          'bad e-mail before a weak password',
+          { email: 'not-an-email', password: '1' },
+          'INVALID_EMAIL',
+        ],
+        [
+          'taken e-mail in another case, before a weak password',
+          { email: 'TAKEN@example.com', password: '1' },
+          'EMAIL_EXISTS',
+        ],
+        [
+          'weak password',
+          { email: 'new@example.com', password: '12345' },
+          'WEAK_PASSWORD : Password should be at least 6 characters',
+        ],
       ],
-      [
-        'taken e-mail in another case, before a weak password',
-        { email: 'TAKEN@example.com', password: '1' },
-        'EMAIL_EXISTS',
-      ],
-      [
-        'weak password',
-        { email: 'new@example.com', password: '12345' },
-        'WEAK_PASSWORD : Password should be at least 6 characters',
-      ],
-    ];
-    for (const [name, body, message] of cases) {
-      await it(name, async () => assertAuthError(await call('signUp', body), message));
-    }
+    );
   });
 
   it('lets only one of two simultaneous sign-ups of one e-mail through', async () => {
@@ -162,25 +174,25 @@ describe('sign-in', () => {
   });
 
   it('checks its fields in the protocol order', async () => {
-    const cases: [string, Record<string, unknown>, string][] = [
-      ['nothing', {}, 'MISSING_EMAIL'],
-      ['empty e-mail', { email: '', password: 'segreta1' }, 'INVALID_EMAIL'],
-      ['bad e-mail before missing password', { email: 'marco' }, 'INVALID_EMAIL'],
-      ['missing password', { email: 'marco@example.com' }, 'MISSING_PASSWORD'],
+    await answersEach<Record<string, unknown>>(
+      (body) => call('signInWithPassword', body),
       [
-        'wrong password',
-        { email: 'marco@example.com', password: 'sbagliata' },
-        'INVALID_LOGIN_CREDENTIALS',
+        ['nothing', {}, 'MISSING_EMAIL'],
+        ['empty e-mail', { email: '', password: 'segreta1' }, 'INVALID_EMAIL'],
+        ['bad e-mail before missing password', { email: 'marco' }, 'INVALID_EMAIL'],
+        ['missing password', { email: 'marco@example.com' }, 'MISSING_PASSWORD'],
+        [
+          'wrong password',
+          { email: 'marco@example.com', password: 'sbagliata' },
+          'INVALID_LOGIN_CREDENTIALS',
+        ],
+        [
+          'unknown e-mail',
+          { email: 'nessuno@example.com', password: 'segreta1' },
+          'INVALID_LOGIN_CREDENTIALS',
+        ],
       ],
-      [
-        'unknown e-mail',
-        { email: 'nessuno@example.com', password: 'segreta1' },
-        'INVALID_LOGIN_CREDENTIALS',
-      ],
-    ];
-    for (const [name, body, message] of cases) {
-      await it(name, async () => assertAuthError(await call('signInWithPassword', body), message));
-    }
+    );
   });
 
   it('refuses a disabled account, its ID tokens and its refresh tokens', async () => {
@@ -191,6 +203,11 @@ describe('sign-in', () => {
     assertAuthError(
       await call('signInWithPassword', { email: 'sospeso@example.com', password: 'segreta1' }),
       'USER_DISABLED',
+    );
+    // Without the password the answer is that of any unknown e-mail: no hint the account exists.
+    assertAuthError(
+      await call('signInWithPassword', { email: 'sospeso@example.com', password: 'sbagliata' }),
+      'INVALID_LOGIN_CREDENTIALS',
     );
     assertAuthError(await call('lookup', { idToken: user.idToken }), 'USER_DISABLED');
     assertAuthError(
@@ -279,7 +296,7 @@ describe('lookup, refresh and delete', () => {
   });
 
   it('checks the refresh call in order', async () => {
-    const cases: [string, Record<string, string>, string][] = [
+    await answersEach(refresh, [
       ['wrong grant type', { grant_type: 'password', refresh_token: 'x' }, 'INVALID_GRANT_TYPE'],
       ['missing refresh token', { grant_type: 'refresh_token' }, 'MISSING_REFRESH_TOKEN'],
       [
@@ -287,10 +304,7 @@ describe('lookup, refresh and delete', () => {
         { grant_type: 'refresh_token', refresh_token: 'nope' },
         'INVALID_REFRESH_TOKEN',
       ],
-    ];
-    for (const [name, body, message] of cases) {
-      await it(name, async () => assertAuthError(await refresh(body), message));
-    }
+    ]);
   });
 
   it('deletes the account: its tokens stop working and the e-mail is free again', async () => {
