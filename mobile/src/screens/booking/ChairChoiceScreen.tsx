@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChairChoiceScreenProps } from '../../app/navigation';
 import { barberName, offeredChairs } from '../../domain';
-import { BackArrow, ScreenHeader, textSize } from '../../ui';
+import { BackArrow, ScreenHeader } from '../../ui';
 import { ChairCard } from './ChairCard';
+import { ScreenTitle } from './ScreenTitle';
 import { barberPhoto } from './bookingPictures';
 
 /** Route `Scegli`: the chairs whose barber does the chosen service. */
@@ -13,7 +14,7 @@ export function ChairChoiceScreen({ navigation, route }: ChairChoiceScreenProps)
     <View style={styles.screen}>
       <ScreenHeader />
       <BackArrow />
-      <Text style={styles.title}>Scegli poltrona</Text>
+      <ScreenTitle>Scegli poltrona</ScreenTitle>
       <ScrollView contentContainerStyle={styles.list}>
         {offeredChairs(servizio).map((chair) => (
           <ChairCard
@@ -30,13 +31,5 @@ export function ChairChoiceScreen({ navigation, route }: ChairChoiceScreenProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  title: {
-    fontSize: textSize(24),
-    fontWeight: 'bold',
-    color: 'black',
-    marginTop: 16,
-    marginBottom: 8,
-    marginHorizontal: 18,
-  },
   list: { paddingBottom: 24 },
 });

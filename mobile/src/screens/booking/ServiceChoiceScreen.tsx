@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSessionUser } from '../../app/SessionContext';
 import type { ServiceChoiceScreenProps } from '../../app/navigation';
 import { ServiceTable, type ServiceName } from '../../domain';
-import { ScreenHeader, colors, textSize } from '../../ui';
+import { ScreenHeader, colors } from '../../ui';
+import { ScreenTitle } from './ScreenTitle';
 import { ServiceRow } from './ServiceRow';
 import { ServiceIcons } from './bookingPictures';
 
@@ -23,7 +24,7 @@ export function ServiceChoiceScreen({ navigation }: ServiceChoiceScreenProps) {
   return (
     <View style={styles.screen}>
       <ScreenHeader />
-      <Text style={styles.title}>Scegli servizio</Text>
+      <ScreenTitle>Scegli servizio</ScreenTitle>
       <ScrollView contentContainerStyle={styles.list}>
         {ServiceTable.map((service) => (
           <Pressable
@@ -58,14 +59,6 @@ export function ServiceChoiceScreen({ navigation }: ServiceChoiceScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  title: {
-    fontSize: textSize(24),
-    fontWeight: 'bold',
-    color: 'black',
-    marginTop: 16,
-    marginBottom: 8,
-    marginHorizontal: 18,
-  },
   list: { paddingBottom: 96 },
   forward: { position: 'absolute', right: 20, bottom: 20 },
 });
