@@ -11,7 +11,8 @@ export type TreePath = readonly string[];
 
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'Key can not be empty';
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+  // A UTF-16 code unit takes at most 3 bytes of UTF-8, so short keys need no count.
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     return `Key is longer than ${MAX_KEY_BYTES} bytes`;
   }
   if (FORBIDDEN_KEY_CHARS.test(key)) {

@@ -16,7 +16,7 @@ export function pathOfUrl(urlPath: string): TreePath {
   for (const segment of segments) {
     if (segment.length === 0) continue;
     try {
-      keys.push(decodeURIComponent(segment));
+      keys.push(segment.includes('%') ? decodeURIComponent(segment) : segment);
     } catch {
       throw new DbError(400, `Invalid path ${JSON.stringify(urlPath)}: bad percent-encoding.`);
     }

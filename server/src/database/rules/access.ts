@@ -41,6 +41,12 @@ function ruleSteps(rules: RuleNode, path: TreePath): RuleStep[] {
   return steps;
 }
 
+/** `ruleHolds`, building the context only for an expression (most steps hold none or a constant). */
+function holds(rule: Rule | undefined, context: () => RuleContext): boolean {
+  if (rule === undefined || typeof rule === 'boolean') return rule === true;
+  return ruleHolds(rule, context());
+}
+
 function authVariable(auth: AuthContext | null): RuleContext['auth'] {
   if (auth === null) return null;
   const token: { [key: string]: RuleValue } = { ...auth.token };
@@ -80,8 +86,7 @@ export class Access {
     after?: TreeSource,
   ): boolean {
     return ruleSteps(this.rules, path).some((step) =>
-      ruleHolds(
-        pick(step.node),
+      holds(pick(step.node), () =>
         this.context(request, path.slice(0, step.depth), step.wildcards, after),
       ),
     );
@@ -121,7 +126,7 @@ export class Access {
     if (value === null) return true; // deleted data is not validated
     if (
       node.validate !== undefined &&
-      !ruleHolds(node.validate, this.context(request, path, wildcards, after))
+      !holds(node.validate, () => this.context(request, path, wildcards, after))
     ) {
       return false;
     }
