@@ -67,4 +67,16 @@ test.describe('tab shell', () => {
     await tab(page, 'Home').click();
     await expectSelected(page, 'Home');
   });
+
+  test('keeps each picture above its label in a wide window', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await page.goto('/');
+    for (const name of tabNames) {
+      await expect(tabLabel(page, name)).toBeVisible();
+      const picture = await tab(page, name).locator('img').first().boundingBox();
+      const label = await tabLabel(page, name).boundingBox();
+      expect(picture && label && picture.y + picture.height <= label.y).toBe(true);
+    }
+    await screenshot(page, 'shell-wide');
+  });
 });

@@ -37,6 +37,8 @@ export function MainTabs() {
         tabBarActiveBackgroundColor: colors.black,
         tabBarInactiveBackgroundColor: colors.black,
         tabBarLabelStyle: styles.label,
+        // Picture above label everywhere: the kit would put them side by side on wide windows.
+        tabBarLabelPosition: 'below-icon',
         tabBarAllowFontScaling: false,
         tabBarIcon: ({ focused }) => <TabPicture tab={route.name} focused={focused} />,
       })}
