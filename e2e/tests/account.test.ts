@@ -121,6 +121,31 @@ test.describe('account journeys', () => {
     expect(await signedInAs(page)).toBeNull();
   });
 
+  // The browser's own e-mail input would trim the blank; the service must get it as typed.
+  test('an e-mail with a trailing blank is sent with it, at login and at recovery', async ({
+    page,
+  }) => {
+    const account = await createAccount();
+    const typed = `${account.email} `;
+    const mailsBefore = countMailsTo(account.email);
+    await page.goto('/');
+    await openLoginFromPrenota(page);
+    await signIn(page, typed, account.password);
+    await expect(page.getByText('Dati accesso errati')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(emailField(page)).toHaveValue(typed);
+    expect(await signedInAs(page)).toBeNull();
+
+    await page.getByText('Password dimenticata? Clicca qui').click();
+    await emailField(page).fill(typed);
+    await button(page, 'Recupera password').click();
+    await expect(button(page, 'OK')).toBeVisible();
+    await expect(page.getByRole('alert').getByText('Errore')).toHaveCount(2);
+    await button(page, 'OK').click();
+    await expect(emailField(page)).toHaveValue(typed);
+    expect(countMailsTo(account.email)).toBe(mailsBefore);
+  });
+
   test('recover the password through the mail, then sign in with the new one', async ({ page }) => {
     const account = await createAccount();
     const mailsBefore = countMailsTo(account.email);

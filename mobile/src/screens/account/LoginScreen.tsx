@@ -5,8 +5,8 @@ import { returnToTabShell } from '../../app/navigation';
 import { auth, db } from '../../backend';
 import { showAlert } from '../../ui';
 import { AccountButton } from './AccountButton';
-import { AccountField } from './AccountField';
 import { AccountLayout } from './AccountLayout';
+import { EmailField, PasswordField } from './CredentialFields';
 import { copyLegacyData } from './legacyDataCopy';
 import { useAccountNavigation } from './useAccountNavigation';
 
@@ -15,7 +15,6 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   const signIn = async () => {
     setBusy(true);
@@ -33,23 +32,8 @@ export function LoginScreen() {
 
   return (
     <AccountLayout title="Benvenuto!" withHeader busy={busy}>
-      <AccountField
-        label="Email"
-        icon="user"
-        placeholder="Inserisci la tua email"
-        value={email}
-        onChangeText={setEmail}
-        checked={email.length > 0}
-        keyboardType="email-address"
-      />
-      <AccountField
-        label="Password"
-        icon="lock"
-        placeholder="Inserisci la tua password"
-        value={password}
-        onChangeText={setPassword}
-        secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((hidden) => !hidden) }}
-      />
+      <EmailField value={email} onChangeText={setEmail} />
+      <PasswordField value={password} onChangeText={setPassword} />
       <AccountButton title="Accedi" tone="black" onPress={() => void signIn()} />
       <AccountButton
         title="Registrati"

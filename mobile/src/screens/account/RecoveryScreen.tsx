@@ -4,8 +4,8 @@ import { returnToTabShell } from '../../app/navigation';
 import { auth } from '../../backend';
 import { showAlert } from '../../ui';
 import { AccountButton } from './AccountButton';
-import { AccountField } from './AccountField';
 import { AccountLayout } from './AccountLayout';
+import { EmailField } from './CredentialFields';
 import { useAccountNavigation } from './useAccountNavigation';
 
 export function RecoveryScreen() {
@@ -27,15 +27,7 @@ export function RecoveryScreen() {
 
   return (
     <AccountLayout title="Benvenuto!" withHeader busy={busy}>
-      <AccountField
-        label="Email"
-        icon="user"
-        placeholder="Inserisci la tua email"
-        value={email}
-        onChangeText={setEmail}
-        checked={email.length > 0}
-        keyboardType="email-address"
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <AccountButton title="Recupera password" tone="black" onPress={() => void recover()} />
     </AccountLayout>
   );

@@ -8,6 +8,7 @@ import { showAlert } from '../../ui';
 import { AccountButton } from './AccountButton';
 import { AccountField } from './AccountField';
 import { AccountLayout } from './AccountLayout';
+import { EmailField, PasswordField } from './CredentialFields';
 import { registrationDati, withoutWhitespace } from './accountData';
 import { registrationFailureText } from './registrationFailure';
 import { useAccountNavigation } from './useAccountNavigation';
@@ -19,7 +20,6 @@ export function RegistrationScreen() {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   const register = async () => {
     setBusy(true);
@@ -55,15 +55,7 @@ export function RegistrationScreen() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <AccountField
-          label="Email"
-          icon="user"
-          placeholder="Inserisci la tua email"
-          value={email}
-          onChangeText={setEmail}
-          checked={email.length > 0}
-          keyboardType="email-address"
-        />
+        <EmailField value={email} onChangeText={setEmail} />
         <AccountField
           label="Nome e Cognome"
           icon="user"
@@ -81,17 +73,7 @@ export function RegistrationScreen() {
           checked={phone.length > 0}
           keyboardType="phone-pad"
         />
-        <AccountField
-          label="Password"
-          icon="lock"
-          placeholder="Inserisci la tua password"
-          value={password}
-          onChangeText={setPassword}
-          secret={{
-            hidden: passwordHidden,
-            onToggle: () => setPasswordHidden((hidden) => !hidden),
-          }}
-        />
+        <PasswordField value={password} onChangeText={setPassword} />
         <AccountButton title="Registrati" tone="red" onPress={() => void register()} />
       </ScrollView>
     </AccountLayout>
