@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { auth } from '../../backend';
 import { createAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import { renderApp, selectedTab } from '../../testing/renderApp';
 import {
   expectSettledOn,
@@ -12,19 +11,12 @@ import {
   openAccountScreen,
   press,
   typeInto,
+  captureAlertsOfEachTest,
+  Placeholder,
 } from './accountTestKit';
 
-const EMAIL = 'Inserisci la tua email';
-const PASSWORD = 'Inserisci la tua password';
-
-let alerts: AlertCapture;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => {
-  alerts.restore();
-  auth.signOut();
-});
+const { email: EMAIL, password: PASSWORD } = Placeholder;
+const alerts = captureAlertsOfEachTest();
 
 async function signInWith(email: string, password: string): Promise<void> {
   typeInto(EMAIL, email);
@@ -79,10 +71,14 @@ describe('sign-in failures', () => {
     await signInWith(email, password);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
 
-    await waitFor(() => expect(alerts.alerts).toHaveLength(1));
+    await waitFor(() => expect(alerts().alerts).toHaveLength(1));
     expect(signIn).toHaveBeenCalledWith(email, password);
-    expect(alerts.last()).toMatchObject({ title: 'Errore', message: 'Dati accesso errati' });
-    expect(alerts.last().buttons.map((button) => button.text)).toEqual(['OK']);
+    expect(alerts().last()).toMatchObject({ title: 'Errore', message: 'Dati accesso errati' });
+    expect(
+      alerts()
+        .last()
+        .buttons.map((button) => button.text),
+    ).toEqual(['OK']);
     await expectSettledOn(['bottom', 'Login']);
     expect(screen.getByPlaceholderText(EMAIL).props.value).toBe(email);
     expect(auth.currentUser()).toBeNull();
@@ -108,7 +104,7 @@ describe('successful sign-in', () => {
 
     await expectSettledOn(['bottom']);
     expect(selectedTab()).toBe('Profilo');
-    expect(alerts.alerts).toHaveLength(0);
+    expect(alerts().alerts).toHaveLength(0);
     expect(auth.currentUser()?.uid).toBe(account.uid);
     await waitFor(async () =>
       expect(await adminRead(`utenti/${account.uid}/dati`)).toEqual({

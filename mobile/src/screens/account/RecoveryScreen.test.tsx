@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { auth } from '../../backend';
 import { createAccount } from '../../testing/accounts';
-import { captureAlerts, type AlertCapture } from '../../testing/alerts';
-import { expectSettledOn, openAccountScreen, press, typeInto } from './accountTestKit';
+import {
+  captureAlertsOfEachTest,
+  expectSettledOn,
+  openAccountScreen,
+  Placeholder,
+  press,
+  typeInto,
+} from './accountTestKit';
 
-const EMAIL = 'Inserisci la tua email';
-
-let alerts: AlertCapture;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => {
-  alerts.restore();
-  auth.signOut();
-});
+const { email: EMAIL } = Placeholder;
+const alerts = captureAlertsOfEachTest();
 
 describe('password recovery', () => {
   it('shows the header and the check mark while the field is not empty', async () => {
@@ -37,7 +35,7 @@ describe('password recovery', () => {
     await expectSettledOn(['bottom']);
     expect(send).toHaveBeenCalledWith(account.email);
     await expect(send.mock.results[0]?.value).resolves.toBeUndefined();
-    expect(alerts.alerts).toHaveLength(0);
+    expect(alerts().alerts).toHaveLength(0);
     send.mockRestore();
   });
 
@@ -51,13 +49,17 @@ describe('password recovery', () => {
     typeInto(EMAIL, email);
     press('Recupera password');
 
-    await waitFor(() => expect(alerts.alerts).toHaveLength(1));
+    await waitFor(() => expect(alerts().alerts).toHaveLength(1));
     expect(send).toHaveBeenCalledWith(email);
-    expect(alerts.last()).toMatchObject({ title: 'Errore', message: 'Errore' });
-    expect(alerts.last().buttons.map((button) => button.text)).toEqual(['OK']);
+    expect(alerts().last()).toMatchObject({ title: 'Errore', message: 'Errore' });
+    expect(
+      alerts()
+        .last()
+        .buttons.map((button) => button.text),
+    ).toEqual(['OK']);
     await expectSettledOn(['bottom', 'Login', 'Recupera']);
     expect(screen.getByPlaceholderText(EMAIL).props.value).toBe(email);
-    act(() => alerts.press('OK'));
+    act(() => alerts().press('OK'));
     send.mockRestore();
   });
 });

@@ -1,31 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { auth } from '../../backend';
 import { createAccount, uniqueEmail } from '../../testing/accounts';
 import { adminRead } from '../../testing/admin';
-import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import {
   expectSettledOn,
   goToAccountScreen,
   openAccountScreen,
   press,
   typeInto,
+  captureAlertsOfEachTest,
+  Placeholder,
 } from './accountTestKit';
 
-const EMAIL = 'Inserisci la tua email';
-const NAME = 'Inserisci il tuo Nome e Cognome';
-const PHONE = 'Inserisci il tuo numero di telefono';
-const PASSWORD = 'Inserisci la tua password';
-
-let alerts: AlertCapture;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => {
-  alerts.restore();
-  auth.signOut();
-});
+const { email: EMAIL, name: NAME, phone: PHONE, password: PASSWORD } = Placeholder;
+const alerts = captureAlertsOfEachTest();
 
 function fillForm(fields: { email: string; name: string; phone: string; password: string }) {
   typeInto(EMAIL, fields.email);
@@ -139,12 +129,16 @@ describe('registration failures', () => {
     fillForm({ email, name: 'Anna', phone: '333', password });
     press('Registrati');
 
-    await waitFor(() => expect(alerts.alerts).toHaveLength(1));
-    expect(alerts.last()).toMatchObject({ title: 'Errore', message: text });
-    expect(alerts.last().buttons.map((button) => button.text)).toEqual(['OK']);
+    await waitFor(() => expect(alerts().alerts).toHaveLength(1));
+    expect(alerts().last()).toMatchObject({ title: 'Errore', message: text });
+    expect(
+      alerts()
+        .last()
+        .buttons.map((button) => button.text),
+    ).toEqual(['OK']);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
 
-    act(() => alerts.press('OK'));
+    act(() => alerts().press('OK'));
     await expectSettledOn(['bottom', 'Login', 'Registrati']);
     expect(screen.getByPlaceholderText(EMAIL).props.value).toBe(email);
     expect(screen.getByPlaceholderText(NAME).props.value).toBe('Anna');
@@ -159,9 +153,9 @@ describe('registration whose data cannot be stored', () => {
     fillForm({ email, name: 'A'.repeat(1100 * 1024), phone: '333', password: 'password123' });
     press('Registrati');
 
-    await waitFor(() => expect(alerts.alerts).toHaveLength(1));
-    expect(alerts.last().title).toBe('Errore');
-    expect(alerts.last().message).toMatch(/exceeds/);
+    await waitFor(() => expect(alerts().alerts).toHaveLength(1));
+    expect(alerts().last().title).toBe('Errore');
+    expect(alerts().last().message).toMatch(/exceeds/);
     await expectSettledOn(['bottom', 'Login', 'Registrati']);
     expect(auth.currentUser()?.email).toBe(email);
     expect(await adminRead(`utenti/${auth.currentUser()?.uid ?? ''}`)).toBeNull();

@@ -1,13 +1,41 @@
 // Shared steps of the account screen tests: open a screen in the whole app, type, press.
-import { expect } from '@jest/globals';
+import { afterEach, beforeEach, expect } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/navigation';
 import { auth } from '../../backend';
 import { navigationRef } from '../../app/navigationRef';
+import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import { renderApp, stackRouteNames } from '../../testing/renderApp';
 
 type AccountRoute = 'Login' | 'Registrati' | 'Recupera';
+
+/** The account screens' fields, found by their placeholders. */
+export const Placeholder = {
+  email: 'Inserisci la tua email',
+  name: 'Inserisci il tuo Nome e Cognome',
+  phone: 'Inserisci il tuo numero di telefono',
+  password: 'Inserisci la tua password',
+} as const;
+
+/**
+ * Every test of the calling file gets its own alert capture and ends signed out; the returned
+ * function gives the current test's capture.
+ */
+export function captureAlertsOfEachTest(): () => AlertCapture {
+  let capture: AlertCapture | null = null;
+  beforeEach(() => {
+    capture = captureAlerts();
+  });
+  afterEach(() => {
+    capture?.restore();
+    auth.signOut();
+  });
+  return () => {
+    if (capture === null) throw new Error('alerts are captured only inside a test');
+    return capture;
+  };
+}
 
 /** Renders the app signed out and opens the given screen the way a customer reaches it. */
 export async function openAccountScreen(route: AccountRoute) {
