@@ -7,6 +7,7 @@ import { db } from '../../backend';
 import { bookingCardFields, listedBookings, type BookedEntry } from '../../domain';
 import { BackArrow, LoadingOverlay, ScreenHeader, showAlert, textSize } from '../../ui';
 import { BookingCard } from './BookingCard';
+import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
 import { cancelBooking } from './cancelBooking';
 import { logBookingProblem } from './developerLog';
@@ -75,7 +76,7 @@ export function BookingsScreen(_props: BookingsScreenProps) {
       <ScreenHeader />
       <BackArrow />
       <LoadingOverlay visible={loading} />
-      <Text style={styles.title}>Prenotazioni</Text>
+      <ScreenTitle>Prenotazioni</ScreenTitle>
       {loading || bookings === null ? null : (
         <ScrollView contentContainerStyle={styles.list}>
           {bookings.length === 0 ? (
@@ -97,14 +98,6 @@ export function BookingsScreen(_props: BookingsScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  title: {
-    fontSize: textSize(24),
-    fontWeight: 'bold',
-    color: 'black',
-    marginTop: 16,
-    marginBottom: 8,
-    marginHorizontal: 18,
-  },
   list: { paddingVertical: 8, paddingBottom: 40 },
   empty: { textAlign: 'center', fontSize: textSize(18), color: '#555555', marginTop: 24 },
 });
