@@ -33,7 +33,8 @@ export function AlertHost() {
         testID="alert-backdrop"
       >
         <Pressable style={styles.card} accessibilityRole="alert" onPress={() => {}}>
-          <Text style={styles.title}>{alert.title}</Text>
+          {/* A plain alert has no title, as on the phone: no empty line above its text. */}
+          {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (

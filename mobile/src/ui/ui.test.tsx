@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Dimensions, Platform, StyleSheet } from 'react-native';
+import { Alert, Dimensions, Platform, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from './AlertHost';
@@ -11,6 +12,12 @@ import { showAlert } from './showAlert';
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+function isInside(node: ReactTestInstance, ancestor: ReactTestInstance): boolean {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent)
+    if (at === ancestor) return true;
+  return false;
+}
 
 describe('ScreenHeader', () => {
   function headerWithStatusBar(top: number) {
@@ -105,6 +112,15 @@ describe('showAlert on the web', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByText('Secondo avviso')).toBeNull();
+  });
+
+  it('draws a plain alert with its text alone', () => {
+    onTheWeb();
+    act(() => showAlert('', 'Nessuna app per condividere'));
+    const card = screen.getByRole('alert');
+    const texts = screen.UNSAFE_getAllByType(Text).filter((text) => isInside(text, card));
+    expect(texts.map((text) => text.props.children)).toEqual(['Nessuna app per condividere', 'OK']);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   });
 
   it('closes on a tap outside only when the alert allows it', () => {
