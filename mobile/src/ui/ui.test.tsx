@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Dimensions, Platform, StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from './AlertHost';
@@ -13,9 +12,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function isInside(node: ReactTestInstance, ancestor: ReactTestInstance): boolean {
-  for (let at: ReactTestInstance | null = node; at; at = at.parent)
-    if (at === ancestor) return true;
+type Node = ReturnType<typeof screen.getByRole>;
+
+function isInside(node: Node, ancestor: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parent) if (at === ancestor) return true;
   return false;
 }
 
