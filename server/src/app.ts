@@ -84,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const app = Fastify({
       logger: loggerOptions(options.logger),
       logController: new LogController({ disableRequestLogging: true }),
+      // No child logger per request: requests are not logged, and making one shows under load.
+      childLoggerFactory: (logger) => logger,
       trustProxy: false,
     });
     app.addHook('onClose', async () => sqlite.close());

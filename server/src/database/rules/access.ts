@@ -2,7 +2,7 @@
 // the root down to the node (a deeper rule cannot take one back); `.validate` must hold on
 // every node of the new data at and below each written location.
 import type { AuthContext } from '../../contracts.ts';
-import type { TreePath } from '../paths.ts';
+import { pathText, type TreePath } from '../paths.ts';
 import { ruleHolds, type RuleContext, type RuleValue } from './evaluate.ts';
 import type { Rule, RuleNode } from './parse.ts';
 import { isTreeMap } from '../json.ts';
@@ -60,8 +60,24 @@ export interface AccessRequest {
   readonly before: TreeSource;
 }
 
+/** How many paths' rule steps are remembered; hot paths repeat, the rest start over. */
+const maxRememberedPaths = 4096;
+
 export class Access {
+  private readonly stepsByPath = new Map<string, readonly RuleStep[]>();
+
   constructor(private readonly rules: RuleNode) {}
+
+  private steps(path: TreePath): readonly RuleStep[] {
+    const key = pathText(path);
+    let steps = this.stepsByPath.get(key);
+    if (steps === undefined) {
+      steps = ruleSteps(this.rules, path);
+      if (this.stepsByPath.size >= maxRememberedPaths) this.stepsByPath.clear();
+      this.stepsByPath.set(key, steps);
+    }
+    return steps;
+  }
 
   private context(
     request: AccessRequest,
@@ -85,7 +101,7 @@ export class Access {
     pick: (node: RuleNode) => Rule | undefined,
     after?: TreeSource,
   ): boolean {
-    return ruleSteps(this.rules, path).some((step) =>
+    return this.steps(path).some((step) =>
       holds(pick(step.node), () =>
         this.context(request, path.slice(0, step.depth), step.wildcards, after),
       ),
@@ -109,7 +125,7 @@ export class Access {
   }
 
   private validates(request: AccessRequest, path: TreePath, after: TreeSource): boolean {
-    const steps = ruleSteps(this.rules, path);
+    const steps = this.steps(path);
     const last = steps[steps.length - 1] as RuleStep;
     if (last.depth < path.length) return true; // no rules at or below this location
     return this.validateNode(request, last.node, path, last.wildcards, after);
