@@ -6,6 +6,7 @@ import {
   bookingSlotPath,
   holderEntry,
   slotOfBookingRef,
+  userNodePath,
   type BookingSlotName,
   type Layout,
 } from '../../domain';
@@ -126,7 +127,7 @@ describe.each([
         ? ['p3_20_maggio_18:00', 'p1_3_aprile_8:00', 'p2_15_aprile_9:30']
         : ['p3_2026_20_maggio_18:00', 'p1_2026_3_aprile_8:00', 'p2_2026_15_aprile_9:30'];
     const names: BookingSlotName[] = ['pren1', 'pren2', 'pren3'];
-    const places = [];
+    const places: Awaited<ReturnType<typeof seedBooking>>[] = [];
     for (const [index, name] of names.entries()) {
       places.push(await seedBooking(account, name, refs[index] ?? '', layout));
     }
@@ -136,12 +137,20 @@ describe.each([
       { date: '3 aprile', time: '8:00', barber: 'Olvar' },
       { date: '15 aprile', time: '9:30', barber: 'Brisco' },
     ]);
-    const before = await adminRead('');
+    // Only this customer's nodes: other test files write to the same server meanwhile.
+    const ownNodes = () =>
+      Promise.all(
+        [
+          userNodePath(account.uid, layout),
+          ...places.map((place) => place.slotPath.slice(0, place.slotPath.lastIndexOf('/'))),
+        ].map((path) => adminRead(path)),
+      );
+    const before = await ownNodes();
 
     const trash = () => app.screen.getAllByRole('button', { name: /^Disdici/ })[1]!;
     await app.press(trash());
     await app.pressAlertButton('No');
-    expect(await adminRead('')).toEqual(before);
+    expect(await ownNodes()).toEqual(before);
 
     await app.press(trash());
     await app.pressAlertButton('Si');
