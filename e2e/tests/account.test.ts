@@ -109,6 +109,21 @@ test.describe('account journeys', () => {
       .toEqual({ nome: 'Anna Verdi  ', telefono: '333 1234567' });
   });
 
+  test('a refused registration shows its alert over the busy overlay; "OK" clears both', async ({
+    page,
+  }) => {
+    await page.goto('/registrati');
+    await emailField(page).fill(uniqueEmail('debole'));
+    await passwordField(page).fill('123');
+    await button(page, 'Registrati').click();
+    await expect(page.getByText('Inserire una password più sicura')).toBeVisible();
+    await settledScreenshot(page, 'account-registration-refused');
+    await button(page, 'OK').click();
+    await expect(page.getByText('Inserire una password più sicura')).toHaveCount(0);
+    await expect(page.getByLabel('Caricamento')).toHaveCount(0);
+    await expect(passwordField(page)).toHaveValue('123');
+  });
+
   test('a wrong password is refused with "Dati accesso errati"', async ({ page }) => {
     const account = await createAccount();
     await page.goto('/');
