@@ -9,18 +9,10 @@ import {
   uniqueEmail,
   waitForResetMail,
 } from '../support/fixtures';
-
-// Screens below the top one stay in the page, hidden: act on what the customer sees.
-const visible = { visible: true } as const;
+import { button, signedInAs, storedSession, tab, visible } from '../support/screen';
 const emailField = (page: Page) => page.getByPlaceholder('Inserisci la tua email').filter(visible);
 const passwordField = (page: Page) =>
   page.getByPlaceholder('Inserisci la tua password').filter(visible);
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter(visible);
-
-function tab(page: Page, name: 'Home' | 'Prenota' | 'Profilo') {
-  return page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 /** The way a signed-out customer meets the login: a service, then the forward button. */
 async function openLoginFromPrenota(page: Page): Promise<void> {
@@ -44,17 +36,6 @@ async function signOutFromProfilo(page: Page): Promise<void> {
 }
 
 /** The session the app keeps in the browser (what a reload would find), or null. */
-async function storedSession(page: Page): Promise<{ uid: string; email: string } | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('barber.auth.session');
-    return raw === null ? null : (JSON.parse(raw) as { uid: string; email: string });
-  });
-}
-
-async function signedInAs(page: Page): Promise<string | null> {
-  return (await storedSession(page))?.email ?? null;
-}
-
 /** Lets the card's slide, the check mark's pop and the alert's fade finish before a picture. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(1000);

@@ -8,12 +8,7 @@ import {
   setBrowserClock,
   test,
 } from '../support/fixtures';
-
-// Screens below the top one stay in the page, hidden: act on what the customer sees.
-const visible = { visible: true } as const;
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter(visible);
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter(visible);
+import { button, text, visible } from '../support/screen';
 
 /** Dialogs fade in; a screenshot waits for the end of it. */
 async function settleAnimation(page: Page): Promise<void> {

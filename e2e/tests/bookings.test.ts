@@ -8,13 +8,7 @@ import {
   setBrowserClock,
   test,
 } from '../support/fixtures';
-
-// Screens below the top one stay in the page, hidden: act on what the customer sees.
-const visible = { visible: true } as const;
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter(visible);
-const tab = (page: Page, name: 'Home' | 'Prenota' | 'Profilo') =>
-  page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
+import { button, tab, visible } from '../support/screen';
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/login');

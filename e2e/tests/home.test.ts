@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { adminRead, expect, screenshot, test } from '../support/fixtures';
+import { visible } from '../support/screen';
 
-const visible = { visible: true } as const;
 const MapsLink = 'https://www.google.com/maps/search/?api=1&query=Barberia+Vorsano';
 const SocialLink = 'https://www.instagram.com/barberiavorsano/';
 

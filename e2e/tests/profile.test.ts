@@ -1,20 +1,7 @@
-import type { Page } from '@playwright/test';
 import { adminRead, createAccount, expect, screenshot, test } from '../support/fixtures';
-
-const visible = { visible: true } as const;
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter(visible);
-const tab = (page: Page, name: 'Home' | 'Prenota' | 'Profilo') =>
-  page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
+import { button, signedInAs, tab, visible } from '../support/screen';
 
 const StorePageLink = 'https://play.google.com/store/apps/details?id=it.vorsano.barber';
-
-async function signedInAs(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('barber.auth.session');
-    return raw === null ? null : (JSON.parse(raw) as { email: string }).email;
-  });
-}
 
 test.describe('profile tab', () => {
   test('sends a deletion request, then signs out', async ({ page }) => {

@@ -1,15 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, screenshot, test } from '../support/fixtures';
+import { tab, type TabName } from '../support/screen';
 
-const tabNames = ['Home', 'Prenota', 'Profilo'] as const;
-type TabName = (typeof tabNames)[number];
+const tabNames: readonly TabName[] = ['Home', 'Prenota', 'Profilo'];
 
 const selectedRed = 'rgb(224, 41, 24)';
 const white = 'rgb(255, 255, 255)';
-
-function tab(page: Page, name: TabName): Locator {
-  return page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 function tabLabel(page: Page, name: TabName): Locator {
   return tab(page, name).getByText(name, { exact: true });

@@ -1,0 +1,32 @@
+// How journeys find what a customer sees. Screens below the top one stay in the page, hidden,
+// so every locator keeps to what is visible.
+import type { Locator, Page } from '@playwright/test';
+
+export const visible = { visible: true } as const;
+
+export type TabName = 'Home' | 'Prenota' | 'Profilo';
+
+/** A button by its accessible name: exact for a text, as matched for a pattern. */
+export function button(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter(visible);
+}
+
+export function text(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true }).filter(visible);
+}
+
+export function tab(page: Page, name: TabName): Locator {
+  return page.getByRole('tab').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** The session the app keeps in the browser's storage, or null when signed out. */
+export async function storedSession(page: Page): Promise<{ uid: string; email: string } | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('barber.auth.session');
+    return raw === null ? null : (JSON.parse(raw) as { uid: string; email: string });
+  });
+}
+
+export async function signedInAs(page: Page): Promise<string | null> {
+  return (await storedSession(page))?.email ?? null;
+}
