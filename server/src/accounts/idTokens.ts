@@ -45,8 +45,10 @@ export class IdTokens {
   async issue(subject: IdTokenSubject): Promise<string> {
     // A reset revokes up to the end of its second, so a token issued in that same second is
     // dated at the revocation boundary instead (at most one second ahead).
-    const issuedAt = Math.max(Math.floor(this.now() / 1000), subject.validSince);
-    return new SignJWT({
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const issuedAt = Math.max(nowSeconds, subject.validSince);
+    const expiresAt = issuedAt + idTokenLifetimeSeconds;
+    const token = await new SignJWT({
       user_id: subject.uid,
       auth_time: subject.authTime,
       email: subject.email,
@@ -58,8 +60,21 @@ export class IdTokens {
       .setAudience(this.projectId)
       .setSubject(subject.uid)
       .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + idTokenLifetimeSeconds)
+      .setExpirationTime(expiresAt)
       .sign(this.key.privateKey);
+    // Signed here a moment ago: its first use needs no signature check either.
+    this.remember(
+      token,
+      {
+        uid: subject.uid,
+        email: subject.email,
+        emailVerified: subject.emailVerified,
+        issuedAt,
+        expiresAt,
+      },
+      nowSeconds,
+    );
+    return token;
   }
 
   /** Checks signature, issuer, audience and expiry; the account checks are the caller's. */

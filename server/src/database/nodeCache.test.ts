@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Database } from 'better-sqlite3';
+import { openSqlite } from '../app.ts';
+import { newTempDir } from '../testing/testServer.ts';
+import { writeNode as writePath } from './index.ts';
+import { NodeCache } from './nodeCache.ts';
+import { ensureTreeSchema, writeNode } from './storage.ts';
+
+describe('remembered tree nodes', () => {
+  let dir: string;
+  let sqlite: Database;
+  before(async () => {
+    dir = await newTempDir('node-cache-');
+    sqlite = openSqlite(join(dir, 'tree.sqlite'));
+    ensureTreeSchema(sqlite);
+  });
+  after(async () => {
+    sqlite.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers every write at, above or below a node read before', () => {
+    const cache = new NodeCache(sqlite);
+    writeNode(sqlite, ['a'], { b: { c: 1 }, d: 'x' });
+    const writes: [string, unknown, unknown][] = [
+      ['a/b/c', 2, { b: { c: 2 }, d: 'x' }],
+      ['a', { e: true }, { e: true }],
+      ['', { a: 'flat' }, 'flat'],
+      ['a', null, null],
+    ];
+    for (const [path, value, expected] of writes) {
+      cache.read(['a']);
+      writePath(sqlite, path, value);
+      assert.deepEqual(cache.read(['a']).value, expected, `after writing ${path || 'the root'}`);
+      assert.equal(cache.read(['a']).json, JSON.stringify(expected));
+    }
+  });
+
+  it('keeps nothing a rolled-back transaction saw', () => {
+    const cache = new NodeCache(sqlite);
+    writeNode(sqlite, ['slot'], 'vero');
+    assert.equal(cache.read(['slot']).value, 'vero');
+    const failing = sqlite.transaction(() => {
+      writeNode(sqlite, ['slot'], 'falso');
+      assert.equal(cache.read(['slot']).value, 'falso');
+      throw new Error('refused');
+    });
+    assert.throws(failing, /refused/);
+    assert.equal(cache.read(['slot']).value, 'vero');
+  });
+
+  it('reads a node too large to keep from SQLite each time', () => {
+    const cache = new NodeCache(sqlite, { maxNodeBytes: 100, maxTotalBytes: 1000 });
+    writeNode(sqlite, ['big'], 'x'.repeat(200));
+    writeNode(sqlite, ['small'], 'y');
+    assert.equal(cache.read(['big']).value, 'x'.repeat(200));
+    assert.equal(cache.read(['small']).value, 'y');
+    // Changed behind the cache's back: only the node it did not keep shows the change.
+    sqlite.prepare('UPDATE tree_nodes SET value = \'"z"\'').run();
+    assert.equal(cache.read(['big']).value, 'z');
+    assert.equal(cache.read(['small']).value, 'y');
+  });
+});
