@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type AlertButton, type PendingAlert } from './alertStore';
 import { colors } from './colors';
+import { ModalCard } from './ModalCard';
 
 /** Draws the app's own modal alerts, one at a time. Mounted once by the app root. */
 export function AlertHost() {
@@ -25,47 +26,33 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={tapOutside}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={tapOutside}
-        accessibilityRole="none"
-        testID="alert-backdrop"
-      >
-        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => {}}>
-          {/* A plain alert has no title, as on the phone: no empty line above its text. */}
-          {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => press(button)}
-                style={styles.button}
-              >
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ModalCard
+      onTapOutside={tapOutside}
+      onBackAction={tapOutside}
+      backdropTestID="alert-backdrop"
+      cardStyle={styles.card}
+    >
+      {/* A plain alert has no title, as on the phone: no empty line above its text. */}
+      {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
+      {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            onPress={() => press(button)}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>{button.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
   card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.white,
     borderRadius: 6,
     paddingTop: 20,
     paddingHorizontal: 24,

@@ -1,6 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textSize } from '../../ui';
+import { ModalCard, colors, textSize } from '../../ui';
 
 export interface DialogButton {
   readonly text: string;
@@ -19,51 +19,34 @@ export interface BookingDialogProps {
 /** The modal card shared by the booking's confirmation and success dialogs. */
 export function BookingDialog({ title, message, buttons, onTapOutside }: BookingDialogProps) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
-      <Pressable
-        testID="dialog-backdrop"
-        accessibilityRole="none"
-        style={styles.backdrop}
-        onPress={onTapOutside}
-      >
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => {}}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.buttons}>
-            {buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                accessibilityRole="button"
-                onPress={button.onPress}
-                style={[styles.button, button.primary && styles.primary]}
-              >
-                <Text style={[styles.buttonText, button.primary && styles.primaryText]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ModalCard
+      onTapOutside={onTapOutside}
+      onBackAction={() => {}}
+      backdropTestID="dialog-backdrop"
+      cardStyle={styles.card}
+    >
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.message}>{message}</Text>
+      <View style={styles.buttons}>
+        {buttons.map((button) => (
+          <Pressable
+            key={button.text}
+            accessibilityRole="button"
+            onPress={button.onPress}
+            style={[styles.button, button.primary && styles.primary]}
+          >
+            <Text style={[styles.buttonText, button.primary && styles.primaryText]}>
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: 'white',
-    borderRadius: 14,
-    padding: 22,
-  },
+  card: { borderRadius: 14, padding: 22 },
   title: { fontSize: textSize(20), fontWeight: 'bold', color: 'black', marginBottom: 10 },
   message: { fontSize: textSize(15), color: '#333333', marginBottom: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, flexWrap: 'wrap' },
