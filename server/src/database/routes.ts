@@ -1,5 +1,5 @@
 // The realtime tree's REST routes under /db: GET/PUT/PATCH/POST/DELETE {path}.json.
-// Each request is one SQLite transaction: the rules are judged and the data written
+// Each write is one SQLite transaction: the rules are judged and the data written
 // inside it, so no other request can slip in between the check and the write.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
