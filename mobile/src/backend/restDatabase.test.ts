@@ -24,7 +24,84 @@ async function failureOf(promise: Promise<unknown>): Promise<DatabaseError> {
   throw new Error('expected a DatabaseError');
 }
 
+interface Exchange {
+  readonly label: string;
+  /** Ticks of one counter shared by every start and end, so they can be compared. */
+  readonly start: number;
+  end: number;
+}
+
+/**
+ * Watches the requests that reach the network, in the order they start and end, while they still
+ * go to the real server. `label(method, path)` names each one for the assertions.
+ */
+function watchRequests(label: (method: string, path: string) => string) {
+  const realFetch = globalThis.fetch;
+  const exchanges: Exchange[] = [];
+  let tick = 0;
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const exchange: Exchange = {
+      label: label(init?.method ?? 'GET', decodeURIComponent(url.pathname)),
+      start: (tick += 1),
+      end: Infinity,
+    };
+    exchanges.push(exchange);
+    try {
+      return await realFetch(input, init);
+    } finally {
+      exchange.end = tick += 1;
+    }
+  };
+  return {
+    /** Pairs of requests that were under way at the same time, each pair sorted. */
+    overlaps(): string[] {
+      const pairs: string[] = [];
+      for (const a of exchanges) {
+        for (const b of exchanges) {
+          if (a.label < b.label && a.start < b.end && b.start < a.end) {
+            pairs.push(`${a.label}+${b.label}`);
+          }
+        }
+      }
+      return pairs.sort();
+    },
+    labels: () => exchanges.map((exchange) => exchange.label),
+    restore() {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
 describe('operation order', () => {
+  it.each<[string, string[], string[]]>([
+    ['reads with no write between them', ['r1', 'r2', 'r3'], ['r1+r2', 'r1+r3', 'r2+r3']],
+    [
+      'reads on both sides of a write',
+      ['r1', 'r2', 'w1', 'r3', 'r4', 'w2', 'r5'],
+      ['r1+r2', 'r3+r4'],
+    ],
+    ['writes in a row', ['w1', 'w2', 'w3'], []],
+    ['a write before reads', ['w1', 'r1', 'r2', 'r3'], ['r1+r2', 'r1+r3', 'r2+r3']],
+  ])('sends together only %s', async (_case, operations, together) => {
+    const { db, base } = await signedInClients();
+    // Each operation has its own node, so its label can be told from its request's path.
+    const watch = watchRequests((_method, path) => /\/(\w+)\.json$/.exec(path)?.[1] ?? path);
+    try {
+      await Promise.all(
+        operations.map((name) =>
+          name.startsWith('w')
+            ? db.set(`${base}/dati/${name}`, name)
+            : db.read(`${base}/dati/${name}`),
+        ),
+      );
+      expect(watch.labels()).toEqual(operations);
+      expect(watch.overlaps()).toEqual(together);
+    } finally {
+      watch.restore();
+    }
+  });
+
   it('makes unawaited writes visible to the reads issued after them, in order, over 100 operations', async () => {
     const { db, base } = await signedInClients();
     const reads: Promise<unknown>[] = [];

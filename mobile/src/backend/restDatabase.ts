@@ -44,7 +44,7 @@ function etagOf(answer: Answer): ETag {
   return (answer.headers.get('etag') ?? '') as ETag;
 }
 
-/** The realtime JSON tree over its REST protocol, one operation at a time in issue order. */
+/** The realtime JSON tree over its REST protocol; operations take effect in issue order. */
 export class RestRealtimeDatabase implements RealtimeDatabase {
   private readonly databaseURL: string;
   private readonly tokens: Pick<AuthService, 'idToken'>;
@@ -58,23 +58,23 @@ export class RestRealtimeDatabase implements RealtimeDatabase {
   }
 
   read(path: string): Promise<TreeValue> {
-    return this.queue.run(async () => asTreeValue((await this.send('GET', path)).body));
+    return this.queue.read(async () => asTreeValue((await this.send('GET', path)).body));
   }
 
   set(path: string, value: TreeValue): Promise<void> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       await this.send('PUT', path, value);
     });
   }
 
   remove(path: string): Promise<void> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       await this.send('DELETE', path);
     });
   }
 
   append(path: string, value: TreeValue): Promise<string> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       const answer = await this.send('POST', path, value);
       const name = (answer.body as { name?: unknown } | undefined)?.name;
       if (typeof name !== 'string')
@@ -84,20 +84,20 @@ export class RestRealtimeDatabase implements RealtimeDatabase {
   }
 
   update(basePath: string, values: Readonly<Record<string, TreeValue>>): Promise<void> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       await this.send('PATCH', basePath, values);
     });
   }
 
   readWithETag(path: string): Promise<{ value: TreeValue; etag: ETag }> {
-    return this.queue.run(async () => {
+    return this.queue.read(async () => {
       const answer = await this.send('GET', path, undefined, { 'X-Firebase-ETag': 'true' });
       return { value: asTreeValue(answer.body), etag: etagOf(answer) };
     });
   }
 
   compareAndSet(path: string, value: TreeValue, etag: ETag): Promise<CompareAndSetResult> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       const method: Method = value === null ? 'DELETE' : 'PUT';
       const answer = await this.send(method, path, value ?? undefined, { 'if-match': etag }, [412]);
       if (answer.status === 412) {
