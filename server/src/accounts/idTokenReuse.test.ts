@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { assertAuthError } from '../testing/authAssertions.ts';
 import { readOutbox } from '../testing/outbox.ts';
 import {
@@ -65,6 +67,20 @@ describe('an ID token already accepted', () => {
         );
       },
       message: 'USER_NOT_FOUND',
+    },
+    {
+      // An administrator's change through another connection, not through the server.
+      name: 'is refused once its account is disabled from outside the server',
+      email: 'sospeso@example.com',
+      revoke: async (email) => {
+        const sqlite = new Database(join(server.dataDir, 'tree.sqlite'));
+        try {
+          sqlite.prepare('UPDATE auth_accounts SET disabled = 1 WHERE email = ?').run(email);
+        } finally {
+          sqlite.close();
+        }
+      },
+      message: 'USER_DISABLED',
     },
   ];
   for (const { name, email, revoke, message } of cases) {

@@ -1,5 +1,6 @@
 // SQL access to the accounts tables; every method is one statement or one transaction.
 import type { Database, Statement } from 'better-sqlite3';
+import { RememberedAccounts } from './rememberedAccounts.ts';
 import { sha256 } from './secrets.ts';
 
 export interface Account {
@@ -58,17 +59,22 @@ export function revocationSecond(now: number): number {
 }
 
 export class AccountStore {
-  // Looked up on every signed-in tree request, so prepared once.
+  // Looked up on every signed-in tree request: remembered, and every change below forgets it.
   private byUidStatement: Statement<[string], AccountRow> | undefined;
+  private readonly remembered: RememberedAccounts<Account>;
 
-  constructor(private readonly sqlite: Database) {}
+  constructor(private readonly sqlite: Database) {
+    this.remembered = new RememberedAccounts(sqlite);
+  }
 
   byUid(uid: string): Account | undefined {
-    this.byUidStatement ??= this.sqlite.prepare<[string], AccountRow>(
-      'SELECT * FROM auth_accounts WHERE uid = ?',
-    );
-    const row = this.byUidStatement.get(uid);
-    return row && toAccount(row);
+    return this.remembered.get(uid, () => {
+      this.byUidStatement ??= this.sqlite.prepare<[string], AccountRow>(
+        'SELECT * FROM auth_accounts WHERE uid = ?',
+      );
+      const row = this.byUidStatement.get(uid);
+      return row && toAccount(row);
+    });
   }
 
   byEmail(email: string): Account | undefined {
@@ -92,6 +98,7 @@ export class AccountStore {
           emailVerified: account.emailVerified ? 1 : 0,
           disabled: account.disabled ? 1 : 0,
         });
+      this.remembered.forget(account.uid);
       return true;
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
@@ -101,6 +108,7 @@ export class AccountStore {
 
   recordLogin(uid: string, at: number): void {
     this.sqlite.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?').run(at, uid);
+    this.remembered.forget(uid);
   }
 
   delete(uid: string): void {
@@ -109,6 +117,7 @@ export class AccountStore {
       this.sqlite.prepare('UPDATE auth_refresh_tokens SET revoked = 1 WHERE uid = ?').run(uid);
       this.sqlite.prepare('DELETE FROM auth_oob_codes WHERE uid = ?').run(uid);
     })();
+    this.remembered.forget(uid);
   }
 
   addRefreshToken(token: string, uid: string, at: number): void {
@@ -148,7 +157,7 @@ export class AccountStore {
    * Returns false when the code was used meanwhile (two submissions of one link).
    */
   consumeResetCode(code: string, uid: string, passwordHash: string, now: number): boolean {
-    return this.sqlite.transaction(() => {
+    const consumed = this.sqlite.transaction(() => {
       const used = this.sqlite
         .prepare('UPDATE auth_oob_codes SET used = 1 WHERE code_hash = ? AND uid = ? AND used = 0')
         .run(sha256(code), uid);
@@ -162,5 +171,7 @@ export class AccountStore {
       this.sqlite.prepare('UPDATE auth_refresh_tokens SET revoked = 1 WHERE uid = ?').run(uid);
       return true;
     })();
+    this.remembered.forget(uid);
+    return consumed;
   }
 }

@@ -39,6 +39,33 @@ describe('remembered tree nodes', () => {
     }
   });
 
+  it('forgets only the nodes a write reaches and keeps the others', () => {
+    const cache = new NodeCache(sqlite);
+    writePath(sqlite, 'day', { p1: { '8:00': 'vero', '9:00': 'vero' }, p2: { '8:00': 'vero' } });
+    const paths = ['', 'day', 'day/p1', 'day/p1/8:00', 'day/p1/9:00', 'day/p2', 'day/p2/8:00'];
+    for (const path of paths) cache.read(path.split('/').filter(Boolean));
+    // Changed behind the cache's back: a node that still shows "vero" was kept.
+    sqlite.prepare('UPDATE tree_nodes SET value = \'"hidden"\'').run();
+    writePath(sqlite, 'day/p1/8:00', 'falso');
+    const seen = Object.fromEntries(
+      paths.map((path) => [path, cache.read(path.split('/').filter(Boolean)).value]),
+    );
+    const day = { p1: { '8:00': 'falso', '9:00': 'hidden' }, p2: { '8:00': 'hidden' } };
+    assert.deepEqual(seen, {
+      '': { day },
+      day,
+      'day/p1': day.p1,
+      'day/p1/8:00': 'falso',
+      'day/p1/9:00': 'vero',
+      'day/p2': { '8:00': 'vero' },
+      'day/p2/8:00': 'vero',
+    });
+    // A write above forgets everything below it.
+    writePath(sqlite, 'day/p2', { '10:00': 'vero' });
+    assert.deepEqual(cache.read(['day', 'p2', '8:00']).value, null);
+    assert.deepEqual(cache.read(['day', 'p1', '9:00']).value, 'vero');
+  });
+
   it('keeps nothing a rolled-back transaction saw', () => {
     const cache = new NodeCache(sqlite);
     writeNode(sqlite, ['slot'], 'vero');

@@ -26,11 +26,19 @@ interface Statements {
 }
 
 const statementsByConnection = new WeakMap<Database, Statements>();
-const generationByConnection = new WeakMap<Database, number>();
 
-/** A number that changes whenever `writeNode` runs on this connection (readers' caches key on it). */
-export function treeGeneration(sqlite: Database): number {
-  return generationByConnection.get(sqlite) ?? 0;
+/** Told the location of every `writeNode` on a connection, before the write. */
+export type TreeWriteListener = (path: TreePath) => void;
+const writeListenersByConnection = new WeakMap<Database, Set<TreeWriteListener>>();
+
+/** Calls `listener` with each path written on this connection (readers' caches forget it). */
+export function onTreeWrite(sqlite: Database, listener: TreeWriteListener): void {
+  let listeners = writeListenersByConnection.get(sqlite);
+  if (listeners === undefined) {
+    listeners = new Set();
+    writeListenersByConnection.set(sqlite, listeners);
+  }
+  listeners.add(listener);
 }
 
 function statements(sqlite: Database): Statements {
@@ -126,7 +134,7 @@ function insertLeaves(st: Statements, prefix: string, value: TreeValue): void {
  */
 export function writeNode(sqlite: Database, path: TreePath, value: TreeValue | null): void {
   const st = statements(sqlite);
-  generationByConnection.set(sqlite, treeGeneration(sqlite) + 1);
+  for (const listener of writeListenersByConnection.get(sqlite) ?? []) listener(path);
   if (path.length === 0) {
     st.deleteAll.run();
   } else {
