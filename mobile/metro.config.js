@@ -12,6 +12,20 @@ const webIconSets = {
   '@expo/vector-icons/Feather': path.join(__dirname, 'src', 'app', 'icons', 'Feather.tsx'),
 };
 
+// React Native Web's `Animated` hands out animated versions of the virtualized lists; nothing
+// in the app uses them, and they are most of the list code in the web bundle.
+const unbundledAnimatedList = path.join(__dirname, 'src', 'app', 'unbundledAnimatedList.tsx');
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
+function isWebAnimatedIndex(originPath) {
+  return /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/.test(
+    originPath,
+  );
+}
+
 const config = getDefaultConfig(__dirname);
 const upstreamResolveRequest = config.resolver.resolveRequest;
 
@@ -21,6 +35,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && Object.hasOwn(webIconSets, moduleName)) {
     return { type: 'sourceFile', filePath: webIconSets[moduleName] };
+  }
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.has(moduleName) &&
+    isWebAnimatedIndex(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: unbundledAnimatedList };
   }
   return upstreamResolveRequest
     ? upstreamResolveRequest(context, moduleName, platform)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FlatList, Image, Modal } from 'react-native';
+import { Dimensions, Image, Modal, ScrollView } from 'react-native';
 
 import { auth, db } from '../../backend';
 import { MapsLink, SocialLink } from '../../config/links';
@@ -169,14 +169,11 @@ describe('full-screen viewer', () => {
 
   it('opens on the tapped photo with all the photos to swipe through', async () => {
     const viewer = await openViewerAtThird();
-    const list = within(viewer).UNSAFE_getByType(FlatList);
-    expect(list.props.initialScrollIndex).toBe(2);
-    expect((list.props.data as { url: string }[]).map((photo) => photo.url)).toEqual([
-      photoUrl(1),
-      photoUrl(2),
-      photoUrl(3),
-    ]);
-    expect(within(viewer).getByTestId('viewer-photo-2').props.source).toEqual({ uri: photoUrl(3) });
+    const pager = within(viewer).UNSAFE_getByType(ScrollView);
+    expect(pager.props.contentOffset).toEqual({ x: 2 * Dimensions.get('window').width, y: 0 });
+    expect(
+      [0, 1, 2].map((page) => within(viewer).getByTestId(`viewer-photo-${page}`).props.source),
+    ).toEqual([{ uri: photoUrl(1) }, { uri: photoUrl(2) }, { uri: photoUrl(3) }]);
     expect(within(viewer).getByText('3 / 3')).toBeTruthy();
   });
 
@@ -204,7 +201,7 @@ describe('full-screen viewer', () => {
   it('zooms on a double tap, holding the pager still until zoomed back out', async () => {
     const viewer = await openViewerAtThird();
     const page = () => within(viewer).getByTestId('viewer-page-2');
-    const pagerScrolls = () => within(viewer).UNSAFE_getByType(FlatList).props.scrollEnabled;
+    const pagerScrolls = () => within(viewer).UNSAFE_getByType(ScrollView).props.scrollEnabled;
     drag(page(), 0, 0);
     drag(page(), 0, 0);
     expect(pagerScrolls()).toBe(false);

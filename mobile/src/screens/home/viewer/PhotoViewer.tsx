@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Modal,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -31,7 +31,8 @@ export interface PhotoViewerProps {
 export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const { width, height } = useWindowDimensions();
   const { top } = useSafeAreaInsets();
-  const list = useRef<FlatList<GalleryPhoto>>(null);
+  // A plain pager: the strip holds a handful of photos, and a virtualized list weighs more on the web.
+  const pager = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(startAt);
   const [zoomed, setZoomed] = useState(false);
 
@@ -54,7 +55,7 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const placeAtStart = useCallback(() => {
     if (placed.current) return;
     placed.current = true;
-    list.current?.scrollToOffset({ offset: startAt * width, animated: false });
+    pager.current?.scrollTo({ x: startAt * width, animated: false });
   }, [startAt, width]);
 
   return (
@@ -66,29 +67,28 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
       onRequestClose={onClose}
     >
       <View testID="photo-viewer" style={styles.cover}>
-        <FlatList
-          ref={list}
-          data={photos}
-          keyExtractor={(photo) => String(photo.id)}
+        <ScrollView
+          ref={pager}
           horizontal
           pagingEnabled
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
-          initialScrollIndex={startAt}
-          getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+          contentOffset={{ x: startAt * width, y: 0 }}
           onLayout={placeAtStart}
           onMomentumScrollEnd={onPageChange}
           onScrollEndDrag={onPageChange}
-          renderItem={({ item }) => (
+        >
+          {photos.map((photo) => (
             <ZoomablePhoto
-              photo={item}
+              key={String(photo.id)}
+              photo={photo}
               width={width}
               height={height}
               onClose={onClose}
               onZoomChange={setZoomed}
             />
-          )}
-        />
+          ))}
+        </ScrollView>
         <Text style={[styles.counter, { top: top + 14 }]}>
           {`${current + 1} / ${photos.length}`}
         </Text>
