@@ -121,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     app.addHook('onClose', async () => mailer.close());
 
-    const store = new AccountStore(sqlite);
+    const store = new AccountStore(sqlite, clock.now);
     const service = new AccountsService(
       store,
       new IdTokens(signingKey, options.projectId, clock.now),

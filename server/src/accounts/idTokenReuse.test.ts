@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { outsideChangeRecheckMs } from './rememberedAccounts.ts';
 import { assertAuthError } from '../testing/authAssertions.ts';
 import { readOutbox } from '../testing/outbox.ts';
 import {
@@ -79,6 +80,7 @@ describe('an ID token already accepted', () => {
         } finally {
           sqlite.close();
         }
+        server.advanceClock(outsideChangeRecheckMs);
       },
       message: 'USER_DISABLED',
     },

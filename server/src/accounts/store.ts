@@ -63,8 +63,12 @@ export class AccountStore {
   private byUidStatement: Statement<[string], AccountRow> | undefined;
   private readonly remembered: RememberedAccounts<Account>;
 
-  constructor(private readonly sqlite: Database) {
-    this.remembered = new RememberedAccounts(sqlite);
+  /** `now` (ms) paces the look for changes made through other connections. */
+  constructor(
+    private readonly sqlite: Database,
+    now: () => number = Date.now,
+  ) {
+    this.remembered = new RememberedAccounts(sqlite, now);
   }
 
   byUid(uid: string): Account | undefined {
