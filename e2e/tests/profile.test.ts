@@ -1,7 +1,7 @@
 import { adminRead, createAccount, expect, screenshot, test } from '../support/fixtures';
 import { button, signedInAs, tab, visible } from '../support/screen';
 
-const StorePageLink = 'https://play.google.com/store/apps/details?id=it.vorsano.barber';
+const StorePageLink = 'https://play.google.com/store/apps/details?id=it.barbersalon.app';
 
 test.describe('profile tab', () => {
   test('sends a deletion request, then signs out', async ({ page }) => {

@@ -7,4 +7,4 @@ export const MapsLink = 'https://www.google.com/maps/search/?api=1&query=Barberi
 export const SocialLink = 'https://www.instagram.com/barberiavorsano/';
 
 /** The app's page in the store; it travels with every share. */
-export const StorePageLink = 'https://play.google.com/store/apps/details?id=it.vorsano.barber';
+export const StorePageLink = 'https://play.google.com/store/apps/details?id=it.barbersalon.app';
