@@ -5,21 +5,9 @@ import { adminRead, adminWrite } from '../../testing/admin';
 import { customerAccount } from './testing/customers';
 import { endFreshApp, startFreshApp } from './testing/freshApp';
 
-jest.mock('../../platform/notifications', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeNotifications(),
-);
-jest.mock('../../platform/calendar', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeCalendar(),
-);
-jest.mock('../../platform/device', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeDevice(),
-);
+jest.mock('../../platform/notifications');
+jest.mock('../../platform/calendar');
+jest.mock('../../platform/device');
 
 type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;

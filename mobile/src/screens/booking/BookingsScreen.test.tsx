@@ -15,16 +15,8 @@ import { adminRead, adminWrite } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';
 import { endFreshApp, startFreshApp } from './testing/freshApp';
 
-jest.mock('../../platform/notifications', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeNotifications(),
-);
-jest.mock('../../platform/calendar', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeCalendar(),
-);
+jest.mock('../../platform/notifications');
+jest.mock('../../platform/calendar');
 
 type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit | null = null;

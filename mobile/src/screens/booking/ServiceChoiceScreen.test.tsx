@@ -3,21 +3,9 @@ import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { endFreshApp, startFreshApp } from './testing/freshApp';
 import { customerAccount } from './testing/customers';
 
-jest.mock('../../platform/notifications', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeNotifications(),
-);
-jest.mock('../../platform/calendar', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeCalendar(),
-);
-jest.mock('../../platform/device', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeDevice(),
-);
+jest.mock('../../platform/notifications');
+jest.mock('../../platform/calendar');
+jest.mock('../../platform/device');
 
 type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;

@@ -7,16 +7,8 @@ import { captureAlerts } from '../../testing/alerts';
 import { bookSelectedSlot } from './bookSelectedSlot';
 import { customerAccount, databaseOf } from './testing/customers';
 
-jest.mock('../../platform/notifications', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeNotifications(),
-);
-jest.mock('../../platform/calendar', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeCalendar(),
-);
+jest.mock('../../platform/notifications');
+jest.mock('../../platform/calendar');
 
 /** Holds every read until `count` reads have arrived, so all callers see the same state. */
 function readBarrier(count: number) {

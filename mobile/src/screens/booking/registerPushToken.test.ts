@@ -8,16 +8,8 @@ import { registerPushToken } from './registerPushToken';
 import { customerAccount, databaseOf } from './testing/customers';
 import type { FakeDevice, FakeNotifications } from './testing/phoneFakes';
 
-jest.mock('../../platform/notifications', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeNotifications(),
-);
-jest.mock('../../platform/device', () =>
-  jest
-    .requireActual<typeof import('./testing/phoneFakes')>('./testing/phoneFakes')
-    .createFakeDevice(),
-);
+jest.mock('../../platform/notifications');
+jest.mock('../../platform/device');
 
 const phone = (notifications as unknown as FakeNotifications).fake;
 const deviceFake = (device as unknown as FakeDevice).fake;
