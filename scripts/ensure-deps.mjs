@@ -7,7 +7,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const manifests = ['package.json', 'package-lock.json', 'server/package.json', 'mobile/package.json', 'e2e/package.json'];
+const manifests = [
+  'package.json',
+  'package-lock.json',
+  'server/package.json',
+  'mobile/package.json',
+  'e2e/package.json',
+];
 const stampFile = join(root, 'node_modules', '.deps-stamp');
 
 function fingerprint() {
