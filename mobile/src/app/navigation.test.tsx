@@ -7,7 +7,7 @@ import { auth, db } from '../backend';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ServiceChoiceScreen } from '../screens/booking/ServiceChoiceScreen';
 import { createAccount, uniqueEmail } from '../testing/accounts';
-import { actUntil, renderApp, selectedTab, stackRouteNames } from '../testing/renderApp';
+import { actUntil, renderApp, selectedTab, settleApp, stackRouteNames } from '../testing/renderApp';
 import { fakeUpdates, type FakeUpdates } from '../testing/updates';
 import { linking } from './linking';
 import { returnToTabShell } from './navigation';
@@ -15,8 +15,10 @@ import { navigationRef } from './navigationRef';
 
 const stack = { popTo: (name: 'bottom') => navigationRef.dispatch(StackActions.popTo(name)) };
 
-function pressTab(label: 'Home' | 'Prenota' | 'Profilo') {
+/** Taps a tab and lets the tab view finish the change before the test goes on. */
+async function pressTab(label: 'Home' | 'Prenota' | 'Profilo') {
   fireEvent.press(screen.getByRole('tab', { name: label }));
+  await settleApp();
 }
 
 async function push(route: 'Login' | 'Registrati') {
@@ -37,7 +39,7 @@ describe('moves between screens', () => {
   it('returns from a sign-in reached from Profilo to the tab shell, Profilo still selected', async () => {
     const account = await createAccount();
     await renderApp();
-    pressTab('Profilo');
+    await pressTab('Profilo');
     await actUntil(() => selectedTab() === 'Profilo');
     await push('Login');
 
@@ -76,9 +78,9 @@ describe('moves between screens', () => {
     expect(screen.UNSAFE_queryByType(ProfileScreen)).not.toBeNull();
     const atStart = shopReads();
 
-    pressTab('Prenota');
+    await pressTab('Prenota');
     await actUntil(() => selectedTab() === 'Prenota');
-    pressTab('Home');
+    await pressTab('Home');
     await actUntil(() => selectedTab() === 'Home');
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -92,7 +94,7 @@ describe('moves between screens', () => {
 describe('tab bar', () => {
   it('draws bold labels, red when selected and white otherwise, with untinted pictures', async () => {
     await renderApp();
-    pressTab('Prenota');
+    await pressTab('Prenota');
     await actUntil(() => selectedTab() === 'Prenota');
 
     const labelStyle = (label: string) =>

@@ -74,7 +74,7 @@ describe('successful registration', () => {
 
     // Each later sign-in rebuilds the current name from the legacy one: "Anna", a blank, " ".
     for (let round = 0; round < 2; round += 1) {
-      auth.signOut();
+      act(() => auth.signOut());
       await goToAccountScreen('Login');
       typeInto(EMAIL, email);
       typeInto(PASSWORD, 'password123');

@@ -172,7 +172,7 @@ describe('after a booking', () => {
       title: 'Errore',
       message: 'Orario non disponibile',
     });
-    kit.capturedAlerts().press('OK');
+    await kit.pressAlertButton('OK');
     await kit.whenIdle();
     expect(kit.phone.notifications.scheduled).toHaveLength(1);
     expect(kit.phone.calendar.events).toHaveLength(1);
@@ -247,7 +247,7 @@ describe('refusals', () => {
     await kit.book('15:00');
     expect(kit.capturedAlerts().last().message).toBe('Limite massimo di prenotazioni raggiunto');
     expect(await adminRead('prenotazioni/2026/13ottobre/p1/15:00')).toBeNull();
-    kit.capturedAlerts().press('OK');
+    await kit.pressAlertButton('OK');
     await kit.whenIdle();
   });
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Dimensions, Image, Modal, ScrollView } from 'react-native';
+import { Dimensions, Image, Modal, ScrollView, StyleSheet } from 'react-native';
 
 import { auth, db } from '../../backend';
 import { MapsLink, SocialLink } from '../../config/links';
 import { linkOpener } from '../../platform/links';
 import { adminWrite } from '../../testing/admin';
-import { renderApp } from '../../testing/renderApp';
+import { actUntil, renderApp } from '../../testing/renderApp';
 
 const photoUrl = (n: number) => `https://foto.example/negozio-${n}.jpg`;
 const threePhotos = `${photoUrl(1)},${photoUrl(2)},${photoUrl(3)},`;
@@ -158,6 +158,17 @@ function drag(target: ReturnType<typeof screen.getByTestId>, dx: number, dy: num
   });
 }
 
+/** How far the third photo sits from its place, moved by a finger or by its spring back. */
+function thirdPhotoShift(): { x: number; y: number } {
+  type Moves = { transform?: Record<string, number>[] } | undefined;
+  let frame = screen.getByTestId('viewer-photo-2').parent;
+  while (frame && !(StyleSheet.flatten(frame.props.style) as Moves)?.transform)
+    frame = frame.parent;
+  const style = StyleSheet.flatten(frame?.props.style) as Moves;
+  const moves = Object.assign({}, ...(style?.transform ?? [])) as Record<string, number>;
+  return { x: moves.translateX ?? 0, y: moves.translateY ?? 0 };
+}
+
 describe('full-screen viewer', () => {
   async function openViewerAtThird() {
     await seedShop({ foto: threePhotos, testo: 'Testo', testo2: 'Titolo' });
@@ -196,6 +207,10 @@ describe('full-screen viewer', () => {
     await openViewerAtThird();
     drag(screen.getByTestId('viewer-page-2'), dx, dy);
     expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    expect(thirdPhotoShift().y).toBeGreaterThan(0);
+    // Let go, the photo springs back to its place.
+    await actUntil(() => thirdPhotoShift().y === 0);
+    expect(thirdPhotoShift()).toEqual({ x: 0, y: 0 });
   });
 
   it('zooms on a double tap, holding the pager still until zoomed back out', async () => {

@@ -14,7 +14,7 @@ import * as reminderStore from '../../../platform/reminderStore';
 import { shareService } from '../../../platform/share';
 import type { TestAccount } from '../../../testing/accounts';
 import { captureAlerts, type AlertCapture } from '../../../testing/alerts';
-import { renderApp, stackRouteNames } from '../../../testing/renderApp';
+import { renderApp, settleApp, stackRouteNames } from '../../../testing/renderApp';
 import { fakeUpdates, type FakeUpdates } from '../../../testing/updates';
 import * as session from '../bookingSession';
 import { bookingsLayout } from '../bookings/appStartLayout';
@@ -61,6 +61,9 @@ export async function startApp(account: TestAccount | null): Promise<void> {
 export async function stopApp(): Promise<void> {
   // Let the push registration of the last opening finish before the customer signs out.
   if (bookingScreenOpened) await settle(250);
+  // Writes still on their way (a push token stored from the chair choice) land while the
+  // customer is still signed in, not in the next test.
+  await settleApp();
   bookingScreenOpened = false;
   cleanup();
   alerts?.restore();
