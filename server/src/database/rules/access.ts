@@ -60,6 +60,40 @@ export interface AccessRequest {
   readonly before: TreeSource;
 }
 
+/** What the expressions of one request share; `auth` and `root` are built at the first one. */
+class RequestScope {
+  private authValue: RuleContext['auth'] | undefined;
+  private rootValue: Snapshot | undefined;
+
+  constructor(
+    private readonly request: AccessRequest,
+    private readonly after?: TreeSource,
+  ) {}
+
+  context(
+    path: TreePath,
+    wildcards: ReadonlyMap<string, string>,
+    withNewData: boolean,
+  ): RuleContext {
+    const { before, now } = this.request;
+    if (this.authValue === undefined) this.authValue = authVariable(this.request.auth);
+    if (this.rootValue === undefined) this.rootValue = new Snapshot(before, []);
+    const root = this.rootValue;
+    const data = path.length === 0 ? root : new Snapshot(before, path);
+    if (!withNewData || this.after === undefined) {
+      return { auth: this.authValue, root, data, now, wildcards };
+    }
+    return {
+      auth: this.authValue,
+      root,
+      data,
+      newData: new Snapshot(this.after, path),
+      now,
+      wildcards,
+    };
+  }
+}
+
 /** How many paths' rule steps are remembered; hot paths repeat, the rest start over. */
 const maxRememberedPaths = 4096;
 
@@ -79,37 +113,21 @@ export class Access {
     return steps;
   }
 
-  private context(
-    request: AccessRequest,
-    path: TreePath,
-    wildcards: ReadonlyMap<string, string>,
-    after?: TreeSource,
-  ): RuleContext {
-    return {
-      auth: authVariable(request.auth),
-      root: new Snapshot(request.before, []),
-      data: new Snapshot(request.before, path),
-      ...(after === undefined ? {} : { newData: new Snapshot(after, path) }),
-      now: request.now,
-      wildcards,
-    };
-  }
-
   private granted(
-    request: AccessRequest,
+    scope: RequestScope,
     path: TreePath,
     pick: (node: RuleNode) => Rule | undefined,
-    after?: TreeSource,
+    withNewData: boolean,
   ): boolean {
     return this.steps(path).some((step) =>
       holds(pick(step.node), () =>
-        this.context(request, path.slice(0, step.depth), step.wildcards, after),
+        scope.context(path.slice(0, step.depth), step.wildcards, withNewData),
       ),
     );
   }
 
   canRead(request: AccessRequest, path: TreePath): boolean {
-    return this.granted(request, path, (node) => node.read);
+    return this.granted(new RequestScope(request), path, (node) => node.read, false);
   }
 
   /**
@@ -117,22 +135,23 @@ export class Access {
    * against `after`, the tree with all of them applied.
    */
   canWrite(request: AccessRequest, writes: readonly TreeWrite[], after: TreeSource): boolean {
+    const scope = new RequestScope(request, after);
     return writes.every(
       (write) =>
-        this.granted(request, write.path, (node) => node.write, after) &&
-        this.validates(request, write.path, after),
+        this.granted(scope, write.path, (node) => node.write, true) &&
+        this.validates(scope, write.path, after),
     );
   }
 
-  private validates(request: AccessRequest, path: TreePath, after: TreeSource): boolean {
+  private validates(scope: RequestScope, path: TreePath, after: TreeSource): boolean {
     const steps = this.steps(path);
     const last = steps[steps.length - 1] as RuleStep;
     if (last.depth < path.length) return true; // no rules at or below this location
-    return this.validateNode(request, last.node, path, last.wildcards, after);
+    return this.validateNode(scope, last.node, path, last.wildcards, after);
   }
 
   private validateNode(
-    request: AccessRequest,
+    scope: RequestScope,
     node: RuleNode,
     path: TreePath,
     wildcards: ReadonlyMap<string, string>,
@@ -142,7 +161,7 @@ export class Access {
     if (value === null) return true; // deleted data is not validated
     if (
       node.validate !== undefined &&
-      !holds(node.validate, () => this.context(request, path, wildcards, after))
+      !holds(node.validate, () => scope.context(path, wildcards, true))
     ) {
       return false;
     }
@@ -151,7 +170,7 @@ export class Access {
       const child = childRule(node, key, wildcards);
       return (
         child === null ||
-        this.validateNode(request, child.node, [...path, key], child.wildcards, after)
+        this.validateNode(scope, child.node, [...path, key], child.wildcards, after)
       );
     });
   }

@@ -100,6 +100,21 @@ describe('rule expressions', () => {
     assert.equal(holds('auth != null && auth.uid == $uid', signedOut), false);
   });
 
+  test('one parsed rule judges each context on its own', () => {
+    const rule = parseRuleExpression(
+      "auth.uid == $uid && data.child('name').val() == 'Anna'",
+      new Set(['$uid']),
+    );
+    const otherUser = { ...signedIn, wildcards: new Map([['$uid', 'u2']]) };
+    const otherData = { ...signedIn, data: new Snapshot(source(afterTree), ['users', 'u1']) };
+    assert.deepEqual(
+      [signedIn, otherUser, otherData, signedOut, signedIn].map((context) =>
+        ruleHolds(rule, context),
+      ),
+      [true, false, false, false, true],
+    );
+  });
+
   test('newData is unknown to read rules', () => {
     const { newData: _unused, ...readContext } = signedIn;
     assert.equal(holds('newData.exists() || true', readContext), false);

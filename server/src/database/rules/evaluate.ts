@@ -59,20 +59,23 @@ function strictlyEqual(left: RuleValue, right: RuleValue, operator: string): boo
   return asPrimitive(left, operator) === asPrimitive(right, operator);
 }
 
-function identifier(name: string, context: RuleContext): RuleValue {
+/** A rule expression turned into a function once, so a request walks no syntax tree. */
+type Compiled = (context: RuleContext) => RuleValue;
+
+function compileIdentifier(name: string): Compiled {
   switch (name) {
     case 'auth':
-      return context.auth;
+      return (context) => context.auth;
     case 'root':
-      return context.root;
+      return (context) => context.root;
     case 'data':
-      return context.data;
+      return (context) => context.data;
     case 'newData':
-      return context.newData ?? fail('newData is only defined in write rules');
+      return (context) => context.newData ?? fail('newData is only defined in write rules');
     case 'now':
-      return context.now;
+      return (context) => context.now;
     default:
-      return context.wildcards.get(name) ?? fail(`unknown variable ${name}`);
+      return (context) => context.wildcards.get(name) ?? fail(`unknown variable ${name}`);
   }
 }
 
@@ -129,106 +132,149 @@ function stringMethod(target: string, method: string, args: RuleValue[]): RuleVa
   }
 }
 
-function call(node: jsep.CallExpression, context: RuleContext): RuleValue {
+function compileCall(node: jsep.CallExpression): Compiled {
   const callee = node.callee as jsep.MemberExpression;
-  const target = evaluate(callee.object, context);
+  const target = compile(callee.object);
   const method = (callee.property as jsep.Identifier).name;
-  const args = node.arguments.map((argument) => evaluate(argument, context));
-  if (target instanceof Snapshot) return snapshotMethod(target, method, args);
-  if (typeof target === 'string') return stringMethod(target, method, args);
-  return fail(`cannot call ${method}() on ${target === null ? 'null' : typeof target}`);
+  const args = node.arguments.map(compile);
+  return (context) => {
+    const value = target(context);
+    const values = args.map((argument) => argument(context));
+    if (value instanceof Snapshot) return snapshotMethod(value, method, values);
+    if (typeof value === 'string') return stringMethod(value, method, values);
+    return fail(`cannot call ${method}() on ${value === null ? 'null' : typeof value}`);
+  };
 }
 
-function member(node: jsep.MemberExpression, context: RuleContext): RuleValue {
-  const target = evaluate(node.object, context);
+function compileMember(node: jsep.MemberExpression): Compiled {
+  const target = compile(node.object);
   const property = (node.property as jsep.Identifier).name;
-  if (typeof target === 'string' && property === 'length') return target.length;
-  if (isRecord(target)) return target[property] ?? null;
-  return fail(`no property ${property} on ${target === null ? 'null' : typeof target}`);
+  return (context) => {
+    const value = target(context);
+    if (typeof value === 'string' && property === 'length') return value.length;
+    if (isRecord(value)) return value[property] ?? null;
+    return fail(`no property ${property} on ${value === null ? 'null' : typeof value}`);
+  };
 }
 
-function binary(node: jsep.BinaryExpression, context: RuleContext): RuleValue {
-  const { operator } = node;
-  if (operator === '&&' || operator === '||') {
-    const left = asBoolean(evaluate(node.left, context), operator);
-    if (operator === '&&' ? !left : left) return left;
-    return asBoolean(evaluate(node.right, context), operator);
+function compareOrder(operator: string, left: RuleValue, right: RuleValue): boolean {
+  const sameType =
+    (typeof left === 'number' && typeof right === 'number') ||
+    (typeof left === 'string' && typeof right === 'string');
+  if (!sameType) fail(`"${operator}" needs two numbers or two strings`);
+  const [a, b] = [left as string | number, right as string | number];
+  if (operator === '<') return a < b;
+  if (operator === '<=') return a <= b;
+  if (operator === '>') return a > b;
+  return a >= b;
+}
+
+function arithmetic(operator: string, left: RuleValue, right: RuleValue): number {
+  if (typeof left !== 'number' || typeof right !== 'number') fail(`"${operator}" needs numbers`);
+  if (operator === '-') return left - right;
+  if (operator === '*') return left * right;
+  if (operator === '/') return left / right;
+  return left % right;
+}
+
+function plus(left: RuleValue, right: RuleValue): RuleValue {
+  if (typeof left === 'number' && typeof right === 'number') return left + right;
+  if (
+    (typeof left === 'string' || typeof left === 'number') &&
+    (typeof right === 'string' || typeof right === 'number')
+  ) {
+    return `${left}${right}`;
   }
-  const left = evaluate(node.left, context);
-  const right = evaluate(node.right, context);
+  return fail('"+" needs numbers or strings');
+}
+
+function compileBinary(node: jsep.BinaryExpression): Compiled {
+  const { operator } = node;
+  const left = compile(node.left);
+  const right = compile(node.right);
   switch (operator) {
+    case '&&':
+      return (context) => asBoolean(left(context), operator) && asBoolean(right(context), operator);
+    case '||':
+      return (context) => asBoolean(left(context), operator) || asBoolean(right(context), operator);
     case '==':
     case '===':
-      return strictlyEqual(left, right, operator);
+      return (context) => strictlyEqual(left(context), right(context), operator);
     case '!=':
     case '!==':
-      return !strictlyEqual(left, right, operator);
+      return (context) => !strictlyEqual(left(context), right(context), operator);
     case '+':
-      if (typeof left === 'number' && typeof right === 'number') return left + right;
-      if (
-        (typeof left === 'string' || typeof left === 'number') &&
-        (typeof right === 'string' || typeof right === 'number')
-      ) {
-        return `${left}${right}`;
-      }
-      return fail('"+" needs numbers or strings');
+      return (context) => plus(left(context), right(context));
     case '<':
     case '<=':
     case '>':
-    case '>=': {
-      const sameType =
-        (typeof left === 'number' && typeof right === 'number') ||
-        (typeof left === 'string' && typeof right === 'string');
-      if (!sameType) fail(`"${operator}" needs two numbers or two strings`);
-      const [a, b] = [left as string | number, right as string | number];
-      if (operator === '<') return a < b;
-      if (operator === '<=') return a <= b;
-      if (operator === '>') return a > b;
-      return a >= b;
+    case '>=':
+      return (context) => compareOrder(operator, left(context), right(context));
+    default:
+      return (context) => arithmetic(operator, left(context), right(context));
+  }
+}
+
+function compileUnary(node: jsep.UnaryExpression): Compiled {
+  const argument = compile(node.argument);
+  if (node.operator === '!') return (context) => !asBoolean(argument(context), '!');
+  return (context) => {
+    const value = argument(context);
+    if (typeof value !== 'number') fail('"-" needs a number');
+    return -value;
+  };
+}
+
+function compileConditional(node: jsep.ConditionalExpression): Compiled {
+  const test = compile(node.test);
+  const consequent = compile(node.consequent);
+  const alternate = compile(node.alternate);
+  return (context) => (asBoolean(test(context), '?:') ? consequent(context) : alternate(context));
+}
+
+function compileArray(node: jsep.ArrayExpression): Compiled {
+  const elements = node.elements.map((element): Compiled =>
+    element === null ? () => fail('array hole') : compile(element),
+  );
+  return (context) => elements.map((element) => element(context));
+}
+
+function compile(node: RuleAst): Compiled {
+  switch (node.type) {
+    case 'Literal': {
+      const { value } = node as jsep.Literal;
+      return () => value;
     }
+    case 'Identifier':
+      return compileIdentifier((node as jsep.Identifier).name);
+    case 'MemberExpression':
+      return compileMember(node as jsep.MemberExpression);
+    case 'CallExpression':
+      return compileCall(node as jsep.CallExpression);
+    case 'UnaryExpression':
+      return compileUnary(node as jsep.UnaryExpression);
+    case 'BinaryExpression':
+      return compileBinary(node as jsep.BinaryExpression);
+    case 'ConditionalExpression':
+      return compileConditional(node as jsep.ConditionalExpression);
+    case 'ArrayExpression':
+      return compileArray(node as jsep.ArrayExpression);
     default: {
-      if (typeof left !== 'number' || typeof right !== 'number')
-        fail(`"${operator}" needs numbers`);
-      if (operator === '-') return left - right;
-      if (operator === '*') return left * right;
-      if (operator === '/') return left / right;
-      return left % right;
+      const { type } = node;
+      return () => fail(`unsupported expression ${type}`);
     }
   }
 }
 
-export function evaluate(node: RuleAst, context: RuleContext): RuleValue {
-  switch (node.type) {
-    case 'Literal':
-      return (node as jsep.Literal).value;
-    case 'Identifier':
-      return identifier((node as jsep.Identifier).name, context);
-    case 'MemberExpression':
-      return member(node as jsep.MemberExpression, context);
-    case 'CallExpression':
-      return call(node as jsep.CallExpression, context);
-    case 'UnaryExpression': {
-      const unary = node as jsep.UnaryExpression;
-      const value = evaluate(unary.argument, context);
-      if (unary.operator === '!') return !asBoolean(value, '!');
-      if (typeof value !== 'number') fail('"-" needs a number');
-      return -value;
-    }
-    case 'BinaryExpression':
-      return binary(node as jsep.BinaryExpression, context);
-    case 'ConditionalExpression': {
-      const conditional = node as jsep.ConditionalExpression;
-      return asBoolean(evaluate(conditional.test, context), '?:')
-        ? evaluate(conditional.consequent, context)
-        : evaluate(conditional.alternate, context);
-    }
-    case 'ArrayExpression':
-      return (node as jsep.ArrayExpression).elements.map((element) =>
-        element === null ? fail('array hole') : evaluate(element, context),
-      );
-    default:
-      return fail(`unsupported expression ${node.type}`);
+const compiledByAst = new WeakMap<RuleAst, Compiled>();
+
+function compiledOf(ast: RuleAst): Compiled {
+  let compiled = compiledByAst.get(ast);
+  if (compiled === undefined) {
+    compiled = compile(ast);
+    compiledByAst.set(ast, compiled);
   }
+  return compiled;
 }
 
 /** True only when the rule is `true` or its expression evaluates to exactly `true`. */
@@ -236,7 +282,7 @@ export function ruleHolds(rule: Rule | undefined, context: RuleContext): boolean
   if (rule === undefined) return false;
   if (typeof rule === 'boolean') return rule;
   try {
-    return evaluate(rule.ast, context) === true;
+    return compiledOf(rule.ast)(context) === true;
   } catch (error) {
     if (error instanceof RuleError) return false;
     throw error;

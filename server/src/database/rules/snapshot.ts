@@ -2,7 +2,7 @@
 // the data as it would be after it (`newData`), both read lazily and memoised per request.
 import type { Database } from 'better-sqlite3';
 import { valueAt, withValueAt, isTreeMap, type TreeValue } from '../json.ts';
-import { isPrefixOf, keyProblem, pathText, type TreePath } from '../paths.ts';
+import { isPrefixOf, keyProblem, type TreePath } from '../paths.ts';
 import type { NodeCache } from '../nodeCache.ts';
 import { readNode } from '../storage.ts';
 
@@ -16,13 +16,40 @@ export interface TreeWrite {
   readonly value: TreeValue | null;
 }
 
+interface MemoNode {
+  known: boolean;
+  value: TreeValue | null;
+  children: Map<string, MemoNode> | undefined;
+}
+
+function memoNode(): MemoNode {
+  return { known: false, value: null, children: undefined };
+}
+
+/** Remembers each path's value in a tree of keys, so a repeated read builds no key text. */
 function memoised(read: (path: TreePath) => TreeValue | null): TreeSource {
-  const cache = new Map<string, TreeValue | null>();
+  const top = memoNode();
   return {
     read(path) {
-      const key = pathText(path);
-      if (!cache.has(key)) cache.set(key, read(path));
-      return cache.get(key) ?? null;
+      let node = top;
+      for (const key of path) {
+        let children = node.children;
+        if (children === undefined) {
+          children = new Map();
+          node.children = children;
+        }
+        let child = children.get(key);
+        if (child === undefined) {
+          child = memoNode();
+          children.set(key, child);
+        }
+        node = child;
+      }
+      if (!node.known) {
+        node.value = read(path);
+        node.known = true;
+      }
+      return node.value;
     },
   };
 }
@@ -75,6 +102,11 @@ export class Snapshot {
   }
 
   child(relative: string): Snapshot {
+    // Rules mostly name one key; it needs no splitting.
+    if (relative.length > 0 && !relative.includes('/')) {
+      if (keyProblem(relative) !== null) throw new RuleError('invalid child key');
+      return new Snapshot(this.source, [...this.path, relative]);
+    }
     const keys = relative.split('/').filter((key) => key.length > 0);
     if (keys.length === 0) throw new RuleError('child() needs a path');
     if (keys.some((key) => keyProblem(key) !== null)) throw new RuleError('invalid child key');
