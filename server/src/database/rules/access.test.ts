@@ -163,3 +163,17 @@ test('reads cascade, writes need a grant and every validate, updates are judged 
     [],
   );
 });
+
+test('each path keeps its own wildcard keys, past the number of paths the rule steps remember', () => {
+  const fresh = new Access(
+    parseRules({ rules: { users: { $uid: { '.read': 'auth.uid == $uid' } } } }),
+  );
+  const wrong: string[] = [];
+  for (let n = 0; n < 5000; n++) {
+    const request = { auth: user(`u${n % 50}`), now: 0, before: base };
+    const own = ['users', `u${n % 50}`, `x${n}`];
+    const other = ['users', `u${(n + 1) % 50}`, `x${n}`];
+    if (!fresh.canRead(request, own) || fresh.canRead(request, other)) wrong.push(own.join('/'));
+  }
+  assert.deepEqual(wrong, []);
+});

@@ -2,7 +2,7 @@
 // the root down to the node (a deeper rule cannot take one back); `.validate` must hold on
 // every node of the new data at and below each written location.
 import type { AuthContext } from '../../contracts.ts';
-import { pathText, type TreePath } from '../paths.ts';
+import type { TreePath } from '../paths.ts';
 import { ruleHolds, type RuleContext, type RuleValue } from './evaluate.ts';
 import type { Rule, RuleNode } from './parse.ts';
 import { isTreeMap } from '../json.ts';
@@ -29,16 +29,14 @@ function childRule(
   };
 }
 
-/** The rule nodes along `path`, from the root down as far as the rules reach. */
-function ruleSteps(rules: RuleNode, path: TreePath): RuleStep[] {
-  const steps: RuleStep[] = [{ node: rules, depth: 0, wildcards: new Map() }];
-  for (const key of path) {
-    const last = steps[steps.length - 1] as RuleStep;
-    const next = childRule(last.node, key, last.wildcards);
-    if (next === null) break;
-    steps.push({ ...next, depth: last.depth + 1 });
-  }
-  return steps;
+/** The rule steps of one path, and those of the paths one key longer that were asked for. */
+interface StepsEntry {
+  readonly steps: readonly RuleStep[];
+  children: Map<string, StepsEntry> | undefined;
+}
+
+function topEntry(rules: RuleNode): StepsEntry {
+  return { steps: [{ node: rules, depth: 0, wildcards: new Map() }], children: undefined };
 }
 
 /** `ruleHolds`, building the context only for an expression (most steps hold none or a constant). */
@@ -98,19 +96,44 @@ class RequestScope {
 const maxRememberedPaths = 4096;
 
 export class Access {
-  private readonly stepsByPath = new Map<string, readonly RuleStep[]>();
+  private top: StepsEntry;
+  private rememberedPaths = 0;
 
-  constructor(private readonly rules: RuleNode) {}
+  constructor(private readonly rules: RuleNode) {
+    this.top = topEntry(rules);
+  }
 
+  /**
+   * The rule nodes along `path`, from the root down as far as the rules reach. Remembered in
+   * a tree of keys: a new path costs one step past its parent's, and a known one no key text.
+   */
   private steps(path: TreePath): readonly RuleStep[] {
-    const key = pathText(path);
-    let steps = this.stepsByPath.get(key);
-    if (steps === undefined) {
-      steps = ruleSteps(this.rules, path);
-      if (this.stepsByPath.size >= maxRememberedPaths) this.stepsByPath.clear();
-      this.stepsByPath.set(key, steps);
+    if (this.rememberedPaths >= maxRememberedPaths) {
+      this.top = topEntry(this.rules);
+      this.rememberedPaths = 0;
     }
-    return steps;
+    let entry = this.top;
+    for (let depth = 0; depth < path.length; depth++) {
+      const key = path[depth] as string;
+      let children = entry.children;
+      if (children === undefined) {
+        children = new Map();
+        entry.children = children;
+      }
+      let next = children.get(key);
+      if (next === undefined) {
+        let steps = entry.steps;
+        const last = steps[steps.length - 1] as RuleStep;
+        // Once the rules stop short of the path, no deeper key can bring them back.
+        const child = last.depth === depth ? childRule(last.node, key, last.wildcards) : null;
+        if (child !== null) steps = [...steps, { ...child, depth: depth + 1 }];
+        next = { steps, children: undefined };
+        children.set(key, next);
+        this.rememberedPaths++;
+      }
+      entry = next;
+    }
+    return entry.steps;
   }
 
   private granted(
