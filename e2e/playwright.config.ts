@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import chromiumFlags from '../scripts/chromium-flags.json';
 
 const root = join(__dirname, '..');
 
@@ -54,13 +55,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      // Without these, Chromium keeps trying hosts this machine cannot reach.
+      args: chromiumFlags,
     },
   },
 });

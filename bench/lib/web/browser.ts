@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { runNode } from '../processes.ts';
 import { join } from 'node:path';
 import { repoRoot } from '../processes.ts';
+import chromiumFlags from '../../../scripts/chromium-flags.json';
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = (await runNode([join(repoRoot, 'scripts', 'ensure-chromium.mjs')]))
@@ -13,13 +14,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    // Without these, Chromium keeps trying hosts this machine cannot reach.
+    args: chromiumFlags,
   });
 }
 
