@@ -24,6 +24,7 @@ import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
 import { registerResetPage } from './web/resetPage.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
+import { registerStaffRoutes } from './staff/index.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -142,6 +143,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerStaticFiles(app, {
       webDir: options.webDir,
       mediaDir: options.mediaDir ?? defaultPaths.mediaDir,
+    });
+    await registerStaffRoutes(app, {
+      service,
+      store,
+      dataDir: options.dataDir,
+      linkOrigin: () => publicOrigin ?? listeningOrigin(app),
     });
 
     const deps: DatabaseDeps = {

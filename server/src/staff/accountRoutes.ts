@@ -1,0 +1,46 @@
+// Staff-only account calls of our own, beside the hosted protocol's paths: find an account by
+// e-mail and delete it, for the shop's handling of deletion requests.
+import type { FastifyInstance } from 'fastify';
+import type { AccountStore } from '../accounts/store.ts';
+import { requireStaff, treeRequest, type Authenticate } from './staffAccess.ts';
+
+function emailOf(body: unknown): string | null {
+  const email = (body as { email?: unknown } | null)?.email;
+  if (typeof email !== 'string') return null;
+  const trimmed = email.trim().toLowerCase();
+  return trimmed === '' || trimmed.length > 320 ? null : trimmed;
+}
+
+export function registerStaffAccountRoutes(
+  app: FastifyInstance,
+  authenticate: Authenticate,
+  store: AccountStore,
+): void {
+  app.post('/staff/v1/accounts::lookup', async (request, reply) => {
+    const caller = await requireStaff(app, authenticate, request, reply);
+    if (caller === null) return reply;
+    const email = emailOf(request.body);
+    if (email === null) return reply.code(400).send({ error: 'E-mail mancante' });
+    const account = store.byEmail(email);
+    return { users: account ? [{ localId: account.uid, email: account.email }] : [] };
+  });
+
+  // Deleting an account that is already gone answers `deleted: false`, so a repeat after a
+  // failure is harmless.
+  app.post('/staff/v1/accounts::delete', async (request, reply) => {
+    const caller = await requireStaff(app, authenticate, request, reply);
+    if (caller === null) return reply;
+    const email = emailOf(request.body);
+    if (email === null) return reply.code(400).send({ error: 'E-mail mancante' });
+    const account = store.byEmail(email);
+    if (!account) return { deleted: false };
+    const staffNode = await treeRequest(app, caller.idToken, 'GET', `staff/${account.uid}`);
+    if (staffNode.status === 200 && staffNode.body !== null) {
+      return reply
+        .code(409)
+        .send({ error: 'Questo è un account del negozio: si toglie con npm run staff -- remove' });
+    }
+    store.delete(account.uid);
+    return { deleted: true, localId: account.uid };
+  });
+}

@@ -1,0 +1,28 @@
+// Staff-only routes (/staff/v1/...) and the console's pages, registered from the app in one call.
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AccountsService } from '../accounts/service.ts';
+import type { AccountStore } from '../accounts/store.ts';
+import { repoRoot } from '../config.ts';
+import { registerStaffAccountRoutes } from './accountRoutes.ts';
+import { registerConsolePages } from './consolePages.ts';
+import { registerMediaUpload } from './mediaUpload.ts';
+import { pushSettingsFromEnv, registerPushRelay } from './pushRelay.ts';
+
+export interface StaffDeps {
+  readonly service: Pick<AccountsService, 'authenticate'>;
+  readonly store: AccountStore;
+  readonly dataDir: string;
+  readonly linkOrigin: () => string;
+}
+
+export const defaultConsoleDir = join(repoRoot, 'console', 'dist');
+
+export async function registerStaffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
+  const authenticate = (idToken: string) => deps.service.authenticate(idToken);
+  registerStaffAccountRoutes(app, authenticate, deps.store);
+  // Read at every send, so the settings follow the environment the server runs in.
+  registerPushRelay(app, authenticate, () => pushSettingsFromEnv(process.env));
+  await registerMediaUpload(app, authenticate, join(deps.dataDir, 'media'), deps.linkOrigin);
+  await registerConsolePages(app, process.env.CONSOLE_DIR || defaultConsoleDir);
+}

@@ -1,0 +1,231 @@
+// Relays the shop's messages to the push service's HTTP API, one request per 100 tokens, and
+// reports what became of each token. A send is known by the id the console gives it, so a repeat
+// (a double click, a retry after a lost answer) gets the first outcome back and reaches nobody twice.
+import type { FastifyInstance } from 'fastify';
+import { requireStaff, treeRequest, type Authenticate, type StaffCaller } from './staffAccess.ts';
+
+export const defaultPushUrl = 'https://exp.host/--/api/v2/push/send';
+const perRequest = 100;
+const maxTokens = 1000;
+const rememberedSends = 500;
+const requestTimeoutMs = 15_000;
+
+export interface PushSettings {
+  readonly url: string;
+  readonly accessToken: string | undefined;
+}
+
+export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): PushSettings {
+  return {
+    url: env.EXPO_PUSH_URL || defaultPushUrl,
+    accessToken: env.EXPO_ACCESS_TOKEN || undefined,
+  };
+}
+
+/**
+ * sent: the service took it; unregistered: the device is gone (dropped from the list);
+ * rejected: the service refused it; unreachable: the service could not be reached, nothing was
+ * sent; unknown: the request left but no usable answer came back, so it is not sent again.
+ */
+export type TokenStatus = 'sent' | 'unregistered' | 'rejected' | 'unreachable' | 'unknown';
+
+export interface TokenResult {
+  readonly token: string;
+  readonly status: TokenStatus;
+  readonly message?: string;
+}
+
+interface SendRequest {
+  readonly sendId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly tokens: readonly string[];
+}
+
+function parseSendRequest(input: unknown): SendRequest | string {
+  const body = (input ?? {}) as Record<string, unknown>;
+  const { sendId, title = '', tokens } = body;
+  if (typeof sendId !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(sendId))
+    return 'Invio senza identificativo valido';
+  if (typeof title !== 'string' || title.length > 100) return 'Titolo troppo lungo';
+  if (typeof body.body !== 'string' || body.body.trim() === '') return 'Messaggio vuoto';
+  if (body.body.length > 1000) return 'Messaggio troppo lungo (al massimo 1000 caratteri)';
+  if (!Array.isArray(tokens) || tokens.length === 0) return 'Nessun destinatario';
+  if (tokens.length > maxTokens) return `Troppi destinatari (al massimo ${maxTokens})`;
+  if (!tokens.every((token) => typeof token === 'string' && token !== '' && token.length < 300))
+    return 'Destinatario non valido';
+  return { sendId, title, body: body.body, tokens: [...new Set(tokens as string[])] };
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size)
+    out.push(items.slice(start, start + size));
+  return out;
+}
+
+function errorCode(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' ? cause.code : '';
+}
+
+/** Failures where the request cannot have reached the service. */
+const notSentCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+interface Ticket {
+  readonly status?: unknown;
+  readonly message?: unknown;
+  readonly details?: { readonly error?: unknown };
+}
+
+async function sendChunk(
+  settings: PushSettings,
+  request: SendRequest,
+  tokens: readonly string[],
+): Promise<TokenResult[]> {
+  const messages = tokens.map((to) => ({
+    to,
+    ...(request.title === '' ? {} : { title: request.title }),
+    body: request.body,
+    sound: 'default',
+  }));
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    'content-type': 'application/json',
+  };
+  if (settings.accessToken) headers.authorization = `Bearer ${settings.accessToken}`;
+  let response: Response;
+  try {
+    response = await fetch(settings.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(messages),
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+  } catch (error) {
+    const status: TokenStatus = notSentCodes.has(errorCode(error)) ? 'unreachable' : 'unknown';
+    const message =
+      status === 'unreachable'
+        ? 'Servizio notifiche non raggiungibile'
+        : 'Nessuna risposta dal servizio notifiche';
+    return tokens.map((token) => ({ token, status, message }));
+  }
+  let answer: { data?: unknown; errors?: unknown } | null;
+  try {
+    answer = (await response.json()) as { data?: unknown; errors?: unknown } | null;
+  } catch {
+    answer = null;
+  }
+  if (!response.ok) {
+    const first = Array.isArray(answer?.errors)
+      ? (answer.errors[0] as { message?: unknown } | undefined)
+      : undefined;
+    const message = typeof first?.message === 'string' ? first.message : `HTTP ${response.status}`;
+    // A refused request delivered nothing: the tokens can be tried again.
+    return tokens.map((token) => ({ token, status: 'rejected', message }));
+  }
+  const tickets = Array.isArray(answer?.data) ? (answer.data as Ticket[]) : [];
+  return tokens.map((token, index) => {
+    const ticket = tickets[index];
+    if (ticket?.status === 'ok') return { token, status: 'sent' };
+    if (ticket?.status === 'error') {
+      const message = typeof ticket.message === 'string' ? ticket.message : 'Errore';
+      if (ticket.details?.error === 'DeviceNotRegistered')
+        return { token, status: 'unregistered', message };
+      return { token, status: 'rejected', message };
+    }
+    return { token, status: 'unknown', message: 'Risposta del servizio notifiche incompleta' };
+  });
+}
+
+/** Takes the unregistered tokens out of `utenti/notifiche`, compare-and-set against other writers. */
+async function dropTokens(
+  app: FastifyInstance,
+  caller: StaffCaller,
+  dropped: ReadonlySet<string>,
+): Promise<boolean> {
+  if (dropped.size === 0) return true;
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const current = await treeRequest(app, caller.idToken, 'GET', 'utenti/notifiche', {
+      headers: { 'x-firebase-etag': 'true' },
+    });
+    if (current.status !== 200 || current.etag === undefined) return false;
+    if (typeof current.body !== 'string') return true;
+    const kept = current.body
+      .split(',')
+      .slice(0, -1)
+      .filter((token) => token !== '' && !dropped.has(token));
+    const next = kept.map((token) => `${token},`).join('');
+    if (next === current.body) return true;
+    const written = await treeRequest(
+      app,
+      caller.idToken,
+      next === '' ? 'DELETE' : 'PUT',
+      'utenti/notifiche',
+      { headers: { 'if-match': current.etag }, ...(next === '' ? {} : { body: next }) },
+    );
+    if (written.status === 200 || written.status === 204) return true;
+    if (written.status !== 412) return false;
+  }
+  return false;
+}
+
+export interface SendOutcome {
+  readonly results: readonly TokenResult[];
+  readonly droppedFromList: boolean;
+}
+
+export function registerPushRelay(
+  app: FastifyInstance,
+  authenticate: Authenticate,
+  settings: () => PushSettings,
+): void {
+  const sends = new Map<string, Promise<SendOutcome>>();
+
+  const run = async (caller: StaffCaller, request: SendRequest): Promise<SendOutcome> => {
+    const current = settings();
+    const results = (
+      await Promise.all(
+        chunks(request.tokens, perRequest).map((c) => sendChunk(current, request, c)),
+      )
+    ).flat();
+    const unregistered = new Set(
+      results.filter((result) => result.status === 'unregistered').map((result) => result.token),
+    );
+    const droppedFromList = await dropTokens(app, caller, unregistered);
+    return { results, droppedFromList };
+  };
+
+  app.post('/staff/v1/push::send', async (request, reply) => {
+    const caller = await requireStaff(app, authenticate, request, reply);
+    if (caller === null) return reply;
+    const parsed = parseSendRequest(request.body);
+    if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
+    const key = `${caller.auth.uid}/${parsed.sendId}`;
+    let outcome = sends.get(key);
+    const repeated = outcome !== undefined;
+    if (outcome === undefined) {
+      outcome = run(caller, parsed);
+      sends.set(key, outcome);
+      if (sends.size > rememberedSends) sends.delete(sends.keys().next().value as string);
+    }
+    const { results, droppedFromList } = await outcome;
+    const nothingSent = results.every((result) => result.status === 'unreachable');
+    if (nothingSent) {
+      // Forgotten, so the same send can be tried again once the network is back.
+      sends.delete(key);
+      return reply.code(502).send({
+        error: 'Servizio notifiche non raggiungibile: nessuna notifica è stata inviata',
+        results,
+      });
+    }
+    return { results, droppedFromList, repeated };
+  });
+}
