@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { createAccount } from '../testing/accounts';
-import { adminRead } from '../testing/admin';
+import { adminRead, adminWrite } from '../testing/admin';
 import { startBrokenPeer, UNREACHABLE_ORIGIN, type PeerBehaviour } from '../testing/brokenPeer';
 import { createClients } from '../testing/clients';
 import { startOwnServer } from '../testing/ownServer';
@@ -11,7 +11,7 @@ async function signedInClients() {
   const account = await createAccount();
   const clients = createClients();
   await clients.auth.signIn(account.email, account.password);
-  return { ...clients, uid: account.uid, base: `utenti/${account.uid}` };
+  return { ...clients, uid: account.uid, email: account.email, base: `utenti/${account.uid}` };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<DatabaseError> {
@@ -139,15 +139,16 @@ describe('operation order', () => {
 
 describe('writes', () => {
   it('replaces a node with a map, appends under a generated key and removes', async () => {
-    const { db, base } = await signedInClients();
+    const { db, base, email } = await signedInClients();
     await db.set(`${base}/dati`, { nome: 'Ugo', telefono: '333' });
     await db.set(`${base}/dati`, { nome: 'Ugo' });
     expect(await db.read(`${base}/dati`)).toEqual({ nome: 'Ugo' });
 
-    const first = await db.append('utenti/notifiche', 'ExponentPushToken[a]');
-    const second = await db.append('utenti/notifiche', 'ExponentPushToken[b]');
+    // Deletion requests are the one list a customer appends to; each key is this test's own.
+    const first = await db.append('dacancellare', email);
+    const second = await db.append('dacancellare', email);
     expect(first < second).toBe(true);
-    expect(await adminRead(`utenti/notifiche/${second}`)).toBe('ExponentPushToken[b]');
+    expect(await adminRead(`dacancellare/${second}`)).toBe(email);
 
     await db.remove(`${base}/dati`);
     expect(await db.read(`${base}/dati`)).toBeNull();
@@ -171,6 +172,49 @@ describe('writes', () => {
     });
     expect((await failureOf(refused)).kind).toBe('permission-denied');
     expect(await db.read(`${base}/prenotazioni/pren1`)).toBe('p1_2024_12_marzo_10:30');
+  });
+});
+
+describe('queries', () => {
+  it('answers the children the query selects, after the writes issued before it', async () => {
+    const { db, base } = await signedInClients();
+    const refs = {
+      pren1: 'p1_2031_3_marzo_9:00',
+      pren2: 'p2_2031_4_marzo_9:00',
+      pren3: 'p3_2031_5_marzo_9:00',
+    };
+    void db.set(`${base}/prenotazioni`, refs);
+    const node = `${base}/prenotazioni`;
+    const [range, first, last, equal, byValue] = await Promise.all([
+      db.query(node, { orderBy: '$key', startAt: 'pren2' }),
+      db.query(node, { orderBy: '$key', limitToFirst: 1 }),
+      db.query(node, { orderBy: '$key', endAt: 'pren2', limitToLast: 1 }),
+      db.query(node, { orderBy: '$value', equalTo: refs.pren3 }),
+      db.query(node, { orderBy: '$value', startAt: 'p2', endAt: 'p2~' }),
+    ]);
+    expect(range).toEqual({ pren2: refs.pren2, pren3: refs.pren3 });
+    expect(first).toEqual({ pren1: refs.pren1 });
+    expect(last).toEqual({ pren2: refs.pren2 });
+    expect(equal).toEqual({ pren3: refs.pren3 });
+    expect(byValue).toEqual({ pren2: refs.pren2 });
+  });
+
+  it('reads a slot map as customers may: slot states only, without who holds them', async () => {
+    const { db } = await signedInClients();
+    // A year no other test books in, so the map is this test's own.
+    const map = `prenotazioni/${2100 + Math.floor(Math.random() * 800)}/5giugno/p1`;
+    await adminWrite(map, {
+      '9:30': 'falso',
+      'ac9:30': 'Mario 333 Taglio_someone_pren1',
+      '10:00': 'vero',
+      '20:00': 'falso',
+      'ac20:00': 'Lia 320 Barba_other_pren2',
+    });
+    expect(await db.query(map, { orderBy: '$key', endAt: '9~' })).toEqual({
+      '9:30': 'falso',
+      '10:00': 'vero',
+      '20:00': 'falso',
+    });
   });
 });
 

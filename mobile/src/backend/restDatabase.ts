@@ -1,12 +1,13 @@
 import { requestJson, type HttpOutcome, type JsonRequest } from './http';
 import { OperationQueue } from './operationQueue';
-import { nodeURL } from './treePath';
+import { nodeURL, queryParameters } from './treePath';
 import {
   DatabaseError,
   type AuthService,
   type CompareAndSetResult,
   type ETag,
   type RealtimeDatabase,
+  type TreeQuery,
   type TreeValue,
 } from './types';
 
@@ -24,6 +25,15 @@ interface Answer {
   readonly status: number;
   readonly headers: Headers;
   readonly body: unknown;
+}
+
+interface OutgoingRequest {
+  readonly method: Method;
+  readonly path: string;
+  readonly body: TreeValue | undefined;
+  readonly headers: Record<string, string> | undefined;
+  /** Query parameters besides `auth`, already encoded. */
+  readonly search: string;
 }
 
 const PERMISSION_DENIED = 'Permission denied';
@@ -59,6 +69,14 @@ export class RestRealtimeDatabase implements RealtimeDatabase {
 
   read(path: string): Promise<TreeValue> {
     return this.queue.read(async () => asTreeValue((await this.send('GET', path)).body));
+  }
+
+  query(path: string, query: TreeQuery): Promise<TreeValue> {
+    return this.queue.read(async () =>
+      asTreeValue(
+        (await this.send('GET', path, undefined, undefined, [], queryParameters(query))).body,
+      ),
+    );
   }
 
   set(path: string, value: TreeValue): Promise<void> {
@@ -117,10 +135,12 @@ export class RestRealtimeDatabase implements RealtimeDatabase {
     body?: TreeValue,
     headers?: Record<string, string>,
     acceptedStatuses: readonly number[] = [],
+    search = '',
   ): Promise<Answer> {
-    let answer = await this.attempt(method, path, body, headers, false);
+    const request = { method, path, body, headers, search };
+    let answer = await this.attempt(request, false);
     if (answer.status === 401 && errorText(answer.body) !== PERMISSION_DENIED) {
-      answer = await this.attempt(method, path, body, headers, true);
+      answer = await this.attempt(request, true);
     }
     if ((answer.status >= 200 && answer.status < 300) || acceptedStatuses.includes(answer.status)) {
       return answer;
@@ -138,10 +158,7 @@ export class RestRealtimeDatabase implements RealtimeDatabase {
   }
 
   private async attempt(
-    method: Method,
-    path: string,
-    body: TreeValue | undefined,
-    headers: Record<string, string> | undefined,
+    { method, path, body, headers, search }: OutgoingRequest,
     forceRefresh: boolean,
   ): Promise<Answer> {
     let token: string | null;
@@ -151,8 +168,11 @@ export class RestRealtimeDatabase implements RealtimeDatabase {
       const reason = error instanceof Error ? error.message : String(error);
       throw new DatabaseError('network', `could not renew the session: ${reason}`);
     }
+    const parameters = [token ? `auth=${encodeURIComponent(token)}` : '', search].filter(
+      (part) => part !== '',
+    );
     const url =
-      nodeURL(this.databaseURL, path) + (token ? `?auth=${encodeURIComponent(token)}` : '');
+      nodeURL(this.databaseURL, path) + (parameters.length > 0 ? `?${parameters.join('&')}` : '');
     const outcome: HttpOutcome = await requestJson(url, {
       method,
       headers,

@@ -44,6 +44,22 @@ export type TreeValue = string | number | boolean | null | { readonly [key: stri
 /** Opaque version tag of a node, for compare-and-set. */
 export type ETag = string & { readonly __brand: 'ETag' };
 
+/** A value a query compares keys or children with (JSON in the URL). */
+export type QueryBound = string | number | boolean | null;
+
+/**
+ * A read of a map's children in one order, filtered by a range and cut to a count, as the REST
+ * query parameters say: `orderBy` is "$key", "$value" or a child path; the filters need it.
+ */
+export interface TreeQuery {
+  readonly orderBy: '$key' | '$value' | (string & {});
+  readonly startAt?: QueryBound;
+  readonly endAt?: QueryBound;
+  readonly equalTo?: QueryBound;
+  readonly limitToFirst?: number;
+  readonly limitToLast?: number;
+}
+
 export type CompareAndSetResult =
   | { readonly ok: true; readonly etag: ETag }
   | { readonly ok: false; readonly value: TreeValue; readonly etag: ETag };
@@ -51,6 +67,11 @@ export type CompareAndSetResult =
 export interface RealtimeDatabase {
   /** The node's value, or null when absent. */
   read(path: string): Promise<TreeValue>;
+  /**
+   * The children of a map that the query selects, as a map (null when none); ordered like a
+   * read, so it waits for earlier writes. The rules may grant a query where a read is refused.
+   */
+  query(path: string, query: TreeQuery): Promise<TreeValue>;
   /** The node holds exactly `value` afterwards (a map replaces all children). */
   set(path: string, value: TreeValue): Promise<void>;
   remove(path: string): Promise<void>;
