@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { readNode, writeNode } from './database/storage.ts';
+import { createTrustedTree } from './tree/index.ts';
 import { demoHeadline, demoText } from './seed.ts';
 import {
   accountsCall,
@@ -146,7 +146,8 @@ describe('demo content', () => {
   const readUtility = (dataDir: string) => {
     const sqlite = new Database(join(dataDir, 'tree.sqlite'));
     try {
-      return readNode(sqlite, ['utility']);
+      // Through JSON: stored maps have no prototype, the expected literals do.
+      return JSON.parse(JSON.stringify(createTrustedTree(sqlite).readNode(['utility']))) as unknown;
     } finally {
       sqlite.close();
     }
@@ -181,8 +182,9 @@ describe('demo content', () => {
     });
 
     const sqlite = new Database(join(dataDir, 'tree.sqlite'));
-    writeNode(sqlite, ['utility', 'foto'], 'https://example.com/mia.jpg,');
-    writeNode(sqlite, ['utility', 'testo'], 'Testo del negozio');
+    const tree = createTrustedTree(sqlite);
+    tree.writeNode('utility/foto', 'https://example.com/mia.jpg,');
+    tree.writeNode('utility/testo', 'Testo del negozio');
     sqlite.close();
     const third = await startTestServer({ dataDir, mediaDir, seedDemo: true });
     await third.close();

@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAccountTables } from './accounts/schema.ts';
 import { IdTokens } from './accounts/idTokens.ts';
@@ -10,17 +9,13 @@ import { registerAccountsRoutes } from './accounts/routes.ts';
 import { AccountsService } from './accounts/service.ts';
 import { loadOrCreateSigningKey } from './accounts/signingKey.ts';
 import { AccountStore } from './accounts/store.ts';
-import {
-  createClock,
-  defaultPaths,
-  defaultSignInLimits,
-  defaultSqliteSynchronous,
-  type ServerOptions,
-  type SqliteSynchronous,
-} from './config.ts';
-import type { DatabaseDeps, RegisterDatabaseRoutes } from './contracts.ts';
+import { createClock, defaultPaths, defaultSignInLimits, type ServerOptions } from './config.ts';
+import { registerDatabaseRoutes } from './database/routes.ts';
+import { Access } from './database/rules/access.ts';
+import { loadRulesFile } from './database/rules/parse.ts';
 import { createMailer, defaultMailFrom } from './mail/mailer.ts';
 import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
+import { createTree, openSqlite } from './tree/index.ts';
 import { registerResetPage } from './web/resetPage.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
@@ -28,17 +23,7 @@ import { registerStaffRoutes } from './staff/index.ts';
 
 export type { ServerOptions } from './config.ts';
 
-export function openSqlite(
-  file: string,
-  synchronous: SqliteSynchronous = defaultSqliteSynchronous,
-): Database.Database {
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  // A commit is written to the WAL before the request that made it is answered.
-  sqlite.pragma(`synchronous = ${synchronous}`);
-  sqlite.pragma('busy_timeout = 5000');
-  return sqlite;
-}
+export { openSqlite } from './tree/index.ts';
 
 /** The origin the server listens on, as a client on this machine reaches it. */
 export function listeningOrigin(app: FastifyInstance): string {
@@ -52,13 +37,6 @@ export function listeningOrigin(app: FastifyInstance): string {
       ? `[${address.address}]`
       : address.address;
   return `http://${host}:${address.port}`;
-}
-
-async function loadDatabaseRoutes(): Promise<RegisterDatabaseRoutes | undefined> {
-  const specifier = './database/routes.ts';
-  if (!existsSync(new URL(specifier, import.meta.url))) return undefined;
-  const module = (await import(specifier)) as { registerDatabaseRoutes: RegisterDatabaseRoutes };
-  return module.registerDatabaseRoutes;
 }
 
 /** Query strings carry ID tokens (`?auth=`) and keys, so logs show request paths only. */
@@ -151,29 +129,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       linkOrigin: () => publicOrigin ?? listeningOrigin(app),
     });
 
-    const deps: DatabaseDeps = {
-      sqlite,
-      authenticate: (idToken) => service.authenticate(idToken),
-      rulesFile: options.rulesFile ?? defaultPaths.rulesFile,
-      now: clock.now,
-      adminToken: options.adminToken,
-    };
+    const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
+    const tree = createTree(sqlite, rules, clock.now, { limits: options.treeLimits });
     if (options.seedDemo) {
       const mediaDir = options.mediaDir ?? defaultPaths.mediaDir;
       // Synchronous, so the content is in before listen() resolves and the ready line is printed.
       app.addHook('onListen', (done) => {
         const origin = publicOrigin ?? listeningOrigin(app);
-        if (freshTree) seedDemoContent(sqlite, origin, mediaDir);
-        else if (refreshSeededPhotos(sqlite, origin, mediaDir))
+        if (freshTree) seedDemoContent(sqlite, tree, origin, mediaDir);
+        else if (refreshSeededPhotos(sqlite, tree, origin, mediaDir))
           app.log.info('Seeded photo URLs now use ' + origin);
         done();
       });
     }
 
-    const registerDatabaseRoutes = await loadDatabaseRoutes();
-    if (registerDatabaseRoutes) await registerDatabaseRoutes(app, deps);
-    else
-      app.log.warn('The realtime tree is not available: server/src/database/routes.ts is missing');
+    await registerDatabaseRoutes(app, {
+      tree,
+      authenticate: (idToken) => service.authenticate(idToken),
+      now: clock.now,
+      adminToken: options.adminToken,
+    });
     return app;
   } catch (error) {
     sqlite.close();

@@ -2,6 +2,10 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
+import type { SqliteSynchronous } from './tree/sqlite.ts';
+import type { TreeLimits } from './tree/tree.ts';
+
+export { defaultSqliteSynchronous, type SqliteSynchronous } from './tree/sqlite.ts';
 
 /** A clock tests can move forward; real time plus an offset. */
 export interface Clock {
@@ -58,17 +62,11 @@ export interface ServerOptions {
   readonly seedDemo?: boolean | undefined;
   readonly signInLimits?: SignInLimits | undefined;
   readonly logger?: FastifyServerOptions['logger'];
+  /** What one request of a caller other than the admin may cost; see `defaultTreeLimits`. */
+  readonly treeLimits?: TreeLimits | undefined;
   /** SQLite's `synchronous` mode; see `defaultSqliteSynchronous`. */
   readonly sqliteSynchronous?: SqliteSynchronous | undefined;
 }
-
-/**
- * NORMAL (in WAL mode): a commit is in the operating system before it is answered, so it
- * survives the server being killed; only a power loss or an OS crash can take the last
- * commits. FULL also waits for the disk on every commit, which costs every write a flush.
- */
-export type SqliteSynchronous = 'NORMAL' | 'FULL';
-export const defaultSqliteSynchronous: SqliteSynchronous = 'NORMAL';
 
 function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous | undefined {
   if (value === undefined || value === '') return undefined;

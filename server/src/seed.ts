@@ -1,7 +1,7 @@
 // The shop's demo content under `utility`, written into a fresh tree; photo URLs follow the origin.
 import { readdirSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
-import { readNode, writeNode } from './database/storage.ts';
+import type { TrustedTree } from './tree/index.ts';
 
 export const demoText =
   'Nella nostra bottega il taglio da uomo è un mestiere fatto con calma e precisione: tagli classici ' +
@@ -38,32 +38,42 @@ function rememberSeededPhotos(sqlite: Database, value: string): void {
     .run('utility/foto', value);
 }
 
-export function seedDemoContent(sqlite: Database, origin: string, mediaDir: string): void {
+export function seedDemoContent(
+  sqlite: Database,
+  tree: TrustedTree,
+  origin: string,
+  mediaDir: string,
+): void {
   ensureSeedTable(sqlite);
   const photos = photoList(origin, mediaDir);
-  sqlite.transaction(() => {
-    writeNode(sqlite, ['utility', 'testo'], demoText);
-    writeNode(sqlite, ['utility', 'testo2'], demoHeadline);
-    writeNode(sqlite, ['utility', 'foto'], photos);
+  tree.transaction(() => {
+    tree.writeNode(['utility', 'testo'], demoText);
+    tree.writeNode(['utility', 'testo2'], demoHeadline);
+    tree.writeNode(['utility', 'foto'], photos);
     rememberSeededPhotos(sqlite, photos);
-  })();
+  });
 }
 
 /**
  * After a restart on another origin the seeded photo URLs would point nowhere; rewrite them,
  * but only while they are exactly what the seed wrote (the shop may have put its own).
  */
-export function refreshSeededPhotos(sqlite: Database, origin: string, mediaDir: string): boolean {
+export function refreshSeededPhotos(
+  sqlite: Database,
+  tree: TrustedTree,
+  origin: string,
+  mediaDir: string,
+): boolean {
   ensureSeedTable(sqlite);
   const photos = photoList(origin, mediaDir);
-  return sqlite.transaction(() => {
+  return tree.transaction(() => {
     const seeded = sqlite
       .prepare('SELECT value FROM server_seed WHERE name = ?')
       .get('utility/foto') as { value: string } | undefined;
     if (seeded === undefined || seeded.value === photos) return false;
-    if (readNode(sqlite, ['utility', 'foto']) !== seeded.value) return false;
-    writeNode(sqlite, ['utility', 'foto'], photos);
+    if (tree.readNode(['utility', 'foto']) !== seeded.value) return false;
+    tree.writeNode(['utility', 'foto'], photos);
     rememberSeededPhotos(sqlite, photos);
     return true;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 // Customer accounts for the storm, made through the public sign-up call as the app makes them.
-import type { CurrentUserData } from '../../../mobile/src/domain/index.ts';
+import type { CurrentUserData } from '@barber/domain';
 
 export interface BenchAccount {
   readonly uid: string;

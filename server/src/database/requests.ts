@@ -1,9 +1,17 @@
 // Turns the parts of an HTTP request into tree operations, refusing malformed input
 // before anything is read or written.
-import { DbError, invalidData } from './errors.ts';
-import { normalizeValue, type TreeValue } from './json.ts';
-import { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
-import type { TreeWrite } from './rules/snapshot.ts';
+import {
+  checkPath,
+  DbError,
+  invalidData,
+  MAX_DEPTH,
+  normalizeValue,
+  parsePath,
+  pathText,
+  type TreePath,
+  type TreeValue,
+  type TreeWrite,
+} from '../tree/index.ts';
 
 /** Requests larger than this are refused with 400. */
 export const MAX_BODY_BYTES = 1024 * 1024;

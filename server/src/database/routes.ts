@@ -1,13 +1,22 @@
-// The realtime tree's REST routes under /db: GET/PUT/PATCH/POST/DELETE {path}.json.
-// Each write is one SQLite transaction: the rules are judged and the data written
-// inside it, so no other request can slip in between the check and the write.
-import { timingSafeEqual } from 'node:crypto';
+// The realtime tree's REST routes under /db: GET/PUT/PATCH/POST/DELETE {path}.json. They only
+// speak HTTP: who is asking, which path, which writes; the tree module checks and applies them.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthContext, DatabaseDeps, RegisterDatabaseRoutes } from '../contracts.ts';
-import { DbError, errorBody, permissionDenied } from './errors.ts';
-import { etagOf, isTreeMap, type TreeValue } from './json.ts';
-import type { TreePath } from './paths.ts';
-import { NodeCache } from './nodeCache.ts';
+import { isAdminToken } from '../accounts/adminToken.ts';
+import type { AuthContext } from '../contracts.ts';
+import {
+  DbError,
+  errorBody,
+  etagOf,
+  isTreeMap,
+  newTreeMap,
+  PreconditionFailed,
+  signedOut,
+  type Caller,
+  type Tree,
+  type TreePath,
+  type TreeValue,
+  type TreeWrite,
+} from '../tree/index.ts';
 import { createPushIdGenerator } from './pushId.ts';
 import {
   MAX_BODY_BYTES,
@@ -16,10 +25,21 @@ import {
   updateWrites,
   valueForPath,
 } from './requests.ts';
-import { Access } from './rules/access.ts';
-import { loadRulesFile } from './rules/parse.ts';
-import { storedTree, treeAfter, type TreeSource, type TreeWrite } from './rules/snapshot.ts';
-import { ensureTreeSchema, writeNode } from './storage.ts';
+
+/** What the tree's routes need from the rest of the server. */
+export interface DatabaseDeps {
+  /** The tree, with the rules loaded. */
+  readonly tree: Tree;
+  /**
+   * Verifies an ID token (signature, expiry, audience, account exists and not revoked).
+   * Resolves null for an invalid or expired token.
+   */
+  authenticate(idToken: string): Promise<AuthContext | null>;
+  /** Server clock in ms (push ids follow it). */
+  now(): number;
+  /** When set, `?auth=<adminToken>` bypasses the rules, like a hosted database secret. */
+  readonly adminToken: string | undefined;
+}
 
 export const DB_PREFIX = '/db';
 const jsonType = 'application/json; charset=utf-8';
@@ -30,18 +50,6 @@ interface DbQuery {
   shallow?: string;
 }
 type DbRequest = FastifyRequest<{ Querystring: DbQuery; Body: string | undefined }>;
-
-/** Who is asking: the admin token skips the rules; `auth` is null when signed out. */
-interface Caller {
-  readonly admin: boolean;
-  readonly auth: AuthContext | null;
-}
-
-class PreconditionFailed extends Error {
-  constructor(readonly current: TreeValue | null) {
-    super('ETag mismatch');
-  }
-}
 
 const errorSchema = {
   type: 'object',
@@ -61,19 +69,15 @@ const writeSchema = {
   response: { 200: anyJson, 204: { type: 'null' }, 412: anyJson, ...errors },
 };
 
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function unquoted(etag: string): string {
   return etag.length >= 2 && etag.startsWith('"') && etag.endsWith('"') ? etag.slice(1, -1) : etag;
 }
 
 function shallowOf(value: TreeValue | null): TreeValue | null {
   if (!isTreeMap(value)) return value;
-  return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
+  const shallow = newTreeMap();
+  for (const key of Object.keys(value)) shallow[key] = true;
+  return shallow;
 }
 
 function sendJson(
@@ -88,18 +92,17 @@ function sendJson(
   return reply.code(status).type(jsonType).send(text);
 }
 
-export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) => {
-  ensureTreeSchema(deps.sqlite);
-  const access = new Access(loadRulesFile(deps.rulesFile));
+export async function registerDatabaseRoutes(
+  app: FastifyInstance,
+  deps: DatabaseDeps,
+): Promise<void> {
+  const { tree } = deps;
   const nextPushId = createPushIdGenerator();
-  const cache = new NodeCache(deps.sqlite);
 
   async function callerOf(request: DbRequest): Promise<Caller> {
     const token = request.query.auth;
-    if (token === undefined || token === '') return { admin: false, auth: null };
-    if (deps.adminToken !== undefined && sameSecret(token, deps.adminToken)) {
-      return { admin: true, auth: null };
-    }
+    if (token === undefined || token === '') return signedOut;
+    if (isAdminToken(token, deps.adminToken)) return { admin: true, auth: null };
     const auth = await deps.authenticate(token);
     if (auth === null) throw new DbError(401, 'Could not parse auth token.');
     return { admin: false, auth };
@@ -122,36 +125,6 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
     return header === undefined ? undefined : unquoted(String(header));
   }
 
-  /**
-   * Checks and applies `writes` in one transaction. Answers the new value at `path` only
-   * when `wantValue` (for its ETag): a root update must not read the whole tree back.
-   */
-  const commit = deps.sqlite.transaction(
-    (
-      caller: Caller,
-      path: TreePath,
-      writes: readonly TreeWrite[],
-      ifMatch: string | undefined,
-      wantValue: boolean,
-    ): TreeValue | null => {
-      const before = storedTree(deps.sqlite, cache);
-      const after = treeAfter(before, writes);
-      const request = { auth: caller.auth, now: deps.now(), before };
-      if (!caller.admin && !access.canWrite(request, writes, after)) throw permissionDenied();
-      if (ifMatch !== undefined) {
-        const current = before.read(path);
-        if (etagOf(current) !== ifMatch) {
-          // The current value goes back only to a caller who may read it.
-          if (!caller.admin && !access.canRead(request, path)) throw permissionDenied();
-          throw new PreconditionFailed(current);
-        }
-      }
-      const value = wantValue ? after.read(path) : null;
-      for (const write of writes) writeNode(deps.sqlite, write.path, write.value);
-      return value;
-    },
-  ).immediate;
-
   async function write(
     request: DbRequest,
     reply: FastifyReply,
@@ -163,7 +136,7 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
     const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
     try {
       const etag = wantsEtag(request);
-      const after = commit(caller, path, writes, ifMatch, etag);
+      const after = tree.commit(caller, path, writes, { ifMatch, wantValue: etag });
       if (etag) reply.header('ETag', etagOf(after));
       return sendJson(reply, request, 200, answer);
     } catch (error) {
@@ -213,13 +186,7 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
         async (request: DbRequest, reply) => {
           const path = pathOf(request);
           const caller = await callerOf(request);
-          // No transaction: from the rules to the value it is one synchronous run on the only
-          // connection, so no write can land in between.
-          const before: TreeSource = storedTree(deps.sqlite, cache);
-          const allowed =
-            caller.admin || access.canRead({ auth: caller.auth, now: deps.now(), before }, path);
-          if (!allowed) throw permissionDenied();
-          const node = cache.read(path);
+          const node = tree.read(caller, path);
           if (request.headers['x-firebase-etag'] === 'true')
             reply.header('ETag', etagOf(node.value));
           const { print, shallow } = request.query;
@@ -271,6 +238,4 @@ export const registerDatabaseRoutes: RegisterDatabaseRoutes = async (app, deps) 
     },
     { prefix: DB_PREFIX },
   );
-};
-
-export type { DatabaseDeps };
+}

@@ -1,5 +1,7 @@
 // Values of the tree. Stored data holds no nulls, no arrays and no empty maps:
 // a node without children does not exist, as in the hosted database.
+// Every map is made without a prototype: keys such as "__proto__" or "constructor" are stored
+// and read back as plain children and can never reach, or come from, a shared prototype.
 import { createHash } from 'node:crypto';
 import { DbError, invalidData } from './errors.ts';
 import { checkKey, MAX_DEPTH } from './paths.ts';
@@ -9,6 +11,11 @@ export interface TreeMap {
   [key: string]: TreeValue;
 }
 export type TreeValue = TreePrimitive | TreeMap;
+
+/** An empty map without a prototype. */
+export function newTreeMap(): TreeMap {
+  return Object.create(null) as TreeMap;
+}
 
 export function isTreeMap(value: TreeValue | null | undefined): value is TreeMap {
   return typeof value === 'object' && value !== null;
@@ -33,7 +40,7 @@ export function normalizeValue(input: unknown, depth: number): TreeValue | null 
   const entries: [string, unknown][] = Array.isArray(input)
     ? input.map((item, index) => [String(index), item])
     : Object.entries(input);
-  const result: TreeMap = {};
+  const result = newTreeMap();
   let any = false;
   for (const [key, child] of entries) {
     checkKey(key);
@@ -62,7 +69,7 @@ export function etagOf(value: TreeValue | null): string {
 export function valueAt(value: TreeValue | null, keys: readonly string[]): TreeValue | null {
   let current: TreeValue | null = value;
   for (const key of keys) {
-    if (!isTreeMap(current)) return null;
+    if (!isTreeMap(current) || !Object.hasOwn(current, key)) return null;
     current = current[key] ?? null;
   }
   return current;
@@ -78,7 +85,8 @@ export function withValueAt(
   if (head === undefined) return value;
   // Deleting below a primitive leaves the primitive in place.
   if (value === null && !isTreeMap(base)) return base;
-  const map: TreeMap = isTreeMap(base) ? { ...base } : {};
+  const map = newTreeMap();
+  if (isTreeMap(base)) Object.assign(map, base);
   const child = withValueAt(map[head] ?? null, rest, value);
   if (child === null) delete map[head];
   else map[head] = child;

@@ -3,19 +3,25 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Database } from 'better-sqlite3';
-import { openSqlite } from '../app.ts';
+import { openSqlite } from './sqlite.ts';
 import { newTempDir } from '../testing/testServer.ts';
-import { writeNode as writePath } from './index.ts';
 import { NodeCache } from './nodeCache.ts';
 import { ensureTreeSchema, writeNode } from './storage.ts';
+import { createTrustedTree } from './tree.ts';
+
+/** Stored maps have no prototype; compared as JSON with the expected literals. */
+const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
 describe('remembered tree nodes', () => {
   let dir: string;
   let sqlite: Database;
+  let writePath: (path: string, value: unknown) => void;
   before(async () => {
     dir = await newTempDir('node-cache-');
     sqlite = openSqlite(join(dir, 'tree.sqlite'));
     ensureTreeSchema(sqlite);
+    const tree = createTrustedTree(sqlite);
+    writePath = (path, value) => tree.writeNode(path, value);
   });
   after(async () => {
     sqlite.close();
@@ -33,25 +39,29 @@ describe('remembered tree nodes', () => {
     ];
     for (const [path, value, expected] of writes) {
       cache.read(['a']);
-      writePath(sqlite, path, value);
-      assert.deepEqual(cache.read(['a']).value, expected, `after writing ${path || 'the root'}`);
+      writePath(path, value);
+      assert.deepEqual(
+        plain(cache.read(['a']).value),
+        expected,
+        `after writing ${path || 'the root'}`,
+      );
       assert.equal(cache.read(['a']).json, JSON.stringify(expected));
     }
   });
 
   it('forgets only the nodes a write reaches and keeps the others', () => {
     const cache = new NodeCache(sqlite);
-    writePath(sqlite, 'day', { p1: { '8:00': 'vero', '9:00': 'vero' }, p2: { '8:00': 'vero' } });
+    writePath('day', { p1: { '8:00': 'vero', '9:00': 'vero' }, p2: { '8:00': 'vero' } });
     const paths = ['', 'day', 'day/p1', 'day/p1/8:00', 'day/p1/9:00', 'day/p2', 'day/p2/8:00'];
     for (const path of paths) cache.read(path.split('/').filter(Boolean));
     // Changed behind the cache's back: a node that still shows "vero" was kept.
     sqlite.prepare('UPDATE tree_nodes SET value = \'"hidden"\'').run();
-    writePath(sqlite, 'day/p1/8:00', 'falso');
+    writePath('day/p1/8:00', 'falso');
     const seen = Object.fromEntries(
       paths.map((path) => [path, cache.read(path.split('/').filter(Boolean)).value]),
     );
     const day = { p1: { '8:00': 'falso', '9:00': 'hidden' }, p2: { '8:00': 'hidden' } };
-    assert.deepEqual(seen, {
+    assert.deepEqual(plain(seen), {
       '': { day },
       day,
       'day/p1': day.p1,
@@ -61,7 +71,7 @@ describe('remembered tree nodes', () => {
       'day/p2/8:00': 'vero',
     });
     // A write above forgets everything below it.
-    writePath(sqlite, 'day/p2', { '10:00': 'vero' });
+    writePath('day/p2', { '10:00': 'vero' });
     assert.deepEqual(cache.read(['day', 'p2', '8:00']).value, null);
     assert.deepEqual(cache.read(['day', 'p1', '9:00']).value, 'vero');
   });

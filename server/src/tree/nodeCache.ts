@@ -51,14 +51,15 @@ export class NodeCache {
     onTreeWrite(sqlite, (path) => this.forget(path));
   }
 
-  read(path: TreePath): StoredNode {
+  /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
+  read(path: TreePath, maxLeaves = Infinity): StoredNode {
     let branch: Branch | undefined = this.root;
     for (let i = 0; i < path.length && branch !== undefined; i++) {
       branch = branch.children.get(path[i] as string);
     }
     const found = branch?.kept;
     if (found !== undefined) return found.node;
-    const value = readNode(this.sqlite, path);
+    const value = readNode(this.sqlite, path, maxLeaves);
     const node: StoredNode = { value, json: JSON.stringify(value) };
     // Inside a transaction the connection may see writes that are rolled back later.
     if (!this.sqlite.inTransaction) this.remember(path, node);
@@ -121,7 +122,8 @@ export class NodeCache {
     for (const child of branch.children.values()) this.dropAll(child);
   }
 
-  private clear(): void {
+  /** Forgets every kept node (the file was changed through another connection). */
+  clear(): void {
     this.root = newBranch();
     this.totalBytes = 0;
   }

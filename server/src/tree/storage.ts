@@ -2,7 +2,8 @@
 // A subtree is the range of paths starting with "prefix/": "/" sorts just before "0" and
 // no key holds "/", so [prefix + "/", prefix + "0") is exactly that subtree.
 import type { Database, Statement } from 'better-sqlite3';
-import { isTreeMap, type TreeMap, type TreePrimitive, type TreeValue } from './json.ts';
+import { DbError } from './errors.ts';
+import { isTreeMap, newTreeMap, type TreePrimitive, type TreeValue } from './json.ts';
 import { pathText, type TreePath } from './paths.ts';
 
 interface LeafRow {
@@ -15,9 +16,9 @@ type LeafTuple = [string, string];
 
 interface Statements {
   leaf: Statement<[string], LeafRow>;
-  /** The node's own leaf (first, when it is one) and every leaf below it, in one query. */
-  node: Statement<[string, string, string], LeafTuple>;
-  all: Statement<[], LeafTuple>;
+  /** The node's own leaf (first, when it is one) and every leaf below it, at most `limit` rows (-1: all). */
+  node: Statement<[string, string, string, number], LeafTuple>;
+  all: Statement<[number], LeafTuple>;
   hasRange: Statement<[string, string], { one: number }>;
   deleteLeaf: Statement<[string]>;
   deleteRange: Statement<[string, string]>;
@@ -48,12 +49,12 @@ function statements(sqlite: Database): Statements {
     found = {
       leaf: sqlite.prepare('SELECT path, value FROM tree_nodes WHERE path = ?'),
       node: sqlite
-        .prepare<[string, string, string], LeafTuple>(
+        .prepare<[string, string, string, number], LeafTuple>(
           'SELECT path, value FROM tree_nodes WHERE path = ? ' +
-            'UNION ALL SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?',
+            'UNION ALL SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ? LIMIT ?',
         )
         .raw(),
-      all: sqlite.prepare<[], LeafTuple>('SELECT path, value FROM tree_nodes').raw(),
+      all: sqlite.prepare<[number], LeafTuple>('SELECT path, value FROM tree_nodes LIMIT ?').raw(),
       hasRange: sqlite.prepare(
         'SELECT 1 AS one FROM tree_nodes WHERE path >= ? AND path < ? LIMIT 1',
       ),
@@ -79,17 +80,26 @@ function subtreeRange(path: TreePath): [string, string] {
   return [`${prefix}/`, `${prefix}0`];
 }
 
-/** The value at `path`, or null when the node does not exist. */
-export function readNode(sqlite: Database, path: TreePath): TreeValue | null {
+export const nodeTooLargeMessage =
+  'Data requested exceeds the maximum size that can be accessed with a single request.';
+
+/**
+ * The value at `path`, or null when the node does not exist. A node of more than `maxLeaves`
+ * leaves is refused before it is built.
+ */
+export function readNode(sqlite: Database, path: TreePath, maxLeaves = Infinity): TreeValue | null {
   const st = statements(sqlite);
   const prefix = pathText(path);
-  const rows = path.length === 0 ? st.all.all() : st.node.all(prefix, `${prefix}/`, `${prefix}0`);
+  const limit = Number.isFinite(maxLeaves) ? maxLeaves + 1 : -1;
+  const rows =
+    path.length === 0 ? st.all.all(limit) : st.node.all(prefix, `${prefix}/`, `${prefix}0`, limit);
+  if (rows.length > maxLeaves) throw new DbError(400, nodeTooLargeMessage);
   const first = rows[0];
   if (first === undefined) return null;
   // A leaf has no rows below it, and a primitive root no other rows.
   if (first[0] === prefix) return JSON.parse(first[1]) as TreePrimitive;
   const skip = path.length === 0 ? 0 : prefix.length + 1;
-  const root: TreeMap = {};
+  const root = newTreeMap();
   for (const [rowPath, text] of rows) {
     const keys = rowPath.slice(skip).split('/');
     let node = root;
@@ -97,7 +107,7 @@ export function readNode(sqlite: Database, path: TreePath): TreeValue | null {
       const key = keys[i] as string;
       let next = node[key];
       if (!isTreeMap(next)) {
-        next = {};
+        next = newTreeMap();
         node[key] = next;
       }
       node = next;
@@ -110,7 +120,7 @@ export function readNode(sqlite: Database, path: TreePath): TreeValue | null {
 /** True when `path` holds a value (a leaf or any leaf below it). */
 export function nodeExists(sqlite: Database, path: TreePath): boolean {
   const st = statements(sqlite);
-  if (path.length === 0) return st.all.get() !== undefined;
+  if (path.length === 0) return st.all.get(1) !== undefined;
   return (
     st.leaf.get(pathText(path)) !== undefined ||
     st.hasRange.get(...subtreeRange(path)) !== undefined

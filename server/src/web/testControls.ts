@@ -1,17 +1,7 @@
 // Routes tests use to steer the server; registered only when test controls are enabled.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, isAdminToken } from '../accounts/adminToken.ts';
 import type { Clock } from '../config.ts';
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-function carriesAdminToken(request: FastifyRequest, adminToken: string | undefined): boolean {
-  const header = request.headers.authorization ?? '';
-  if (adminToken === undefined || !header.startsWith('Bearer ')) return false;
-  return timingSafeEqual(digest(header.slice('Bearer '.length)), digest(adminToken));
-}
 
 const errorAnswer = { type: 'object', properties: { error: { type: 'string' } } } as const;
 
@@ -36,7 +26,7 @@ export async function registerTestControls(
       },
     },
     async (request, reply) => {
-      if (!carriesAdminToken(request, adminToken))
+      if (!isAdminToken(bearerToken(request.headers.authorization), adminToken))
         return reply.code(401).send({ error: 'Unauthorized request.' });
       const { advanceMs } = request.body as { advanceMs: number };
       if (!Number.isFinite(advanceMs))

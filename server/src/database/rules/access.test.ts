@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AuthContext } from '../../contracts.ts';
-import { valueAt, type TreeValue } from '../json.ts';
-import { parsePath } from '../paths.ts';
+import { valueAt, type TreeValue } from '../../tree/json.ts';
+import { parsePath } from '../../tree/paths.ts';
 import { Access } from './access.ts';
 import { parseRules } from './parse.ts';
 import { treeAfter, type TreeSource, type TreeWrite } from './snapshot.ts';

@@ -2,10 +2,10 @@
 // the root down to the node (a deeper rule cannot take one back); `.validate` must hold on
 // every node of the new data at and below each written location.
 import type { AuthContext } from '../../contracts.ts';
-import type { TreePath } from '../paths.ts';
+import type { TreePath } from '../../tree/paths.ts';
 import { ruleHolds, type RuleContext, type RuleValue } from './evaluate.ts';
 import type { Rule, RuleNode } from './parse.ts';
-import { isTreeMap } from '../json.ts';
+import { isTreeMap } from '../../tree/json.ts';
 import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
 
 interface RuleStep {

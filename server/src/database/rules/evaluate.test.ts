@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { valueAt, type TreeValue } from '../json.ts';
+import { valueAt, type TreeValue } from '../../tree/json.ts';
 import { ruleHolds, type RuleContext } from './evaluate.ts';
 import { parseRuleExpression, parseRules, RulesFileError } from './parse.ts';
 import { Snapshot, type TreeSource } from './snapshot.ts';

@@ -1,0 +1,28 @@
+// The tree module: values, paths and the one object through which the tree is read and written.
+export {
+  createTree,
+  createTrustedTree,
+  defaultTreeLimits,
+  PreconditionFailed,
+  signedOut,
+  type Caller,
+  type CommitOptions,
+  type RuleRequest,
+  type Tree,
+  type TreeLimits,
+  type TreeRules,
+  type TrustedTree,
+} from './tree.ts';
+export { DbError, errorBody, invalidData, permissionDenied, PERMISSION_DENIED } from './errors.ts';
+export {
+  etagOf,
+  isTreeMap,
+  newTreeMap,
+  normalizeValue,
+  type TreeMap,
+  type TreeValue,
+} from './json.ts';
+export type { StoredNode } from './nodeCache.ts';
+export { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
+export { treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
+export { openSqlite, defaultSqliteSynchronous, type SqliteSynchronous } from './sqlite.ts';

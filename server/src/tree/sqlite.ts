@@ -1,0 +1,27 @@
+// Opens the data folder's SQLite file the way every part of the server expects it.
+import Database from 'better-sqlite3';
+
+/**
+ * NORMAL (in WAL mode): a commit is in the operating system before it is answered, so it
+ * survives the server being killed; only a power loss or an OS crash can take the last
+ * commits. FULL also waits for the disk on every commit, which costs every write a flush.
+ */
+export type SqliteSynchronous = 'NORMAL' | 'FULL';
+export const defaultSqliteSynchronous: SqliteSynchronous = 'NORMAL';
+
+export function openSqlite(
+  file: string,
+  synchronous: SqliteSynchronous = defaultSqliteSynchronous,
+): Database.Database {
+  const sqlite = new Database(file);
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    // A commit is written to the WAL before the request that made it is answered.
+    sqlite.pragma(`synchronous = ${synchronous}`);
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return sqlite;
+}

@@ -1,0 +1,212 @@
+// The tree as one object: rules-checked reads and writes for callers, trusted ones for the seed,
+// the staff tool and tests. Every write is one SQLite transaction in which the rules are judged
+// and the data written, so no other request slips in between a check and its write.
+import type { Database } from 'better-sqlite3';
+import type { AuthContext } from '../contracts.ts';
+import { invalidData, permissionDenied } from './errors.ts';
+import { etagOf, isTreeMap, normalizeValue, type TreeValue } from './json.ts';
+import { NodeCache, type StoredNode } from './nodeCache.ts';
+import { parsePath, type TreePath } from './paths.ts';
+import { memoised, treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
+import { ensureTreeSchema, readNode, writeNode } from './storage.ts';
+
+/** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
+export interface Caller {
+  readonly admin: boolean;
+  readonly auth: AuthContext | null;
+}
+
+export const signedOut: Caller = { admin: false, auth: null };
+
+/** What the rules are told of one request. `query` holds a read's query variables, if any. */
+export interface RuleRequest {
+  readonly auth: AuthContext | null;
+  readonly now: number;
+  /** The tree before the request. */
+  readonly before: TreeSource;
+  readonly query?: unknown;
+}
+
+/** The access decisions the tree asks for; the security rules' evaluator is one. */
+export interface TreeRules {
+  canRead(request: RuleRequest, path: TreePath): boolean;
+  /** Every location allowed, each judged against `after`, the tree with all of them applied. */
+  canWrite(request: RuleRequest, writes: readonly TreeWrite[], after: TreeSource): boolean;
+}
+
+/** Bounds on what one request of a caller other than the admin may cost. */
+export interface TreeLimits {
+  /** Locations of one multi-location update (the app writes at most 3). */
+  readonly maxLocations: number;
+  /** Leaves of all the values of one write together. */
+  readonly maxLeavesPerWrite: number;
+  /** Leaves of a node answered to one read. */
+  readonly maxLeavesPerRead: number;
+}
+
+export const defaultTreeLimits: TreeLimits = {
+  maxLocations: 32,
+  maxLeavesPerWrite: 5_000,
+  maxLeavesPerRead: 20_000,
+};
+
+/** The stored value differs from the `if-match` ETag; `current` is what is stored. */
+export class PreconditionFailed extends Error {
+  constructor(readonly current: TreeValue | null) {
+    super('ETag mismatch');
+  }
+}
+
+export interface CommitOptions {
+  /** Compare-and-set: the write proceeds only while the node at `path` has this ETag. */
+  readonly ifMatch?: string | undefined;
+  /** Answer the value at `path` after the write (for its ETag); a root write should not. */
+  readonly wantValue?: boolean;
+}
+
+/** Reads and writes that run no rules: for the server's own code and tools, never for requests. */
+export interface TrustedTree {
+  readNode(path: TreePath | string): TreeValue | null;
+  /** Sets `path` to any JSON value (null deletes), in one transaction. */
+  writeNode(path: TreePath | string, value: unknown): void;
+  /** Runs `work` in one transaction (several trusted writes, all or nothing). */
+  transaction<T>(work: () => T): T;
+}
+
+export interface Tree extends TrustedTree {
+  /** The node at `path` if the rules let `caller` read it (throws 401 otherwise). */
+  read(caller: Caller, path: TreePath, query?: unknown): StoredNode;
+  /**
+   * Checks and applies `writes` (non-overlapping, below or at `path`) in one transaction.
+   * Throws 401 when the rules refuse, `PreconditionFailed` on an ETag mismatch.
+   */
+  commit(
+    caller: Caller,
+    path: TreePath,
+    writes: readonly TreeWrite[],
+    options?: CommitOptions,
+  ): TreeValue | null;
+}
+
+function keysOf(path: TreePath | string): TreePath {
+  return typeof path === 'string' ? parsePath(path) : path;
+}
+
+function leafCount(value: TreeValue | null, limit: number, counted = 0): number {
+  if (value === null) return counted;
+  if (!isTreeMap(value)) return counted + 1;
+  let total = counted;
+  for (const key in value) {
+    total = leafCount(value[key] ?? null, limit, total);
+    if (total > limit) return total;
+  }
+  return total;
+}
+
+function checkLimits(writes: readonly TreeWrite[], limits: TreeLimits): void {
+  if (writes.length > limits.maxLocations) {
+    throw invalidData(`an update may name at most ${limits.maxLocations} locations`);
+  }
+  let leaves = 0;
+  for (const write of writes) {
+    leaves = leafCount(write.value, limits.maxLeavesPerWrite, leaves);
+    if (leaves > limits.maxLeavesPerWrite) {
+      throw invalidData(`a write may hold at most ${limits.maxLeavesPerWrite} values`);
+    }
+  }
+}
+
+/** Notices commits made to the file through another connection (another process, the staff tool). */
+function outsideChangeWatch(sqlite: Database): () => boolean {
+  const dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
+  let seen = dataVersion.get() as number;
+  return () => {
+    const version = dataVersion.get() as number;
+    if (version === seen) return false;
+    seen = version;
+    return true;
+  };
+}
+
+/** The trusted half alone, for tools that never answer requests. */
+export function createTrustedTree(sqlite: Database): TrustedTree {
+  ensureTreeSchema(sqlite);
+  return {
+    readNode: (path) => readNode(sqlite, keysOf(path)),
+    writeNode: (path, value) => {
+      const keys = keysOf(path);
+      const stored = normalizeValue(value, keys.length);
+      sqlite.transaction(() => writeNode(sqlite, keys, stored))();
+    },
+    transaction: (work) => sqlite.transaction(work)(),
+  };
+}
+
+export interface TreeOptions {
+  readonly limits?: TreeLimits;
+}
+
+export function createTree(
+  sqlite: Database,
+  rules: TreeRules,
+  now: () => number,
+  options: TreeOptions = {},
+): Tree {
+  const trusted = createTrustedTree(sqlite);
+  const limits = options.limits ?? defaultTreeLimits;
+  const cache = new NodeCache(sqlite);
+  const changedOutside = outsideChangeWatch(sqlite);
+
+  function freshCache(): void {
+    if (changedOutside()) cache.clear();
+  }
+
+  function stored(): TreeSource {
+    return memoised((path) => cache.read(path).value);
+  }
+
+  const commitInTransaction = sqlite.transaction(
+    (
+      caller: Caller,
+      path: TreePath,
+      writes: readonly TreeWrite[],
+      options: CommitOptions,
+    ): TreeValue | null => {
+      // Inside the write lock: what another connection committed before it is seen now.
+      freshCache();
+      const before = stored();
+      const after = treeAfter(before, writes);
+      const request: RuleRequest = { auth: caller.auth, now: now(), before };
+      if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
+      if (options.ifMatch !== undefined) {
+        const current = before.read(path);
+        if (etagOf(current) !== options.ifMatch) {
+          // The current value goes back only to a caller who may read it.
+          if (!caller.admin && !rules.canRead(request, path)) throw permissionDenied();
+          throw new PreconditionFailed(current);
+        }
+      }
+      const value = options.wantValue === true ? after.read(path) : null;
+      for (const write of writes) writeNode(sqlite, write.path, write.value);
+      return value;
+    },
+  ).immediate;
+
+  return {
+    ...trusted,
+    read(caller, path, query) {
+      // No transaction: from the rules to the value it is one synchronous run on the only
+      // connection, so no write of this server can land in between.
+      freshCache();
+      if (!caller.admin) {
+        const request: RuleRequest = { auth: caller.auth, now: now(), before: stored(), query };
+        if (!rules.canRead(request, path)) throw permissionDenied();
+      }
+      return cache.read(path, caller.admin ? Infinity : limits.maxLeavesPerRead);
+    },
+    commit(caller, path, writes, commitOptions = {}) {
+      if (!caller.admin) checkLimits(writes, limits);
+      return commitInTransaction(caller, path, writes, commitOptions);
+    },
+  };
+}
