@@ -1,7 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+  // The domain package's tests run here too: it is TypeScript source, transformed like the app's.
+  roots: ['<rootDir>', '<rootDir>/../packages/domain'],
+  testMatch: ['<rootDir>/**/*.test.ts?(x)', '<rootDir>/../packages/domain/src/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   globalSetup: '<rootDir>/test-support/globalSetup.js',
   globalTeardown: '<rootDir>/test-support/globalTeardown.js',

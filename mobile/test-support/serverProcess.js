@@ -8,7 +8,9 @@ const os = require('node:os');
 const path = require('node:path');
 
 const repoRoot = path.resolve(__dirname, '..', '..');
-const serverEntry = path.join(repoRoot, 'server', 'src', 'main.ts');
+// TEST_SERVER_ENTRY runs the tests against another copy of the server (a checkout of a known state).
+const serverEntry =
+  process.env.TEST_SERVER_ENTRY ?? path.join(repoRoot, 'server', 'src', 'main.ts');
 const READY_LINE = /Server ready at (https?:\/\/[^\s/]+)\/?/;
 const START_TIMEOUT_MS = 60_000;
 

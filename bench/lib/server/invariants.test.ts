@@ -6,7 +6,7 @@ import {
   cancellationWrites,
   bookingRef,
   type BookingSlotName,
-} from '../../../mobile/src/domain/index.ts';
+} from '@barber/domain';
 import { checkStormInvariants, type StormRecord } from './invariants.ts';
 import type { MadeBooking } from './stormPlan.ts';
 

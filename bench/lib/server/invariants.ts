@@ -8,7 +8,7 @@ import {
   slotPath,
   holderPath,
   bookingSlotPath,
-} from '../../../mobile/src/domain/index.ts';
+} from '@barber/domain';
 import type { Check } from '../figures.ts';
 import type { MadeBooking } from './stormPlan.ts';
 

@@ -18,7 +18,7 @@ import {
   userRecordOf,
   userNodePath,
   type UserRecord,
-} from '../../../mobile/src/domain/index.ts';
+} from '@barber/domain';
 import { seededRandom, pick, type Random } from '../random.ts';
 import type { BenchAccount } from './accounts.ts';
 import {

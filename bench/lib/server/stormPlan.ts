@@ -8,7 +8,7 @@ import {
   type ChairId,
   type LocalDate,
   type SlotTime,
-} from '../../../mobile/src/domain/index.ts';
+} from '@barber/domain';
 import { pick, type Random } from '../random.ts';
 import type { BenchAccount } from './accounts.ts';
 

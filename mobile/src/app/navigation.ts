@@ -5,7 +5,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { ChairId, ServiceName } from '../domain/types';
+import type { ChairId, ServiceName } from '@barber/domain';
 
 /** Tabs of the tab shell, left to right; `Home` is the first shown. */
 export type MainTabParamList = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
-import { bookingCardFields, parseBookingRef } from './bookingRefs';
-import { CurrentLayout, LegacyLayout } from './types';
+import { bookingCardFields, parseBookingRef } from './bookingRefs.ts';
+import { CurrentLayout, LegacyLayout } from './types.ts';
 
 describe('parseBookingRef', () => {
   it('reads the pieces of each layout by position', () => {

@@ -1,7 +1,7 @@
 // Reading a `BookingRef` back: the pieces by position, its month, and a bookings card's fields.
-import { monthIndexOf } from './calendar';
-import { barberName } from './shop';
-import type { BookingRef, Layout, ParseResult, SlotKey } from './types';
+import { monthIndexOf } from './calendar.ts';
+import { barberName } from './shop.ts';
+import type { BookingRef, Layout, ParseResult, SlotKey } from './types.ts';
 
 export interface BookingRefParts {
   /** The chair piece as stored (a `ChairId` in well-formed data). */

@@ -11,8 +11,8 @@ import {
   pruneBookings,
   reminderMoment,
   userRecordOf,
-} from './bookingRules';
-import type { SlotTime } from './slots';
+} from './bookingRules.ts';
+import type { SlotTime } from './slots.ts';
 import {
   CurrentLayout,
   LegacyLayout,
@@ -21,7 +21,7 @@ import {
   type LocalDate,
   type PathWrites,
   type UserRecord,
-} from './types';
+} from './types.ts';
 
 describe('booking limit and first free booking slot', () => {
   it.each<[string, Layout, UserRecord, boolean, string]>([

@@ -1,16 +1,10 @@
 // The booking limit, where a new booking goes, its reminder moments, pruning of past
 // bookings, and the writes of a booking and of a cancellation.
-import { compareLocalDates } from './calendar';
-import { parseBookingRef } from './bookingRefs';
-import {
-  bookingRef,
-  bookingSlotPath,
-  holderEntry,
-  holderPath,
-  slotOfBookingRef,
-  slotPath,
-} from './paths';
-import { slotRowOf, type SlotTime } from './slots';
+import { compareLocalDates } from './calendar.ts';
+import { parseBookingRef } from './bookingRefs.ts';
+import { bookingRef, bookingSlotPath, holderPath, slotOfBookingRef, slotPath } from './paths.ts';
+import { holderEntry } from './holderEntries.ts';
+import { slotRowOf, type SlotTime } from './slots.ts';
 import {
   BookingSlotNames,
   isPlainObject,
@@ -24,7 +18,7 @@ import {
   type LocalDate,
   type PathWrites,
   type UserRecord,
-} from './types';
+} from './types.ts';
 
 export const BookingLimit = 3;
 

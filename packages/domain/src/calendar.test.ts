@@ -7,7 +7,7 @@ import {
   localDateOfDayNumber,
   monthIndexOf,
   weekdayOf,
-} from './calendar';
+} from './calendar.ts';
 
 describe('calendar arithmetic', () => {
   it('agrees with the Gregorian calendar for every day from 1899 to 2101', () => {

@@ -1,7 +1,7 @@
 // Italian calendar names and pure calendar arithmetic on local dates. Days are counted as
 // whole day numbers (days since 1970-01-01 in the proleptic Gregorian calendar), never as
 // milliseconds, so month ends, year ends and daylight-saving days cannot shift a date.
-import type { LocalDate, LowerMonthName, Weekday } from './types';
+import type { LocalDate, LowerMonthName, Weekday } from './types.ts';
 
 export const MonthNames = [
   'Gennaio',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { dayWindow, defaultDayIndex, stripDays } from './dayWindow';
+import { dayWindow, defaultDayIndex, stripDays } from './dayWindow.ts';
 
 // 4 June 2023 was a Sunday; the following days run Monday to Saturday.
 const weekOf2023June = (day: number) => ({ year: 2023, month: 5, day });

@@ -1,6 +1,6 @@
 // The booking screen's fixed window of 96 days from the app-start date, and its strip.
-import { MonthShort, WeekdayShort, addDays, weekdayOf } from './calendar';
-import type { LocalDate, Weekday } from './types';
+import { MonthShort, WeekdayShort, addDays, weekdayOf } from './calendar.ts';
+import type { LocalDate, Weekday } from './types.ts';
 
 export const DayWindowLength = 96;
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
-import { addDays } from './calendar';
-import { bookingWrites, cancellationWrites } from './bookingRules';
+import { addDays } from './calendar.ts';
+import { bookingWrites, cancellationWrites } from './bookingRules.ts';
 import {
   bookingRef,
   bookingSlotPath,
   dayKey,
-  holderEntry,
   holderPath,
   layoutOfYear,
   parseDayKey,
@@ -14,10 +13,10 @@ import {
   slotOfBookingRef,
   slotPath,
   userNodePath,
-} from './paths';
-import { ChairIds } from './shop';
-import { SlotTable } from './slots';
-import { CurrentLayout, LegacyLayout, type LocalDate } from './types';
+} from './paths.ts';
+import { ChairIds } from './shop.ts';
+import { SlotTable } from './slots.ts';
+import { CurrentLayout, LegacyLayout, type LocalDate } from './types.ts';
 
 describe('layout of a year', () => {
   it.each([
@@ -130,29 +129,6 @@ describe('slot of a booking reference', () => {
     ['p2/x_5_giugno_9:30', LegacyLayout, 'bad-key'],
   ])('%s fails with %s', (ref, layout, reason) => {
     expect(slotOfBookingRef(ref, layout)).toEqual({ ok: false, reason });
-  });
-});
-
-describe('holder entry', () => {
-  it('joins name, phone, service, uid and slot name in each layout', () => {
-    expect(
-      holderEntry(
-        { nome: 'Anna', cognome: ' ', numero: '333' },
-        'Taglio',
-        'u1',
-        'pren1',
-        LegacyLayout,
-      ),
-    ).toBe('Anna   333 Taglio_u1_pren1');
-    expect(
-      holderEntry({ nome: 'Anna  ', telefono: '333' }, 'TaglioBimbi', 'u1', 'pren3', CurrentLayout),
-    ).toBe('Anna   333 TaglioBimbi_u1_pren3');
-  });
-
-  it('writes a missing field as empty rather than "undefined"', () => {
-    expect(holderEntry({ nome: 'Anna' }, 'Barba', 'u1', 'pren2', LegacyLayout)).toBe(
-      'Anna   Barba_u1_pren2',
-    );
   });
 });
 

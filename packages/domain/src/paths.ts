@@ -1,24 +1,21 @@
 // Which layout a year uses, and every key, path and stored text the app builds from its
 // chair, date, time and user.
-import { lowerMonthName, monthIndexOf } from './calendar';
-import { parseBookingRef, type BookingRefFailure } from './bookingRefs';
-import type { SlotTime } from './slots';
+import { lowerMonthName, monthIndexOf } from './calendar.ts';
+import { parseBookingRef, type BookingRefFailure } from './bookingRefs.ts';
+import type { SlotTime } from './slots.ts';
 import {
   CurrentLayout,
   LegacyLayout,
   type BookingRef,
   type BookingSlotName,
   type ChairId,
-  type CurrentUserData,
   type DayKey,
-  type HolderEntry,
   type Layout,
-  type LegacyUserData,
   type LocalDate,
   type ParseResult,
   type SlotKey,
   type TreePath,
-} from './types';
+} from './types.ts';
 
 export function layoutOfYear(year: number): Layout {
   return year === 2022 ? LegacyLayout : CurrentLayout;
@@ -119,25 +116,4 @@ export function slotOfBookingRef(
   const mapPath =
     yearPiece === null ? `${chair}_${day}` : `prenotazioni/${yearPiece}/${day}/${chair}`;
   return { ok: true, value: { slotPath: `${mapPath}/${key}`, holderPath: `${mapPath}/ac${key}` } };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Who booked the slot, as the shop reads it: name, phone, service, uid and slot name. */
-export function holderEntry(
-  dati: LegacyUserData | CurrentUserData,
-  servizio: string,
-  uid: string,
-  slotName: BookingSlotName,
-  layout: Layout,
-): HolderEntry {
-  const tail = `${servizio}_${uid}_${slotName}`;
-  if (layout.kind === 'legacy') {
-    const legacy = dati as LegacyUserData;
-    return `${text(legacy.nome)} ${text(legacy.cognome)} ${text(legacy.numero)} ${tail}`;
-  }
-  const current = dati as CurrentUserData;
-  return `${text(current.nome)} ${text(current.telefono)} ${tail}`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
-import { appendPushToken, isTokenNodeEmpty } from './pushTokens';
-import { ServiceTable, barberName, offeredChairs, splitPhotoList } from './shop';
+import { appendPushToken, isTokenNodeEmpty } from './pushTokens.ts';
+import { ServiceTable, barberName, offeredChairs, splitPhotoList } from './shop.ts';
 
 describe('offeredChairs', () => {
   it.each([

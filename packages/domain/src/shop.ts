@@ -1,5 +1,5 @@
 // The shop's fixed tables (services, chairs) and the Home tab's photo list.
-import type { ChairId, ParseResult, ServiceName } from './types';
+import type { ChairId, ParseResult, ServiceName } from './types.ts';
 
 export type ServiceIcon = 'taglio' | 'barba' | 'shampoo' | 'macchin';
 

@@ -10,8 +10,8 @@ import {
   shownSlots,
   slotRowOf,
   type SlotTime,
-} from './slots';
-import { CurrentLayout, LegacyLayout, type SlotMap } from './types';
+} from './slots.ts';
+import { CurrentLayout, LegacyLayout, type SlotMap } from './types.ts';
 
 const startDay = { year: 2022, month: 2, day: 4 };
 const otherDay = { year: 2022, month: 2, day: 5 };

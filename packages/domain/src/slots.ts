@@ -1,5 +1,5 @@
 // The grid's bookable times, the taken and started rules, and the unavailable-slot count.
-import type { Layout, LocalDate, SlotKey, SlotMap } from './types';
+import type { Layout, LocalDate, SlotKey, SlotMap } from './types.ts';
 
 export const SlotTimes = [
   '8:00',

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { returnToTabShell } from '../../app/navigation';
 import { auth, db } from '../../backend';
-import { CurrentLayout, LegacyLayout, userNodePath } from '../../domain';
+import { CurrentLayout, LegacyLayout, userNodePath } from '@barber/domain';
 import { showAlert } from '../../ui';
 import { AccountButton } from './AccountButton';
 import { AccountField } from './AccountField';

@@ -1,19 +1,11 @@
 // Pure rules for what the account screens send and store.
 
+import type { CurrentUserData, LegacyUserData } from '@barber/domain';
 import type { TreeValue } from '../../backend/types';
 
-/** Current-layout `dati`. */
-export interface CurrentDati {
-  readonly nome: string;
-  readonly telefono: string;
-}
-
-/** Legacy-layout `dati`. */
-export interface LegacyDati {
-  readonly nome: string;
-  readonly cognome: string;
-  readonly numero: string;
-}
+// What the app writes has every field; stored data may lack some.
+type CurrentDati = Required<CurrentUserData>;
+type LegacyDati = Required<LegacyUserData>;
 
 /** Registration drops every whitespace character of the e-mail, wherever it stands. */
 export function withoutWhitespace(text: string): string {

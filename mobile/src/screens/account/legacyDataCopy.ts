@@ -1,7 +1,7 @@
 // After every sign-in the customer's data is copied from the legacy node to the current one.
 
 import type { RealtimeDatabase } from '../../backend/types';
-import { CurrentLayout, LegacyLayout, userNodePath } from '../../domain';
+import { CurrentLayout, LegacyLayout, userNodePath } from '@barber/domain';
 import { currentDatiFromLegacyNode } from './accountData';
 
 /**

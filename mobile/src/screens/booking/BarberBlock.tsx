@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { barberName } from '../../domain';
+import { barberName } from '@barber/domain';
 import { textSize } from '../../ui';
 import { barberPhoto } from './bookingPictures';
 

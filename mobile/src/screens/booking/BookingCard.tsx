@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import chairPicture from '../../../assets/profile/sedia.png';
-import type { BookingCardFields } from '../../domain';
+import type { BookingCardFields } from '@barber/domain';
 import { colors, textSize } from '../../ui';
 
 export interface BookingCardProps {

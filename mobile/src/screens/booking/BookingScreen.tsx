@@ -21,7 +21,7 @@ import {
   type SlotMap,
   type SlotTime,
   type UserRecord,
-} from '../../domain';
+} from '@barber/domain';
 import { requestCalendarAccess } from '../../platform/calendar';
 import { BackArrow, LoadingOverlay, ScreenHeader, colors, textSize } from '../../ui';
 import { BarberBlock } from './BarberBlock';

@@ -9,7 +9,7 @@ import {
   userNodePath,
   type BookingSlotName,
   type Layout,
-} from '../../domain';
+} from '@barber/domain';
 import { createAccount, uniqueEmail, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';

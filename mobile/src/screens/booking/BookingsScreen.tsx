@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSessionUser } from '../../app/SessionContext';
 import type { BookingsScreenProps } from '../../app/navigation';
 import { db } from '../../backend';
-import { bookingCardFields, listedBookings, type BookedEntry } from '../../domain';
+import { bookingCardFields, listedBookings, type BookedEntry } from '@barber/domain';
 import { BackArrow, LoadingOverlay, ScreenHeader, showAlert, textSize } from '../../ui';
 import { BookingCard } from './BookingCard';
 import { ScreenTitle } from './ScreenTitle';

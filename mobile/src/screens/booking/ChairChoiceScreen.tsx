@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChairChoiceScreenProps } from '../../app/navigation';
-import { barberName, offeredChairs } from '../../domain';
+import { barberName, offeredChairs } from '@barber/domain';
 import { BackArrow, ScreenHeader } from '../../ui';
 import { ChairCard } from './ChairCard';
 import { ScreenTitle } from './ScreenTitle';

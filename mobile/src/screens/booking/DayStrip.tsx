@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { MonthNames, type LocalDate, type WindowDay } from '../../domain';
+import { MonthNames, type LocalDate, type WindowDay } from '@barber/domain';
 import { textSize } from '../../ui';
 import type { Highlight } from './bookingSession';
 

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSessionUser } from '../../app/SessionContext';
 import type { ServiceChoiceScreenProps } from '../../app/navigation';
-import { ServiceTable, type ServiceName } from '../../domain';
+import { ServiceTable, type ServiceName } from '@barber/domain';
 import { ScreenHeader, colors } from '../../ui';
 import { ScreenTitle } from './ScreenTitle';
 import { ServiceRow } from './ServiceRow';

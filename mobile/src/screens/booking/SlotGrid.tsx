@@ -8,7 +8,7 @@ import {
   type LocalDate,
   type SlotMap,
   type SlotTime,
-} from '../../domain';
+} from '@barber/domain';
 import { textSize } from '../../ui';
 import { SoldOutMarker } from './SoldOutMarker';
 import type { Highlight } from './bookingSession';

@@ -1,6 +1,6 @@
 // The reminder and the calendar event of a booking. Neither may stop or undo the booking, so
 // failures end here; the ids are kept per booking so that a cancellation can remove both.
-import type { BookingRef } from '../../domain';
+import type { BookingRef } from '@barber/domain';
 import { createCalendarEvent } from '../../platform/calendar';
 import { scheduleReminderAt } from '../../platform/notifications';
 import { rememberCalendarEvent, rememberReminder } from '../../platform/reminderStore';

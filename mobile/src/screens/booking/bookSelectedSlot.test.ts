@@ -1,7 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 
 import type { RealtimeDatabase } from '../../backend/types';
-import { userRecordOf } from '../../domain';
+import { userRecordOf } from '@barber/domain';
 import { adminRead } from '../../testing/admin';
 import { captureAlerts } from '../../testing/alerts';
 import { bookSelectedSlot } from './bookSelectedSlot';

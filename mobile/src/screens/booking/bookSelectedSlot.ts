@@ -20,7 +20,7 @@ import {
   type LocalDate,
   type SlotTime,
   type UserRecord,
-} from '../../domain';
+} from '@barber/domain';
 import { showAlert } from '../../ui';
 import { addCalendarEvent, scheduleReminder } from './appointmentReminders';
 import { bookingSession } from './bookingSession';

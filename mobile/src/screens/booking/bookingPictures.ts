@@ -8,7 +8,7 @@ import taglio from '../../../assets/iconeTagli/taglio.png';
 import photoP1 from '../../../assets/barbers/p1.png';
 import photoP2 from '../../../assets/barbers/p2.png';
 import photoP3 from '../../../assets/barbers/p3.png';
-import type { ServiceIcon } from '../../domain';
+import type { ServiceIcon } from '@barber/domain';
 
 export const ServiceIcons: Readonly<Record<ServiceIcon, ImageSourcePropType>> = {
   taglio,

@@ -10,7 +10,7 @@ import {
   type LocalDate,
   type SlotTime,
   type WindowDay,
-} from '../../domain';
+} from '@barber/domain';
 import { colors } from '../../ui';
 
 export const SelectedColour = colors.accentRed;

@@ -2,7 +2,7 @@
 // in one multi-location update so that the three land together or not at all; then this
 // device's reminder and calendar event for it are taken away.
 import { db } from '../../backend';
-import { cancellationWrites, type BookedEntry, type Layout } from '../../domain';
+import { cancellationWrites, type BookedEntry, type Layout } from '@barber/domain';
 import { deleteCalendarEvent } from '../../platform/calendar';
 import { cancelReminder } from '../../platform/notifications';
 import { deviceIdsOf, forgetBooking } from '../../platform/reminderStore';

@@ -14,7 +14,7 @@ import {
   type LocalDate,
   type SlotMap,
   type UserRecord,
-} from '../../domain';
+} from '@barber/domain';
 import { showAlert } from '../../ui';
 import { logBookingProblem } from './developerLog';
 

@@ -1,7 +1,7 @@
 // Registers this phone for the shop's push messages: permission, token, the customer's token
 // node (written once) and the shop's list of all tokens, then the notification channel.
 import type { RealtimeDatabase } from '../../backend';
-import { appendPushToken, isTokenNodeEmpty } from '../../domain';
+import { appendPushToken, isTokenNodeEmpty } from '@barber/domain';
 import { isPhysicalDevice } from '../../platform/device';
 import {
   getNotificationPermission,

@@ -14,7 +14,7 @@ import mapPicture from '../../../assets/home/map.png';
 import socialLogo from '../../../assets/home/social.png';
 import type { HomeScreenProps } from '../../app/navigation';
 import { MapsLink, SocialLink } from '../../config/links';
-import type { GalleryPhoto } from '../../domain';
+import type { GalleryPhoto } from '@barber/domain';
 import { ScreenHeader, textSize } from '../../ui';
 import { InfoCard } from './InfoCard';
 import { PhotoStrip } from './PhotoStrip';

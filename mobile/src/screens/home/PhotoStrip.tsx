@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import type { GalleryPhoto } from '../../domain';
+import type { GalleryPhoto } from '@barber/domain';
 
 export interface PhotoStripProps {
   readonly photos: readonly GalleryPhoto[];

@@ -1,6 +1,6 @@
 // The Home tab's three nodes, each read once and each filling its own part as it returns.
 import { db } from '../../backend';
-import { splitPhotoList, type GalleryPhoto } from '../../domain';
+import { splitPhotoList, type GalleryPhoto } from '@barber/domain';
 
 export const ShopContentPaths = {
   photos: 'utility/foto',

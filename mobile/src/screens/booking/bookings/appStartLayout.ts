@@ -6,7 +6,7 @@ import {
   userNodePath,
   type Layout,
   type TreePath,
-} from '../../../domain';
+} from '@barber/domain';
 
 export const bookingsLayout: Layout = layoutOfYear(localDateOf(new Date()).year);
 

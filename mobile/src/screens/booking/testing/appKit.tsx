@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 
 import { navigationRef } from '../../../app/navigationRef';
 import { auth, db } from '../../../backend';
-import type { ChairId, ServiceName } from '../../../domain';
+import type { ChairId, ServiceName } from '@barber/domain';
 import * as calendar from '../../../platform/calendar';
 import * as device from '../../../platform/device';
 import * as notifications from '../../../platform/notifications';

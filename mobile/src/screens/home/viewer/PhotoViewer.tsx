@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { GalleryPhoto } from '../../../domain';
+import type { GalleryPhoto } from '@barber/domain';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
 export interface PhotoViewerProps {

@@ -8,7 +8,7 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 
-import type { GalleryPhoto } from '../../../domain';
+import type { GalleryPhoto } from '@barber/domain';
 import {
   DoubleTapMs,
   DoubleTapZoom,
