@@ -23,7 +23,7 @@ import {
   type UserRecord,
 } from '@barber/domain';
 import { requestCalendarAccess } from '../../platform/calendar';
-import { BackArrow, LoadingOverlay, ScreenHeader, colors, textSize } from '../../ui';
+import { BackArrow, LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
 import { BarberBlock } from './BarberBlock';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DayStrip } from './DayStrip';
@@ -39,7 +39,7 @@ import {
   stripCells,
 } from './bookingSession';
 import { logBookingProblem } from './developerLog';
-import { loadAvailability } from './loadAvailability';
+import { LoadFailedMessage, loadAvailability } from './loadAvailability';
 import { registerPushToken } from './registerPushToken';
 
 export const FooterColour = '#1c1c1c';
@@ -78,6 +78,10 @@ export function BookingScreen({ route }: BookingScreenProps) {
   const [chair, setChair] = useState<ChairId>(poltrona);
   const [slotMap, setSlotMap] = useState<SlotMap | null>(null);
   const [userRecord, setUserRecord] = useState<UserRecord | null>(null);
+  // A day whose slots could not be read offers no time until a load of it succeeds.
+  const [slotsFailed, setSlotsFailed] = useState(false);
+  // The two loads of an opening fail together when the network is down: one alert is enough.
+  const failureAlertOpen = useRef(false);
   const footerEntrance = useFooterEntrance(height * 0.4);
 
   // Read at every draw: which of today's slots have started depends on it.
@@ -94,8 +98,15 @@ export function BookingScreen({ route }: BookingScreenProps) {
         showSlots: (map, count) => {
           setSlotMap(map);
           setUnavailableCount(count);
+          setSlotsFailed(false);
         },
         showUserRecord: setUserRecord,
+        showLoadFailure: () => {
+          setSlotsFailed(true);
+          if (failureAlertOpen.current) return;
+          failureAlertOpen.current = true;
+          showAlert('Errore', LoadFailedMessage, () => (failureAlertOpen.current = false));
+        },
       },
     );
   };
@@ -143,8 +154,9 @@ export function BookingScreen({ route }: BookingScreenProps) {
         day: bookingSession.selectedDay,
         time: bookingSession.selectedTime,
         userRecord,
+        startDay,
       },
-      { setBusy, showSuccess: () => setSuccessVisible(true) },
+      { setBusy, showSuccess: () => setSuccessVisible(true), showUserRecord: setUserRecord },
     );
   };
 
@@ -169,16 +181,18 @@ export function BookingScreen({ route }: BookingScreenProps) {
           contentContainerStyle={styles.slotsContent}
           showsVerticalScrollIndicator={false}
         >
-          <SlotGrid
-            slotMap={slotMap}
-            layout={layoutOfYear(selectedDay.year)}
-            selectedDay={selectedDay}
-            startDay={startDay}
-            now={now}
-            unavailableCount={unavailableCount}
-            highlights={bookingSession.slotHighlights}
-            onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
-          />
+          {slotsFailed ? null : (
+            <SlotGrid
+              slotMap={slotMap}
+              layout={layoutOfYear(selectedDay.year)}
+              selectedDay={selectedDay}
+              startDay={startDay}
+              now={now}
+              unavailableCount={unavailableCount}
+              highlights={bookingSession.slotHighlights}
+              onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
+            />
+          )}
         </ScrollView>
         <Pressable
           accessibilityRole="button"

@@ -207,34 +207,48 @@ describe("this device's reminders", () => {
 });
 
 describe('refusals and failures', () => {
-  it('refuses to free another customer\'s slot: "Errore", and nothing changes anywhere', async () => {
-    const owner = await createAccount();
-    const intruder = await createAccount();
-    const ref = 'p1_2026_20_marzo_15:00';
-    const place = await seedBooking(owner, 'pren1', ref, CurrentLayout);
-    // The intruder's list names the owner's booking.
-    await adminWrite(`utenti/${intruder.uid}/prenotazioni/pren1`, ref);
-    const app = await openList(CurrentStart, intruder);
-    expect(app.shownCards()).toHaveLength(1);
+  it.each([
+    ['names another customer', 'someone else holds it'],
+    ['is gone', 'the shop freed it'],
+  ])(
+    'a booking whose holder entry %s: only the own reference goes, and the card with it',
+    async (_case, situation) => {
+      const owner = await createAccount();
+      const customer = await createAccount();
+      const ref = 'p1_2026_20_marzo_15:00';
+      const place = await seedBooking(owner, 'pren1', ref, CurrentLayout);
+      if (situation === 'the shop freed it') {
+        await adminWrite(place.slotPath, 'vero');
+        await adminWrite(place.holderPath, null);
+      }
+      const before = {
+        slot: await adminRead(place.slotPath),
+        holder: await adminRead(place.holderPath),
+      };
+      // The customer's list still names the slot, with a second booking beside it.
+      const kept = await seedBooking(customer, 'pren2', 'p2_2026_21_marzo_9:00', CurrentLayout);
+      await adminWrite(`utenti/${customer.uid}/prenotazioni/pren1`, ref);
+      const app = await openList(CurrentStart, customer);
+      expect(app.shownCards()).toHaveLength(2);
 
-    await app.pressButton(/^Disdici/);
-    await app.pressAlertButton('Si');
+      await app.press(app.screen.getAllByRole('button', { name: /^Disdici/ })[0]!);
+      await app.pressAlertButton('Si');
 
-    await app.waitFor(() => expect(app.capturedAlerts().last().title).toBe('Errore'));
-    expect(
-      app
-        .capturedAlerts()
-        .last()
-        .buttons.map((button) => button.text),
-    ).toEqual(['OK']);
-    expect(app.shownCards()).toHaveLength(1);
-    expect(await adminRead(place.slotPath)).toBe('falso');
-    expect(await adminRead(place.holderPath)).toEqual(
-      expect.stringContaining(`_${owner.uid}_pren1`),
-    );
-    expect(await adminRead(`utenti/${intruder.uid}/prenotazioni/pren1`)).toBe(ref);
-    expect(app.phone.notifications.cancelled).toEqual([]);
-  });
+      await app.waitFor(() =>
+        expect(app.shownCards().map((card) => card.date)).toEqual(['21 marzo']),
+      );
+      expect(await adminRead(`utenti/${customer.uid}/prenotazioni`)).toEqual({
+        pren2: 'p2_2026_21_marzo_9:00',
+      });
+      // Whoever holds the slot now keeps it.
+      expect({
+        slot: await adminRead(place.slotPath),
+        holder: await adminRead(place.holderPath),
+      }).toEqual(before);
+      expect(await adminRead(kept.slotPath)).toBe('falso');
+      expect(app.capturedAlerts().alerts).toHaveLength(1);
+    },
+  );
 
   it('ends the loading and says "Errore" when the list cannot be read', async () => {
     const server = await startOwnServer();

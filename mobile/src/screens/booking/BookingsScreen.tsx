@@ -57,6 +57,10 @@ export function BookingsScreen(_props: BookingsScreenProps) {
     // Issued right after the update: the database client answers it after the update landed.
     loadBookings();
     cancellation
+      .then((outcome) => {
+        // The reload above answered before the fallback removal: read again.
+        if (outcome === 'released') loadBookings();
+      })
       .catch((error: unknown) => {
         logBookingProblem('cancelling a booking', error);
         showAlert('Errore', CancelFailureMessage);

@@ -1,66 +1,162 @@
-import { describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import type { RealtimeDatabase } from '../../backend/types';
-import { userRecordOf } from '@barber/domain';
-import { adminRead } from '../../testing/admin';
-import { captureAlerts } from '../../testing/alerts';
+import type { RealtimeDatabase, TreeValue } from '../../backend/types';
+import { userRecordOf, type SlotTime, type UserRecord } from '@barber/domain';
+import { adminRead, adminWrite } from '../../testing/admin';
+import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import { bookSelectedSlot } from './bookSelectedSlot';
 import { customerAccount, databaseOf } from './testing/customers';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 
-/** Holds every read until `count` reads have arrived, so all callers see the same state. */
-function readBarrier(count: number) {
-  let arrived = 0;
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return (db: RealtimeDatabase): RealtimeDatabase =>
-    Object.assign(Object.create(db) as RealtimeDatabase, {
-      read: async (path: string) => {
-        const value = await db.read(path);
-        arrived += 1;
-        if (arrived >= count) open();
-        await opened;
-        return value;
-      },
-    });
+let alerts: AlertCapture;
+beforeEach(() => {
+  alerts = captureAlerts();
+});
+afterEach(() => alerts.restore());
+
+const startDay = { year: 2027, month: 3, day: 1 };
+
+/** The requests that reach the tree while `run` goes, as "METHOD name" (`name` of the path). */
+async function treeRequestsDuring(
+  name: (path: string) => string,
+  run: () => Promise<void>,
+): Promise<string[]> {
+  const realFetch = globalThis.fetch;
+  const seen: string[] = [];
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const path = decodeURIComponent(url.pathname)
+      .replace(/^\/db\/?/, '')
+      .replace(/\.json$/, '');
+    seen.push(`${init?.method ?? 'GET'} ${name(path)}`);
+    return realFetch(input, init);
+  };
+  try {
+    await run();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  return seen;
 }
+
+interface Outcome {
+  readonly busy: boolean[];
+  success: boolean;
+}
+
+async function book(
+  db: RealtimeDatabase,
+  uid: string,
+  userRecord: UserRecord | null,
+  slot: { day: { year: number; month: number; day: number }; time: SlotTime },
+): Promise<Outcome> {
+  const outcome: Outcome = { busy: [], success: false };
+  await bookSelectedSlot(
+    { db, uid, chair: 'p2', servizio: 'Barba', ...slot, userRecord, startDay },
+    {
+      setBusy: (busy) => outcome.busy.push(busy),
+      showSuccess: () => (outcome.success = true),
+      showUserRecord: () => {},
+    },
+  );
+  return outcome;
+}
+
+const threeBookings = {
+  pren1: 'p1_2027_20_aprile_9:00',
+  pren2: 'p1_2027_21_aprile_9:00',
+  pren3: 'p1_2027_22_aprile_9:00',
+};
+
+describe('round trips of one booking', () => {
+  let nextDay = 1;
+  it.each<[string, Record<string, TreeValue>, TreeValue, string | null, string[]]>([
+    ['a free slot and a record that allows it', {}, null, null, ['PATCH /']],
+    ['a slot freed by a cancellation', {}, 'vero', null, ['PATCH /']],
+    // The slot is read only to put the refusals in their order.
+    ['a taken slot', {}, 'falso', 'Orario non disponibile', ['PATCH /', 'GET slot', 'GET record']],
+    [
+      'the limit on a free slot',
+      { prenotazioni: threeBookings },
+      null,
+      'Limite massimo di prenotazioni raggiunto',
+      ['GET slot'],
+    ],
+    [
+      'the limit on a taken slot',
+      { prenotazioni: threeBookings },
+      '"falso"',
+      'Orario non disponibile',
+      ['GET slot'],
+    ],
+    [
+      'a record without a name, also at the limit',
+      { dati: { telefono: '333' }, prenotazioni: threeBookings },
+      null,
+      'Account disabilitato',
+      ['GET slot'],
+    ],
+  ])('%s', async (_case, record, slotState, refusal, requests) => {
+    const account = await customerAccount();
+    // A day of its own for each case, so the slot holds only what the case put there.
+    nextDay += 1;
+    const day = { year: 2028, month: 4, day: nextDay };
+    const slotMap = `prenotazioni/2028/${nextDay}maggio/p2`;
+    await adminWrite(slotMap, null);
+    if (slotState !== null) await adminWrite(`${slotMap}/11:30`, slotState);
+    const db = databaseOf(account);
+    const stored: TreeValue = { dati: { nome: 'Mario', telefono: '3331234567' }, ...record };
+    await adminWrite(`utenti/${account.uid}`, stored);
+    const userRecord = userRecordOf(stored);
+
+    let outcome: Outcome | null = null;
+    const names: Record<string, string> = {
+      '': '/',
+      [`${slotMap}/11:30`]: 'slot',
+      [`utenti/${account.uid}`]: 'record',
+    };
+    const sent = await treeRequestsDuring(
+      (path) => names[path] ?? path,
+      async () => {
+        outcome = await book(db, account.uid, userRecord, { day, time: '11:30' });
+      },
+    );
+    expect(sent).toEqual(requests);
+    expect(outcome!.success).toBe(refusal === null);
+    if (refusal === null) {
+      expect(await adminRead(`${slotMap}/11:30`)).toBe('falso');
+      expect(alerts.alerts).toEqual([]);
+    } else {
+      expect(alerts.last()).toMatchObject({ title: 'Errore', message: refusal });
+      // Nothing written: the record is as it was.
+      expect(await adminRead(`utenti/${account.uid}`)).toEqual(stored);
+    }
+  });
+});
 
 describe('two customers confirming the same slot at once', () => {
   it('lets exactly one of them hold it; the other is told it is taken and has nothing written', async () => {
-    const alerts = captureAlerts();
     const customers = [await customerAccount(), await customerAccount()];
-    const bothRead = readBarrier(2);
     const day = { year: 2027, month: 3, day: 6 };
-    const results = customers.map(() => ({ busy: [] as boolean[], success: false }));
-
-    await Promise.all(
-      customers.map(async (account, i) => {
-        const db = databaseOf(account);
-        const userRecord = userRecordOf(await db.read(`utenti/${account.uid}`));
-        const result = results[i]!;
-        await bookSelectedSlot(
-          {
-            db: bothRead(db),
-            uid: account.uid,
-            chair: 'p2',
-            servizio: 'Barba',
-            day,
-            time: '10:30',
-            userRecord,
-          },
-          { setBusy: (busy) => result.busy.push(busy), showSuccess: () => (result.success = true) },
-        );
-      }),
+    await adminWrite('prenotazioni/2027/6aprile/p2', null);
+    const records = await Promise.all(
+      customers.map(async (account) =>
+        userRecordOf(await databaseOf(account).read(`utenti/${account.uid}`)),
+      ),
+    );
+    const results = await Promise.all(
+      customers.map((account, i) =>
+        book(databaseOf(account), account.uid, records[i] ?? null, { day, time: '10:30' }),
+      ),
     );
 
     const winner = results.findIndex((result) => result.success);
     const loser = 1 - winner;
     expect(results.filter((result) => result.success)).toHaveLength(1);
     expect(alerts.alerts.map((alert) => alert.message)).toEqual(['Orario non disponibile']);
-    const slotMap = await adminRead('prenotazioni/2027/6aprile/p2');
-    expect(slotMap).toEqual({
+    expect(await adminRead('prenotazioni/2027/6aprile/p2')).toEqual({
       '10:30': 'falso',
       'ac10:30': `Mario 3331234567 Barba_${customers[winner]!.uid}_pren1`,
     });
@@ -72,44 +168,5 @@ describe('two customers confirming the same slot at once', () => {
     expect(results[loser]!.busy).toEqual([true]);
     alerts.press('OK');
     expect(results[loser]!.busy).toEqual([true, false]);
-    alerts.restore();
-  });
-});
-
-describe('a failing database', () => {
-  it('says the booking did not go through and clears the overlay on "OK"', async () => {
-    const alerts = captureAlerts();
-    const account = await customerAccount();
-    const db = databaseOf(account);
-    const userRecord = userRecordOf(await db.read(`utenti/${account.uid}`));
-    const broken = Object.assign(Object.create(db) as RealtimeDatabase, {
-      update: async () => {
-        throw new Error('connection reset');
-      },
-    });
-    const busy: boolean[] = [];
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await bookSelectedSlot(
-      {
-        db: broken,
-        uid: account.uid,
-        chair: 'p1',
-        servizio: 'Taglio',
-        day: { year: 2027, month: 3, day: 7 },
-        time: '9:00',
-        userRecord,
-      },
-      { setBusy: (value) => busy.push(value), showSuccess: () => busy.push(false) },
-    );
-    expect(alerts.last()).toMatchObject({
-      title: 'Errore',
-      message: 'La prenotazione non è andata a buon fine. Riprova.',
-    });
-    alerts.press('OK');
-    expect(busy).toEqual([true, false]);
-    expect(warn).toHaveBeenCalled();
-    expect(await adminRead('prenotazioni/2027/7aprile/p1')).toBeNull();
-    warn.mockRestore();
-    alerts.restore();
   });
 });

@@ -1,10 +1,16 @@
 // Turns the chosen day and time into a stored booking. The three writes (slot taken, holder
 // entry, the customer's reference) go as one multi-location update that the database rules
-// accept only while the slot is free: two customers confirming the same slot can never both
-// hold it, and nothing is ever half written.
+// accept only while the slot is free and the chosen booking slot is empty: two customers
+// confirming the same slot can never both hold it, and nothing is ever half written.
+//
+// When the customer's record allows the booking, the update is the only request. The slot is
+// read only when the update was refused or the record already says no, so that the refusal
+// comes in its fixed order: a taken slot first, then a disabled account, then the limit.
 import { DatabaseError, type RealtimeDatabase } from '../../backend';
 import {
+  BookingSlotNames,
   bookingRef,
+  bookingSlotPath,
   bookingWrites,
   eventMoment,
   firstFreeBookingSlot,
@@ -14,8 +20,10 @@ import {
   layoutOfYear,
   reminderMoment,
   slotPath,
+  type BookingSlotName,
   type ChairId,
   type CurrentUserData,
+  type Layout,
   type LegacyUserData,
   type LocalDate,
   type SlotTime,
@@ -24,6 +32,7 @@ import {
 import { showAlert } from '../../ui';
 import { addCalendarEvent, scheduleReminder } from './appointmentReminders';
 import { bookingSession } from './bookingSession';
+import { readCustomerRecord } from './customerRecord';
 import { logBookingProblem } from './developerLog';
 
 export const BookingRefusals = {
@@ -34,6 +43,8 @@ export const BookingRefusals = {
   failed: 'La prenotazione non è andata a buon fine. Riprova.',
 } as const;
 
+type Refusal = keyof typeof BookingRefusals;
+
 export interface BookingAttempt {
   readonly db: RealtimeDatabase;
   readonly uid: string | null;
@@ -43,53 +54,117 @@ export interface BookingAttempt {
   readonly time: SlotTime | null;
   /** The record as the last load read and pruned it. */
   readonly userRecord: UserRecord | null;
+  /** The app's start day: a record read again loses the bookings before it, as a load does. */
+  readonly startDay: LocalDate;
 }
 
 export interface BookingTarget {
   setBusy(busy: boolean): void;
   showSuccess(): void;
+  /** The record as read again after a refused update, so the next try starts from it. */
+  showUserRecord(record: UserRecord | null): void;
 }
 
+type RecordCheck =
+  | { readonly ok: true; readonly uid: string; readonly record: UserRecord }
+  | { readonly ok: false; readonly refusal: Refusal };
+
+/** What the record alone says against a booking, in the order the refusals are given. */
+function checkRecord(uid: string | null, record: UserRecord | null, layout: Layout): RecordCheck {
+  if (uid === null || record === null || !hasAccountName(record)) {
+    return { ok: false, refusal: 'noAccount' };
+  }
+  if (isAtBookingLimit(record, layout)) return { ok: false, refusal: 'limit' };
+  return { ok: true, uid, record };
+}
+
+type ClaimOutcome = 'booked' | 'refused' | 'lost';
+
 export async function bookSelectedSlot(
-  { db, uid, chair, servizio, day, time, userRecord }: BookingAttempt,
+  { db, uid, chair, servizio, day, time, userRecord, startDay }: BookingAttempt,
   target: BookingTarget,
 ): Promise<void> {
-  const refuse = (message: string) =>
-    showAlert('Errore', message, [{ text: 'OK', onPress: () => target.setBusy(false) }]);
+  const refuse = (refusal: Refusal) =>
+    showAlert('Errore', BookingRefusals[refusal], [
+      { text: 'OK', onPress: () => target.setBusy(false) },
+    ]);
 
   if (time === null) {
-    refuse(BookingRefusals.noTime);
+    refuse('noTime');
     return;
   }
   target.setBusy(true);
   const layout = layoutOfYear(day.year);
+  const slot = slotPath(chair, day, time, layout);
+  const ref = bookingRef(chair, day, time, layout);
+
+  const claim = async (ownUid: string, record: UserRecord, slotName: BookingSlotName) => {
+    const dati = record.dati as LegacyUserData | CurrentUserData;
+    try {
+      await db.update(
+        '',
+        bookingWrites({ chair, day, time, servizio, uid: ownUid, dati, slotName, layout }),
+      );
+      return 'booked' satisfies ClaimOutcome;
+    } catch (error) {
+      if (error instanceof DatabaseError && error.kind === 'permission-denied') return 'refused';
+      if (error instanceof DatabaseError && error.kind === 'network') {
+        logBookingProblem('booking the slot (no answer)', error);
+        return 'lost';
+      }
+      throw error;
+    }
+  };
+
   try {
-    if (isTakenValue(await db.read(slotPath(chair, day, time, layout)))) {
-      refuse(BookingRefusals.taken);
+    let check = checkRecord(uid, userRecord, layout);
+    if (!check.ok) {
+      refuse(isTakenValue(await db.read(slot)) ? 'taken' : check.refusal);
       return;
     }
-    if (uid === null || userRecord === null || !hasAccountName(userRecord)) {
-      refuse(BookingRefusals.noAccount);
-      return;
+    // Each refused try that finds the record changed moves on to the booking slot the new
+    // record leaves free; there are only three of them.
+    for (let tries = 1; ; tries += 1) {
+      const slotName = firstFreeBookingSlot(check.record, layout);
+      const outcome = await claim(check.uid, check.record, slotName);
+      if (outcome === 'booked') break;
+      if (outcome === 'lost') {
+        // The answer may be lost after the update was stored: the reference lands with the
+        // slot, so the customer's own booking slot tells which it was.
+        if ((await db.read(bookingSlotPath(check.uid, slotName, layout))) === ref) break;
+        refuse('failed');
+        return;
+      }
+      const [state, fresh] = await Promise.all([
+        db.read(slot),
+        readCustomerRecord(db, check.uid, layout, startDay),
+      ]);
+      target.showUserRecord(fresh);
+      if (isTakenValue(state)) {
+        refuse('taken');
+        return;
+      }
+      check = checkRecord(check.uid, fresh, layout);
+      if (!check.ok) {
+        refuse(check.refusal);
+        return;
+      }
+      // The same record and a free slot: nothing a new try could change would let it pass.
+      if (
+        firstFreeBookingSlot(check.record, layout) === slotName ||
+        tries >= BookingSlotNames.length
+      ) {
+        logBookingProblem('booking the slot', new Error('refused though the slot is free'));
+        refuse('failed');
+        return;
+      }
     }
-    if (isAtBookingLimit(userRecord, layout)) {
-      refuse(BookingRefusals.limit);
-      return;
-    }
-    const slotName = firstFreeBookingSlot(userRecord, layout);
-    const dati = userRecord.dati as LegacyUserData | CurrentUserData;
-    await db.update('', bookingWrites({ chair, day, time, servizio, uid, dati, slotName, layout }));
   } catch (error) {
-    if (error instanceof DatabaseError && error.kind === 'permission-denied') {
-      refuse(BookingRefusals.taken);
-    } else {
-      logBookingProblem('booking the slot', error);
-      refuse(BookingRefusals.failed);
-    }
+    logBookingProblem('booking the slot', error);
+    refuse('failed');
     return;
   }
 
-  const ref = bookingRef(chair, day, time, layout);
   bookingSession.eventMoment = eventMoment(day, time);
   bookingSession.reminderMoment = reminderMoment(day, time);
   void scheduleReminder(ref, bookingSession.reminderMoment);

@@ -1,8 +1,8 @@
 // Cancelling one booking: the slot free again, the holder entry and the customer's entry gone,
 // in one multi-location update so that the three land together or not at all; then this
 // device's reminder and calendar event for it are taken away.
-import { db } from '../../backend';
-import { cancellationWrites, type BookedEntry, type Layout } from '@barber/domain';
+import { DatabaseError, db } from '../../backend';
+import { bookingSlotPath, cancellationWrites, type BookedEntry, type Layout } from '@barber/domain';
 import { deleteCalendarEvent } from '../../platform/calendar';
 import { cancelReminder } from '../../platform/notifications';
 import { deviceIdsOf, forgetBooking } from '../../platform/reminderStore';
@@ -14,10 +14,30 @@ export interface CancellationRequest {
   readonly layout: Layout;
 }
 
-/** Rejects when the database refused or did not take the update; the booking then stands. */
-export async function cancelBooking({ booking, uid, layout }: CancellationRequest): Promise<void> {
-  await db.update('', cancellationWrites(booking.ref, uid, booking.slotName, layout));
+/**
+ * `cancelled`: the slot is free again. `released`: the slot was no longer this customer's (the
+ * shop freed it, or it was never fully booked), so only the customer's own reference went.
+ */
+export type CancellationOutcome = 'cancelled' | 'released';
+
+/** Rejects when the database did not take the update; the booking then stands. */
+export async function cancelBooking({
+  booking,
+  uid,
+  layout,
+}: CancellationRequest): Promise<CancellationOutcome> {
+  let outcome: CancellationOutcome = 'cancelled';
+  try {
+    await db.update('', cancellationWrites(booking.ref, uid, booking.slotName, layout));
+  } catch (error) {
+    if (!(error instanceof DatabaseError && error.kind === 'permission-denied')) throw error;
+    // The rules free a slot only for the customer its holder entry names. Whoever holds it now,
+    // this customer does not: their reference would otherwise stand, and count, for ever.
+    await db.remove(bookingSlotPath(uid, booking.slotName, layout));
+    outcome = 'released';
+  }
   await removeDeviceReminders(booking.ref);
+  return outcome;
 }
 
 // The booking is already gone from the database; a leftover reminder is only logged.

@@ -2,20 +2,17 @@
 // unavailable count, then the customer's record with its past bookings taken out.
 import type { RealtimeDatabase } from '../../backend';
 import {
+  CustomerSlotMapQuery,
   countUnavailable,
   isPlainObject,
   layoutOfYear,
-  pruneBookings,
   slotMapPath,
-  userNodePath,
-  userRecordOf,
-  bookingSlotPath,
   type ChairId,
   type LocalDate,
   type SlotMap,
   type UserRecord,
 } from '@barber/domain';
-import { showAlert } from '../../ui';
+import { readCustomerRecord } from './customerRecord';
 import { logBookingProblem } from './developerLog';
 
 export const LoadFailedMessage = 'Impossibile caricare gli orari. Riprova.';
@@ -35,6 +32,8 @@ export interface AvailabilityTarget {
   setBusy(busy: boolean): void;
   showSlots(slotMap: SlotMap | null, unavailableCount: number): void;
   showUserRecord(record: UserRecord | null): void;
+  /** The day's slots could not be loaded: no time of it may be offered. */
+  showLoadFailure(): void;
 }
 
 export async function loadAvailability(
@@ -44,28 +43,19 @@ export async function loadAvailability(
   const layout = layoutOfYear(day.year);
   target.setBusy(true);
   try {
-    const stored = await db.read(slotMapPath(chair, day, layout));
+    // Customers may read a day only as its slot states; who holds a slot is not theirs to see.
+    const stored = await db.query(slotMapPath(chair, day, layout), CustomerSlotMapQuery);
     if (!target.isStillWanted()) return;
     const slotMap: SlotMap | null = isPlainObject(stored) ? stored : null;
     target.showSlots(slotMap, countUnavailable(layout, slotMap, day, startDay, new Date()));
 
-    const record = uid === null ? null : userRecordOf(await db.read(userNodePath(uid, layout)));
+    const record = uid === null ? null : await readCustomerRecord(db, uid, layout, startDay);
     if (!target.isStillWanted()) return;
-    if (record === null || uid === null) {
-      target.showUserRecord(null);
-    } else {
-      const pruned = pruneBookings(record, layout, startDay);
-      for (const slotName of pruned.removed) {
-        db.remove(bookingSlotPath(uid, slotName, layout)).catch((error: unknown) =>
-          logBookingProblem(`removing the past booking ${slotName}`, error),
-        );
-      }
-      target.showUserRecord(pruned.record);
-    }
+    target.showUserRecord(record);
     target.setBusy(false);
   } catch (error) {
     logBookingProblem('loading the slots', error);
     target.setBusy(false);
-    if (target.isStillWanted()) showAlert('Errore', LoadFailedMessage);
+    if (target.isStillWanted()) target.showLoadFailure();
   }
 }
