@@ -18,6 +18,7 @@ import {
   type TreeWrite,
 } from '../tree/index.ts';
 import { createPushIdGenerator } from './pushId.ts';
+import { applyTreeQuery, queryOfUrl } from './query.ts';
 import {
   MAX_BODY_BYTES,
   parseJsonBody,
@@ -186,9 +187,13 @@ export async function registerDatabaseRoutes(
         async (request: DbRequest, reply) => {
           const path = pathOf(request);
           const caller = await callerOf(request);
-          const node = tree.read(caller, path);
+          const query = queryOfUrl(request.raw.url ?? '');
+          const node = tree.read(caller, path, query ?? undefined);
           if (request.headers['x-firebase-etag'] === 'true')
             reply.header('ETag', etagOf(node.value));
+          if (query !== null) {
+            return sendJson(reply, request, 200, applyTreeQuery(node.value, query));
+          }
           const { print, shallow } = request.query;
           if (print === undefined && shallow !== 'true') {
             return reply.code(200).type(jsonType).send(node.json);

@@ -5,9 +5,11 @@ import { signUp, type TestServer } from '../testing/testServer.ts';
 import { resetTree, startTreeServer, treeRequest, wholeTree } from './testing/treeClient.ts';
 
 let server: TestServer;
-const users: Record<'A' | 'B', { uid: string; idToken: string; email: string }> = {
+const users: Record<'A' | 'B' | 'S', { uid: string; idToken: string; email: string }> = {
   A: { uid: '', idToken: '', email: 'anna@example.com' },
   B: { uid: '', idToken: '', email: 'bruno@example.com' },
+  // Shop staff: `staff/{uid}` = "vero" in the fixture.
+  S: { uid: '', idToken: '', email: 'negozio@example.com' },
 };
 
 before(async () => {
@@ -18,22 +20,27 @@ before(async () => {
 });
 after(() => server.close());
 
-type Who = 'A' | 'B' | 'signed out';
+type Who = 'A' | 'B' | 'S' | 'signed out';
 type Method = 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
 interface RuleCase {
   readonly who: Who;
   readonly method: Method;
   readonly path: string;
   readonly body?: unknown;
+  /** URL query parameters, like the customers' slot-map query. */
+  readonly query?: string;
   readonly allowed: boolean;
   readonly why: string;
 }
 
 const map = 'prenotazioni/2023/5giugno/p2';
+/** The one slot-map read customers may make: by key, stopping before the holder entries. */
+const slotMapQuery = 'orderBy="$key"&endAt="9~"';
 
 /** The tree each case starts from: A holds 9:30 in both layouts, 10:00 was cancelled. */
-function fixture(a: string, b: string): unknown {
+function fixture(a: string, b: string, s = users.S.uid): unknown {
   return {
+    staff: { [s]: 'vero' },
     utility: { testo: 'Benvenuti', testo2: 'Titolo', foto: 'http://x/1.jpg,' },
     utenti: {
       notifiche: 'tokA,',
@@ -42,7 +49,7 @@ function fixture(a: string, b: string): unknown {
         prenotazioni: { pren1: 'p2_2023_5_giugno_9:30' },
         idnotifiche: 'tokA',
       },
-      [b]: { dati: { nome: 'Bruno', telefono: '222' } },
+      [b]: { dati: { nome: 'Bruno', telefono: '222' }, idnotifiche: 'tokB' },
     },
     [a]: { dati: { nome: 'Anna', cognome: ' ', numero: '111' }, pren1: 'p2_5_giugno_9:30' },
     [b]: { dati: { nome: 'Bruno', cognome: ' ', numero: '222' } },
@@ -54,6 +61,7 @@ function fixture(a: string, b: string): unknown {
             'ac9:30': `Anna 111 Taglio_${a}_pren1`,
             '10:00': 'vero',
             '11:00': '"falso"',
+            '12:00': 'libero',
           },
         },
       },
@@ -213,12 +221,43 @@ function cases(a: string, b: string): RuleCase[] {
       why: 'unknown child',
     },
     {
+      who: 'B',
+      method: 'DELETE',
+      path: `utenti/${b}/idnotifiche`,
+      allowed: deny,
+      why: 'the token node is set once',
+    },
+    {
       who: 'A',
       method: 'PUT',
       path: `utenti/${a}/idnotifiche`,
       body: 'tokA2',
-      allowed: allow,
-      why: 'own push token',
+      allowed: deny,
+      why: 'the token node is set once',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${a}/dati/nome`,
+      body: 'x'.repeat(201),
+      allowed: deny,
+      why: 'names are capped',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${a}/dati/altro`,
+      body: 'x',
+      allowed: deny,
+      why: 'only the named dati fields',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${a}/dati/nome/x`,
+      body: 'y',
+      allowed: deny,
+      why: 'a write below a text field is validated there too',
     },
     {
       who: 'B',
@@ -285,6 +324,45 @@ function cases(a: string, b: string): RuleCase[] {
       why: 'token list append',
     },
     {
+      who: 'B',
+      method: 'PUT',
+      path: 'utenti/notifiche',
+      body: 'tokA,tokX,',
+      allowed: deny,
+      why: 'only the caller’s own token',
+    },
+    {
+      who: 'B',
+      method: 'PUT',
+      path: 'utenti/notifiche',
+      body: 'tokB,',
+      allowed: deny,
+      why: 'the old list stays its start',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: 'utenti/notifiche',
+      body: 'tokA,tokA,',
+      allowed: deny,
+      why: 'a token is listed once',
+    },
+    {
+      who: 'B',
+      method: 'DELETE',
+      path: 'utenti/notifiche',
+      allowed: deny,
+      why: 'never removed',
+    },
+    {
+      who: 'B',
+      method: 'PUT',
+      path: 'utenti/notifiche/x',
+      body: 'tokB',
+      allowed: deny,
+      why: 'never a map',
+    },
+    {
       who: 'signed out',
       method: 'GET',
       path: 'utenti/notifiche',
@@ -349,6 +427,14 @@ function cases(a: string, b: string): RuleCase[] {
       allowed: deny,
       why: 'no overwrite',
     },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: 'dacancellare/-Nnew/x',
+      body: users.B.email,
+      allowed: deny,
+      why: "another's e-mail one level down",
+    },
     { who: 'A', method: 'DELETE', path: 'dacancellare/-Nold', allowed: deny, why: 'no delete' },
     {
       who: 'A',
@@ -360,15 +446,60 @@ function cases(a: string, b: string): RuleCase[] {
     },
     { who: 'A', method: 'GET', path: 'dacancellare', allowed: deny, why: 'never readable' },
 
-    // Slot maps: signed-in customers read them, whole or one slot.
-    { who: 'B', method: 'GET', path: map, allowed: allow, why: 'availability load' },
+    // Slot maps: customers read the slot states through the key query, or one slot; staff all.
+    {
+      who: 'B',
+      method: 'GET',
+      path: map,
+      query: slotMapQuery,
+      allowed: allow,
+      why: 'availability load',
+    },
+    { who: 'B', method: 'GET', path: map, allowed: deny, why: 'a plain read shows holders' },
+    {
+      who: 'B',
+      method: 'GET',
+      path: map,
+      query: 'orderBy="$key"&endAt="ac~"',
+      allowed: deny,
+      why: 'a range that reaches the holders',
+    },
+    {
+      who: 'B',
+      method: 'GET',
+      path: map,
+      query: 'orderBy="$key"&startAt="ac"',
+      allowed: deny,
+      why: 'a range of holders only',
+    },
     { who: 'B', method: 'GET', path: `${map}/9:30`, allowed: allow, why: 'the claim read' },
+    { who: 'B', method: 'GET', path: `${map}/ac9:30`, allowed: deny, why: 'a holder entry' },
     {
       who: 'B',
       method: 'GET',
       path: 'p2_5giugno',
+      query: slotMapQuery,
       allowed: allow,
       why: 'legacy availability load',
+    },
+    { who: 'B', method: 'GET', path: 'p2_5giugno', allowed: deny, why: 'legacy plain read' },
+    { who: 'B', method: 'GET', path: 'p2_5giugno/9_30', allowed: allow, why: 'legacy slot read' },
+    {
+      who: 'B',
+      method: 'GET',
+      path: 'p2_5giugno/ac9_30',
+      allowed: deny,
+      why: 'legacy holder entry',
+    },
+    { who: 'S', method: 'GET', path: map, allowed: allow, why: 'staff read the holders' },
+    { who: 'S', method: 'GET', path: '', allowed: allow, why: 'staff read everything' },
+    {
+      who: 'signed out',
+      method: 'GET',
+      path: map,
+      query: slotMapQuery,
+      allowed: deny,
+      why: 'signed out, query',
     },
     { who: 'signed out', method: 'GET', path: map, allowed: deny, why: 'signed out' },
     {
@@ -487,19 +618,165 @@ function cases(a: string, b: string): RuleCase[] {
     },
     ...(
       [
-        ['prenotazioni/2023/5giugno/p2/25:00', 'hour out of range'],
-        ['prenotazioni/2023/5giugno/p4/9:00', 'unknown chair'],
-        ['prenotazioni/23/5giugno/p2/9:00', 'two-digit year'],
-        ['prenotazioni/2023/32giugno/p2/9:00', 'no such day'],
-        ['prenotazioni/2023/5june/p2/9:00', 'not an Italian month'],
-        ['prenotazioni/2023/5giugno/p2/9_00', 'legacy key in the current layout'],
+        ['prenotazioni/2023/5giugno/p2/25:00', deny, 'hour out of range'],
+        ['prenotazioni/2023/5giugno/p2/3:17', deny, 'off the grid'],
+        ['prenotazioni/2023/5giugno/p2/20:30', deny, 'after the last grid time'],
+        ['prenotazioni/2023/5giugno/p4/9:00', deny, 'unknown chair'],
+        ['prenotazioni/23/5giugno/p2/9:00', deny, 'two-digit year'],
+        ['prenotazioni/2022/5giugno/p2/9:00', deny, 'the legacy year in the current layout'],
+        ['prenotazioni/2023/32giugno/p2/9:00', deny, 'no such day'],
+        ['prenotazioni/2023/31febbraio/p2/9:00', deny, 'no 31 February'],
+        ['prenotazioni/2023/31aprile/p2/9:00', deny, 'no 31 April'],
+        ['prenotazioni/2023/29febbraio/p2/9:00', deny, '29 February of a common year'],
+        ['prenotazioni/2100/29febbraio/p2/9:00', deny, '29 February of a century year'],
+        ['prenotazioni/2024/29febbraio/p2/9:00', allow, '29 February of a leap year'],
+        ['prenotazioni/2000/29febbraio/p2/9:00', allow, '29 February of 2000'],
+        ['prenotazioni/2023/31dicembre/p2/20:00', allow, 'the last day and time'],
+        ['prenotazioni/2023/5june/p2/9:00', deny, 'not an Italian month'],
+        ['prenotazioni/2023/5giugno/p2/9_00', deny, 'legacy key in the current layout'],
       ] as const
-    ).map(([slot, why]): RuleCase => {
-      const parent = slot.slice(0, slot.lastIndexOf('/'));
-      const time = slot.slice(slot.lastIndexOf('/') + 1);
-      const body = { [slot]: 'falso', [`${parent}/ac${time}`]: `A_${a}_pren2` };
-      return { who: 'A', method: 'PATCH', path: '', body, allowed: deny, why };
+    ).map(([slot, allowed, why]): RuleCase => {
+      const [, year, day, chair, time] = slot.split('/') as [
+        string,
+        string,
+        string,
+        string,
+        string,
+      ];
+      const dayWithMonth = day.replace(/^(\d+)/, '$1_');
+      const body = {
+        [slot]: 'falso',
+        [`prenotazioni/${year}/${day}/${chair}/ac${time}`]: `Anna 111 Taglio_${a}_pren2`,
+        [`utenti/${a}/prenotazioni/pren2`]: `${chair}_${year}_${dayWithMonth}_${time}`,
+      };
+      return { who: 'A', method: 'PATCH', path: '', body, allowed, why };
     }),
+    {
+      who: 'B',
+      method: 'PATCH',
+      path: '',
+      body: book(b, '12:00', 1),
+      allowed: allow,
+      why: 'a slot the app shows as free ("libero")',
+    },
+    {
+      who: 'A',
+      method: 'PATCH',
+      path: '',
+      body: book(a, '9:00', 1),
+      allowed: deny,
+      why: 'a claim over a present booking slot',
+    },
+    {
+      who: 'B',
+      method: 'PATCH',
+      path: '',
+      body: { ...book(b, '9:00', 1), [`utenti/${b}/prenotazioni/pren1`]: 'p2_2023_5_giugno_14:00' },
+      allowed: deny,
+      why: 'the reference names another slot',
+    },
+    {
+      who: 'B',
+      method: 'PATCH',
+      path: '',
+      body: { ...book(b, '9:00', 1), [`utenti/${b}/prenotazioni/pren1`]: null },
+      allowed: deny,
+      why: 'a claim without the reference',
+    },
+    {
+      who: 'B',
+      method: 'PATCH',
+      path: '',
+      body: { ...book(b, '9:00', 1), ...book(b, '14:00', 1) },
+      allowed: deny,
+      why: 'two slots on one booking slot',
+    },
+    {
+      who: 'B',
+      method: 'PATCH',
+      path: '',
+      body: { ...book(b, '9:00', 1), ...book(b, '14:00', 2) },
+      allowed: allow,
+      why: 'two slots on two empty booking slots',
+    },
+    {
+      who: 'B',
+      method: 'PUT',
+      path: `utenti/${b}/prenotazioni/pren1`,
+      body: 'anything',
+      allowed: deny,
+      why: 'references have the layout’s shape',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${a}/prenotazioni/pren1`,
+      body: 'p2_2023_5_giugno_10:00',
+      allowed: deny,
+      why: 'no overwriting a present booking slot',
+    },
+    {
+      who: 'A',
+      method: 'PATCH',
+      path: '',
+      body: {
+        ...cancel(a, '9:30', 1),
+        [`utenti/${a}/prenotazioni/pren1`]: 'p2_2023_5_giugno_9:30',
+      },
+      allowed: deny,
+      why: 'a cancellation keeps no reference',
+    },
+
+    // Staff: the shop books, blocks and frees slots; nobody else touches `staff`.
+    {
+      who: 'S',
+      method: 'PATCH',
+      path: '',
+      body: { [`${map}/14:00`]: 'falso', [`${map}/ac14:00`]: 'Bloccato_negozio_blocco' },
+      allowed: allow,
+      why: 'staff block a slot',
+    },
+    {
+      who: 'S',
+      method: 'PATCH',
+      path: '',
+      body: { ...cancel(a, '9:30', 1) },
+      allowed: allow,
+      why: "staff free a customer's slot",
+    },
+    {
+      who: 'S',
+      method: 'PUT',
+      path: `${map}/14:00`,
+      body: 'occupato',
+      allowed: deny,
+      why: 'staff writes fit the layout too',
+    },
+    {
+      who: 'S',
+      method: 'PUT',
+      path: `staff/${b}`,
+      body: 'vero',
+      allowed: allow,
+      why: 'staff mark staff',
+    },
+    { who: 'A', method: 'GET', path: 'staff', allowed: deny, why: 'customers never read staff' },
+    {
+      who: 'A',
+      method: 'GET',
+      path: `staff/${a}`,
+      allowed: deny,
+      why: 'not even their own flag',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `staff/${a}`,
+      body: 'vero',
+      allowed: deny,
+      why: 'no making oneself staff',
+    },
+    { who: 'S', method: 'GET', path: 'dacancellare', allowed: allow, why: 'staff read requests' },
 
     // Legacy booking.
     {
@@ -657,8 +934,9 @@ test('the rules admit exactly the app’s accesses', async () => {
     const response = await treeRequest(server.databaseURL, c.method, c.path, {
       auth: token,
       body: c.body,
+      ...(c.query === undefined ? {} : { query: c.query }),
     });
-    const label = `${c.who} ${c.method} /${c.path} (${c.why})`;
+    const label = `${c.who} ${c.method} /${c.path}${c.query === undefined ? '' : `?${c.query}`} (${c.why})`;
     const treeAfter = await wholeTree(server);
     if (c.allowed) {
       if (response.status !== 200)

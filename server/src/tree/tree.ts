@@ -177,7 +177,8 @@ export function createTree(
       const before = stored();
       const after = treeAfter(before, writes);
       const request: RuleRequest = { auth: caller.auth, now: now(), before };
-      if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
+      // The precondition first: a write built on a stale value (an append to a list another
+      // phone changed meanwhile) must learn the new value, not a rules denial of the stale one.
       if (options.ifMatch !== undefined) {
         const current = before.read(path);
         if (etagOf(current) !== options.ifMatch) {
@@ -186,6 +187,7 @@ export function createTree(
           throw new PreconditionFailed(current);
         }
       }
+      if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
       const value = options.wantValue === true ? after.read(path) : null;
       for (const write of writes) writeNode(sqlite, write.path, write.value);
       return value;

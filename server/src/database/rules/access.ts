@@ -1,10 +1,14 @@
 // Decides reads and writes with the hosted semantics: `.read`/`.write` grants cascade from
 // the root down to the node (a deeper rule cannot take one back); `.validate` must hold on
-// every node of the new data at and below each written location.
+// every node of the new data from the root down to each written location and on every node of
+// the new data below it (deleted nodes are not validated). Grants are a rule node's own
+// properties only.
 import type { AuthContext } from '../../contracts.ts';
 import type { TreePath } from '../../tree/paths.ts';
-import { ruleHolds, type RuleContext, type RuleValue } from './evaluate.ts';
-import type { Rule, RuleNode } from './parse.ts';
+import { DbError } from '../../tree/errors.ts';
+import { indexNeeded, queryRuleVariable, type TreeQuery } from '../query.ts';
+import { ruleHolds, type RuleContext, type RuleRecord, type RuleValue } from './evaluate.ts';
+import { ownRule, type Rule, type RuleKind, type RuleNode } from './parse.ts';
 import { isTreeMap } from '../../tree/json.ts';
 import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
 
@@ -56,12 +60,19 @@ export interface AccessRequest {
   readonly now: number;
   /** The tree before the request. */
   readonly before: TreeSource;
+  /** A read's query parameters; a plain read has none. */
+  readonly query?: unknown;
+}
+
+function isTreeQuery(value: unknown): value is TreeQuery {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, 'orderBy');
 }
 
 /** What the expressions of one request share; `auth` and `root` are built at the first one. */
 class RequestScope {
   private authValue: RuleContext['auth'] | undefined;
   private rootValue: Snapshot | undefined;
+  private queryValue: RuleRecord | undefined;
 
   constructor(
     private readonly request: AccessRequest,
@@ -79,7 +90,11 @@ class RequestScope {
     const root = this.rootValue;
     const data = path.length === 0 ? root : new Snapshot(before, path);
     if (!withNewData || this.after === undefined) {
-      return { auth: this.authValue, root, data, now, wildcards };
+      if (this.queryValue === undefined) {
+        const { query } = this.request;
+        this.queryValue = queryRuleVariable(isTreeQuery(query) ? query : null);
+      }
+      return { auth: this.authValue, root, data, now, wildcards, query: this.queryValue };
     }
     return {
       auth: this.authValue,
@@ -139,18 +154,34 @@ export class Access {
   private granted(
     scope: RequestScope,
     path: TreePath,
-    pick: (node: RuleNode) => Rule | undefined,
+    kind: RuleKind,
     withNewData: boolean,
   ): boolean {
     return this.steps(path).some((step) =>
-      holds(pick(step.node), () =>
+      holds(ownRule(step.node, kind), () =>
         scope.context(path.slice(0, step.depth), step.wildcards, withNewData),
       ),
     );
   }
 
+  /**
+   * A query ordered by a child or by value needs that `.indexOn` at the node read, as on the
+   * hosted service (which refuses it otherwise), so a query that works here works there.
+   */
+  private checkIndex(query: TreeQuery, path: TreePath): void {
+    const needed = indexNeeded(query);
+    if (needed === null) return;
+    const last = this.steps(path).at(-1) as RuleStep;
+    if (last.depth === path.length && last.node.indexOn.includes(needed)) return;
+    throw new DbError(
+      400,
+      `Index not defined, add ".indexOn": ${JSON.stringify(needed)}, for path "/${path.join('/')}", to the rules`,
+    );
+  }
+
   canRead(request: AccessRequest, path: TreePath): boolean {
-    return this.granted(new RequestScope(request), path, (node) => node.read, false);
+    if (isTreeQuery(request.query)) this.checkIndex(request.query, path);
+    return this.granted(new RequestScope(request), path, 'read', false);
   }
 
   /**
@@ -159,15 +190,33 @@ export class Access {
    */
   canWrite(request: AccessRequest, writes: readonly TreeWrite[], after: TreeSource): boolean {
     const scope = new RequestScope(request, after);
+    // Ancestors shared by several locations are validated once.
+    const validatedAncestors = new Set<string>();
     return writes.every(
       (write) =>
-        this.granted(scope, write.path, (node) => node.write, true) &&
-        this.validates(scope, write.path, after),
+        this.granted(scope, write.path, 'write', true) &&
+        this.validates(scope, write.path, after, validatedAncestors),
     );
   }
 
-  private validates(scope: RequestScope, path: TreePath, after: TreeSource): boolean {
+  private validates(
+    scope: RequestScope,
+    path: TreePath,
+    after: TreeSource,
+    validatedAncestors: Set<string>,
+  ): boolean {
     const steps = this.steps(path);
+    for (const step of steps) {
+      if (step.depth === path.length) break;
+      const validate = ownRule(step.node, 'validate');
+      if (validate === undefined) continue;
+      const at = path.slice(0, step.depth);
+      const key = at.join('/');
+      if (validatedAncestors.has(key)) continue;
+      validatedAncestors.add(key);
+      if (after.read(at) === null) continue; // deleted data is not validated
+      if (!holds(validate, () => scope.context(at, step.wildcards, true))) return false;
+    }
     const last = steps[steps.length - 1] as RuleStep;
     if (last.depth < path.length) return true; // no rules at or below this location
     return this.validateNode(scope, last.node, path, last.wildcards, after);
@@ -182,14 +231,13 @@ export class Access {
   ): boolean {
     const value = after.read(path);
     if (value === null) return true; // deleted data is not validated
-    if (
-      node.validate !== undefined &&
-      !holds(node.validate, () => scope.context(path, wildcards, true))
-    ) {
+    const validate = ownRule(node, 'validate');
+    if (validate !== undefined && !holds(validate, () => scope.context(path, wildcards, true))) {
       return false;
     }
     if (!isTreeMap(value)) return true;
     return Object.keys(value).every((key) => {
+      // Own keys only, and looked up in the rules' Map: `__proto__` is a key like any other.
       const child = childRule(node, key, wildcards);
       return (
         child === null ||

@@ -4,7 +4,7 @@ import type jsep from 'jsep';
 import type { Rule, RuleAst } from './parse.ts';
 import { RuleError, Snapshot } from './snapshot.ts';
 
-interface RuleRecord {
+export interface RuleRecord {
   readonly [key: string]: RuleValue;
 }
 export type RuleValue =
@@ -17,6 +17,8 @@ export interface RuleContext {
   readonly data: Snapshot;
   /** Absent for read rules. */
   readonly newData?: Snapshot;
+  /** The read's query parameters; absent for write rules. */
+  readonly query?: RuleRecord;
   readonly now: number;
   /** Captured `$wildcard` keys. */
   readonly wildcards: ReadonlyMap<string, string>;
@@ -74,6 +76,8 @@ function compileIdentifier(name: string): Compiled {
       return (context) => context.newData ?? fail('newData is only defined in write rules');
     case 'now':
       return (context) => context.now;
+    case 'query':
+      return (context) => context.query ?? fail('query is only defined in read rules');
     default:
       return (context) => context.wildcards.get(name) ?? fail(`unknown variable ${name}`);
   }
@@ -152,7 +156,8 @@ function compileMember(node: jsep.MemberExpression): Compiled {
   return (context) => {
     const value = target(context);
     if (typeof value === 'string' && property === 'length') return value.length;
-    if (isRecord(value)) return value[property] ?? null;
+    // Own properties only: `auth.constructor` or `auth.__proto__` name nothing.
+    if (isRecord(value)) return Object.hasOwn(value, property) ? (value[property] ?? null) : null;
     return fail(`no property ${property} on ${value === null ? 'null' : typeof value}`);
   };
 }

@@ -7,19 +7,32 @@ export type RuleAst = jsep.Expression;
 /** `true`/`false`, or a parsed expression that must evaluate to `true`. */
 export type Rule = boolean | { readonly source: string; readonly ast: RuleAst };
 
+/**
+ * One node of the rules tree. Built without a prototype and frozen, so a grant is only ever
+ * the node's own property: nothing added to `Object.prototype` can turn into a `.read`.
+ */
 export interface RuleNode {
   readonly read?: Rule;
   readonly write?: Rule;
   readonly validate?: Rule;
+  /** The `.indexOn` entries: child paths, or ".value". */
+  readonly indexOn: readonly string[];
   readonly children: ReadonlyMap<string, RuleNode>;
   readonly wildcard?: { readonly name: string; readonly node: RuleNode };
+}
+
+export type RuleKind = 'read' | 'write' | 'validate';
+
+/** The node's own rule of that kind; never one reached through a prototype. */
+export function ownRule(node: RuleNode, kind: RuleKind): Rule | undefined {
+  return Object.hasOwn(node, kind) ? node[kind] : undefined;
 }
 
 export class RulesFileError extends Error {
   override name = 'RulesFileError';
 }
 
-const VARIABLES = new Set(['auth', 'root', 'data', 'newData', 'now']);
+const VARIABLES = new Set(['auth', 'root', 'data', 'newData', 'now', 'query']);
 const BINARY_OPERATORS = new Set([
   '||',
   '&&',
@@ -187,13 +200,14 @@ function parseNode(raw: unknown, where: string, wildcards: ReadonlySet<string>):
   }
   const children = new Map<string, RuleNode>();
   let wildcard: RuleNode['wildcard'];
-  const rules: { read?: Rule; write?: Rule; validate?: Rule } = {};
+  const node: { -readonly [K in keyof RuleNode]?: RuleNode[K] } = Object.create(null) as object;
+  let indexOn: readonly string[] = [];
   for (const [key, value] of Object.entries(raw)) {
     const at = `${where}/${key}`;
     if (key === '.read' || key === '.write' || key === '.validate') {
-      rules[key.slice(1) as 'read' | 'write' | 'validate'] = parseRule(value, at, wildcards);
+      node[key.slice(1) as RuleKind] = parseRule(value, at, wildcards);
     } else if (key === '.indexOn') {
-      continue; // indexes matter to the hosted service only
+      indexOn = parseIndexOn(value, at);
     } else if (key.startsWith('.')) {
       throw new RulesFileError(`${at}: unknown rule`);
     } else if (key.startsWith('$')) {
@@ -203,12 +217,24 @@ function parseNode(raw: unknown, where: string, wildcards: ReadonlySet<string>):
       children.set(key, parseNode(value, at, wildcards));
     }
   }
-  return { ...rules, children, ...(wildcard === undefined ? {} : { wildcard }) };
+  node.indexOn = Object.freeze(indexOn);
+  node.children = children;
+  if (wildcard !== undefined)
+    node.wildcard = Object.freeze(Object.assign(Object.create(null) as object, wildcard));
+  return Object.freeze(node) as RuleNode;
+}
+
+function parseIndexOn(value: unknown, where: string): readonly string[] {
+  const entries = typeof value === 'string' ? [value] : value;
+  if (!Array.isArray(entries) || !entries.every((entry) => typeof entry === 'string')) {
+    throw new RulesFileError(`${where}: .indexOn must be a string or a list of strings`);
+  }
+  return [...(entries as string[])];
 }
 
 /** Parses the content of a rules file: `{"rules": {...}}`. */
 export function parseRules(json: unknown): RuleNode {
-  if (typeof json !== 'object' || json === null || !('rules' in json)) {
+  if (typeof json !== 'object' || json === null || !Object.hasOwn(json, 'rules')) {
     throw new RulesFileError('the rules file must be an object with a "rules" member');
   }
   return parseNode((json as { rules: unknown }).rules, 'rules', new Set());

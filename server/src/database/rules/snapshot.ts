@@ -55,7 +55,7 @@ export class Snapshot {
   hasChildren(keys?: readonly string[]): boolean {
     const value = this.value();
     if (!isTreeMap(value)) return false;
-    return keys === undefined ? true : keys.every((key) => key in value);
+    return keys === undefined ? true : keys.every((key) => Object.hasOwn(value, key));
   }
 
   isString(): boolean {

@@ -1,0 +1,118 @@
+// The shop's facts as the rules language needs them: regular expressions for chairs, days and
+// times, and the booking reference rebuilt from a path. Everything comes from the domain's
+// tables, so a new chair, other hours or another month length change the rules with them.
+import {
+  BookingSlotNames,
+  ChairTable,
+  CustomerSlotMapQuery,
+  MonthNames,
+  SlotTimes,
+  dayNumberOf,
+  layoutOfYear,
+  lowerMonthName,
+} from '@barber/domain';
+
+/** A regular expression literal of the rules language, anchored at both ends. */
+export type RulePattern = `/^${string}$/`;
+
+/** Keys and texts of the layout are plain words, digits, ":" and "_": nothing to escape. */
+function literal(text: string): string {
+  if (!/^[A-Za-z0-9:_~]+$/.test(text)) throw new Error(`unexpected character in ${text}`);
+  return text;
+}
+
+function oneOf(texts: readonly string[]): string {
+  return `(${texts.map(literal).join('|')})`;
+}
+
+function anchored(body: string): RulePattern {
+  return `/^${body}$/`;
+}
+
+const months = MonthNames.map((_, index) => lowerMonthName(index));
+
+function monthLength(year: number, month: number): number {
+  const next =
+    month === 11 ? { year: year + 1, month: 0, day: 1 } : { year, month: month + 1, day: 1 };
+  return dayNumberOf(next) - dayNumberOf({ year, month, day: 1 });
+}
+
+// Over four centuries every month shows its shortest and its longest length.
+const sampleYears = Array.from({ length: 400 }, (_, offset) => 2000 + offset);
+const shortest = months.map((_, month) =>
+  Math.min(...sampleYears.map((y) => monthLength(y, month))),
+);
+const longest = months.map((_, month) =>
+  Math.max(...sampleYears.map((y) => monthLength(y, month))),
+);
+
+function numbers(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, offset) => String(from + offset));
+}
+
+/** Day keys ("5giugno") of days every year has: day 1 up to the month's shortest length. */
+function everyYearDayKeys(): string {
+  const lengths = [...new Set(shortest)].sort((a, b) => a - b);
+  const groups: string[] = [];
+  let from = 1;
+  for (const length of lengths) {
+    const monthsThisLong = months.filter((_, month) => (shortest[month] as number) >= length);
+    groups.push(`${oneOf(numbers(from, length))}${oneOf(monthsThisLong)}`);
+    from = length + 1;
+  }
+  return `(${groups.join('|')})`;
+}
+
+/** Day keys only leap years have (29febbraio). */
+function leapOnlyDayKeys(): string[] {
+  return months.flatMap((name, month) =>
+    numbers((shortest[month] as number) + 1, longest[month] as number).map(
+      (day) => `${day}${name}`,
+    ),
+  );
+}
+
+export const Patterns = {
+  chair: anchored(oneOf(ChairTable.map((row) => row.id))),
+  year: anchored('[0-9]{4}'),
+  /** Four-digit years in which February has its extra day. */
+  leapYear: anchored('([0-9]{2}(0[48]|[2468][048]|[13579][26])|(0[48]|[2468][048]|[13579][26])00)'),
+  everyYearDay: anchored(everyYearDayKeys()),
+  time: anchored(oneOf(SlotTimes)),
+  holderKey: anchored(`ac${oneOf(SlotTimes)}`),
+  legacyTime: anchored(oneOf(SlotTimes.map((time) => time.replace(':', '_')))),
+  legacyHolderKey: anchored(`ac${oneOf(SlotTimes.map((time) => time.replace(':', '_')))}`),
+  /** The legacy layout's chair-days ("p2_5giugno") of its only year, which has no leap day. */
+  legacyChairDay: anchored(`${oneOf(ChairTable.map((row) => row.id))}_${everyYearDayKeys()}`),
+  currentRef: anchored(
+    `${oneOf(ChairTable.map((row) => row.id))}_[0-9]{4}_${oneOf(numbers(1, 31))}_${oneOf(months)}_${oneOf(SlotTimes)}`,
+  ),
+  legacyRef: anchored(
+    `${oneOf(ChairTable.map((row) => row.id))}_${oneOf(numbers(1, 31))}_${oneOf(months)}_${oneOf(SlotTimes)}`,
+  ),
+} as const;
+
+export const LeapOnlyDayKeys = leapOnlyDayKeys();
+
+/** Years the app keeps in the legacy layout (its slot maps sit at the root, "p2_5giugno"). */
+export const LegacyYears = Array.from({ length: 430 }, (_, offset) => 1970 + offset).filter(
+  (year) => layoutOfYear(year).kind === 'legacy',
+);
+if (LegacyYears.length !== 1) throw new Error('the rules expect exactly one legacy year');
+const legacyYear = LegacyYears[0] as number;
+if (monthLength(legacyYear, 1) !== shortest[1]) throw new Error('the legacy year is a leap year');
+
+export const BookingSlots = BookingSlotNames;
+export const Months = months;
+
+/** The one slot-map query customers may send: `orderBy="$key"` and an `endAt` before "ac". */
+export const SlotMapQuery = CustomerSlotMapQuery;
+
+/** Whether `year` matches `Patterns.leapYear`, checked against the calendar when generating. */
+export function checkLeapPattern(): void {
+  const pattern = new RegExp(Patterns.leapYear.slice(1, -1));
+  for (let year = 1000; year <= 9999; year++) {
+    const leap = monthLength(year, 1) > (shortest[1] as number);
+    if (pattern.test(String(year)) !== leap) throw new Error(`leap-year pattern wrong for ${year}`);
+  }
+}
