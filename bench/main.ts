@@ -1,44 +1,9 @@
-// `npm run bench`: the server under booking load, then the web app's weight and start.
+// `npm run bench`: the server under booking and read loads, then the web app's weight and start.
 import { emptyResults, type Results } from './lib/figures.ts';
-import { fullCounts, parseOptions, quickCounts, type ModeCounts } from './lib/options.ts';
+import { fullCounts, parseOptions, quickCounts } from './lib/options.ts';
 import { renderReport, writeResultsFile } from './lib/report.ts';
-import { startOurServer } from './lib/server/ourServer.ts';
-import { benchReads } from './lib/server/reads.ts';
-import { profileReads, profileStorm } from './lib/server/profiling.ts';
-import { benchStorm } from './lib/server/storm.ts';
+import { serverSection } from './lib/server/serverSection.ts';
 import { webSection } from './lib/web/webSection.ts';
-
-function missed(results: Results, name: string): boolean {
-  return results.figures.some((figure) => figure.name === name && figure.met === false);
-}
-
-async function serverSection(counts: ModeCounts, quick: boolean, results: Results): Promise<void> {
-  console.log('bench: reads ...');
-  const readsServer = await startOurServer();
-  let readP99: number;
-  try {
-    readP99 = (await benchReads(readsServer, counts.reads, results)).latencyP99Ms;
-  } finally {
-    await readsServer.stop();
-  }
-  // A fresh server for the storm, so its memory figure is the storm's alone.
-  console.log('bench: booking storm ...');
-  const stormServer = await startOurServer();
-  try {
-    await benchStorm(stormServer, counts.storm, readP99, results);
-  } finally {
-    await stormServer.stop();
-  }
-  if (quick) return;
-  if (missed(results, 'Reads, ours ÷ ceiling (req/s)')) {
-    console.log('bench: profiling the reads ...');
-    await profileReads(counts.reads.connections, 5, results);
-  }
-  if (missed(results, 'Storm: booking p99 ÷ read p99')) {
-    console.log('bench: profiling the storm ...');
-    await profileStorm(counts.storm, readP99, results);
-  }
-}
 
 async function runSection(
   name: string,

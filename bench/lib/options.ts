@@ -1,5 +1,6 @@
 // Command-line options of `npm run bench`, and the counts of each mode.
-import type { ReadCounts } from './server/reads.ts';
+import type { MemoryCounts } from './server/memory.ts';
+import type { ServerGoalCounts } from './server/serverGoals.ts';
 import type { StormCounts } from './server/storm.ts';
 
 export type Section = 'server' | 'web';
@@ -11,14 +12,20 @@ export interface BenchOptions {
 }
 
 export interface ModeCounts {
-  readonly reads: ReadCounts;
   readonly storm: StormCounts;
+  readonly goals: ServerGoalCounts;
+  /** Days the goal loads book on (75 slots each). */
+  readonly goalDays: number;
+  readonly memory: MemoryCounts;
+  /** Seconds of the profiled booking load; 0 skips the profile. */
+  readonly profileSeconds: number;
   /** Cold loads per app for the start figure. */
   readonly coldLoads: number;
+  /** Starts of each server build for the start-time figure. */
+  readonly serverStarts: number;
 }
 
 export const fullCounts: ModeCounts = {
-  reads: { connections: 64, durationSeconds: 10, warmupSeconds: 2 },
   storm: {
     accounts: 500,
     clients: 64,
@@ -27,14 +34,53 @@ export const fullCounts: ModeCounts = {
     hotSlots: 4,
     hotShare: 0.25,
   },
+  goals: {
+    accounts: 1_100,
+    connections: 64,
+    pairs: 3,
+    saturatedMs: 3_000,
+    readSeconds: 4,
+    warmupMs: 1_000,
+    openLoop: {
+      lowRate: 100,
+      highRate: 1_600,
+      mixedRate: 400,
+      lowMs: 6_000,
+      highMs: 2_000,
+      mixedMs: 6_000,
+    },
+  },
+  goalDays: 60,
+  memory: {
+    bookings: 4_000,
+    reads: 100_000,
+    connections: 64,
+    yearDays: 365,
+    years: [1, 5],
+  },
+  profileSeconds: 3,
   coldLoads: 5,
+  serverStarts: 5,
 };
 
-// Small enough for CI; still concurrent and still fighting over hot slots.
+// Small enough for CI; still concurrent and still fighting over hot slots. Only completion and
+// the invariants count in this mode: its figures are not judged.
 export const quickCounts: ModeCounts = {
-  reads: { connections: 16, durationSeconds: 1, warmupSeconds: 0 },
   storm: { accounts: 24, clients: 8, attemptsPerClient: 12, days: 2, hotSlots: 2, hotShare: 0.4 },
+  goals: {
+    accounts: 24,
+    connections: 8,
+    pairs: 1,
+    saturatedMs: 300,
+    readSeconds: 1,
+    warmupMs: 0,
+    openLoop: { lowRate: 20, highRate: 80, mixedRate: 40, lowMs: 500, highMs: 500, mixedMs: 500 },
+  },
+  goalDays: 2,
+  memory: { bookings: 100, reads: 1_000, connections: 8, yearDays: 3, years: [1] },
+  profileSeconds: 0,
   coldLoads: 1,
+  serverStarts: 1,
 };
 
 export function parseOptions(argv: readonly string[]): BenchOptions {

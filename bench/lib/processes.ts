@@ -110,7 +110,8 @@ export async function runNode(
   return stdout;
 }
 
-function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
+/** A memory line of /proc/<pid>/status, in bytes. */
+export function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number | null {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
@@ -137,14 +138,14 @@ export function watchPeakRss(pid: number, intervalMs = 20): RssWatch {
   } catch {
     highWaterReset = false;
   }
-  let sampled = statusField(pid, 'VmRSS') ?? 0;
+  let sampled = statusBytes(pid, 'VmRSS') ?? 0;
   const timer = setInterval(() => {
-    sampled = Math.max(sampled, statusField(pid, 'VmRSS') ?? 0);
+    sampled = Math.max(sampled, statusBytes(pid, 'VmRSS') ?? 0);
   }, intervalMs);
   return {
     stop() {
       clearInterval(timer);
-      const highWater = highWaterReset ? statusField(pid, 'VmHWM') : null;
+      const highWater = highWaterReset ? statusBytes(pid, 'VmHWM') : null;
       const peak = Math.max(sampled, highWater ?? 0);
       return peak > 0 ? peak : null;
     },
@@ -152,5 +153,5 @@ export function watchPeakRss(pid: number, intervalMs = 20): RssWatch {
 }
 
 export function peakRssSoFar(pid: number): number | null {
-  return statusField(pid, 'VmHWM');
+  return statusBytes(pid, 'VmHWM');
 }

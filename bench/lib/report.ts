@@ -12,11 +12,16 @@ export function renderReport(results: Results, quick: boolean, date: Date = new 
     '# Benchmark results',
     '',
     `Run ${date.toISOString()} on ${cores} cores (${model}), Node ${process.version}, ` +
-      `${quick ? 'quick mode (small counts: the verdicts are not judged)' : 'full mode'}.`,
+      `${quick ? 'quick mode (small counts: only completion and the invariants count)' : 'full mode'}.`,
     '',
     'Every goal is a ratio against a reference measured in the same run.',
     '',
-    figureTable(results.figures),
+    // A quick run's counts are too small to judge a goal: its figures show only that it ran.
+    figureTable(
+      quick
+        ? results.figures.map(({ section, name, value }) => ({ section, name, value }))
+        : results.figures,
+    ),
     '',
     '## Invariants and completion',
     '',

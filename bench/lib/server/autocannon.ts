@@ -26,18 +26,21 @@ interface AutocannonJson {
   timeouts: number;
 }
 
+/** `durationSeconds`, or with `amount` that many requests, whatever the time. */
 export async function runLoad(
   url: string,
   connections: number,
   durationSeconds: number,
+  amount?: number,
 ): Promise<LoadResult> {
+  const limit =
+    amount === undefined ? ['--duration', String(durationSeconds)] : ['--amount', String(amount)];
   const output = await runNode([
     autocannonCli(),
     '--json',
     '--connections',
     String(connections),
-    '--duration',
-    String(durationSeconds),
+    ...limit,
     url,
   ]);
   const result = JSON.parse(output) as AutocannonJson;

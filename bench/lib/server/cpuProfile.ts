@@ -35,7 +35,7 @@ export function areaOf(url: string, functionName: string): string {
     return scope.startsWith('@') ? `${scope}/${name}` : scope;
   }
   if (path.startsWith('node:')) return 'node internals';
-  const own = /(server\/src\/.*|mobile\/src\/.*)$/.exec(path);
+  const own = /(server\/src\/.*|mobile\/src\/.*|packages\/[^/]+\/src\/.*)$/.exec(path);
   return own?.[1] ?? path;
 }
 

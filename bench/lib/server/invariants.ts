@@ -4,6 +4,7 @@ import {
   CurrentLayout,
   isPlainObject,
   isTakenValue,
+  parseHolderEntry,
   slotOfBookingRef,
   slotPath,
   holderPath,
@@ -56,7 +57,10 @@ function storedSlots(tree: unknown): StoredSlot[] {
   return slots;
 }
 
-const holderTail = /_([^_]+)_(pren[123])$/;
+function isHeldBy(entry: unknown, uid: string, slotName: string): boolean {
+  const holder = parseHolderEntry(entry, CurrentLayout);
+  return holder?.kind === 'customer' && holder.uid === uid && holder.bookingSlot === slotName;
+}
 
 /** At most this many examples per failed check: enough to debug, short enough to read. */
 const Examples = 3;
@@ -113,12 +117,13 @@ export function checkStormInvariants(tree: Tree, record: StormRecord): Check[] {
   for (const slot of slots) {
     if (isTakenValue(slot.value)) {
       taken += 1;
-      const tail = typeof slot.holder === 'string' ? holderTail.exec(slot.holder) : null;
-      if (tail === null) {
-        halfWritten.push(`${slot.path} taken without a holder entry`);
+      // The storm's customers book for themselves: any other holder is a fault here.
+      const holder = parseHolderEntry(slot.holder, CurrentLayout);
+      if (holder?.kind !== 'customer') {
+        halfWritten.push(`${slot.path} taken without a customer's holder entry`);
         continue;
       }
-      const [, uid, slotName] = tail;
+      const { uid, bookingSlot: slotName } = holder;
       const ref = childAt(tree, `utenti/${uid}/prenotazioni/${slotName}`);
       const target = typeof ref === 'string' ? slotOfBookingRef(ref, CurrentLayout) : null;
       if (!target?.ok || target.value.slotPath !== slot.path) {
@@ -139,8 +144,7 @@ export function checkStormInvariants(tree: Tree, record: StormRecord): Check[] {
         halfWritten.push(`${uid}/${slotName} holds ${JSON.stringify(ref)}`);
         continue;
       }
-      const holder = childAt(tree, target.value.holderPath);
-      const named = typeof holder === 'string' && holder.endsWith(`_${uid}_${slotName}`);
+      const named = isHeldBy(childAt(tree, target.value.holderPath), uid, slotName);
       if (!isTakenValue(childAt(tree, target.value.slotPath)) || !named) {
         halfWritten.push(
           `${uid}/${slotName} names ${target.value.slotPath}, which it does not hold`,
@@ -188,11 +192,9 @@ export function checkStormInvariants(tree: Tree, record: StormRecord): Check[] {
   const lost: string[] = [];
   for (const booking of kept) {
     const paths = pathsOf(booking);
-    const holder = childAt(tree, paths.holder);
     if (
       !isTakenValue(childAt(tree, paths.slot)) ||
-      typeof holder !== 'string' ||
-      !holder.endsWith(`_${booking.uid}_${booking.slotName}`) ||
+      !isHeldBy(childAt(tree, paths.holder), booking.uid, booking.slotName) ||
       childAt(tree, paths.ref) === undefined
     ) {
       lost.push(

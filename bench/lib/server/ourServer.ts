@@ -1,16 +1,17 @@
-// Our server in its own process, on a free port, with a fresh data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Our server in its own process, on a free port, with a fresh data folder (or a given one).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { repoRoot, startNode, type Started } from '../processes.ts';
+import { repoRoot, runNode, startNode, type Started } from '../processes.ts';
 
 export interface OurServer {
   readonly origin: string;
   readonly databaseUrl: string;
   readonly apiKey: string;
-  /** Skips the rules: used only to check invariants after a run. */
+  /** Skips the rules: used only to set up and check a run. */
   readonly adminToken: string;
+  readonly dataDir: string;
   readonly process: Started;
   stop(): Promise<void>;
 }
@@ -23,14 +24,47 @@ export interface OurServerOptions {
   /** Extra node flags, e.g. a CPU profile. */
   readonly nodeFlags?: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
+  /** A data folder to reuse (kept on stop) with the key and admin token it was started with. */
+  readonly reuse?: {
+    readonly dataDir: string;
+    readonly apiKey: string;
+    readonly adminToken: string;
+  };
+  /** Through the TypeScript loader even when a built server exists. */
+  readonly fromSources?: boolean;
+}
+
+/**
+ * The checkout whose server is measured: this one, or BENCH_SERVER_ROOT (another checkout, e.g.
+ * an earlier commit, measured with this benchmark for a before/after).
+ */
+export const serverRoot = resolve(process.env.BENCH_SERVER_ROOT ?? repoRoot);
+
+const buildScript = join(serverRoot, 'scripts', 'build-server.mjs');
+const builtEntry = join(serverRoot, 'server', 'dist', 'main.mjs');
+let built: Promise<boolean> | undefined;
+
+/** Builds the server's JavaScript when the checkout knows how (once per run); false if not. */
+export function ensureBuiltServer(): Promise<boolean> {
+  built ??= existsSync(buildScript)
+    ? runNode([buildScript], {}, serverRoot).then(() => existsSync(builtEntry))
+    : Promise.resolve(false);
+  return built;
+}
+
+export async function serverEntryArgs(fromSources = false): Promise<string[]> {
+  if (!fromSources && (await ensureBuiltServer())) return [builtEntry];
+  return ['--import', 'tsx', join(serverRoot, 'server/src/main.ts')];
 }
 
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
-  const apiKey = options.apiKey ?? `bench-${randomBytes(6).toString('hex')}`;
-  const adminToken = randomBytes(24).toString('hex');
+  const dataDir = options.reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'bench-data-'));
+  const apiKey =
+    options.reuse?.apiKey ?? options.apiKey ?? `bench-${randomBytes(6).toString('hex')}`;
+  const adminToken = options.reuse?.adminToken ?? randomBytes(24).toString('hex');
   const started = await startNode({
-    args: [...(options.nodeFlags ?? []), '--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
+    args: [...(options.nodeFlags ?? []), ...(await serverEntryArgs(options.fromSources))],
+    cwd: serverRoot,
     env: {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -52,10 +86,11 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
     databaseUrl: `${origin}/db`,
     apiKey,
     adminToken,
+    dataDir,
     process: started,
     async stop() {
       await started.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.reuse === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,15 +1,15 @@
-// A second, profiled pass over a missed server goal: the same load against a server that
-// records a CPU profile of the load alone, so the report can say what takes the time.
+// Where our server's time goes under the saturated booking load: a second pass against a
+// server that records a CPU profile of the load alone, reported by area (the request's layers)
+// and by function.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Results } from '../figures.ts';
-import { emptyResults } from '../figures.ts';
-import { runLoad } from './autocannon.ts';
 import { selfTimes, type CpuProfile, type SelfTime } from './cpuProfile.ts';
-import { startOurServer, type OurServer } from './ourServer.ts';
-import { benchStorm, type StormCounts } from './storm.ts';
+import { resetBookings, runLoadClient } from './loadRuns.ts';
+import { startOurServer } from './ourServer.ts';
+import type { BookingWorld } from './serverGoals.ts';
 
 const profilerScript = fileURLToPath(new URL('./profileOnSignal.mjs', import.meta.url));
 
@@ -17,19 +17,21 @@ function describe(rows: readonly SelfTime[]): string {
   return rows.map((row) => `${row.name} ${(row.share * 100).toFixed(1)}%`).join(', ');
 }
 
-interface Profiler {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-async function profiled(
-  label: string,
-  load: (server: OurServer, profiler: Profiler) => Promise<void>,
-): Promise<string> {
+export async function profileBookings(
+  reuse: { dataDir: string; apiKey: string; adminToken: string },
+  world: BookingWorld,
+  connections: number,
+  durationMs: number,
+  results: Results,
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
   const file = join(dir, 'server.cpuprofile');
+  let bookingsPerSecond = 0;
   try {
     const server = await startOurServer({
+      reuse,
+      // From the sources, so that the profile names each file (the layers) of the request.
+      fromSources: true,
       nodeFlags: ['--import', profilerScript],
       env: { BENCH_PROFILE_FILE: file },
     });
@@ -39,54 +41,41 @@ async function profiled(
       await line;
     };
     try {
-      await load(server, {
-        start: () => signal(/^Profile started/),
-        stop: () => signal(/^Profile (written|failed)/),
+      const target = {
+        label: 'ours',
+        databaseUrl: server.databaseUrl,
+        auth: server.adminToken,
+        pid: server.process.pid,
+      };
+      await resetBookings(target, world.accounts, world.days);
+      await signal(/^Profile started/);
+      const outcome = await runLoadClient({
+        kind: 'saturated',
+        databaseUrl: server.databaseUrl,
+        connections,
+        durationMs,
+        accounts: world.accounts,
+        slots: world.slots,
+        seed: 4,
       });
+      bookingsPerSecond = outcome.bookings / (outcome.elapsedMs / 1000);
+      await signal(/^Profile (written|failed)/);
     } finally {
       await server.stop();
     }
-    if (!existsSync(file)) return `${label}: no CPU profile was written`;
+    if (!existsSync(file)) {
+      results.notes.push('Bookings profile: no CPU profile was written');
+      return;
+    }
     const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
-    const { functions, areas } = selfTimes(profile, 8);
-    return `${label}, server CPU self time (busy samples) by area: ${describe(areas)}. Hottest functions: ${describe(functions)}.`;
+    const { functions, areas } = selfTimes(profile, 12);
+    results.notes.push(
+      `Bookings profile (saturated, ${connections} connections, ${durationMs / 1000} s, ` +
+        `${Math.round(bookingsPerSecond)} bookings/s while profiled; a booking and a cancellation ` +
+        `alternate per account), server CPU self time (busy samples) by area: ${describe(areas)}. ` +
+        `Hottest functions: ${describe(functions.slice(0, 8))}.`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-export async function profileReads(
-  connections: number,
-  seconds: number,
-  results: Results,
-): Promise<void> {
-  results.notes.push(
-    await profiled(
-      `Reads profile (${connections} connections, ${seconds} s)`,
-      async (server, profiler) => {
-        await profiler.start();
-        await runLoad(`${server.databaseUrl}/utility/testo.json`, connections, seconds);
-        await profiler.stop();
-      },
-    ),
-  );
-}
-
-export async function profileStorm(
-  counts: StormCounts,
-  readP99Ms: number,
-  results: Results,
-): Promise<void> {
-  results.notes.push(
-    await profiled(
-      `Storm profile (${counts.accounts} accounts, ${counts.clients} clients, sign-ups excluded)`,
-      async (server, profiler) => {
-        // Its figures are those of a profiled server: kept out of the table.
-        await benchStorm(server, counts, readP99Ms, emptyResults(), {
-          beforeLoad: profiler.start,
-          afterLoad: profiler.stop,
-        });
-      },
-    ),
-  );
 }

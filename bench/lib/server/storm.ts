@@ -1,10 +1,10 @@
-// The booking storm and the server's memory during it.
+// The booking storm: customers racing for a few hot slots, and what must hold afterwards.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { formatBytes, formatNumber, ratioFigure, type Results } from '../figures.ts';
-import { runNode, watchPeakRss } from '../processes.ts';
+import { formatNumber, type Results } from '../figures.ts';
+import { runNode } from '../processes.ts';
 import { median, percentile } from '../stats.ts';
 import { createAccounts } from './accounts.ts';
 import { checkStormInvariants } from './invariants.ts';
@@ -22,8 +22,6 @@ export interface StormCounts {
 
 const clientScript = fileURLToPath(new URL('./stormClient.ts', import.meta.url));
 
-const MemoryGoalBytes = 200 * 1024 * 1024;
-
 function ms(value: number): string {
   return `${formatNumber(value, 1)} ms`;
 }
@@ -38,7 +36,6 @@ export interface StormHooks {
 export async function benchStorm(
   server: OurServer,
   counts: StormCounts,
-  readP99Ms: number,
   results: Results,
   hooks: StormHooks = {},
 ): Promise<StormOutcome> {
@@ -59,14 +56,11 @@ export async function benchStorm(
   writeFileSync(configFile, JSON.stringify(config));
 
   let outcome: StormOutcome;
-  let peak: number | null;
   await hooks.beforeLoad?.();
-  const memory = watchPeakRss(server.process.pid);
   try {
     await runNode(['--import', 'tsx', clientScript, configFile, outcomeFile]);
     outcome = JSON.parse(readFileSync(outcomeFile, 'utf8')) as StormOutcome;
   } finally {
-    peak = memory.stop();
     await hooks.afterLoad?.();
     rmSync(workDir, { recursive: true, force: true });
   }
@@ -75,7 +69,7 @@ export async function benchStorm(
   const tree = (await treeAnswer.json()) as { [key: string]: unknown };
   results.checks.push(
     {
-      name: 'storm: every request was answered as the protocol says (200, or 401 for a lost claim)',
+      name: 'storm: every request was answered as the protocol says (200, or 401 for a taken slot)',
       ok: outcome.errors.length === 0,
       detail:
         outcome.errors.length === 0
@@ -84,15 +78,14 @@ export async function benchStorm(
     },
     {
       name: 'storm: bookings were made and refused',
-      ok: outcome.booked.length > 0 && outcome.refusedAtRead + outcome.refusedAtUpdate > 0,
-      detail: `${outcome.booked.length} made, ${outcome.refusedAtRead + outcome.refusedAtUpdate} refused`,
+      ok: outcome.booked.length > 0 && outcome.refusedTaken > 0,
+      detail: `${outcome.booked.length} made, ${outcome.refusedTaken} refused`,
     },
     ...checkStormInvariants(tree, outcome),
   );
 
   const section = 'Server';
   const bookings = outcome.bookingLatenciesMs;
-  const bookingP99 = percentile(bookings, 99);
   const perSecond = outcome.booked.length / (outcome.bookingPhaseMs / 1000);
   results.figures.push(
     {
@@ -100,38 +93,15 @@ export async function benchStorm(
       name: `Storm: ${counts.accounts} accounts, ${counts.clients} clients, ${outcome.attempts} attempts`,
       value:
         `${formatNumber(perSecond, 1)} bookings/s, ${outcome.booked.length} booked, ` +
-        `refused ${outcome.refusedAtRead} at the read + ${outcome.refusedAtUpdate} at the update, ` +
-        `${outcome.skippedAtLimit} at the limit, ${outcome.cancelled.length} cancelled`,
+        `${outcome.refusedTaken} refused as taken, ${outcome.skippedAtLimit} at the limit, ` +
+        `${outcome.cancelled.length} cancelled`,
     },
     {
       section,
-      name: 'Storm: booking latency (slot read + update)',
-      value: `p50 ${ms(median(bookings))}, p99 ${ms(bookingP99)}`,
-    },
-    {
-      section,
-      name: 'Storm: parts of a booking',
+      name: 'Storm: booking and cancellation latency (one update each)',
       value:
-        `slot read p50 ${ms(median(outcome.slotReadLatenciesMs))} p99 ${ms(percentile(outcome.slotReadLatenciesMs, 99))}; ` +
-        `update p50 ${ms(median(outcome.updateLatenciesMs))} p99 ${ms(percentile(outcome.updateLatenciesMs, 99))}; ` +
+        `booking p50 ${ms(median(bookings))} p99 ${ms(percentile(bookings, 99))}; ` +
         `cancellation p50 ${ms(median(outcome.cancelLatenciesMs))} p99 ${ms(percentile(outcome.cancelLatenciesMs, 99))}`,
-    },
-    ratioFigure(
-      {
-        section,
-        name: 'Storm: booking p99 ÷ read p99',
-        value: `${ms(bookingP99)} / ${ms(readP99Ms)}`,
-      },
-      bookingP99,
-      readP99Ms,
-      3,
-    ),
-    {
-      section,
-      name: 'Memory: server peak RSS during the storm',
-      value: peak === null ? 'n/a' : formatBytes(peak),
-      goal: '≤ 200 MB',
-      ...(peak === null ? {} : { ratio: peak / MemoryGoalBytes, met: peak <= MemoryGoalBytes }),
     },
   );
   return outcome;

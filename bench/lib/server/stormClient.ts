@@ -1,23 +1,19 @@
 // The booking storm's load client, run in its own process: concurrent customers that each follow
-// the app's booking protocol over real HTTP, then cancel half of what they booked.
+// the app's booking protocol over real HTTP (one update; the slot read only to explain a
+// refusal), then cancel half of what they booked.
 //
 // Usage: node --import tsx stormClient.ts <config.json> <outcome.json>
-import { Agent, request } from 'node:http';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import {
+  BookingSlotNames,
   CurrentLayout,
   bookingRef,
   bookingWrites,
   cancellationWrites,
-  firstFreeBookingSlot,
-  isAtBookingLimit,
   isTakenValue,
   slotPath,
-  userRecordOf,
-  userNodePath,
-  type UserRecord,
 } from '@barber/domain';
 import { seededRandom, pick, type Random } from '../random.ts';
 import type { BenchAccount } from './accounts.ts';
@@ -30,63 +26,15 @@ import {
   type StormConfig,
   type StormOutcome,
 } from './stormPlan.ts';
-
-interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
-function makeTransport(databaseUrl: string, connections: number) {
-  const base = new URL(databaseUrl);
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  return (method: string, path: string, token: string, body?: unknown): Promise<Answer> =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
-      const encodedPath = path
-        .split('/')
-        .filter((key) => key !== '')
-        .map(encodeURIComponent)
-        .join('/');
-      const outgoing = request(
-        {
-          host: base.hostname,
-          port: base.port,
-          method,
-          agent,
-          path: `${base.pathname}/${encodedPath}.json?auth=${encodeURIComponent(token)}`,
-          headers: payload
-            ? { 'content-type': 'application/json', 'content-length': payload.length }
-            : {},
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              body: Buffer.concat(chunks).toString('utf8'),
-            }),
-          );
-          response.on('error', reject);
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(payload);
-    });
-}
-
-type Transport = ReturnType<typeof makeTransport>;
+import { makeTransport, type Send } from './transport.ts';
 
 interface Tally {
   attempts: number;
   booked: MadeBooking[];
   cancelled: MadeBooking[];
   bookingLatenciesMs: number[];
-  slotReadLatenciesMs: number[];
-  updateLatenciesMs: number[];
   cancelLatenciesMs: number[];
-  refusedAtRead: number;
-  refusedAtUpdate: number;
+  refusedTaken: number;
   skippedAtLimit: number;
   errors: string[];
 }
@@ -100,50 +48,23 @@ function chooseSlot(
   return random() < hotShare ? pick(hot, random) : pick(slots, random);
 }
 
-async function readRecord(
-  send: Transport,
-  account: BenchAccount,
-  tally: Tally,
-): Promise<UserRecord | null> {
-  const answer = await send('GET', userNodePath(account.uid, CurrentLayout), account.idToken);
-  if (answer.status !== 200) {
-    tally.errors.push(`record read: ${answer.status} ${answer.body}`);
-    return null;
-  }
-  return userRecordOf(JSON.parse(answer.body));
-}
-
-/** One booking as the app makes it: its record checked, the slot read, then one update. */
+/**
+ * One booking as the app makes it: the update at once when the customer's own record has a
+ * free booking slot; on a refusal, the slot read that tells why.
+ */
 async function attemptBooking(
-  send: Transport,
+  send: Send,
   account: BenchAccount,
+  held: readonly MadeBooking[],
   slot: SlotChoice,
   tally: Tally,
 ): Promise<MadeBooking | null> {
   tally.attempts += 1;
-  const record = await readRecord(send, account, tally);
-  if (record === null) return null;
-  if (isAtBookingLimit(record, CurrentLayout)) {
+  const slotName = BookingSlotNames.find((name) => !held.some((made) => made.slotName === name));
+  if (slotName === undefined) {
     tally.skippedAtLimit += 1;
     return null;
   }
-  const started = performance.now();
-  const read = await send(
-    'GET',
-    slotPath(slot.chair, slot.day, slot.time, CurrentLayout),
-    account.idToken,
-  );
-  const readDone = performance.now();
-  tally.slotReadLatenciesMs.push(readDone - started);
-  if (read.status !== 200) {
-    tally.errors.push(`slot read: ${read.status} ${read.body}`);
-    return null;
-  }
-  if (isTakenValue(JSON.parse(read.body))) {
-    tally.refusedAtRead += 1;
-    return null;
-  }
-  const slotName = firstFreeBookingSlot(record, CurrentLayout);
   const writes = bookingWrites({
     ...slot,
     servizio: 'Taglio',
@@ -152,23 +73,31 @@ async function attemptBooking(
     slotName,
     layout: CurrentLayout,
   });
+  const started = performance.now();
   const update = await send('PATCH', '', account.idToken, writes);
-  const done = performance.now();
-  tally.updateLatenciesMs.push(done - readDone);
   if (update.status === 200) {
+    tally.bookingLatenciesMs.push(performance.now() - started);
     const made: MadeBooking = { uid: account.uid, slotName, slot };
     tally.booked.push(made);
-    tally.bookingLatenciesMs.push(done - started);
     return made;
   }
-  if (update.status === 401 && update.body.includes('Permission denied'))
-    tally.refusedAtUpdate += 1;
-  else tally.errors.push(`booking update: ${update.status} ${update.body}`);
+  if (update.status !== 401 || !update.body.includes('Permission denied')) {
+    tally.errors.push(`booking update: ${update.status} ${update.body}`);
+    return null;
+  }
+  // Nothing is cancelled during the bookings, so a refused slot must read as taken.
+  const read = await send(
+    'GET',
+    slotPath(slot.chair, slot.day, slot.time, CurrentLayout),
+    account.idToken,
+  );
+  if (read.status === 200 && isTakenValue(JSON.parse(read.body))) tally.refusedTaken += 1;
+  else tally.errors.push(`refused a claim of a free slot: ${read.status} ${read.body}`);
   return null;
 }
 
 async function cancel(
-  send: Transport,
+  send: Send,
   account: BenchAccount,
   booking: MadeBooking,
   tally: Tally,
@@ -195,11 +124,8 @@ export async function runStorm(config: StormConfig): Promise<StormOutcome> {
     booked: [],
     cancelled: [],
     bookingLatenciesMs: [],
-    slotReadLatenciesMs: [],
-    updateLatenciesMs: [],
     cancelLatenciesMs: [],
-    refusedAtRead: 0,
-    refusedAtUpdate: 0,
+    refusedTaken: 0,
     skippedAtLimit: 0,
     errors: [],
   };
@@ -219,7 +145,8 @@ export async function runStorm(config: StormConfig): Promise<StormOutcome> {
       ) {
         const account = client.accounts[attempt % client.accounts.length] as BenchAccount;
         const slot = chooseSlot(client.random, slots, hot, config.hotShare);
-        const made = await attemptBooking(send, account, slot, tally);
+        const held = client.made.filter((made) => made.uid === account.uid);
+        const made = await attemptBooking(send, account, held, slot, tally);
         if (made !== null) client.made.push(made);
       }
     }),

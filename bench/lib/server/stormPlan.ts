@@ -42,20 +42,16 @@ export interface StormOutcome {
   readonly attempts: number;
   readonly booked: readonly MadeBooking[];
   readonly cancelled: readonly MadeBooking[];
-  /** Read of the slot through the answer of the update, for each booking made. */
+  /** The update's answer, for each booking made. */
   readonly bookingLatenciesMs: readonly number[];
-  readonly slotReadLatenciesMs: readonly number[];
-  readonly updateLatenciesMs: readonly number[];
   readonly cancelLatenciesMs: readonly number[];
-  /** The slot read showed it taken. */
-  readonly refusedAtRead: number;
-  /** The update was denied: somebody claimed the slot between the read and the write. */
-  readonly refusedAtUpdate: number;
+  /** The update was denied and the slot read back as taken by somebody else. */
+  readonly refusedTaken: number;
   /** The customer's record already held three bookings, so the client did not try. */
   readonly skippedAtLimit: number;
   readonly bookingPhaseMs: number;
   readonly cancelPhaseMs: number;
-  /** Unexpected answers: anything but 200, and 401 on a booking update. */
+  /** Unexpected answers: anything but 200, or a refusal of a slot that was free. */
   readonly errors: readonly string[];
 }
 

@@ -71,6 +71,12 @@ export interface ColdLoad {
   readonly shownMs: number;
   /** When each script and backend request finished, from navigation start. */
   readonly milestones: Readonly<Record<string, number>>;
+  /** Scripts finished before the needle showed: their bodies as sent, and once decoded. */
+  readonly scripts: {
+    readonly wireBytes: number;
+    readonly decodedBytes: number;
+    readonly count: number;
+  };
 }
 
 /** One load in a fresh context: when the needle showed, and what had arrived by then. */
@@ -84,6 +90,18 @@ export async function coldLoad(browser: Browser, url: string, needle: string): P
       timeout: 60_000,
     });
     const shownMs = (await handle.jsonValue()) as number;
+    const scripts = await page.evaluate((shown) => {
+      const entries = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter(
+        (entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= shown,
+      );
+      return {
+        wireBytes: entries.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        decodedBytes: entries.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+        count: entries.length,
+      };
+    }, shownMs);
     const milestones = await page.evaluate(() => {
       const marks: Record<string, number> = {};
       const navigation = performance.getEntriesByType('navigation')[0] as
@@ -103,7 +121,7 @@ export async function coldLoad(browser: Browser, url: string, needle: string): P
       }
       return marks;
     });
-    return { shownMs, milestones };
+    return { shownMs, milestones, scripts };
   } finally {
     await context.close();
   }

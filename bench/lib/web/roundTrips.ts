@@ -147,8 +147,8 @@ export async function benchRoundTrips(
         section,
         name: 'Round trips, "Si, Conferma" to the success dialog',
         value: `${booking.length}: ${describe(booking)}`,
-        goal: '2 (the read and the one update)',
-        met: booking.length === 2,
+        goal: '1 (the one update)',
+        met: booking.length === 1,
       },
     );
     results.checks.push({

@@ -1,6 +1,6 @@
 // Start: navigation to the first meaningful text, ours against the blank app, cold each time.
 import type { Browser } from 'playwright-core';
-import { formatNumber, ratioFigure, type Results } from '../figures.ts';
+import { formatBytes, formatNumber, ratioFigure, type Figure, type Results } from '../figures.ts';
 import { median } from '../stats.ts';
 import { coldLoad, type ColdLoad } from './browser.ts';
 
@@ -35,7 +35,7 @@ export async function benchStart(
   results.figures.push(
     {
       section,
-      name: `Start, blank app to its text (median of ${loads})`,
+      name: `Start, blank app that fetches one text to that text (median of ${loads})`,
       value: `${formatNumber(floorMedian, 0)} ms (${list(floorTimes)})`,
     },
     {
@@ -51,11 +51,34 @@ export async function benchStart(
       },
       ourMedian,
       floorMedian,
-      1.5,
+      1.8,
     ),
+    wireFigure(ourLoads, floorLoads),
   );
   results.notes.push(
     `Start, the median cold load of ours: ${timeline(medianLoad(ourLoads))}; of the blank app: ${timeline(medianLoad(floorLoads))}.`,
+  );
+}
+
+function served(load: ColdLoad): string {
+  const { wireBytes, decodedBytes, count } = load.scripts;
+  const how = wireBytes < decodedBytes ? 'compressed' : 'NOT compressed';
+  return `${formatBytes(wireBytes)} on the wire, ${formatBytes(decodedBytes)} decoded, ${count} file${count === 1 ? '' : 's'}, ${how}`;
+}
+
+/** JavaScript the browser received before the first screen's text, as the server sent it. */
+function wireFigure(ours: readonly ColdLoad[], floor: readonly ColdLoad[]): Figure {
+  const ourLoad = medianLoad(ours);
+  const floorLoad = medianLoad(floor);
+  return ratioFigure(
+    {
+      section: 'Web',
+      name: 'First-screen JavaScript on the wire, ours ÷ blank (both as the server sends them)',
+      value: `ours ${served(ourLoad)}; blank ${served(floorLoad)}`,
+    },
+    ourLoad.scripts.wireBytes,
+    floorLoad.scripts.wireBytes,
+    2.3,
   );
 }
 

@@ -88,7 +88,7 @@ export async function webSection(coldLoads: number, results: Results): Promise<v
       await benchStart(
         browser,
         { url: `${ours.origin}/`, needle: await homeText(ours) },
-        { url: `${floor.origin}/`, needle: 'Pronto' },
+        { url: `${floor.origin}/`, needle: await homeText(floor) },
         coldLoads,
         results,
       );

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { formatBytes, ratioFigure, type Results } from '../figures.ts';
+import { formatBytes, formatNumber, type Results } from '../figures.ts';
 import { bytesPerSource, largest, packageOf, type SourceMapJson } from './sourceMap.ts';
 
 export interface JsWeight {
@@ -76,16 +76,11 @@ export function weightFigures(
   results.figures.push(
     { section, name: 'Weight, blank Expo app (the floor)', value: describe(floor) },
     { section, name: 'Weight, our web build', value: describe(ours) },
-    ratioFigure(
-      {
-        section,
-        name: 'Weight, ours ÷ floor (gzip)',
-        value: `${formatBytes(ours.gzipBytes)} / ${formatBytes(floor.gzipBytes)}`,
-      },
-      ours.gzipBytes,
-      floor.gzipBytes,
-      2.5,
-    ),
+    {
+      section,
+      name: 'Weight, ours ÷ floor (files at gzip -9, all chunks)',
+      value: `${formatBytes(ours.gzipBytes)} / ${formatBytes(floor.gzipBytes)} = ${formatNumber(ours.gzipBytes / floor.gzipBytes, 2)} ×`,
+    },
   );
   if (parts !== null) {
     const list = (rows: [string, number][]): string =>

@@ -1,0 +1,218 @@
+// The load client, run in its own process so that its work does not share the benchmark's
+// event loop: customers booking as the app does (one update of three locations) and reading
+// day maps as the app does (authenticated, with the customer query).
+//
+// Usage: node --import tsx loadClient.ts <plan.json> <outcome.json>
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  BookingSlotNames,
+  CurrentLayout,
+  bookingRef,
+  bookingWrites,
+  cancellationWrites,
+  slotMapPath,
+  type BookingSlotName,
+} from '@barber/domain';
+import { pick, seededRandom } from '../random.ts';
+import type { BenchAccount } from './accounts.ts';
+import type { LoadOutcome, LoadPlan, OpenPlan, SaturatedPlan } from './loadPlan.ts';
+import type { SlotChoice } from './stormPlan.ts';
+import { customerSlotMapQuery, makeTransport, nowUs, type Send } from './transport.ts';
+
+interface Tally {
+  bookings: number;
+  cancellations: number;
+  reads: number;
+  bookingLatenciesUs: number[];
+  readLatenciesUs: number[];
+  errors: string[];
+}
+
+function book(account: BenchAccount, slotName: BookingSlotName, slot: SlotChoice) {
+  return bookingWrites({
+    ...slot,
+    servizio: 'Taglio',
+    uid: account.uid,
+    dati: account.dati,
+    slotName,
+    layout: CurrentLayout,
+  });
+}
+
+function cancel(account: BenchAccount, slotName: BookingSlotName, slot: SlotChoice) {
+  const ref = bookingRef(slot.chair, slot.day, slot.time, CurrentLayout);
+  return cancellationWrites(ref, account.uid, slotName, CurrentLayout);
+}
+
+function noteError(tally: Tally, what: string, status: number, body: string): void {
+  if (tally.errors.length < 20) tally.errors.push(`${what}: ${status} ${body.slice(0, 200)}`);
+  else tally.errors.push(what);
+}
+
+interface Held {
+  readonly slotName: BookingSlotName;
+  readonly slot: number;
+}
+
+/**
+ * One closed-loop customer group: each of its accounts books until it holds three, then
+ * cancels its oldest, on slots no other group uses, so that every write is one that succeeds.
+ */
+async function saturatedWorker(
+  send: Send,
+  accounts: readonly BenchAccount[],
+  slots: readonly SlotChoice[],
+  deadlineUs: number,
+  budget: { left: number },
+  tally: Tally,
+): Promise<void> {
+  const held = accounts.map(() => [] as Held[]);
+  const taken = new Set<number>();
+  let cursor = 0;
+  for (let turn = 0; nowUs() < deadlineUs && budget.left > 0; turn += 1) {
+    const index = turn % accounts.length;
+    const account = accounts[index] as BenchAccount;
+    const mine = held[index] as Held[];
+    if (mine.length === BookingSlotNames.length) {
+      const oldest = mine.shift() as Held;
+      const answer = await send(
+        'PATCH',
+        '',
+        account.idToken,
+        cancel(account, oldest.slotName, slots[oldest.slot] as SlotChoice),
+      );
+      if (answer.status !== 200) noteError(tally, 'cancellation', answer.status, answer.body);
+      else tally.cancellations += 1;
+      taken.delete(oldest.slot);
+      continue;
+    }
+    while (taken.has(cursor)) cursor = (cursor + 1) % slots.length;
+    const slot = cursor;
+    cursor = (cursor + 1) % slots.length;
+    const slotName = BookingSlotNames.find(
+      (name) => !mine.some((booking) => booking.slotName === name),
+    ) as BookingSlotName;
+    budget.left -= 1;
+    const started = nowUs();
+    const answer = await send(
+      'PATCH',
+      '',
+      account.idToken,
+      book(account, slotName, slots[slot] as SlotChoice),
+    );
+    if (answer.status !== 200) {
+      noteError(tally, 'booking', answer.status, answer.body);
+      continue;
+    }
+    tally.bookingLatenciesUs.push(nowUs() - started);
+    tally.bookings += 1;
+    mine.push({ slotName, slot });
+    taken.add(slot);
+  }
+}
+
+async function saturated(plan: LoadPlan & SaturatedPlan, tally: Tally): Promise<void> {
+  const send = makeTransport(plan.databaseUrl, plan.connections);
+  const groups = Array.from({ length: plan.connections }, (_, group) => ({
+    accounts: plan.accounts.filter((_, index) => index % plan.connections === group),
+    slots: plan.slots.filter((_, index) => index % plan.connections === group),
+  }));
+  for (const group of groups) {
+    if (group.accounts.length > 0 && group.slots.length <= group.accounts.length * 3)
+      throw new Error('too few slots for the accounts of one connection');
+  }
+  const deadline = nowUs() + plan.durationMs * 1000;
+  const budget = { left: plan.maxBookings ?? Number.POSITIVE_INFINITY };
+  await Promise.all(
+    groups
+      .filter((group) => group.accounts.length > 0)
+      .map((group) => saturatedWorker(send, group.accounts, group.slots, deadline, budget, tally)),
+  );
+}
+
+/**
+ * Requests are due at fixed times; each latency runs from when its request was due, so a
+ * server that falls behind is charged for the wait it causes (no coordinated omission).
+ */
+async function open(plan: LoadPlan & OpenPlan, tally: Tally): Promise<void> {
+  const send = makeTransport(plan.databaseUrl, 512);
+  const random = seededRandom(plan.seed);
+  const bookingsDue = Math.floor((plan.bookingsPerSecond * plan.durationMs) / 1000);
+  const readsDue = Math.floor((plan.readsPerSecond * plan.durationMs) / 1000);
+  if (bookingsDue > Math.min(plan.accounts.length * 3, plan.slots.length))
+    throw new Error(`${bookingsDue} bookings need more accounts or slots`);
+  const mapPaths = [
+    ...new Set(
+      plan.slots.map((slot) => slotMapPath(slot.chair, slot.day, CurrentLayout) as string),
+    ),
+  ];
+  const pending: Promise<void>[] = [];
+  const start = nowUs();
+  const bookingAt = (index: number): void => {
+    const account = plan.accounts[index % plan.accounts.length] as BenchAccount;
+    const slotName = BookingSlotNames[Math.floor(index / plan.accounts.length)] as BookingSlotName;
+    const due = start + (index * 1e6) / plan.bookingsPerSecond;
+    const writes = book(account, slotName, plan.slots[index] as SlotChoice);
+    pending.push(
+      send('PATCH', '', account.idToken, writes).then((answer) => {
+        if (answer.status !== 200) return noteError(tally, 'booking', answer.status, answer.body);
+        tally.bookingLatenciesUs.push(nowUs() - due);
+        tally.bookings += 1;
+      }),
+    );
+  };
+  const readAt = (index: number): void => {
+    const account = pick(plan.accounts, random);
+    const due = start + (index * 1e6) / plan.readsPerSecond;
+    pending.push(
+      send('GET', pick(mapPaths, random), account.idToken, undefined, customerSlotMapQuery).then(
+        (answer) => {
+          if (answer.status !== 200) return noteError(tally, 'read', answer.status, answer.body);
+          tally.readLatenciesUs.push(nowUs() - due);
+          tally.reads += 1;
+        },
+      ),
+    );
+  };
+  let bookingsSent = 0;
+  let readsSent = 0;
+  while (bookingsSent < bookingsDue || readsSent < readsDue) {
+    const elapsed = nowUs() - start;
+    while (bookingsSent < bookingsDue && (bookingsSent * 1e6) / plan.bookingsPerSecond <= elapsed)
+      bookingAt(bookingsSent++);
+    while (readsSent < readsDue && (readsSent * 1e6) / plan.readsPerSecond <= elapsed)
+      readAt(readsSent++);
+    await sleep(1);
+  }
+  await Promise.all(pending);
+}
+
+export async function runLoadPlan(plan: LoadPlan): Promise<LoadOutcome> {
+  const tally: Tally = {
+    bookings: 0,
+    cancellations: 0,
+    reads: 0,
+    bookingLatenciesUs: [],
+    readLatenciesUs: [],
+    errors: [],
+  };
+  const started = nowUs();
+  if (plan.kind === 'saturated') await saturated(plan, tally);
+  else await open(plan, tally);
+  return { ...tally, elapsedMs: (nowUs() - started) / 1000 };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const [planFile, outcomeFile] = process.argv.slice(2);
+  if (!planFile || !outcomeFile) throw new Error('usage: loadClient.ts <plan.json> <outcome.json>');
+  const plan = JSON.parse(readFileSync(planFile, 'utf8')) as LoadPlan;
+  runLoadPlan(plan).then(
+    (outcome) => writeFileSync(outcomeFile, JSON.stringify(outcome)),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,124 @@
+// The server's benchmarks in order: the storm (invariants), then the goals against the bare
+// server, the open loop, memory, and the profile of the booking load.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { CurrentLayout, slotMapPath } from '@barber/domain';
+import type { Results } from '../figures.ts';
+import type { ModeCounts } from '../options.ts';
+import { createAccounts } from './accounts.ts';
+import { startBareServer } from './bare.ts';
+import type { LoadTarget } from './loadRuns.ts';
+import { benchMemory } from './memory.ts';
+import { startOurServer } from './ourServer.ts';
+import { profileBookings } from './profiling.ts';
+import {
+  benchOpenLoop,
+  benchSaturatedReads,
+  benchThroughput,
+  type BookingWorld,
+} from './serverGoals.ts';
+import { benchServerStart } from './serverStart.ts';
+import { benchStorm } from './storm.ts';
+import { allSlots, stormDays } from './stormPlan.ts';
+import { customerSlotMapQuery } from './transport.ts';
+import { watchWal } from './wal.ts';
+
+export async function serverSection(
+  counts: ModeCounts,
+  quick: boolean,
+  results: Results,
+): Promise<void> {
+  console.log('bench: booking storm ...');
+  const stormServer = await startOurServer();
+  try {
+    await benchStorm(stormServer, counts.storm, results);
+  } finally {
+    await stormServer.stop();
+  }
+
+  // One data folder for the goal servers, so that the accounts made once serve every run.
+  const reuse = {
+    dataDir: mkdtempSync(join(tmpdir(), 'bench-goals-')),
+    apiKey: `bench-${randomBytes(6).toString('hex')}`,
+    adminToken: randomBytes(24).toString('hex'),
+  };
+  try {
+    const ours = await startOurServer({ reuse });
+    let world: BookingWorld;
+    try {
+      console.log(`bench: ${counts.goals.accounts} customer accounts ...`);
+      const accounts = await createAccounts(ours.origin, ours.apiKey, counts.goals.accounts);
+      const days = stormDays(counts.goalDays);
+      world = { accounts, days, slots: allSlots(days) };
+      const ourTarget: LoadTarget = {
+        label: 'ours',
+        databaseUrl: ours.databaseUrl,
+        auth: ours.adminToken,
+        pid: ours.process.pid,
+      };
+
+      console.log('bench: bookings at saturation, ours and bare in turn ...');
+      const bare = await startBareServer();
+      const wal = watchWal(join(reuse.dataDir, 'tree.sqlite-wal'));
+      try {
+        await benchThroughput(
+          ourTarget,
+          { label: 'bare', databaseUrl: bare.databaseUrl, auth: 'none', pid: bare.process.pid },
+          world,
+          counts.goals,
+          results,
+        );
+      } finally {
+        wal.stop(results);
+        await bare.stop();
+      }
+
+      console.log('bench: saturated day-map reads, ours and bare in turn ...');
+      const slot = world.slots[0];
+      const account = world.accounts[0];
+      if (slot === undefined || account === undefined) throw new Error('no slots or accounts');
+      const mapPath = `${slotMapPath(slot.chair, slot.day, CurrentLayout)}.json`;
+      const query = `?auth=${encodeURIComponent(account.idToken)}&${customerSlotMapQuery}`;
+      const ourUrl = `${ours.databaseUrl}/${mapPath}${query}`;
+      const answer = await fetch(ourUrl);
+      if (!answer.ok) throw new Error(`the day-map read answered ${answer.status}`);
+      const readsBare = await startBareServer(await answer.text());
+      try {
+        await benchSaturatedReads(
+          ourUrl,
+          `${readsBare.databaseUrl}/${mapPath}${query}`,
+          counts.goals,
+          results,
+        );
+      } finally {
+        await readsBare.stop();
+      }
+
+      console.log('bench: open loop ...');
+      await benchOpenLoop(ourTarget, world, counts.goals, results);
+    } finally {
+      await ours.stop();
+    }
+
+    console.log('bench: memory under load and after years of data ...');
+    await benchMemory(reuse, world, counts.memory, results);
+
+    console.log('bench: server start ...');
+    await benchServerStart(counts.serverStarts, results);
+
+    if (!quick && counts.profileSeconds > 0) {
+      console.log('bench: profiling the booking load ...');
+      await profileBookings(
+        reuse,
+        world,
+        counts.goals.connections,
+        counts.profileSeconds * 1000,
+        results,
+      );
+    }
+  } finally {
+    rmSync(reuse.dataDir, { recursive: true, force: true });
+  }
+}
