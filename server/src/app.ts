@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAccountTables } from './accounts/schema.ts';
 import { IdTokens } from './accounts/idTokens.ts';
@@ -15,7 +16,11 @@ import { Access } from './database/rules/access.ts';
 import { loadRulesFile } from './database/rules/parse.ts';
 import { createMailer, defaultMailFrom } from './mail/mailer.ts';
 import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
+import { checkAdminToken } from './startup/adminTokenSetting.ts';
+import { lockDataFolder } from './startup/dataFolderLock.ts';
+import { startupFailure } from './startup/startupError.ts';
 import { createTree, openSqlite } from './tree/index.ts';
+import { ensureTreeSchema } from './tree/storage.ts';
 import { registerResetPage } from './web/resetPage.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
@@ -50,14 +55,39 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return { ...base, serializers: { ...base.serializers, req: loggedRequest } };
 }
 
+/** Opens the data folder's file and its tables; failures name the file and the cause. */
+function openDataFile(treeFile: string, options: ServerOptions): Database {
+  let sqlite: Database | undefined;
+  try {
+    sqlite = openSqlite(treeFile, options.sqliteSynchronous);
+    createAccountTables(sqlite);
+    ensureTreeSchema(sqlite);
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    throw startupFailure(`Cannot open ${treeFile}`, error);
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  checkAdminToken(options.adminToken);
   const clock = options.clock ?? createClock();
-  await mkdir(options.dataDir, { recursive: true });
+  try {
+    await mkdir(options.dataDir, { recursive: true });
+  } catch (error) {
+    throw startupFailure(`Cannot create the data folder ${options.dataDir}`, error);
+  }
+  const lock = lockDataFolder(options.dataDir);
   const treeFile = join(options.dataDir, 'tree.sqlite');
   const freshTree = !existsSync(treeFile);
-  const sqlite = openSqlite(treeFile, options.sqliteSynchronous);
+  let sqlite: Database;
   try {
-    createAccountTables(sqlite);
+    sqlite = openDataFile(treeFile, options);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  try {
     const signingKey = await loadOrCreateSigningKey(options.dataDir);
 
     const app = Fastify({
@@ -67,7 +97,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       childLoggerFactory: (logger) => logger,
       trustProxy: false,
     });
-    app.addHook('onClose', async () => sqlite.close());
+    app.addHook('onClose', async () => {
+      sqlite.close();
+      lock.release();
+    });
     // A callback hook, not an async one: it runs on every request, and a promise per request shows.
     app.addHook('onRequest', (request, reply, done) => {
       // The app on a phone or on the dev server calls from another origin.
@@ -152,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return app;
   } catch (error) {
     sqlite.close();
+    lock.release();
     throw error;
   }
 }

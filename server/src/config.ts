@@ -2,6 +2,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
+import { StartupError } from './startup/startupError.ts';
 import type { SqliteSynchronous } from './tree/sqlite.ts';
 import type { TreeLimits } from './tree/tree.ts';
 
@@ -72,7 +73,7 @@ function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous | und
   if (value === undefined || value === '') return undefined;
   const mode = value.toUpperCase();
   if (mode === 'NORMAL' || mode === 'FULL') return mode;
-  throw new Error(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, got "${value}"`);
+  throw new StartupError(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, got "${value}"`);
 }
 
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -102,7 +103,7 @@ function nonEmpty(value: string | undefined): string | undefined {
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be an integer between 0 and 65535, got "${env.PORT}"`);
+    throw new StartupError(`PORT must be an integer between 0 and 65535, got "${env.PORT}"`);
   }
   const fromRepo = (value: string | undefined, fallback: string): string =>
     value === undefined || value === '' ? fallback : resolve(repoRoot, value);

@@ -1,12 +1,32 @@
 // Starts the server from environment settings; prints one ready line and stops cleanly on a signal.
+// A failure before the server is ready is one plain line on stderr and exit code 1.
+import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from './app.ts';
-import { settingsFromEnv } from './config.ts';
+import { settingsFromEnv, type ProcessSettings } from './config.ts';
+import { startupLine } from './startup/startupError.ts';
 
-const settings = settingsFromEnv(process.env);
-const app = await buildServer({
-  ...settings.server,
-  logger: { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr },
-});
+// The second guard beside `--disable-proto=delete`, however the process was started: no
+// `__proto__` accessor, so a stored or received key of that name is only ever a plain key.
+if (Object.getOwnPropertyDescriptor(Object.prototype, '__proto__') !== undefined) {
+  delete (Object.prototype as { __proto__?: unknown }).__proto__;
+}
+
+function refuseToStart(error: unknown): never {
+  process.stderr.write(`Cannot start the server: ${startupLine(error)}\n`);
+  process.exit(1);
+}
+
+let settings: ProcessSettings;
+let app: FastifyInstance;
+try {
+  settings = settingsFromEnv(process.env);
+  app = await buildServer({
+    ...settings.server,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr },
+  });
+} catch (error) {
+  refuseToStart(error);
+}
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
@@ -27,9 +47,11 @@ process.on('SIGTERM', (signal) => void stop(signal));
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
-  app.log.error({ err: error }, 'could not listen');
   await app.close();
-  process.exit(1);
+  const { host, port } = settings;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') refuseToStart(`port ${port} on ${host} is already in use`);
+  refuseToStart(error);
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;

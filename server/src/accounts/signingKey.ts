@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
+import { StartupError, startupFailure } from '../startup/startupError.ts';
 
 export const signingAlgorithm = 'ES256';
 
@@ -37,15 +38,38 @@ async function importStored(stored: StoredKey): Promise<SigningKey> {
   return { kid: stored.kid, privateKey, publicKey };
 }
 
+const damaged = (file: string, what: string) =>
+  new StartupError(
+    `The signing key ${file} is damaged (${what}); restore it from a backup, or delete it to make a new one (everybody is signed out)`,
+  );
+
+/** The stored key, or undefined when there is none yet. */
+async function loadStored(file: string): Promise<SigningKey | undefined> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw startupFailure(`Cannot read the signing key ${file}`, error);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw damaged(file, text.trim() === '' ? 'empty' : 'not complete JSON');
+  }
+  if (!isStoredKey(parsed)) throw damaged(file, 'not a signing key');
+  try {
+    return await importStored(parsed);
+  } catch {
+    throw damaged(file, 'the key inside cannot be used');
+  }
+}
+
 export async function loadOrCreateSigningKey(dataDir: string): Promise<SigningKey> {
   const file = join(dataDir, 'signing-key.json');
-  try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (!isStoredKey(parsed)) throw new Error(`${file} is not a signing key file`);
-    return await importStored(parsed);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const loaded = await loadStored(file);
+  if (loaded !== undefined) return loaded;
   const { privateKey } = await generateKeyPair(signingAlgorithm, { extractable: true });
   const stored: StoredKey = {
     kid: randomBytes(10).toString('hex'),
@@ -56,7 +80,7 @@ export async function loadOrCreateSigningKey(dataDir: string): Promise<SigningKe
     await writeFile(file, JSON.stringify(stored), { mode: 0o600, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadOrCreateSigningKey(dataDir);
-    throw error;
+    throw startupFailure(`Cannot write the signing key ${file}`, error);
   }
   return importStored(stored);
 }

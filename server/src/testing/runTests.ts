@@ -18,7 +18,8 @@ const files = testFiles(join(serverRoot, 'src')).filter(
 );
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+  // Without the `__proto__` accessor, as the server runs: a key can never reach a prototype.
+  ['--disable-proto=delete', '--import', 'tsx', '--test', '--test-concurrency=4', ...files],
   { cwd: serverRoot, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

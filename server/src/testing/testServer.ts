@@ -24,8 +24,9 @@ export function newTempDir(prefix = 'barber-server-'): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
 }
 
+/** 32 characters, the shortest admin token the server accepts. */
 function randomSecret(): string {
-  return randomBytes(18).toString('base64url');
+  return randomBytes(24).toString('base64url');
 }
 
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -133,6 +134,43 @@ export interface ServerProcess {
 
 const readyLine = /^Server ready at (http:\/\/\S+?)\/?$/m;
 
+/** How `npm start -w server` runs main.ts. */
+export const serverProcessArgs = [
+  '--disable-proto=delete',
+  '--import',
+  'tsx',
+  join(serverRoot, 'src', 'main.ts'),
+];
+
+/**
+ * Runs main.ts expecting it to refuse to start; resolves with its exit code and what it wrote.
+ * Kills it (and rejects) if it gets ready instead.
+ */
+export async function startRefused(
+  env: NodeJS.ProcessEnv,
+  asUser?: { readonly uid: number; readonly gid: number },
+  timeoutMs = 30_000,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, serverProcessArgs, {
+    cwd: serverRoot,
+    ...asUser,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString('utf8');
+    if (readyLine.test(stdout)) child.kill('SIGKILL');
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(timer);
+  if (readyLine.test(stdout)) throw new Error(`the server started: ${stdout}`);
+  return { code, stdout, stderr };
+}
+
 /**
  * Spawns `main.ts` with PORT=0 and a temp DATA_DIR (unless `env` names one) and waits for its
  * ready line. Pass DATA_DIR to restart on the same folder; that folder is then kept.
@@ -145,7 +183,7 @@ export async function startServerProcess(
   const dataDir = env.DATA_DIR ?? (await newTempDir());
   const apiKey = env.API_KEY ?? randomSecret();
   const adminToken = env.ADMIN_TOKEN ?? randomSecret();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
+  const child = spawn(process.execPath, serverProcessArgs, {
     cwd: serverRoot,
     env: {
       ...process.env,

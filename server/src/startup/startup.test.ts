@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { treeRequest } from '../database/testing/treeClient.ts';
+import {
+  newTempDir,
+  startRefused,
+  startServerProcess,
+  startTestServer,
+} from '../testing/testServer.ts';
+import { createTrustedTree } from '../tree/index.ts';
+
+const isRoot = process.getuid?.() === 0;
+const nobody = { uid: 65534, gid: 65534 };
+
+function canMountTmpfs(): boolean {
+  if (!isRoot) return false;
+  try {
+    execFileSync('mount', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A data folder on a 64 kB file system, filled up. */
+async function fullDisk(dir: string): Promise<() => Promise<void>> {
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]);
+  try {
+    execFileSync('dd', ['if=/dev/zero', `of=${join(dir, 'fill')}`, 'bs=1k', 'count=200'], {
+      stdio: 'ignore',
+    });
+  } catch {
+    // dd stops with an error once the disk is full, which is the point.
+  }
+  return async () => {
+    execFileSync('umount', [dir]);
+  };
+}
+
+function assertOneLine(stderr: string, expected: RegExp): void {
+  const lines = stderr.trimEnd().split('\n');
+  assert.equal(lines.length, 1, `one line, got:\n${stderr}`);
+  assert.match(lines[0] ?? '', /^Cannot start the server: /);
+  assert.match(lines[0] ?? '', expected);
+  assert.doesNotMatch(stderr, /\n\s+at /, 'no stack trace');
+}
+
+interface StartCase {
+  readonly name: string;
+  readonly skip?: string | false;
+  /** Prepares the data folder; returns extra settings and a clean-up. */
+  prepare(dir: string): Promise<{ env?: NodeJS.ProcessEnv; undo?: () => Promise<void> }>;
+  readonly asUser?: { uid: number; gid: number };
+  expected(dir: string): RegExp;
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+const cases: StartCase[] = [
+  {
+    name: 'an admin token shorter than 32 characters',
+    prepare: async () => ({ env: { ADMIN_TOKEN: 'a'.repeat(31) } }),
+    expected: () => /ADMIN_TOKEN must be at least 32 characters long \(it has 31\)/,
+  },
+  {
+    name: 'a truncated signing key',
+    prepare: async (dir) => {
+      await writeFile(join(dir, 'signing-key.json'), '{"kid":"a1","privateJwk":{"kty":"EC","cr');
+      return {};
+    },
+    expected: (dir) =>
+      new RegExp(`The signing key ${escaped(join(dir, 'signing-key.json'))} is damaged`),
+  },
+  {
+    name: 'a signing key that cannot be read',
+    prepare: async (dir) => {
+      await mkdir(join(dir, 'signing-key.json'));
+      return {};
+    },
+    expected: (dir) =>
+      new RegExp(
+        `Cannot read the signing key ${escaped(join(dir, 'signing-key.json'))}: it is a folder`,
+      ),
+  },
+  {
+    name: 'a tree file that is not a database',
+    prepare: async (dir) => {
+      await writeFile(join(dir, 'tree.sqlite'), 'not a database at all, just text '.repeat(200));
+      return {};
+    },
+    expected: (dir) =>
+      new RegExp(`Cannot open ${escaped(join(dir, 'tree.sqlite'))}: the file is damaged`),
+  },
+  {
+    name: 'a read-only data folder',
+    skip: !isRoot && process.getuid?.() === undefined ? 'needs a POSIX user' : false,
+    asUser: isRoot ? nobody : undefined,
+    prepare: async (dir) => {
+      await chmod(dir, 0o555);
+      return {};
+    },
+    expected: (dir) =>
+      new RegExp(`Cannot write in the data folder ${escaped(dir)}: permission denied`),
+  },
+  {
+    name: 'a full disk',
+    skip: canMountTmpfs() ? false : 'needs root to mount a small file system',
+    prepare: async (dir) => ({ undo: await fullDisk(dir) }),
+    expected: (dir) => new RegExp(`${escaped(dir)}.*: the disk is full`),
+  },
+];
+
+describe('start-up failures are one plain line naming the file and the cause', () => {
+  const dirs: string[] = [];
+  after(async () => {
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const startCase of cases) {
+    it(startCase.name, { skip: startCase.skip ?? false }, async () => {
+      const dir = await newTempDir();
+      dirs.push(dir);
+      // The other user must be able to reach the folder to be refused by it.
+      if (startCase.asUser) await chmod(dir, 0o755);
+      const { env, undo } = await startCase.prepare(dir);
+      try {
+        const { code, stderr } = await startRefused(
+          { DATA_DIR: dir, ADMIN_TOKEN: 't'.repeat(32), ...env },
+          startCase.asUser,
+        );
+        assert.equal(code, 1);
+        assertOneLine(stderr, startCase.expected(dir));
+      } finally {
+        await undo?.();
+        await chmod(dir, 0o700);
+      }
+    });
+  }
+});
+
+describe('one server per data folder', () => {
+  it('refuses a second server on the folder, naming it and the first process; takes over a stale lock', async () => {
+    const dir = await newTempDir();
+    try {
+      const first = await startServerProcess({ DATA_DIR: dir });
+      const refused = await startRefused({ DATA_DIR: dir, ADMIN_TOKEN: first.adminToken });
+      assert.equal(refused.code, 1);
+      assertOneLine(
+        refused.stderr,
+        new RegExp(`process ${first.pid}\\) is already using the data folder ${escaped(dir)}`),
+      );
+      // The first server kept serving.
+      assert.equal((await fetch(`${first.origin}/db/.json`)).status, 401);
+      // Killed without a chance to remove its lock: the next server still starts.
+      await first.kill('SIGKILL');
+      const next = await startServerProcess({ DATA_DIR: dir, SEED_DEMO: '0' });
+      await next.stop();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a second server in the same process too', async () => {
+    const server = await startTestServer();
+    try {
+      await assert.rejects(
+        startTestServer({ dataDir: server.dataDir }),
+        /\(this process\) is already using the data folder/,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('notices a change another connection made to the file, for reads and for compare-and-set', async () => {
+    const server = await startTestServer();
+    try {
+      const admin = { auth: server.adminToken };
+      await treeRequest(server.databaseURL, 'PUT', 'utility/testo', { ...admin, body: 'prima' });
+      const read = await treeRequest(server.databaseURL, 'GET', 'utility/testo', {
+        ...admin,
+        headers: { 'X-Firebase-ETag': 'true' },
+      });
+      assert.equal(read.body, 'prima');
+
+      const outside = new Database(join(server.dataDir, 'tree.sqlite'));
+      createTrustedTree(outside).writeNode('utility/testo', 'dopo');
+      outside.close();
+
+      const again = await treeRequest(server.databaseURL, 'GET', 'utility/testo', admin);
+      assert.equal(again.body, 'dopo');
+      const stale = await treeRequest(server.databaseURL, 'PUT', 'utility/testo', {
+        ...admin,
+        body: 'sovrascritto',
+        headers: { 'if-match': read.etag ?? '' },
+      });
+      assert.equal(stale.status, 412);
+      assert.equal(stale.body, 'dopo');
+    } finally {
+      await server.close();
+    }
+  });
+});
