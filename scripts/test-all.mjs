@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNode24 } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -13,10 +14,10 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 let reportDir = '';
 
 // Runs a command with its output visible; `capture` also keeps stdout for parsing.
-function run(command, args, { env = {}, capture = false } = {}) {
+function run(command, args, { env = {}, capture = false, cwd = root } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
-      cwd: root,
+      cwd,
       env: { ...process.env, ...env },
       stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
     });
@@ -104,6 +105,53 @@ async function browserLayer() {
   return { code, counts: parsePlaywrightReport(readJson(outputFile)) };
 }
 
+// The server's tests and one browser journey again on Node 24 (from the npm registry, kept outside
+// the repository), unless this already is Node 24. `TEST_NODE24=0` leaves it out.
+async function node24Layer() {
+  if (process.env.TEST_NODE24 === '0') return null;
+  announce('Node 24: server + one journey');
+  let toolchain;
+  try {
+    toolchain = ensureNode24({ log: (line) => console.log(line) });
+  } catch (error) {
+    const note = error instanceof Error ? error.message : String(error);
+    return { code: 1, counts: null, note };
+  }
+  console.log(`Node ${toolchain.version} at ${toolchain.nodeBin}`);
+  const env = {
+    PATH: `${dirname(toolchain.nodeBin)}:${process.env.PATH}`,
+    NODE_OPTIONS: [process.env.NODE_OPTIONS, toolchain.nodeOptions].filter(Boolean).join(' '),
+  };
+  const server = await run(
+    toolchain.nodeBin,
+    ['--import', 'tsx', join('server', 'src', 'testing', 'runTests.ts')],
+    { env, capture: true },
+  );
+  const serverCounts = parseNodeTestSummary(server.stdout) ?? { passed: 0, failed: 0 };
+  const chromium = await run(process.execPath, ['scripts/ensure-chromium.mjs'], { capture: true });
+  const outputFile = join(reportDir, 'playwright-node24.json');
+  const journey = await run(
+    toolchain.nodeBin,
+    [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', 'tests/booking.test.ts'],
+    {
+      cwd: join(root, 'e2e'),
+      env: {
+        ...env,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: outputFile,
+        CHROMIUM_PATH: chromium.stdout.trim(),
+      },
+    },
+  );
+  const journeyCounts = parsePlaywrightReport(readJson(outputFile)) ?? { passed: 0, failed: 0 };
+  return {
+    code: server.code || journey.code,
+    counts: {
+      passed: serverCounts.passed + journeyCounts.passed,
+      failed: serverCounts.failed + journeyCounts.failed,
+    },
+  };
+}
+
 async function benchLayer() {
   if (!existsSync(join(root, 'scripts', 'bench.mjs'))) return null;
   announce('bench --quick');
@@ -116,6 +164,7 @@ const layers = [
   ['server', serverLayer],
   ['mobile (Jest)', mobileLayer],
   ['journeys (Playwright)', browserLayer],
+  ['Node 24', node24Layer],
   ['bench --quick', benchLayer],
 ];
 
@@ -125,7 +174,7 @@ async function main() {
   for (const [name, runLayer] of layers) {
     const result = await runLayer();
     if (result === null) {
-      summary.push({ name, line: 'skipped (scripts/bench.mjs not present)', passed: 0, failed: 0 });
+      summary.push({ name, line: 'skipped', passed: 0, failed: 0 });
       continue;
     }
     let { passed, failed } = result.counts ?? { passed: 0, failed: 0 };
