@@ -19,7 +19,8 @@ export type RootStackParamList = {
   bottom: NavigatorScreenParams<MainTabParamList> | undefined;
   prenota: { servizio: ServiceName; poltrona: ChairId };
   Login: undefined;
-  Registrati: undefined;
+  /** `email` fills the field when a sign-in offers to finish an account without data. */
+  Registrati: { email?: string } | undefined;
   Prenotazioni: undefined;
   Scegli: { servizio: ServiceName };
   Recupera: undefined;

@@ -131,6 +131,40 @@ describe('successful sign-in', () => {
     // The copy reads the legacy node right after the sign-in; give it time to (not) write.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(await adminRead(`utenti/${account.uid}/dati`)).toEqual(before);
+    expect(alerts().alerts).toHaveLength(0);
+  });
+
+  it('offers to finish an account that has no data in either layout, on the registration screen', async () => {
+    const account = await createAccount();
+    await openAccountScreen('Login');
+    await signInWith(account.email, account.password);
+    await expectSettledOn(['bottom']);
+
+    await waitFor(() => expect(alerts().alerts).toHaveLength(1));
+    expect(alerts().last()).toMatchObject({ title: 'Registrazione incompleta' });
+    expect(
+      alerts()
+        .last()
+        .buttons.map((button) => button.text),
+    ).toEqual(['Più tardi', 'Completa']);
+    act(() => alerts().press('Completa'));
+    await expectSettledOn(['bottom', 'Registrati']);
+    expect(screen.getByPlaceholderText(EMAIL).props.value).toBe(account.email);
+
+    typeInto(Placeholder.name, 'Carla');
+    typeInto(Placeholder.phone, '347');
+    press('Registrati');
+    await expectSettledOn(['bottom']);
+    expect(auth.currentUser()?.uid).toBe(account.uid);
+    await waitFor(async () =>
+      expect({
+        current: await adminRead(`utenti/${account.uid}/dati`),
+        legacy: await adminRead(`${account.uid}/dati`),
+      }).toEqual({
+        current: { nome: 'Carla', telefono: '347' },
+        legacy: { nome: 'Carla', cognome: ' ', numero: '347' },
+      }),
+    );
   });
 
   it('creates the current dati of an account that has only legacy data', async () => {

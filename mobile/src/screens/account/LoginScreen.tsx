@@ -8,6 +8,7 @@ import { AccountButton } from './AccountButton';
 import { AccountLayout } from './AccountLayout';
 import { EmailField, PasswordField } from './CredentialFields';
 import { copyLegacyData } from './legacyDataCopy';
+import { offerRegistrationCompletion } from './registrationCompletion';
 import { useAccountNavigation } from './useAccountNavigation';
 
 export function LoginScreen() {
@@ -21,7 +22,11 @@ export function LoginScreen() {
     try {
       // Sent exactly as typed: the service is the only judge of the credentials.
       const user = await auth.signIn(email, password);
-      void copyLegacyData(db, user.uid);
+      void copyLegacyData(db, user.uid).then((outcome) => {
+        if (outcome === 'missing' && auth.currentUser()?.uid === user.uid) {
+          offerRegistrationCompletion(user.email);
+        }
+      });
       setBusy(false);
       returnToTabShell(navigation);
     } catch {

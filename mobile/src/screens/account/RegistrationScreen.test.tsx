@@ -146,18 +146,39 @@ describe('registration failures', () => {
 });
 
 describe('registration whose data cannot be stored', () => {
-  it('clears busy, shows the failure and stays, the new account signed in', async () => {
+  it('keeps the new account signed in, says so in Italian, and a new press stores only the data', async () => {
     const email = uniqueEmail();
     await openAccountScreen('Registrati');
-    // Larger than the database accepts in one request, while the account itself is fine.
+    // Larger than the database accepts, while the account itself is fine.
     fillForm({ email, name: 'A'.repeat(1100 * 1024), phone: '333', password: 'password123' });
     press('Registrati');
 
     await waitFor(() => expect(alerts().alerts).toHaveLength(1));
-    expect(alerts().last().title).toBe('Errore');
-    expect(alerts().last().message).toMatch(/exceeds/);
+    expect(alerts().last()).toMatchObject({
+      title: 'Errore',
+      message: 'Impossibile salvare i dati, riprova',
+    });
     await expectSettledOn(['bottom', 'Login', 'Registrati']);
+    const uid = auth.currentUser()?.uid ?? '';
     expect(auth.currentUser()?.email).toBe(email);
-    expect(await adminRead(`utenti/${auth.currentUser()?.uid ?? ''}`)).toBeNull();
+    expect(await storedDati(uid)).toEqual({ current: null, legacy: null });
+    act(() => alerts().press('OK'));
+
+    // The same address again, typed with blanks: no second account, only the two writes.
+    const createAccountSpy = jest.spyOn(auth, 'createAccount');
+    typeInto(EMAIL, ` ${email} `);
+    typeInto(NAME, 'Anna');
+    press('Registrati');
+    await expectSettledOn(['bottom']);
+    expect(createAccountSpy).not.toHaveBeenCalled();
+    createAccountSpy.mockRestore();
+    expect(auth.currentUser()?.uid).toBe(uid);
+    await waitFor(async () =>
+      expect(await storedDati(uid)).toEqual({
+        current: { nome: 'Anna', telefono: '333' },
+        legacy: { nome: 'Anna', cognome: ' ', numero: '333' },
+      }),
+    );
+    expect(alerts().alerts).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { returnToTabShell } from '../../app/navigation';
+import { returnToTabShell, type RegistrationScreenProps } from '../../app/navigation';
 import { auth, db } from '../../backend';
 import { CurrentLayout, LegacyLayout, userNodePath } from '@barber/domain';
 import { showAlert } from '../../ui';
@@ -9,14 +9,16 @@ import { AccountButton } from './AccountButton';
 import { AccountField } from './AccountField';
 import { AccountLayout } from './AccountLayout';
 import { EmailField, PasswordField } from './CredentialFields';
-import { registrationDati, withoutWhitespace } from './accountData';
+import { registrationDati } from './accountData';
+import { DataNotSavedText, accountForRegistration } from './registrationCompletion';
 import { registrationFailureText } from './registrationFailure';
 import { useAccountNavigation } from './useAccountNavigation';
 
-export function RegistrationScreen() {
+export function RegistrationScreen({ route }: RegistrationScreenProps) {
   const navigation = useAccountNavigation();
   const [busy, setBusy] = useState(false);
-  const [email, setEmail] = useState('');
+  // Filled when a sign-in found the account without data and offered to finish it here.
+  const [email, setEmail] = useState(route.params?.email ?? '');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -25,7 +27,7 @@ export function RegistrationScreen() {
     setBusy(true);
     let uid: string;
     try {
-      uid = (await auth.createAccount(withoutWhitespace(email), password)).uid;
+      uid = (await accountForRegistration(auth, email, password)).uid;
     } catch (failure) {
       // Busy stays set under the alert and clears only when the customer closes it.
       showAlert('Errore', registrationFailureText(failure), () => setBusy(false));
@@ -40,8 +42,10 @@ export function RegistrationScreen() {
     try {
       await currentWrite;
     } catch (error) {
+      // The account stays, signed in: a new press with the same e-mail stores only the data.
+      console.warn('registration data write failed', error);
       setBusy(false);
-      showAlert('Errore', error instanceof Error ? error.message : String(error));
+      showAlert('Errore', DataNotSavedText);
       return;
     }
     setBusy(false);
