@@ -1,5 +1,6 @@
 // The booking screen's fixed window of 96 days from the app-start date, and its strip.
 import { MonthShort, WeekdayShort, addDays, weekdayOf } from './calendar.ts';
+import { ShopTable } from './shopTable.ts';
 import type { LocalDate, Weekday } from './types.ts';
 
 export const DayWindowLength = 96;
@@ -29,9 +30,13 @@ export function dayWindow(startDay: LocalDate): readonly WindowDay[] {
   });
 }
 
-/** The shop is closed on Sundays and Mondays, so the strip leaves them out. */
+/** The strip leaves out the weekdays the shop is closed (Sundays and Mondays). */
 export function isShownInStrip(day: WindowDay): boolean {
-  return day.weekday !== 0 && day.weekday !== 1;
+  return !isClosedWeekday(day.weekday);
+}
+
+export function isClosedWeekday(weekday: Weekday): boolean {
+  return (ShopTable.closedWeekdays as readonly Weekday[]).includes(weekday);
 }
 
 export function stripDays(window: readonly WindowDay[]): readonly WindowDay[] {
@@ -40,8 +45,8 @@ export function stripDays(window: readonly WindowDay[]): readonly WindowDay[] {
 
 /** Index of the day selected when the booking screen opens: the first open day. */
 export function defaultDayIndex(startDay: LocalDate): number {
-  const weekday = weekdayOf(startDay);
-  if (weekday === 0) return 3;
-  if (weekday === 1) return 2;
-  return 1;
+  for (let offset = 0; offset < 7; offset += 1) {
+    if (!isClosedWeekday(weekdayOf(addDays(startDay, offset)))) return offset + 1;
+  }
+  throw new Error('the shop table closes every weekday');
 }

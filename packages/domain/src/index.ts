@@ -1,5 +1,7 @@
-// Everything the screens use of the domain: keys, paths, calendar, slots and booking rules.
+// Everything the app, the server, the bench and the console use of the domain: the shop table,
+// keys, paths, holder entries, calendar, slots and booking rules.
 export * from './types.ts';
+export * from './shopTable.ts';
 export * from './calendar.ts';
 export * from './dayWindow.ts';
 export * from './slots.ts';

@@ -1,73 +1,61 @@
-// The shop's fixed tables (services, chairs) and the Home tab's photo list.
+// What the screens read of the shop table (chairs, services) and the Home tab's photo list.
+import { ShopTable, type BarberPhotoKey, type ChairFacts, type ServiceFacts } from './shopTable.ts';
 import type { ChairId, ParseResult, ServiceName } from './types.ts';
 
-export type ServiceIcon = 'taglio' | 'barba' | 'shampoo' | 'macchin';
+export type ServiceIcon = ServiceFacts['icon'];
 
-export interface ServiceRow {
-  /** What travels on as `servizio` and into the holder entry. */
+export interface ServiceRow extends ServiceFacts {
   readonly name: ServiceName;
-  readonly title: string;
-  readonly description: string;
-  readonly price: string;
-  /** Picture of the `iconeTagli` resource folder. */
-  readonly icon: ServiceIcon;
 }
 
-export const ServiceTable: readonly ServiceRow[] = [
-  {
-    name: 'Taglio',
-    title: 'Taglio',
-    description: 'Taglio più shampoo ',
-    price: '',
-    icon: 'taglio',
-  },
-  { name: 'Barba', title: 'Barba', description: 'Barba ', price: '', icon: 'barba' },
-  {
-    name: 'Shampoo&Acconciatura',
-    title: 'Shampoo & Acconciatura',
-    description: 'Shampoo con Acconciatura',
-    price: '',
-    icon: 'shampoo',
-  },
-  {
-    name: 'TaglioBimbi',
-    title: 'Taglio Bimbi',
-    description: 'Taglio Bimbi fino a 10 anni',
-    price: '',
-    icon: 'macchin',
-  },
-  { name: 'Colore', title: 'Colore', description: 'Tinta capelli', price: '', icon: 'shampoo' },
-];
+export const ServiceTable: readonly ServiceRow[] = ShopTable.services;
 
-export interface ChairRow {
+export interface ChairRow extends ChairFacts {
   readonly id: ChairId;
-  readonly barber: string;
+  readonly photo: BarberPhotoKey;
 }
 
-export const ChairTable: readonly ChairRow[] = [
-  { id: 'p1', barber: 'Olvar' },
-  { id: 'p2', barber: 'Brisco' },
-  { id: 'p3', barber: 'Temmo' },
-];
+export const ChairTable: readonly ChairRow[] = ShopTable.chairs;
 
 export const ChairIds: readonly ChairId[] = ChairTable.map((row) => row.id);
 
 export function isChairId(value: unknown): value is ChairId {
-  return value === 'p1' || value === 'p2' || value === 'p3';
+  return (ChairIds as readonly unknown[]).includes(value);
+}
+
+/** The row a stored chair value shows: its own, or the table's stand-in for unknown values. */
+function chairRowShown(chair: string): ChairRow {
+  const row =
+    ChairTable.find((candidate) => candidate.id === chair) ??
+    ChairTable.find((candidate) => candidate.id === ShopTable.unknownChairShows);
+  if (row === undefined) throw new Error('the shop table names no chair for unknown values');
+  return row;
 }
 
 /** p1 gives "Olvar", p2 "Brisco", any other stored value "Temmo". */
 export function barberName(chair: string): string {
-  if (chair === 'p1') return 'Olvar';
-  if (chair === 'p2') return 'Brisco';
-  return 'Temmo';
+  return chairRowShown(chair).barber;
 }
 
-/** The first chair's barber does not do these services (exact text). */
-const NotOfferedByP1: readonly string[] = ['TaglioBimbi', 'Barba', 'Shampoo&Acconciatura'];
+/** Which barber photo a stored chair value shows, with the same stand-in as `barberName`. */
+export function barberPhotoKey(chair: string): BarberPhotoKey {
+  return chairRowShown(chair).photo;
+}
 
+/** The chairs whose barber does `servizio` (exact text; an unknown service is done by all). */
 export function offeredChairs(servizio: string | null | undefined): readonly ChairId[] {
-  return servizio != null && NotOfferedByP1.includes(servizio) ? ['p2', 'p3'] : ChairIds;
+  return ChairTable.filter((row) => servizio == null || !row.notOffered.includes(servizio)).map(
+    (row) => row.id,
+  );
+}
+
+function escapedForPattern(text: string): string {
+  return text.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
+}
+
+/** A regular-expression group matching exactly one chair id ("(?:p1|p2|p3)"), for rules and tools. */
+export function chairIdPattern(): string {
+  return `(?:${ChairIds.map(escapedForPattern).join('|')})`;
 }
 
 export interface GalleryPhoto {

@@ -1,36 +1,39 @@
 // The grid's bookable times, the taken and started rules, and the unavailable-slot count.
+import { ShopTable, type ShopFacts } from './shopTable.ts';
 import type { Layout, LocalDate, SlotKey, SlotMap } from './types.ts';
 
-export const SlotTimes = [
-  '8:00',
-  '8:30',
-  '9:00',
-  '9:30',
-  '10:00',
-  '10:30',
-  '11:00',
-  '11:30',
-  '12:00',
-  '12:30',
-  '13:00',
-  '13:30',
-  '14:00',
-  '14:30',
-  '15:00',
-  '15:30',
-  '16:00',
-  '16:30',
-  '17:00',
-  '17:30',
-  '18:00',
-  '18:30',
-  '19:00',
-  '19:30',
-  '20:00',
-] as const;
+/** A bookable time in the ":" form, as the grid shows it: "9:30". */
+export type SlotTime = `${number}:${string}`;
 
-/** A bookable time in the ":" form, as the grid shows it. */
-export type SlotTime = (typeof SlotTimes)[number];
+/** "H:MM" or "H_MM" to hour and minute. */
+function clockTimeOfKey(key: string): ClockTime {
+  const [hour = '', minute = ''] = key.split(/[:_]/);
+  return { hour: Number(hour), minute: Number(minute) };
+}
+
+function timeText(minutesOfDay: number): SlotTime {
+  const minute = minutesOfDay % 60;
+  return `${Math.floor(minutesOfDay / 60)}:${minute < 10 ? '0' : ''}${minute}`;
+}
+
+/** Every step from the first slot to the last, both included. */
+function slotTimesOf(hours: ShopFacts['hours']): readonly SlotTime[] {
+  const minutesOf = (time: string) => {
+    const { hour, minute } = clockTimeOfKey(time);
+    return hour * 60 + minute;
+  };
+  const times: SlotTime[] = [];
+  for (
+    let at = minutesOf(hours.firstSlot);
+    at <= minutesOf(hours.lastSlot);
+    at += hours.stepMinutes
+  ) {
+    times.push(timeText(at));
+  }
+  return times;
+}
+
+export const SlotTimes: readonly SlotTime[] = slotTimesOf(ShopTable.hours);
 
 export interface ClockTime {
   readonly hour: number;
@@ -38,17 +41,11 @@ export interface ClockTime {
 }
 
 export interface SlotRow extends ClockTime {
-  /** 1..25, the position in the grid. */
+  /** 1, 2, ...: the position in the grid. */
   readonly index: number;
   readonly time: SlotTime;
   readonly legacyKey: SlotKey;
   readonly currentKey: SlotKey;
-}
-
-/** "H:MM" or "H_MM" to hour and minute. */
-function clockTimeOfKey(key: string): ClockTime {
-  const [hour = '', minute = ''] = key.split(/[:_]/);
-  return { hour: Number(hour), minute: Number(minute) };
 }
 
 export const SlotTable: readonly SlotRow[] = SlotTimes.map((time, position) => ({
@@ -69,20 +66,19 @@ export function slotRowOf(time: SlotTime): SlotRow {
   return row;
 }
 
-/** The legacy keys the count examines: the grid's 25 plus two that have no button. */
-export const LegacyCountKeys: readonly SlotKey[] = [
-  ...SlotTable.map((row) => row.legacyKey),
-  '20_30',
-  '23_00',
+/** The ":" times the count examines: the grid's plus the shop table's extra ones, which have no button. */
+export const CurrentCountKeys: readonly SlotKey[] = [
+  ...SlotTable.map((row) => row.currentKey),
+  ...ShopTable.soldOut.extraCountedTimes,
 ];
 
-/** The same 27 times in the ":" form, so the SOLD OUT marker works alike in both layouts. */
-export const CurrentCountKeys: readonly SlotKey[] = LegacyCountKeys.map((key) =>
-  key.replace('_', ':'),
+/** The same times as legacy keys, so the SOLD OUT marker works alike in both layouts. */
+export const LegacyCountKeys: readonly SlotKey[] = CurrentCountKeys.map((key) =>
+  key.replace(':', '_'),
 );
 
-/** From this count on the grid shows the SOLD OUT marker. */
-export const SoldOutThreshold = 26;
+/** From this count on the grid shows the SOLD OUT marker (26 of today's 27 counted times). */
+export const SoldOutThreshold = CurrentCountKeys.length - ShopTable.soldOut.freeAtMost;
 
 /** "falso", also wrapped in double quotes as some stored data has it, means taken. */
 export function isTakenValue(value: unknown): boolean {
@@ -132,7 +128,7 @@ export function shownSlots(
   return SlotTable.filter((row) => !isSlotHidden(row, slotMap, layout, selectedDay, startDay, now));
 }
 
-/** How many of the day's 27 counted times are taken or have started (each counts once). */
+/** How many of the day's counted times are taken or have started (each counts once). */
 export function countUnavailable(
   layout: Layout,
   slotMap: SlotMap | null,

@@ -18,9 +18,8 @@ export interface LocalDate {
 /** 0 = Sunday ... 6 = Saturday. */
 export type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
-export type ChairId = 'p1' | 'p2' | 'p3';
-
-export type ServiceName = 'Taglio' | 'Barba' | 'Shampoo&Acconciatura' | 'TaglioBimbi' | 'Colore';
+/** Chair ids and service names are the shop table's. */
+export type { BarberPhotoKey, ChairId, ServiceName } from './shopTable.ts';
 
 /** A user's three booking slots (not to be confused with a chair's time slots). */
 export type BookingSlotName = 'pren1' | 'pren2' | 'pren3';

@@ -8,7 +8,7 @@ import taglio from '../../../assets/iconeTagli/taglio.png';
 import photoP1 from '../../../assets/barbers/p1.png';
 import photoP2 from '../../../assets/barbers/p2.png';
 import photoP3 from '../../../assets/barbers/p3.png';
-import type { ServiceIcon } from '@barber/domain';
+import { barberPhotoKey, type BarberPhotoKey, type ServiceIcon } from '@barber/domain';
 
 export const ServiceIcons: Readonly<Record<ServiceIcon, ImageSourcePropType>> = {
   taglio,
@@ -17,9 +17,14 @@ export const ServiceIcons: Readonly<Record<ServiceIcon, ImageSourcePropType>> = 
   macchin,
 };
 
-/** Like `barberName`: p1 and p2 have their own photo, any other value shows p3's. */
+/** One photo per photo key of the shop table: a new chair's row does not typecheck without it. */
+const BarberPhotos: Readonly<Record<BarberPhotoKey, ImageSourcePropType>> = {
+  p1: photoP1,
+  p2: photoP2,
+  p3: photoP3,
+};
+
+/** Like `barberName`: each chair its own photo, any other stored value the table's stand-in. */
 export function barberPhoto(chair: string): ImageSourcePropType {
-  if (chair === 'p1') return photoP1;
-  if (chair === 'p2') return photoP2;
-  return photoP3;
+  return BarberPhotos[barberPhotoKey(chair)];
 }
