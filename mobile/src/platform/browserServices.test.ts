@@ -52,6 +52,29 @@ describe('browser notifications', () => {
     expect(FakeBrowserNotification.shown).toEqual(['Ricorda il tuo appuntamento tra poco']);
   });
 
+  it("keeps reminder ids apart across page loads: cancelling an earlier load's id leaves a new one", async () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 5, 6, 0) });
+    FakeBrowserNotification.shown = [];
+    withNotification.Notification = Object.assign(FakeBrowserNotification, {
+      permission: 'granted',
+    });
+    const pageLoad = () => {
+      let loaded: typeof notifications | undefined;
+      jest.isolateModules(() => {
+        loaded = jest.requireActual<typeof notifications>('./notifications.web');
+      });
+      return loaded!;
+    };
+    const earlier = await pageLoad().scheduleReminderAt(new Date(2027, 0, 5, 8, 0));
+    const reloaded = pageLoad();
+    const later = await reloaded.scheduleReminderAt(new Date(2027, 0, 5, 7, 0));
+    expect(later).not.toBe(earlier);
+    // The earlier booking is cancelled after the reload: only its own id may go.
+    await reloaded.cancelReminder(earlier);
+    jest.advanceTimersByTime(3600_000 + 1000);
+    expect(FakeBrowserNotification.shown).toEqual(['Ricorda il tuo appuntamento tra poco']);
+  });
+
   it('gives no push token without a push subscription', async () => {
     await expect(notifications.getPushToken()).rejects.toThrow();
   });

@@ -71,9 +71,15 @@ function arm(id: string, moment: Date): void {
   );
 }
 
+/**
+ * Ids are kept per booking across page loads, while the counter starts again at every load:
+ * the load's own time and a random part keep an id of an earlier load from naming a new one.
+ */
+const pageLoadTag = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 export async function scheduleReminderAt(moment: Date): Promise<string> {
   reminderCounter += 1;
-  const id = `web-reminder-${reminderCounter}`;
+  const id = `web-reminder-${pageLoadTag}-${reminderCounter}`;
   arm(id, moment);
   return id;
 }
