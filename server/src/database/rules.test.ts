@@ -992,3 +992,25 @@ test('compare-and-set of the token list: a customer gets 412 with the value, oth
     'tokA,tokB,',
   );
 });
+
+test('a customer reading a chair-day gets the slot states only; staff get the holders too', async () => {
+  await resetTree(server, fixture(users.A.uid, users.B.uid));
+  const read = (who: 'B' | 'S', path: string, query?: string) =>
+    treeRequest(server.databaseURL, 'GET', path, {
+      auth: users[who].idToken,
+      ...(query === undefined ? {} : { query }),
+    });
+  const states = { '9:30': 'falso', '10:00': 'vero', '11:00': '"falso"', '12:00': 'libero' };
+  for (const [path, expected] of [
+    [map, states],
+    ['p2_5giugno', { '9_30': 'falso', '10_00': 'vero' }],
+  ] as const) {
+    const customer = await read('B', path, slotMapQuery);
+    assert.deepEqual([customer.status, customer.body], [200, expected], path);
+    assert.ok(!customer.text.includes(users.A.uid), 'no uid of another customer');
+    assert.ok(!customer.text.includes('Anna'), 'no name of another customer');
+    assert.equal((await read('B', path)).status, 401, 'a plain read is refused');
+  }
+  const staff = await read('S', map);
+  assert.deepEqual(staff.body, { ...states, 'ac9:30': `Anna 111 Taglio_${users.A.uid}_pren1` });
+});
