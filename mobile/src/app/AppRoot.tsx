@@ -1,3 +1,6 @@
+// First: in a browser it sets the window size every style below is computed from.
+import './browserPage';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -5,11 +8,14 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { auth } from '../backend';
 import type { SessionUser } from '../backend/types';
 import { updates } from '../platform/updates';
+import { readShopContentEarly } from '../screens/home/shopContent';
 import { AlertHost } from '../ui/AlertHost';
 import { disableFontScaling } from './fontScaling';
 import { linking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootStack } from './RootStack';
+import { markStartShown } from './ScreenScope';
+import { documentTitleOf } from './screenTitles';
 import { SessionContext } from './SessionContext';
 import { checkForAppUpdate } from './updateCheck';
 
@@ -25,7 +31,11 @@ export function AppRoot() {
 
   useEffect(() => {
     disableFontScaling();
+    let first = true;
     return auth.onSessionChange((next) => {
+      // Home's reads go out with the first sign-in state, before the screens are drawn.
+      if (first) readShopContentEarly();
+      first = false;
       setUser(next);
       setLoading(false);
     });
@@ -36,7 +46,12 @@ export function AppRoot() {
       {loading ? null : (
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SessionContext.Provider value={user}>
-            <NavigationContainer ref={navigationRef} linking={linking}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
+              onReady={markStartShown}
+            >
               <RootStack />
             </NavigationContainer>
           </SessionContext.Provider>

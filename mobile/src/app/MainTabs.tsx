@@ -1,11 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Image, StyleSheet } from 'react-native';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { ServiceChoiceScreen } from '../screens/booking/ServiceChoiceScreen';
 import { colors } from '../ui/colors';
-import type { MainTabParamList } from './navigation';
+import type { MainTabParamList, MainTabScreenProps } from './navigation';
+import { ScreenScope } from './ScreenScope';
 import { tabIcons } from './tabIcons';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -23,11 +25,67 @@ function TabPicture({ tab, focused }: { tab: keyof MainTabParamList; focused: bo
   );
 }
 
-/** The tab shell. All three tabs are created together when it first shows (not lazily). */
+// Home is drawn first, alone; the other two tabs are created right after its first paint, still
+// at the shell's start and before any tap, as work that gives way to Home's content arriving.
+const homeShown = { shown: false, listeners: new Set<() => void>() };
+
+function markHomeShown(): void {
+  if (homeShown.shown) return;
+  homeShown.shown = true;
+  for (const listener of homeShown.listeners) listener();
+}
+
+function useHomeShown(): boolean {
+  const [shown, setShown] = useState(homeShown.shown);
+  useEffect(() => {
+    if (homeShown.shown) {
+      setShown(true);
+      return undefined;
+    }
+    const listener = () => startTransition(() => setShown(true));
+    homeShown.listeners.add(listener);
+    return () => {
+      homeShown.listeners.delete(listener);
+    };
+  }, []);
+  return shown;
+}
+
+function HomeFirst(props: MainTabScreenProps<'Home'>) {
+  useEffect(() => {
+    // A frame, then the end of that frame's task: Home has been painted by then.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(markHomeShown, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return <HomeScreen {...props} />;
+}
+
+function afterHome<Props extends object>(Screen: ComponentType<Props>): ComponentType<Props> {
+  function AfterHome(props: Props) {
+    return useHomeShown() ? <Screen {...props} /> : <View style={styles.waiting} />;
+  }
+  AfterHome.displayName = `AfterHome(${Screen.displayName ?? Screen.name})`;
+  return AfterHome;
+}
+
+const PrenotaTab = afterHome(ServiceChoiceScreen);
+const ProfiloTab = afterHome(ProfileScreen);
+
+/**
+ * The tab shell. All three tabs are created when it first shows (not lazily, not on a tap):
+ * Home first, the other two as soon as Home has been painted.
+ */
 export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: false,
@@ -43,13 +101,9 @@ export function MainTabs() {
         tabBarIcon: ({ focused }) => <TabPicture tab={route.name} focused={focused} />,
       })}
     >
-      <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarLabel: 'Home' }} />
-      <Tab.Screen
-        name="Prenota"
-        component={ServiceChoiceScreen}
-        options={{ tabBarLabel: 'Prenota' }}
-      />
-      <Tab.Screen name="Profilo" component={ProfileScreen} options={{ tabBarLabel: 'Profilo' }} />
+      <Tab.Screen name="Home" component={HomeFirst} options={{ tabBarLabel: 'Home' }} />
+      <Tab.Screen name="Prenota" component={PrenotaTab} options={{ tabBarLabel: 'Prenota' }} />
+      <Tab.Screen name="Profilo" component={ProfiloTab} options={{ tabBarLabel: 'Profilo' }} />
     </Tab.Navigator>
   );
 }
@@ -58,4 +112,5 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.black, borderTopColor: colors.black },
   label: { fontWeight: 'bold' },
   icon: { width: 26, height: 26 },
+  waiting: { flex: 1, backgroundColor: colors.white },
 });

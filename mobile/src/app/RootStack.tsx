@@ -8,13 +8,18 @@ import { BookingsScreen } from '../screens/booking/BookingsScreen';
 import { ChairChoiceScreen } from '../screens/booking/ChairChoiceScreen';
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './navigation';
+import { ScreenScope } from './ScreenScope';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The seven routes; the tab shell is the base. Every screen draws its own header. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="bottom" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="bottom"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
+    >
       <Stack.Screen name="bottom" component={MainTabs} />
       <Stack.Screen name="prenota" component={BookingScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />

@@ -1,9 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type AlertButton, type PendingAlert } from './alertStore';
 import { colors } from './colors';
 import { ModalCard } from './ModalCard';
+
+/** Text colour of the alert buttons: a teal dark enough to read on white. */
+export const AlertButtonColour = '#00796B';
 
 /** Draws the app's own modal alerts, one at a time. Mounted once by the app root. */
 export function AlertHost() {
@@ -13,7 +16,15 @@ export function AlertHost() {
     return alertQueue.subscribe(setAlerts);
   }, []);
   const alert = alerts[0];
-  if (!alert) return null;
+  // Keyed by the alert, so every alert is a new dialog that takes the focus when it opens.
+  return alert ? <AlertCard key={alert.id} alert={alert} /> : null;
+}
+
+function AlertCard({ alert }: { alert: PendingAlert }) {
+  const id = useId();
+  const firstFocus = useRef<View>(null);
+  const cancelIndex = alert.buttons.findIndex((button) => button.style === 'cancel');
+  const focusIndex = cancelIndex >= 0 ? cancelIndex : 0;
 
   const press = (button: AlertButton) => {
     alertQueue.close(alert.id);
@@ -29,16 +40,30 @@ export function AlertHost() {
     <ModalCard
       onTapOutside={tapOutside}
       onBackAction={tapOutside}
+      onEscape={cancelIndex >= 0 ? () => press(alert.buttons[cancelIndex]!) : undefined}
       backdropTestID="alert-backdrop"
       cardStyle={styles.card}
+      // A plain alert has no title: its text names it.
+      titleId={alert.title ? `${id}-title` : `${id}-message`}
+      descriptionId={alert.title && alert.message ? `${id}-message` : undefined}
+      initialFocus={firstFocus}
     >
       {/* A plain alert has no title, as on the phone: no empty line above its text. */}
-      {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}
-      {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+      {alert.title ? (
+        <Text nativeID={`${id}-title`} style={styles.title}>
+          {alert.title}
+        </Text>
+      ) : null}
+      {alert.message ? (
+        <Text nativeID={`${id}-message`} style={styles.message}>
+          {alert.message}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         {alert.buttons.map((button, index) => (
           <Pressable
             key={`${index}-${button.text}`}
+            ref={index === focusIndex ? firstFocus : undefined}
             accessibilityRole="button"
             onPress={() => press(button)}
             style={styles.button}
@@ -61,6 +86,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: colors.black, marginBottom: 12 },
   message: { fontSize: 16, color: '#333333', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#00897B' },
+  // 48 px tall to the touch; the negative margins keep the drawn card as it was.
+  button: { paddingVertical: 15, marginVertical: -5, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: '700', color: AlertButtonColour },
 });

@@ -18,9 +18,8 @@ export function BackArrow({ onPress }: BackArrowProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Indietro"
-      hitSlop={12}
       onPress={onPress ?? (() => navigation.goBack())}
-      style={[styles.button, { top: top + 4 }]}
+      style={[styles.button, { top: top - 1 }]}
     >
       <Ionicons name="arrow-back" size={30} color={colors.black} />
     </Pressable>
@@ -28,5 +27,6 @@ export function BackArrow({ onPress }: BackArrowProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { position: 'absolute', left: 10, zIndex: 10, padding: 4 },
+  // 48 px to the touch (the browser has no hit slop); the arrow is drawn where it always was.
+  button: { position: 'absolute', left: 5, zIndex: 10, padding: 9 },
 });

@@ -14,10 +14,14 @@ export function LoadingOverlay({ visible }: LoadingOverlayProps) {
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+      {/* Announced as it opens: the browser's modal puts the focus on it, the only thing it holds. */}
       <View
         testID="loading-overlay"
+        accessibilityRole="progressbar"
         accessibilityLabel="Caricamento"
         accessibilityState={{ busy: true }}
+        aria-busy
+        tabIndex={-1}
         style={styles.cover}
         onStartShouldSetResponder={() => true}
       >

@@ -1,15 +1,31 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from './colors';
+import { focusElement, type Focusable } from './focus';
 
 export interface ModalCardProps {
   /** A tap on the dimmed backdrop around the card. */
   readonly onTapOutside: () => void;
   /** The device's back action; dialogs that must stay open pass a no-op. */
   readonly onBackAction: () => void;
+  /** Escape in a browser: what the dialog's cancelling button does; absent when it has none. */
+  readonly onEscape?: () => void;
   readonly backdropTestID: string;
   readonly cardStyle?: StyleProp<ViewStyle>;
+  /** The ids of the texts that name and describe the dialog to assistive technology. */
+  readonly titleId?: string;
+  readonly descriptionId?: string;
+  /** The control that takes the focus when the dialog opens (the cancelling one, if any). */
+  readonly initialFocus?: RefObject<Focusable | null>;
   readonly children: ReactNode;
 }
 
@@ -17,22 +33,51 @@ export interface ModalCardProps {
 export function ModalCard({
   onTapOutside,
   onBackAction,
+  onEscape,
   backdropTestID,
   cardStyle,
+  titleId,
+  descriptionId,
+  initialFocus,
   children,
 }: ModalCardProps) {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+  useEffect(() => {
+    // The browser's modal moves the focus to its first control once shown; this one goes first.
+    const timer = setTimeout(() => focusElement(initialFocus?.current ?? null), 0);
+    return () => clearTimeout(timer);
+  }, [initialFocus]);
+
+  // In a browser the modal's close request is Escape; on the phone it is the back action.
+  const onRequestClose = Platform.OS === 'web' ? () => escape.current?.() : onBackAction;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onBackAction}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-labelledby={titleId}
+    >
       <Pressable
         testID={backdropTestID}
         accessibilityRole="none"
+        // Only a pointer closes through the backdrop; the keyboard has the dialog's own buttons.
+        tabIndex={-1}
         style={styles.backdrop}
         onPress={onTapOutside}
       >
         {/* Taps on the card itself must not count as taps outside it. */}
-        <Pressable accessibilityRole="alert" style={[styles.card, cardStyle]} onPress={() => {}}>
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={descriptionId}
+          style={[styles.card, cardStyle]}
+          onStartShouldSetResponder={() => true}
+        >
           {children}
-        </Pressable>
+        </View>
       </Pressable>
     </Modal>
   );

@@ -8,8 +8,16 @@ import { colors } from './colors';
 /** Share of the window height taken by the bar (below the status bar) and by the logo. */
 export const HEADER_HEIGHT_RATIO = 0.09;
 
+export interface ScreenHeaderProps {
+  /**
+   * For a screen without a title of its own: the logo becomes the screen's heading, named by
+   * this text (the logo's own lettering).
+   */
+  readonly heading?: string;
+}
+
 /** The red bar with the shop's logo centred at its bottom; it reaches up behind the status bar. */
-export function ScreenHeader() {
+export function ScreenHeader({ heading }: ScreenHeaderProps = {}) {
   const { height } = useWindowDimensions();
   const { top: statusBarHeight } = useSafeAreaInsets();
   const logoHeight = height * HEADER_HEIGHT_RATIO;
@@ -26,6 +34,9 @@ export function ScreenHeader() {
         resizeMode="contain"
         style={[styles.logo, { height: logoHeight }]}
         accessibilityIgnoresInvertColors
+        {...(heading === undefined
+          ? { accessible: false }
+          : { accessibilityRole: 'header' as const, accessibilityLabel: heading })}
       />
     </View>
   );

@@ -1,0 +1,54 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { focusFirstHeading, type Focusable } from '../ui';
+
+// The screens shown when the app starts keep the focus where the browser puts it; every screen
+// shown after that takes the focus to its heading.
+let startShown = false;
+
+/** From now on a screen that comes to the front is a screen change (called once navigation is ready). */
+export function markStartShown(): void {
+  startShown = true;
+}
+
+/**
+ * Wraps every screen of the navigators. A screen that is not the one in front (a hidden tab, a
+ * screen covered by another) stays drawn but is out of reach: out of the tab order, not
+ * pressable, hidden from screen readers. The one that comes to the front gets the focus on its
+ * heading.
+ */
+export function ScreenScope({ children }: { readonly children: ReactNode }) {
+  const focused = useIsFocused();
+  const scope = useRef<View>(null);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const node = scope.current as unknown as HTMLElement | null;
+    if (!node) return undefined;
+    node.inert = !focused;
+    if (!focused || !startShown) return undefined;
+    // A frame later: the screen it covers (or the tab it replaces) must have let go first.
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      // A dialog opened meanwhile keeps its own focus.
+      if (active?.closest('[aria-modal]') && !node.contains(active)) return;
+      focusFirstHeading(node as unknown as Focusable);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focused]);
+
+  return (
+    <View
+      ref={scope}
+      style={styles.scope}
+      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!focused}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ scope: { flex: 1 } });
