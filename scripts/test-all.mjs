@@ -76,6 +76,12 @@ async function serverLayer() {
   return { code, counts: parseNodeTestSummary(stdout) };
 }
 
+async function consoleLayer() {
+  announce('console');
+  const { code, stdout } = await run(npm, ['test', '-w', 'console'], { capture: true });
+  return { code, counts: parseNodeTestSummary(stdout) };
+}
+
 async function mobileLayer() {
   announce('mobile (Jest)');
   const outputFile = join(reportDir, 'jest.json');
@@ -162,6 +168,7 @@ async function benchLayer() {
 
 const layers = [
   ['server', serverLayer],
+  ['console', consoleLayer],
   ['mobile (Jest)', mobileLayer],
   ['journeys (Playwright)', browserLayer],
   ['Node 24', node24Layer],

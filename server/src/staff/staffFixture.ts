@@ -53,7 +53,7 @@ export async function staffCall(
       'content-type': contentType,
       ...(idToken === null ? {} : { authorization: `Bearer ${idToken}` }),
     },
-    body: Buffer.isBuffer(body) ? body : JSON.stringify(body),
+    body: Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

@@ -1,0 +1,49 @@
+// Which backend the console talks to: the embedded server it is served from (default), or a
+// hosted project named by build settings. Only the embedded server has the staff relay.
+
+export interface ConsoleBackend {
+  readonly kind: 'embedded' | 'hosted';
+  readonly apiKey: string;
+  readonly identityToolkitURL: string;
+  readonly secureTokenURL: string;
+  readonly databaseURL: string;
+  /** Base of the staff-only routes; null on a hosted backend, which has none. */
+  readonly staffURL: string | null;
+}
+
+/** Build settings (Vite's `VITE_` variables), undefined when not set. */
+export interface ConsoleEnv {
+  readonly VITE_BACKEND?: string | undefined;
+  readonly VITE_BACKEND_ORIGIN?: string | undefined;
+  readonly VITE_API_KEY?: string | undefined;
+  readonly VITE_FIREBASE_API_KEY?: string | undefined;
+  readonly VITE_FIREBASE_DATABASE_URL?: string | undefined;
+}
+
+export const defaultLocalApiKey = 'local-dev-key-not-secret';
+
+function trimmed(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function resolveConsoleBackend(env: ConsoleEnv, pageOrigin: string): ConsoleBackend {
+  if (env.VITE_BACKEND === 'hosted') {
+    return {
+      kind: 'hosted',
+      apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+      identityToolkitURL: 'https://identitytoolkit.googleapis.com/v1',
+      secureTokenURL: 'https://securetoken.googleapis.com/v1/token',
+      databaseURL: trimmed(env.VITE_FIREBASE_DATABASE_URL ?? ''),
+      staffURL: null,
+    };
+  }
+  const origin = trimmed(env.VITE_BACKEND_ORIGIN || pageOrigin);
+  return {
+    kind: 'embedded',
+    apiKey: env.VITE_API_KEY || defaultLocalApiKey,
+    identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
+    secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
+    databaseURL: `${origin}/db`,
+    staffURL: `${origin}/staff/v1`,
+  };
+}

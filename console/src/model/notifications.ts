@@ -1,0 +1,100 @@
+// Who gets a message, and sending it through the embedded server's relay.
+import { dayKey, type LocalDate } from '@barber/domain';
+import type { StaffApi } from '../backend/staffApi.ts';
+import type { TreeClient } from '../backend/tree.ts';
+import { loadDaySheet } from './daySheet.ts';
+
+export type TokenStatus = 'sent' | 'unregistered' | 'rejected' | 'unreachable' | 'unknown';
+
+export interface TokenResult {
+  readonly token: string;
+  readonly status: TokenStatus;
+  readonly message?: string;
+}
+
+export interface SendReport {
+  readonly results: readonly TokenResult[];
+  readonly repeated?: boolean;
+}
+
+export function tokensOfList(list: unknown): string[] {
+  if (typeof list !== 'string') return [];
+  return [
+    ...new Set(
+      list
+        .split(',')
+        .slice(0, -1)
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
+}
+
+export async function registeredTokens(tree: TreeClient): Promise<string[]> {
+  return tokensOfList(await tree.read('utenti/notifiche'));
+}
+
+async function tokenOf(tree: TreeClient, uid: string): Promise<string | null> {
+  const token = await tree.read(`utenti/${uid}/idnotifiche`);
+  return typeof token === 'string' && token.trim() !== '' ? token.trim() : null;
+}
+
+/** The tokens of the customers holding a booking on that day (the shop's own entries have none). */
+export async function tokensOfDay(tree: TreeClient, date: LocalDate): Promise<string[]> {
+  const sheet = await loadDaySheet(tree, date);
+  const uids = new Set(
+    sheet.chairs.flatMap((chair) =>
+      chair.cells.flatMap((cell) => (cell.state.kind === 'customer' ? [cell.state.uid] : [])),
+    ),
+  );
+  const tokens = await Promise.all([...uids].map((uid) => tokenOf(tree, uid)));
+  return [...new Set(tokens.filter((t): t is string => t !== null))];
+}
+
+export function newSendId(): string {
+  return `invio-${crypto.randomUUID()}`;
+}
+
+export interface Message {
+  readonly sendId: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+export async function sendMessage(
+  staff: StaffApi,
+  message: Message,
+  tokens: readonly string[],
+): Promise<SendReport> {
+  return staff.call<SendReport>('push:send', { ...message, tokens }, 60_000);
+}
+
+/** Tells a customer the shop cancelled their booking; at most once per booking. */
+export async function notifyCancellation(
+  tree: TreeClient,
+  staff: StaffApi,
+  uid: string,
+  date: LocalDate,
+  time: string,
+): Promise<'sent' | 'no-token' | 'failed'> {
+  const token = await tokenOf(tree, uid);
+  if (token === null) return 'no-token';
+  const sendId = `disdetta-${uid}-${date.year}-${dayKey(date)}-${time.replace(':', '-')}`.replace(
+    /[^A-Za-z0-9_-]/g,
+    '',
+  );
+  try {
+    const report = await sendMessage(
+      staff,
+      {
+        sendId,
+        title: 'Prenotazione disdetta',
+        body: `Il negozio ha disdetto la tua prenotazione del ${date.day}/${date.month + 1}/${date.year} alle ${time}.`,
+      },
+      [token],
+    );
+    return report.results.some((r) => r.status === 'sent') ? 'sent' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
