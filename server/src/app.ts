@@ -10,7 +10,14 @@ import { registerAccountsRoutes } from './accounts/routes.ts';
 import { AccountsService } from './accounts/service.ts';
 import { loadOrCreateSigningKey } from './accounts/signingKey.ts';
 import { AccountStore } from './accounts/store.ts';
-import { createClock, defaultPaths, defaultSignInLimits, type ServerOptions } from './config.ts';
+import { ResetMailQueue, type ResetMailJob } from './accounts/resetMailQueue.ts';
+import {
+  createClock,
+  defaultAccountLimits,
+  defaultPaths,
+  defaultSignInLimits,
+  type ServerOptions,
+} from './config.ts';
 import { registerDatabaseRoutes } from './database/routes.ts';
 import { Access } from './database/rules/access.ts';
 import { loadRulesFile } from './database/rules/parse.ts';
@@ -134,14 +141,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onClose', async () => mailer.close());
 
     const store = new AccountStore(sqlite, clock.now);
+    const queueResetMail = (job: ResetMailJob) => resetMails.enqueue(job);
     const service = new AccountsService(
       store,
       new IdTokens(signingKey, options.projectId, clock.now),
       options.projectId,
       clock.now,
-      mailer.sendResetMail,
+      queueResetMail,
       options.signInLimits ?? defaultSignInLimits,
+      options.accountLimits ?? defaultAccountLimits,
     );
+    const resetMails = new ResetMailQueue(
+      (job) => service.prepareResetMail(job),
+      mailer.sendResetMail,
+      { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+      options.mailRetryDelaysMs,
+    );
+    app.addHook('onClose', async () => resetMails.close());
     const publicOrigin = options.publicOrigin?.replace(/\/+$/, '');
     await registerAccountsRoutes(app, {
       service,

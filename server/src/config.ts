@@ -38,6 +38,29 @@ export const defaultSignInLimits: SignInLimits = {
   windowMs: 5 * 60_000,
 };
 
+/** Limits on what one client address or one e-mail may ask for, whatever the answers. */
+export interface AccountLimits {
+  readonly signUpsPerAddress: number;
+  readonly resetMailsPerEmail: number;
+  readonly resetMailsPerAddress: number;
+  readonly windowMs: number;
+}
+
+export const defaultAccountLimits: AccountLimits = {
+  signUpsPerAddress: 100,
+  resetMailsPerEmail: 5,
+  resetMailsPerAddress: 50,
+  windowMs: 60 * 60_000,
+};
+
+/** For load tests that sign up thousands of customers from one address. */
+export const noAccountLimits: AccountLimits = {
+  signUpsPerAddress: Infinity,
+  resetMailsPerEmail: Infinity,
+  resetMailsPerAddress: Infinity,
+  windowMs: 60_000,
+};
+
 export interface ServerOptions {
   /** Folder holding tree.sqlite, the signing key and the mail outbox. */
   readonly dataDir: string;
@@ -62,6 +85,9 @@ export interface ServerOptions {
   /** Writes the demo content into a fresh tree once listening (and keeps its photo URLs current). */
   readonly seedDemo?: boolean | undefined;
   readonly signInLimits?: SignInLimits | undefined;
+  readonly accountLimits?: AccountLimits | undefined;
+  /** Waits between attempts of a reset mail; see `defaultMailRetryDelaysMs`. */
+  readonly mailRetryDelaysMs?: readonly number[] | undefined;
   readonly logger?: FastifyServerOptions['logger'];
   /** What one request of a caller other than the admin may cost; see `defaultTreeLimits`. */
   readonly treeLimits?: TreeLimits | undefined;
@@ -74,6 +100,12 @@ function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous | und
   const mode = value.toUpperCase();
   if (mode === 'NORMAL' || mode === 'FULL') return mode;
   throw new StartupError(`SQLITE_SYNCHRONOUS must be NORMAL or FULL, got "${value}"`);
+}
+
+function accountLimitsOf(value: string | undefined): AccountLimits | undefined {
+  if (value === undefined || value === '' || value === 'on') return undefined;
+  if (value === 'off') return noAccountLimits;
+  throw new StartupError(`ACCOUNT_LIMITS must be on or off, got "${value}"`);
 }
 
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -122,6 +154,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       testControls: env.ENABLE_TEST_CONTROLS === '1',
       seedDemo: env.SEED_DEMO !== '0',
       sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
+      accountLimits: accountLimitsOf(env.ACCOUNT_LIMITS),
     },
   };
 }

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { outsideChangeRecheckMs } from './rememberedAccounts.ts';
 import { assertAuthError } from '../testing/authAssertions.ts';
-import { readOutbox } from '../testing/outbox.ts';
+import { waitForMail } from '../testing/outbox.ts';
 import {
   accountsCall,
   signIn,
@@ -39,7 +39,7 @@ describe('an ID token already accepted', () => {
 
   async function resetPassword(email: string): Promise<void> {
     await accountsCall(server, 'sendOobCode', { requestType: 'PASSWORD_RESET', email });
-    const mail = (await readOutbox(server.dataDir)).find((found) => found.to.includes(email));
+    const mail = await waitForMail(server.dataDir, email);
     const oobCode = new URL(mail?.resetLink ?? 'http://x/').searchParams.get('oobCode');
     const reset = await accountsCall(server, 'resetPassword', { oobCode, newPassword: 'nuova-1' });
     assert.equal(reset.status, 200);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { assertAuthError } from '../testing/authAssertions.ts';
-import { readOutbox } from '../testing/outbox.ts';
+import { readOutbox, waitForMail } from '../testing/outbox.ts';
 import {
   accountsCall,
   signUp,
@@ -21,8 +21,7 @@ const requestReset = (email: string) =>
   accountsCall(server, 'sendOobCode', { requestType: 'PASSWORD_RESET', email });
 
 async function mailedLink(email: string): Promise<string> {
-  const mails = (await readOutbox(server.dataDir)).filter((mail) => mail.to === email);
-  const link = mails.at(-1)?.resetLink;
+  const link = (await waitForMail(server.dataDir, email)).resetLink;
   assert.ok(link, `no reset mail for ${email}`);
   return link;
 }
@@ -63,8 +62,7 @@ describe('password reset by mail', () => {
       status: 200,
       body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: 'anna@example.com' },
     });
-    const [mail] = await readOutbox(server.dataDir);
-    assert.ok(mail);
+    const mail = await waitForMail(server.dataDir, 'anna@example.com');
     assert.equal(mail.to, 'anna@example.com');
     assert.equal(mail.subject, 'Reimposta la password');
     assert.match(mail.text, /reimpostare la password/);
@@ -169,7 +167,11 @@ describe('password reset by mail', () => {
         email: 'nessuno@example.com',
       },
     });
-    assert.equal((await readOutbox(server.dataDir)).length, before);
+    // Mails go out in order: once a later one is written, the unknown e-mail was dealt with.
+    const annaMails = (await readOutbox(server.dataDir)).filter((m) => m.to === 'anna@example.com');
+    await requestReset('anna@example.com');
+    await waitForMail(server.dataDir, 'anna@example.com', annaMails.length);
+    assert.equal((await readOutbox(server.dataDir)).length, before + 1);
   });
 });
 

@@ -77,10 +77,10 @@ export async function registerAccountsRoutes(
       const calls: {
         [Name in keyof typeof accountsCalls]: (request: FastifyRequest) => Promise<object>;
       } = {
-        signUp: (request) => service.signUp(fieldsOf(request)),
+        signUp: (request) => service.signUp(fieldsOf(request), request.ip),
         signInWithPassword: (request) => service.signInWithPassword(fieldsOf(request), request.ip),
         sendOobCode: (request) =>
-          service.sendOobCode(fieldsOf(request), options.linkOrigin(request)),
+          service.sendOobCode(fieldsOf(request), options.linkOrigin(request), request.ip),
         resetPassword: (request) => service.resetPassword(fieldsOf(request)),
         lookup: (request) => service.lookup(fieldsOf(request)),
         delete: (request) => service.deleteAccount(fieldsOf(request)),

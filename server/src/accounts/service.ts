@@ -1,10 +1,11 @@
 // The accounts calls: checks in the protocol's order, then the store, tokens and mail.
 import type { AuthContext } from '../contracts.ts';
-import type { SignInLimits } from '../config.ts';
+import type { AccountLimits, SignInLimits } from '../config.ts';
 import { AuthError } from './errors.ts';
 import { IdTokens, idTokenLifetimeSeconds } from './idTokens.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { FailureCounter } from './rateLimit.ts';
+import type { ResetMailJob } from './resetMailQueue.ts';
 import { newSecretToken, newUid } from './secrets.ts';
 import { AccountStore, type Account } from './store.ts';
 import { isValidEmail, isWeakPassword, normalizeEmail, weakPasswordMessage } from './validation.ts';
@@ -17,6 +18,8 @@ export type SendResetMail = (to: string, link: string) => Promise<void>;
 export type Fields = Readonly<Record<string, unknown>>;
 
 function text(fields: Fields, name: string): string | undefined {
+  // Own fields only: a body never lends a value from a prototype.
+  if (!Object.hasOwn(fields, name)) return undefined;
   const value = fields[name];
   return typeof value === 'string' ? value : undefined;
 }
@@ -31,20 +34,43 @@ export interface SessionTokens {
 export class AccountsService {
   private readonly emailFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
+  private readonly signUpsByAddress: FailureCounter;
+  private readonly resetMailsByEmail: FailureCounter;
+  private readonly resetMailsByAddress: FailureCounter;
 
   constructor(
     private readonly store: AccountStore,
     private readonly idTokens: IdTokens,
     private readonly projectId: string,
     private readonly now: () => number,
-    private readonly sendResetMail: SendResetMail,
+    /** Hands a reset request to the mail queue; returns at once. */
+    private readonly queueResetMail: (job: ResetMailJob) => void,
     limits: SignInLimits,
+    accountLimits: AccountLimits,
   ) {
     this.emailFailures = new FailureCounter(limits.perEmail, limits.windowMs);
     this.addressFailures = new FailureCounter(limits.perAddress, limits.windowMs);
+    const { windowMs } = accountLimits;
+    this.signUpsByAddress = new FailureCounter(accountLimits.signUpsPerAddress, windowMs);
+    this.resetMailsByEmail = new FailureCounter(accountLimits.resetMailsPerEmail, windowMs);
+    this.resetMailsByAddress = new FailureCounter(accountLimits.resetMailsPerAddress, windowMs);
   }
 
-  async signUp(fields: Fields) {
+  /**
+   * Counts one try under each [counter, key]; past any limit the call is refused, as the hosted
+   * service does, and a refused call counts nowhere.
+   */
+  private limit(...limits: readonly (readonly [FailureCounter, string])[]): void {
+    const now = this.now();
+    if (limits.some(([counter, key]) => counter.isBlocked(key, now))) {
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
+    for (const [counter, key] of limits) counter.record(key, now);
+  }
+
+  async signUp(fields: Fields, clientAddress: string) {
+    // Before the password is hashed: hashing is what makes a flood of sign-ups expensive.
+    this.limit([this.signUpsByAddress, clientAddress]);
     const email = text(fields, 'email');
     const password = text(fields, 'password');
     if (!email) throw new AuthError('MISSING_EMAIL');
@@ -115,24 +141,32 @@ export class AccountsService {
     };
   }
 
-  async sendOobCode(fields: Fields, linkOrigin: string) {
+  /**
+   * Answers before the account is even looked up: the same answer, as fast, for an unknown
+   * e-mail and whatever the mail server does. Limits count the e-mail asked for, known or not.
+   */
+  async sendOobCode(fields: Fields, linkOrigin: string, clientAddress: string) {
     const requestType = text(fields, 'requestType');
     const email = text(fields, 'email');
     if (requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
     if (!email) throw new AuthError('MISSING_EMAIL');
     if (!isValidEmail(email)) throw new AuthError('INVALID_EMAIL');
     const normalized = normalizeEmail(email);
-    const account = this.store.byEmail(normalized);
-    // The answer is the same for an unknown e-mail: only the mail itself tells.
-    if (account && !account.disabled) {
-      const code = newSecretToken();
-      this.store.addResetCode(code, account.uid, this.now() + resetCodeLifetimeMs);
-      await this.sendResetMail(
-        account.email,
-        `${linkOrigin}/reset?oobCode=${encodeURIComponent(code)}`,
-      );
-    }
+    this.limit([this.resetMailsByAddress, clientAddress], [this.resetMailsByEmail, normalized]);
+    this.queueResetMail({ email: normalized, linkOrigin });
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: normalized };
+  }
+
+  /** The queue's first step: a code and its link for an account that may reset, else nothing. */
+  prepareResetMail(job: ResetMailJob): { to: string; link: string } | undefined {
+    const account = this.store.byEmail(job.email);
+    if (!account || account.disabled) return undefined;
+    const code = newSecretToken();
+    this.store.addResetCode(code, account.uid, this.now() + resetCodeLifetimeMs);
+    return {
+      to: account.email,
+      link: `${job.linkOrigin}/reset?oobCode=${encodeURIComponent(code)}`,
+    };
   }
 
   /** Without `newPassword` it only checks the code, as the hosted call does. */

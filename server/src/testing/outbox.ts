@@ -88,3 +88,23 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
     ),
   );
 }
+
+/**
+ * The newest mail to `to` once there are more than `seenBefore` mails to it: reset mails are
+ * sent after the call is answered.
+ */
+export async function waitForMail(
+  dataDir: string,
+  to: string,
+  seenBefore = 0,
+  timeoutMs = 5_000,
+): Promise<OutboxMail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = (await readOutbox(dataDir)).filter((mail) => mail.to === to);
+    const newest = mails.at(-1);
+    if (newest !== undefined && mails.length > seenBefore) return newest;
+    if (Date.now() > deadline) throw new Error(`no reset mail to ${to} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
