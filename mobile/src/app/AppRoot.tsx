@@ -13,6 +13,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { disableFontScaling } from './fontScaling';
 import { linking } from './linking';
 import { navigationRef } from './navigationRef';
+import { AppErrorBoundary } from './ErrorBoundary';
 import { RootStack } from './RootStack';
 import { markStartShown } from './ScreenScope';
 import { documentTitleOf } from './screenTitles';
@@ -46,14 +47,16 @@ export function AppRoot() {
       {loading ? null : (
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SessionContext.Provider value={user}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
-              onReady={markStartShown}
-            >
-              <RootStack />
-            </NavigationContainer>
+            <AppErrorBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
+                onReady={markStartShown}
+              >
+                <RootStack />
+              </NavigationContainer>
+            </AppErrorBoundary>
           </SessionContext.Provider>
         </SafeAreaProvider>
       )}

@@ -12,6 +12,7 @@ import {
 
 import { useSessionUser } from '../../app/SessionContext';
 import type { BookingScreenProps } from '../../app/navigation';
+import { guardedScreen, isBookingParams } from '../../app/routeGuard';
 import { db } from '../../backend';
 import {
   isSameLocalDate,
@@ -63,7 +64,7 @@ function useFooterEntrance(distance: number) {
 }
 
 /** Route `prenota`: pick a day and a free time of the chosen chair, then book it. */
-export function BookingScreen({ route }: BookingScreenProps) {
+function BookingScreenContent({ route }: BookingScreenProps) {
   const { poltrona, servizio } = route.params;
   const user = useSessionUser();
   const uid = user?.uid ?? null;
@@ -211,6 +212,12 @@ export function BookingScreen({ route }: BookingScreenProps) {
     </View>
   );
 }
+
+/** Route `prenota` as the stack shows it: signed in, with a service and a chair that go together. */
+export const BookingScreen = guardedScreen(BookingScreenContent, {
+  signedIn: true,
+  validParams: isBookingParams,
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },

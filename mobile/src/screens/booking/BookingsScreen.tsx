@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSessionUser } from '../../app/SessionContext';
 import type { BookingsScreenProps } from '../../app/navigation';
+import { guardedScreen } from '../../app/routeGuard';
 import { db } from '../../backend';
 import { bookingCardFields, listedBookings, type BookedEntry } from '@barber/domain';
 import { BackArrow, LoadingOverlay, ScreenHeader, showAlert, textSize } from '../../ui';
@@ -18,7 +19,7 @@ export const LoadFailureMessage = 'Impossibile caricare le prenotazioni, riprova
 export const CancelFailureMessage = 'Impossibile disdire la prenotazione, riprova più tardi';
 
 /** The customer's bookings, pren1 to pren3, each with a trash button that cancels it. */
-export function BookingsScreen(_props: BookingsScreenProps) {
+function BookingsScreenContent(_props: BookingsScreenProps) {
   const user = useSessionUser();
   const uid = user?.uid ?? null;
   // Null until a read has answered: after a failed first read there is nothing to show.
@@ -99,6 +100,9 @@ export function BookingsScreen(_props: BookingsScreenProps) {
     </View>
   );
 }
+
+/** Route `Prenotazioni` as the stack shows it: only to a signed-in customer. */
+export const BookingsScreen = guardedScreen(BookingsScreenContent, { signedIn: true });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChairChoiceScreenProps } from '../../app/navigation';
+import { guardedScreen, isChairChoiceParams } from '../../app/routeGuard';
 import { barberName, offeredChairs } from '@barber/domain';
 import { BackArrow, ScreenHeader } from '../../ui';
 import { ChairCard } from './ChairCard';
@@ -8,7 +9,7 @@ import { ScreenTitle } from './ScreenTitle';
 import { barberPhoto } from './bookingPictures';
 
 /** Route `Scegli`: the chairs whose barber does the chosen service. */
-export function ChairChoiceScreen({ navigation, route }: ChairChoiceScreenProps) {
+function ChairChoiceScreenContent({ navigation, route }: ChairChoiceScreenProps) {
   const { servizio } = route.params;
   return (
     <View style={styles.screen}>
@@ -28,6 +29,11 @@ export function ChairChoiceScreen({ navigation, route }: ChairChoiceScreenProps)
     </View>
   );
 }
+
+/** Route `Scegli` as the stack shows it: with a service the shop offers. */
+export const ChairChoiceScreen = guardedScreen(ChairChoiceScreenContent, {
+  validParams: isChairChoiceParams,
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
