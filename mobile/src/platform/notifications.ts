@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
-export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+import type { NotificationPermission } from './notificationsContract';
+
+export type { NotificationPermission } from './notificationsContract';
 
 export const ReminderTitle = 'Ricorda il tuo appuntamento tra poco';
 

@@ -1,8 +1,8 @@
 // The browser's Notification API stands in for the phone's notification service. A reminder
 // is a timer of this page: it fires only while the page stays open.
-import type { NotificationPermission } from './notifications';
+import type { NotificationPermission } from './notificationsContract';
 
-export type { NotificationPermission } from './notifications';
+export type { NotificationPermission } from './notificationsContract';
 
 export const ReminderTitle = 'Ricorda il tuo appuntamento tra poco';
 

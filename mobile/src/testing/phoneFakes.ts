@@ -1,6 +1,12 @@
 // Stand-ins for the phone's notification, calendar and device services, swapped in at the
 // contract of our platform modules. They answer as a test sets them up and record each call.
-import type { NotificationPermission } from '../../../platform/notifications';
+import type { CalendarService } from '../platform/calendarContract';
+import type { Satisfies } from '../platform/contractChecks';
+import type { DeviceService } from '../platform/deviceContract';
+import type {
+  NotificationPermission,
+  NotificationsService,
+} from '../platform/notificationsContract';
 
 export interface FakeNotificationControl {
   permission: NotificationPermission;
@@ -90,3 +96,10 @@ export function createFakeDevice() {
 export type FakeNotifications = ReturnType<typeof createFakeNotifications>;
 export type FakeCalendar = ReturnType<typeof createFakeCalendar>;
 export type FakeDevice = ReturnType<typeof createFakeDevice>;
+
+/** The stand-ins hold to the same contracts as the phone and browser builds. */
+export type CheckedPhoneFakes = [
+  Satisfies<FakeNotifications, NotificationsService>,
+  Satisfies<FakeCalendar, CalendarService>,
+  Satisfies<FakeDevice, DeviceService>,
+];

@@ -13,7 +13,7 @@ import {
   typeInto,
   captureAlertsOfEachTest,
   Placeholder,
-} from './accountTestKit';
+} from './testing/accountTestKit';
 
 const { email: EMAIL, password: PASSWORD } = Placeholder;
 const alerts = captureAlertsOfEachTest();

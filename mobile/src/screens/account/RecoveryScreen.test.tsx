@@ -10,7 +10,7 @@ import {
   Placeholder,
   press,
   typeInto,
-} from './accountTestKit';
+} from './testing/accountTestKit';
 
 const { email: EMAIL } = Placeholder;
 const alerts = captureAlertsOfEachTest();

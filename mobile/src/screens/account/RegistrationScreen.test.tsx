@@ -12,7 +12,7 @@ import {
   typeInto,
   captureAlertsOfEachTest,
   Placeholder,
-} from './accountTestKit';
+} from './testing/accountTestKit';
 
 const { email: EMAIL, name: NAME, phone: PHONE, password: PASSWORD } = Placeholder;
 const alerts = captureAlertsOfEachTest();

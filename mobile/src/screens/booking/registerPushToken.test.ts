@@ -6,7 +6,7 @@ import { adminRead, adminWrite } from '../../testing/admin';
 import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import { registerPushToken } from './registerPushToken';
 import { customerAccount, databaseOf } from './testing/customers';
-import type { FakeDevice, FakeNotifications } from './testing/phoneFakes';
+import type { FakeDevice, FakeNotifications } from '../../testing/phoneFakes';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/device');

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, expect } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/navigation';
-import { auth } from '../../backend';
-import { navigationRef } from '../../app/navigationRef';
-import { captureAlerts, type AlertCapture } from '../../testing/alerts';
-import { renderApp, stackRouteNames } from '../../testing/renderApp';
+import type { RootStackParamList } from '../../../app/navigation';
+import { auth } from '../../../backend';
+import { navigationRef } from '../../../app/navigationRef';
+import { captureAlerts, type AlertCapture } from '../../../testing/alerts';
+import { renderApp, stackRouteNames } from '../../../testing/renderApp';
 
 type AccountRoute = 'Login' | 'Registrati' | 'Recupera';
 

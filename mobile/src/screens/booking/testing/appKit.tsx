@@ -18,7 +18,7 @@ import { renderApp, settleApp, stackRouteNames } from '../../../testing/renderAp
 import { fakeUpdates, type FakeUpdates } from '../../../testing/updates';
 import * as session from '../bookingSession';
 import { bookingsLayout } from '../bookings/appStartLayout';
-import type { FakeCalendar, FakeDevice, FakeNotifications } from './phoneFakes';
+import type { FakeCalendar, FakeDevice, FakeNotifications } from '../../../testing/phoneFakes';
 
 export {
   act,
