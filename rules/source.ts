@@ -23,7 +23,14 @@ const any = (...parts: Expression[]): Expression => `(${parts.join(' || ')})`;
 const text = (value: string): Expression => `'${value}'`;
 
 // Caps on stored texts: far above what the app writes, far below what could stall a reader.
-const Caps = { field: 200, holder: 400, token: 300, list: 200_000, email: 320 } as const;
+const Caps = {
+  field: 200,
+  holder: 400,
+  token: 300,
+  email: 320,
+  shopText: 20_000,
+  list: 200_000,
+} as const;
 
 const signedIn = 'auth != null';
 const isStaff = all(signedIn, "root.child('staff').child(auth.uid).val() == 'vero'");
@@ -189,9 +196,9 @@ export const rules: { rules: RulesNode } = {
     utility: {
       '.read': true,
       '.validate': 'newData.hasChildren()',
-      testo: textField(),
-      testo2: textField(),
-      foto: { '.validate': 'newData.isString()', $text: refuse },
+      testo: { '.validate': isText(Caps.shopText), $text: refuse },
+      testo2: { '.validate': isText(Caps.shopText), $text: refuse },
+      foto: { '.validate': isText(Caps.list), $text: refuse },
       $other: refuse,
     },
     dacancellare: {

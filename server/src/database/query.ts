@@ -202,11 +202,8 @@ function againstBound(order: QueryOrder, entry: Entry, bound: QueryBound): numbe
   return compareValues(entry.sortValue, bound);
 }
 
-/**
- * The children of `value` that the query selects, in its order, as one map (insertion order is
- * the query's order). A node without children answers an empty map, as the hosted service does.
- */
-export function applyTreeQuery(value: TreeValue | null, query: TreeQuery): TreeMap {
+/** The children of `value` that the query selects, as [key, child] pairs in its order. */
+export function selectedChildren(value: TreeValue | null, query: TreeQuery): [string, TreeValue][] {
   const { orderBy: order } = query;
   const entries: Entry[] = isTreeMap(value)
     ? Object.keys(value).map((key) => {
@@ -224,8 +221,17 @@ export function applyTreeQuery(value: TreeValue | null, query: TreeQuery): TreeM
   );
   if (query.limitToFirst !== undefined) selected = selected.slice(0, query.limitToFirst);
   if (query.limitToLast !== undefined) selected = selected.slice(-query.limitToLast);
+  return selected.map((entry) => [entry.key, entry.value]);
+}
+
+/**
+ * The answer to a query: the selected children as one map. Like the hosted service's, its
+ * JSON is not in the query's order (a JSON object has none); a node without children
+ * answers an empty map.
+ */
+export function applyTreeQuery(value: TreeValue | null, query: TreeQuery): TreeMap {
   const answer = Object.create(null) as TreeMap;
-  for (const entry of selected) answer[entry.key] = entry.value;
+  for (const [key, child] of selectedChildren(value, query)) answer[key] = child;
   return answer;
 }
 

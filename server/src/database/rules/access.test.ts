@@ -102,10 +102,28 @@ const cases: Case[] = [
     allowed: true,
   },
   {
-    name: 'validate not run above the written node',
+    name: 'a write below a node runs its validate on the merged node',
     auth: user('u1'),
     writes: { 'items/old/extra': 1 },
     allowed: true,
+  },
+  {
+    name: 'a write below a node that the merged node fails',
+    auth: user('u1'),
+    writes: { 'items/fresh/tags/a': 'a' },
+    allowed: false,
+  },
+  {
+    name: 'a write deep below a validated text',
+    auth: user('u1'),
+    writes: { 'items/old/title/x': 'y' },
+    allowed: false,
+  },
+  {
+    name: 'deleting below a node that stays: the node is still validated',
+    auth: user('u1'),
+    writes: { 'items/old/title': null, 'items/old/tags/a': 'a' },
+    allowed: false,
   },
   {
     name: 'write grant needed at or above',
@@ -176,4 +194,45 @@ test('each path keeps its own wildcard keys, past the number of paths the rule s
     if (!fresh.canRead(request, own) || fresh.canRead(request, other)) wrong.push(own.join('/'));
   }
   assert.deepEqual(wrong, []);
+});
+
+test("grants are the rule nodes' own: a polluted Object.prototype grants nothing", () => {
+  const locked = new Access(parseRules({ rules: { a: { '.validate': 'newData.isString()' } } }));
+  const prototype = Object.prototype as Record<string, unknown>;
+  prototype.read = true;
+  prototype.write = true;
+  prototype.validate = true;
+  try {
+    const request = { auth: user('u1'), now: 0, before: base };
+    const writes: TreeWrite[] = [{ path: ['a'], value: 5 }];
+    assert.equal(locked.canRead(request, ['a']), false);
+    assert.equal(locked.canWrite(request, writes, treeAfter(base, writes)), false);
+  } finally {
+    delete prototype.read;
+    delete prototype.write;
+    delete prototype.validate;
+  }
+});
+
+test('read rules see the query; orders other than by key need their .indexOn', () => {
+  const queried = new Access(
+    parseRules({
+      rules: {
+        days: { $day: { '.read': "query.orderByKey == true && query.endAt == '9~'" } },
+        people: { '.read': true, '.indexOn': ['age'] },
+      },
+    }),
+  );
+  const request = (query?: unknown) => ({ auth: null, now: 0, before: base, query });
+  const byKey = { orderBy: { kind: 'key' }, endAt: '9~' };
+  assert.equal(queried.canRead(request(byKey), ['days', 'd1']), true);
+  assert.equal(queried.canRead(request(byKey), ['days', 'd1', 'ac9:30']), true);
+  assert.equal(queried.canRead(request({ ...byKey, endAt: 'ac~' }), ['days', 'd1']), false);
+  assert.equal(queried.canRead(request(), ['days', 'd1']), false);
+  const byAge = { orderBy: { kind: 'child', path: ['age'] } };
+  assert.equal(queried.canRead(request(byAge), ['people']), true);
+  assert.throws(
+    () => queried.canRead(request({ orderBy: { kind: 'value' } }), ['people']),
+    /Index not defined, add ".indexOn": ".value", for path "\/people", to the rules/,
+  );
 });

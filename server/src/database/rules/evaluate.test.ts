@@ -35,6 +35,9 @@ describe('rule expressions', () => {
     ['auth.uid == $uid', true],
     ["auth.token.email == 'a@x.it' && auth.token.email_verified == false", true],
     ['auth.token.missing == null', true],
+    // only own properties: nothing inherited is a value
+    ['auth.constructor == null && auth.token.__proto__ == null', true],
+    ["data.hasChildren(['toString']) || data.hasChildren(['constructor'])", false],
     ['now > 999 && now <= 1000', true],
     // snapshots
     ["data.child('name').val() == 'Anna'", true],
