@@ -188,6 +188,26 @@ describe('full-screen viewer', () => {
     expect(within(viewer).getByText('3 / 3')).toBeTruthy();
   });
 
+  it('counts the photo shown as the pager scrolls, from its scroll events alone', async () => {
+    const viewer = await openViewerAtThird();
+    const pager = within(viewer).UNSAFE_getByType(ScrollView);
+    const width = Dimensions.get('window').width;
+    for (const [x, counter] of [
+      [width, '2 / 3'],
+      [0.4 * width, '1 / 3'],
+      [2 * width, '3 / 3'],
+    ] as const) {
+      fireEvent.scroll(pager, {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          contentSize: { width: 3 * width, height: 1 },
+          layoutMeasurement: { width, height: 1 },
+        },
+      });
+      expect(within(viewer).getByText(counter)).toBeTruthy();
+    }
+  });
+
   it.each([
     ['the circled cross', () => fireEvent.press(screen.getByRole('button', { name: 'Chiudi' }))],
     ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],

@@ -75,8 +75,10 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
           showsHorizontalScrollIndicator={false}
           contentOffset={{ x: startAt * width, y: 0 }}
           onLayout={placeAtStart}
-          onMomentumScrollEnd={onPageChange}
-          onScrollEndDrag={onPageChange}
+          // Every scroll, not only its end: a browser's pager reports no momentum end, and the
+          // counter would stay on the first photo.
+          onScroll={onPageChange}
+          scrollEventThrottle={32}
         >
           {photos.map((photo) => (
             <ZoomablePhoto
