@@ -13,7 +13,7 @@ export interface MailerOptions {
   readonly smtpUrl: string | undefined;
   readonly dataDir: string;
   readonly from: string;
-  readonly log: FastifyBaseLogger;
+  readonly log: Pick<FastifyBaseLogger, 'info'>;
 }
 
 export function outboxDir(dataDir: string): string {
