@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 're
 
 import { MonthNames, type LocalDate, type WindowDay } from '@barber/domain';
 import { textSize } from '../../ui';
-import type { Highlight } from './bookingSession';
+import { highlightColour, type Highlight } from './bookingSession';
 
 export interface DayStripProps {
   readonly cells: readonly WindowDay[];
@@ -21,14 +21,15 @@ export function DayStrip({ cells, highlights, onSelectDay }: DayStripProps) {
       contentContainerStyle={styles.row}
     >
       {cells.map((cell) => {
-        const highlight = highlights[cell.index];
+        const mark = highlights[cell.index];
+        const highlight = highlightColour(mark);
         return (
           <Pressable
             key={cell.index}
             testID={`day-${cell.index}`}
             accessibilityRole="button"
             accessibilityLabel={`${cell.weekdayLabel} ${cell.date.day} ${MonthNames[cell.date.month] ?? ''}`}
-            accessibilityState={{ selected: highlight === '#E02918' }}
+            accessibilityState={{ selected: mark === true }}
             onPress={() => onSelectDay(cell.date, cell.index)}
             style={[
               styles.cell,

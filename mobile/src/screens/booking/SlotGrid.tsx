@@ -11,7 +11,7 @@ import {
 } from '@barber/domain';
 import { textSize } from '../../ui';
 import { SoldOutMarker } from './SoldOutMarker';
-import type { Highlight } from './bookingSession';
+import { highlightColour, type Highlight } from './bookingSession';
 
 export interface SlotGridProps {
   readonly slotMap: SlotMap | null;
@@ -37,9 +37,12 @@ export function SlotGrid(props: SlotGridProps) {
           key={row.time}
           testID={`slot-${row.time}`}
           accessibilityRole="button"
-          accessibilityState={{ selected: highlights[row.index] === '#E02918' }}
+          accessibilityState={{ selected: highlights[row.index] === true }}
           onPress={() => onSelectSlot(row.time, row.index)}
-          style={[styles.slot, { backgroundColor: highlights[row.index] ?? 'white' }]}
+          style={[
+            styles.slot,
+            { backgroundColor: highlightColour(highlights[row.index]) ?? 'white' },
+          ]}
         >
           <Text style={styles.time}>{row.time}</Text>
         </Pressable>

@@ -16,8 +16,17 @@ import { colors } from '../../ui';
 export const SelectedColour = colors.accentRed;
 export const UnselectedColour = 'white';
 
-/** A day cell with no colour of its own (as the open step leaves the unselected ones). */
-export type Highlight = string | undefined;
+/**
+ * A cell's mark: true when it is the selected one, false when drawn unselected, undefined for a
+ * day cell with no colour of its own (as the open step leaves the unselected ones).
+ */
+export type Highlight = boolean | undefined;
+
+/** How a mark is drawn; selection itself is the mark, never read back from a colour. */
+export function highlightColour(mark: Highlight): string | undefined {
+  if (mark === undefined) return undefined;
+  return mark ? SelectedColour : UnselectedColour;
+}
 
 const appStart = new Date();
 
@@ -31,7 +40,7 @@ export interface BookingSession {
   selectedTime: SlotTime | null;
   /** By day index 1..96 (entry 0 unused). */
   dayHighlights: Highlight[];
-  /** By slot index 1..25 (entry 0 unused). */
+  /** By slot index 1, 2, ... (entry 0 unused). */
   slotHighlights: Highlight[];
   reminderMoment: Date;
   eventMoment: Date;
@@ -44,7 +53,7 @@ function windowDay(index: number): WindowDay {
 }
 
 const whiteSlots = (): Highlight[] =>
-  Array.from({ length: SlotTable.length + 1 }, (): Highlight => UnselectedColour);
+  Array.from({ length: SlotTable.length + 1 }, (): Highlight => false);
 
 export const bookingSession: BookingSession = {
   selectedDay: startDay,
@@ -59,7 +68,7 @@ export const bookingSession: BookingSession = {
 export function applyDefaultDay(): number {
   const index = defaultDayIndex(startDay);
   bookingSession.selectedDay = windowDay(index).date;
-  bookingSession.dayHighlights[index] = SelectedColour;
+  bookingSession.dayHighlights[index] = true;
   return index;
 }
 
@@ -77,11 +86,11 @@ export function resetForOpening(): void {
 export function chooseDay(index: number): void {
   bookingSession.dayHighlights = Array.from(
     { length: dayWindow.length + 1 },
-    (): Highlight => UnselectedColour,
+    (): Highlight => false,
   );
   bookingSession.slotHighlights = whiteSlots();
   bookingSession.selectedDay = windowDay(index).date;
-  bookingSession.dayHighlights[index] = SelectedColour;
+  bookingSession.dayHighlights[index] = true;
   bookingSession.selectedTime = null;
 }
 
@@ -89,5 +98,5 @@ export function chooseDay(index: number): void {
 export function chooseTime(time: SlotTime, index: number): void {
   bookingSession.slotHighlights = whiteSlots();
   bookingSession.selectedTime = time;
-  bookingSession.slotHighlights[index] = SelectedColour;
+  bookingSession.slotHighlights[index] = true;
 }
