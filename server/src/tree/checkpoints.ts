@@ -1,0 +1,127 @@
+// Copying the write-ahead log back into the database file (a checkpoint) off the request
+// thread. SQLite's automatic checkpoint runs inside a commit on the connection that commits,
+// which on our one thread stalls the request behind it; here a worker thread with its own
+// connection does the copying instead:
+// - a passive checkpoint whenever the log has grown, which never waits for the writer;
+// - the log only starts again from its beginning once a checkpoint has copied all of it, which
+//   under continuous writes a worker never manages (commits keep landing while it copies). So
+//   when the log passes `maxWalBytes`, the worker asks the server's thread to copy the few
+//   pages it left, between two requests: a short passive checkpoint there (one fsync), after
+//   which the next commit starts the log again and `journal_size_limit` cuts the file back;
+// - once writes pause for `quietMs`, a truncating checkpoint empties the file.
+// Commits still reach the log before they are answered, so none is lost to a kill.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Database } from 'better-sqlite3';
+
+export interface CheckpointSettings {
+  /** Above this the worker forces the log to start again. */
+  readonly maxWalBytes: number;
+  /** How often the worker looks at the log. */
+  readonly intervalMs: number;
+  /** Writes paused this long: the log file is emptied. */
+  readonly quietMs: number;
+}
+
+export const defaultCheckpointSettings: CheckpointSettings = {
+  maxWalBytes: 16 * 1024 * 1024,
+  intervalMs: 20,
+  quietMs: 1_000,
+};
+
+export interface Checkpointer {
+  /** Stops the worker and closes its connection; returns once it has. */
+  stop(): void;
+}
+
+// Plain CommonJS run by the worker: the file must not depend on how the server was started
+// (through the TypeScript loader or bundled), so it is source text, not a module of its own.
+const workerSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { statSync } = require('node:fs');
+const Database = require(workerData.sqliteModule);
+const { file, maxWalBytes, intervalMs, quietMs, synchronous, stopFlag } = workerData;
+const flag = new Int32Array(stopFlag);
+const db = new Database(file, { fileMustExist: true });
+db.pragma('synchronous = ' + synchronous);
+db.pragma('busy_timeout = 5000');
+const walFile = file + '-wal';
+const walSize = () => { try { return statSync(walFile).size; } catch { return 0; } };
+let lastSize = walSize();
+let changedAt = Date.now();
+let truncated = true;
+let askedForCatchUp = false;
+/** False when it could not run (busy). */
+function checkpoint(mode) {
+  try {
+    return db.pragma('wal_checkpoint(' + mode + ')')[0].busy === 0;
+  } catch {
+    return false;
+  }
+}
+const timer = setInterval(() => {
+  if (askedForCatchUp) return;
+  const size = walSize();
+  if (size !== lastSize) { lastSize = size; changedAt = Date.now(); truncated = false; }
+  if (truncated) return;
+  if (Date.now() - changedAt >= quietMs) {
+    truncated = checkpoint('TRUNCATE');
+    lastSize = walSize();
+    return;
+  }
+  checkpoint('PASSIVE');
+  // Still this large: commits kept landing while it copied, so the log could not start again.
+  if (size > maxWalBytes) {
+    askedForCatchUp = true;
+    parentPort.postMessage('catch up');
+  }
+}, intervalMs);
+parentPort.on('message', (message) => {
+  if (message === 'caught up') { askedForCatchUp = false; return; }
+  clearInterval(timer);
+  db.close();
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+  parentPort.close();
+});
+`;
+
+const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/** Starts checkpointing `file`, whose writer `sqlite` has automatic checkpoints off. */
+export function startCheckpointer(
+  sqlite: Database,
+  file: string,
+  synchronous: string,
+  settings: CheckpointSettings = defaultCheckpointSettings,
+): Checkpointer {
+  const stopFlag = new SharedArrayBuffer(4);
+  const worker = new Worker(workerSource, {
+    eval: true,
+    workerData: { file, sqliteModule, synchronous, stopFlag, ...settings },
+  });
+  // A worker must never keep the process alive on its own, nor take it down.
+  worker.unref();
+  worker.on('error', () => undefined);
+  let stopped = false;
+  worker.on('message', () => {
+    if (stopped) return;
+    try {
+      // Passive: it never waits, and with the worker paused nothing else holds the log.
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or closing: the worker asks again.
+    }
+    worker.postMessage('caught up');
+  });
+  return {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      worker.postMessage('stop');
+      // Synchronous, because the connection it guards is closed synchronously right after.
+      Atomics.wait(new Int32Array(stopFlag), 0, 0, 2_000);
+      void worker.terminate();
+    },
+  };
+}
