@@ -106,9 +106,68 @@ export function buildWeb({ force = false } = {}) {
   return { buildId, built: true };
 }
 
+// The shop's console (console/, Vite) goes into console/dist the same way: rebuilt only when a
+// content hash of its sources and of the shared domain package changes.
+const consoleDir = join(root, 'console');
+const consoleDist = join(consoleDir, 'dist');
+const consoleSources = [
+  [consoleDir, ['src', 'index.html', 'vite.config.ts', 'package.json']],
+  [join(root, 'packages', 'domain'), ['src', 'package.json']],
+];
+
+function computeConsoleBuildId() {
+  const hash = createHash('sha256');
+  for (const [base, entries] of consoleSources) {
+    const files = entries
+      .flatMap((entry) => listFiles(join(base, entry)))
+      .filter((file) => !isTestFile(relative(base, file)))
+      .sort();
+    for (const file of files) {
+      hash.update(`${relative(root, file).split(sep).join('/')}\0`);
+      hash.update(readFileSync(file));
+      hash.update('\0');
+    }
+  }
+  const settings = Object.keys(process.env)
+    .filter((name) => name.startsWith('VITE_') || name === 'CONSOLE_BASE')
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`);
+  hash.update(settings.join('\n'));
+  return hash.digest('hex').slice(0, 16);
+}
+
+export function buildConsole({ force = false } = {}) {
+  if (!existsSync(join(consoleDir, 'package.json'))) return { built: false };
+  const buildId = computeConsoleBuildId();
+  const idFile = join(consoleDist, 'build-id.json');
+  let deployed = null;
+  try {
+    deployed = JSON.parse(readFileSync(idFile, 'utf8')).buildId;
+  } catch {
+    deployed = null;
+  }
+  if (!force && deployed === buildId && existsSync(join(consoleDist, 'index.html'))) {
+    console.log(`build-web: console/dist is up to date (build ${buildId})`);
+    return { buildId, built: false };
+  }
+  console.log(`build-web: building the shop console ${buildId} into console/dist ...`);
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: consoleDir,
+    stdio: 'inherit',
+  });
+  if (result.error) throw new Error(`build-web: could not run vite: ${result.error.message}`);
+  if (result.status !== 0 || !existsSync(join(consoleDist, 'index.html'))) {
+    throw new Error(`build-web: the console build failed (exit ${result.status}); see above`);
+  }
+  writeFileSync(idFile, `${JSON.stringify({ buildId })}\n`);
+  return { buildId, built: true };
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     buildWeb({ force: process.argv.includes('--force') });
+    buildConsole({ force: process.argv.includes('--force') });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWeb } from './build-web.mjs';
+import { buildConsole, buildWeb } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const readyLine = /Server ready at (http:\/\/\S+?)\/?\s*$/m;
@@ -36,6 +36,13 @@ try {
   process.exit(1);
 }
 
+try {
+  buildConsole();
+} catch (error) {
+  // The app still runs; /negozio/ then says the console is missing.
+  console.error(error instanceof Error ? error.message : String(error));
+}
+
 const env = {
   ...process.env,
   WEB_DIR: resolve(root, process.env.WEB_DIR ?? 'mobile/dist'),
@@ -61,6 +68,9 @@ server.stdout.on('data', (chunk) => {
   for (const url of urlsToOpen(match[1])) {
     console.log(`Apri l'app: ${url}`);
     console.log(`Open the app at ${url}`);
+  }
+  for (const url of urlsToOpen(match[1])) {
+    console.log(`Console del negozio: ${url}negozio/`);
   }
 });
 
