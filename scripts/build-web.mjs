@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { spawnSync } from 'node:child_process';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postprocessVersion, postprocessWebBuild } from './web-postprocess.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobileDir = join(root, 'mobile');
@@ -56,6 +57,7 @@ export function computeBuildId() {
     .sort()
     .map((name) => `${name}=${process.env[name]}`);
   hash.update(publicSettings.join('\n'));
+  hash.update(`\0${postprocessVersion}`);
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -100,6 +102,7 @@ export function buildWeb({ force = false } = {}) {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('build-web: expo export finished but mobile/dist/index.html is missing');
   }
+  postprocessWebBuild(distDir);
   writeFileSync(buildIdFile, `${JSON.stringify({ buildId })}\n`);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`build-web: done in ${seconds} s (build ${buildId})`);

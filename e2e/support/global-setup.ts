@@ -7,8 +7,8 @@ import { join } from 'node:path';
 const root = join(__dirname, '..', '..');
 const readyLine = /Server ready at (http:\/\/\S+?)\/?\s*$/m;
 const startTimeoutMs = 60_000;
-// The web build talks to the origin it was served from with the key baked in at export time.
-const webApiKey = process.env.EXPO_PUBLIC_API_KEY ?? 'local-dev-key-not-secret';
+// A key of this run only: the served web build must take it from the server that serves it.
+const webApiKey = `e2e-${randomBytes(8).toString('hex')}`;
 
 export const serverLogPath = join(root, 'e2e', 'server.log');
 

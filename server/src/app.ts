@@ -170,6 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerStaticFiles(app, {
       webDir: options.webDir,
       mediaDir: options.mediaDir ?? defaultPaths.mediaDir,
+      settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
     await registerStaffRoutes(app, {
       service,

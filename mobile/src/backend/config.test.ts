@@ -29,13 +29,33 @@ describe('resolveBackendConfig', () => {
       '/db',
     ],
   ])('local: %s', (_case, env, page, origin, apiKey, dbSuffix) => {
-    const { config, endpoints } = resolveBackendConfig(env, page);
+    const { config, endpoints } = resolveBackendConfig(env, page, null);
     expect(config.databaseURL).toBe(origin + dbSuffix);
     expect(config.apiKey).toBe(apiKey);
     expect(endpoints).toEqual({
       identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
       secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
     });
+  });
+
+  it.each<[string, BackendEnv, string, string]>([
+    ['a page of the serving server', {}, 'chiave-del-server', 'progetto-del-server'],
+    [
+      'over a key baked into the build',
+      { apiKey: 'chiave-vecchia' },
+      'chiave-del-server',
+      'progetto-del-server',
+    ],
+    [
+      'not when the build names another server',
+      { backendOrigin: 'http://10.0.0.5:8080', apiKey: 'chiave-build' },
+      'chiave-build',
+      'barber-local',
+    ],
+  ])('served settings: %s', (_case, env, apiKey, projectId) => {
+    const served = { apiKey: 'chiave-del-server', projectId: 'progetto-del-server' };
+    const { config } = resolveBackendConfig(env, 'http://127.0.0.1:5000', served);
+    expect([config.apiKey, config.projectId]).toEqual([apiKey, projectId]);
   });
 
   it('hosted: the eight build settings and the hosted endpoints, whatever the page origin', () => {
@@ -53,6 +73,7 @@ describe('resolveBackendConfig', () => {
         firebaseMeasurementId: 'G-ABCDEF1234',
       },
       'http://127.0.0.1:5000',
+      { apiKey: 'chiave-del-server', projectId: 'progetto-del-server' },
     );
     expect(config).toEqual({
       apiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',

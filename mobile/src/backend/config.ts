@@ -64,17 +64,40 @@ export function servedPageOrigin(): string | null {
   return origin && origin !== 'null' ? origin : null;
 }
 
+/** Settings the serving server hands its web build (GET /backend-settings.js, before the bundle). */
+export interface ServedSettings {
+  readonly apiKey: string;
+  readonly projectId: string;
+}
+
+/**
+ * The served settings, or null off the web, on a page served elsewhere (a hosted build) or when
+ * the script did not run. Read once at start; a server started with another API_KEY serves a
+ * page that reads the new one.
+ */
+export function readServedSettings(): ServedSettings | null {
+  if (Platform.OS !== 'web') return null;
+  const value: unknown = (globalThis as { __BACKEND_SETTINGS__?: unknown }).__BACKEND_SETTINGS__;
+  if (typeof value !== 'object' || value === null) return null;
+  const { apiKey, projectId } = value as Record<string, unknown>;
+  if (typeof apiKey !== 'string' || apiKey === '' || typeof projectId !== 'string') return null;
+  return { apiKey, projectId };
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
 /**
  * Hosted when `EXPO_PUBLIC_BACKEND=hosted`; otherwise the embedded server, at the origin set at
- * build time, else the page's own origin on the web, else the loopback default.
+ * build time, else the page's own origin on the web, else the loopback default. A page served by
+ * the embedded server (no origin set at build time) takes the key and project id that server
+ * served, so API_KEY is set once, on the server.
  */
 export function resolveBackendConfig(
   env: BackendEnv = readBackendEnv(),
   pageOrigin: string | null = servedPageOrigin(),
+  served: ServedSettings | null = readServedSettings(),
 ): BackendSetup {
   if (env.backend === 'hosted') {
     return {
@@ -96,12 +119,13 @@ export function resolveBackendConfig(
   }
   const origin = withoutTrailingSlash(env.backendOrigin || pageOrigin || DEFAULT_LOCAL_ORIGIN);
   const host = origin.replace(/^[a-z]+:\/\//i, '');
+  const fromServer = env.backendOrigin ? null : served;
   return {
     config: {
-      apiKey: env.apiKey || DEFAULT_LOCAL_API_KEY,
+      apiKey: fromServer?.apiKey || env.apiKey || DEFAULT_LOCAL_API_KEY,
       authDomain: host,
       databaseURL: `${origin}/db`,
-      projectId: DEFAULT_LOCAL_PROJECT_ID,
+      projectId: fromServer?.projectId || DEFAULT_LOCAL_PROJECT_ID,
       storageBucket: '',
       messagingSenderId: '',
       appId: '',

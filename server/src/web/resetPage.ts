@@ -4,6 +4,7 @@ import { AuthError } from '../accounts/errors.ts';
 import { acceptFormBodies } from '../accounts/formBody.ts';
 import type { AccountsService } from '../accounts/service.ts';
 import { resetFormPage, resetMessagePage, resetTexts } from './resetPageHtml.ts';
+import { resetPagePolicy } from './securityHeaders.ts';
 
 const htmlAnswers = {
   '2xx': { type: 'string' },
@@ -18,10 +19,7 @@ function codeError(message: string): string {
 function sendHtml(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
   return reply
     .code(statusCode)
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    )
+    .header('content-security-policy', resetPagePolicy)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')

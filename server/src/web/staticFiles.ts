@@ -1,8 +1,16 @@
 // The app's web build at `/` (with the single-page fallback) and the shop's photos under `/media/`.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cacheControlFor } from './cachePolicy.ts';
+import { registerSecurityHeaders, webAppPolicy } from './securityHeaders.ts';
+import {
+  settingsScript,
+  settingsScriptPath,
+  withSettingsScript,
+  type ServedSettings,
+} from './servedSettings.ts';
 
 /** Paths the single-page fallback never answers: they belong to the API or the server's own pages. */
 const apiPrefixes = [
@@ -11,6 +19,8 @@ const apiPrefixes = [
   '/securetoken.googleapis.com',
   '/media',
   '/reset',
+  '/staff',
+  '/negozio',
   '/__test',
 ];
 
@@ -30,16 +40,70 @@ function wantsPage(request: FastifyRequest): boolean {
 export interface StaticOptions {
   readonly webDir: string | undefined;
   readonly mediaDir: string | undefined;
+  /** Backend settings handed to the served web build; unset: the build keeps its own. */
+  readonly settings?: ServedSettings | undefined;
+}
+
+/** index.html as served: read again only when the build on disk changes. */
+function indexPage(webDir: string, withSettings: boolean): () => string {
+  const file = join(webDir, 'index.html');
+  let cached: { stamp: string; html: string } | undefined;
+  return () => {
+    const stat = statSync(file);
+    const stamp = `${stat.mtimeMs}:${stat.size}`;
+    if (cached?.stamp !== stamp) {
+      const html = readFileSync(file, 'utf8');
+      cached = { stamp, html: withSettings ? withSettingsScript(html) : html };
+    }
+    return cached.html;
+  };
 }
 
 export async function registerStaticFiles(
   app: FastifyInstance,
   options: StaticOptions,
 ): Promise<void> {
+  registerSecurityHeaders(app);
   const webDir =
     options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
+  const settings = options.settings;
+  const page = webDir ? indexPage(webDir, settings !== undefined) : undefined;
+  const sendPage = (reply: FastifyReply): FastifyReply =>
+    reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', webAppPolicy)
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(page?.() ?? '');
+
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: true });
+    if (settings) {
+      const script = settingsScript(settings);
+      app.get(settingsScriptPath, (_request, reply) =>
+        reply
+          .header('cache-control', 'no-cache')
+          .type('text/javascript; charset=utf-8')
+          .send(script),
+      );
+    }
+    app.get('/', (_request, reply) => sendPage(reply));
+    app.get('/index.html', (_request, reply) => sendPage(reply));
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: true,
+      index: false,
+      // Brotli and gzip copies made at export sit beside the files (scripts/build-web.mjs).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', cacheControlFor(path));
+        response.setHeader('vary', 'accept-encoding');
+        if (basename(path).endsWith('.html')) {
+          response.setHeader('content-security-policy', webAppPolicy);
+        }
+      },
+    });
   }
   if (options.mediaDir && existsSync(options.mediaDir)) {
     await app.register(fastifyStatic, {
@@ -51,9 +115,7 @@ export async function registerStaticFiles(
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (webDir && wantsPage(request)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
-    }
+    if (webDir && wantsPage(request)) return sendPage(reply);
     return reply.code(404).send({ error: 'Not found' });
   });
 }
