@@ -28,6 +28,14 @@ interface Statements {
 
 const statementsByConnection = new WeakMap<Database, Statements>();
 
+/** Statements that take a list, prepared once per list length (at most `MaxListed`). */
+interface ListStatements {
+  deleteLeaves: Map<number, Statement<string[]>>;
+  insertLeaves: Map<number, Statement<string[]>>;
+}
+const listStatementsByConnection = new WeakMap<Database, ListStatements>();
+const MaxListed = 64;
+
 /** Told the location of every `writeNode` on a connection, before the write. */
 export type TreeWriteListener = (path: TreePath) => void;
 const writeListenersByConnection = new WeakMap<Database, Set<TreeWriteListener>>();
@@ -66,6 +74,29 @@ function statements(sqlite: Database): Statements {
     statementsByConnection.set(sqlite, found);
   }
   return found;
+}
+
+function listStatements(sqlite: Database): ListStatements {
+  let found = listStatementsByConnection.get(sqlite);
+  if (found === undefined) {
+    found = { deleteLeaves: new Map(), insertLeaves: new Map() };
+    listStatementsByConnection.set(sqlite, found);
+  }
+  return found;
+}
+
+function listed(
+  sqlite: Database,
+  cache: Map<number, Statement<string[]>>,
+  count: number,
+  sql: (count: number) => string,
+): Statement<string[]> {
+  let statement = cache.get(count);
+  if (statement === undefined) {
+    statement = sqlite.prepare<string[]>(sql(count));
+    cache.set(count, statement);
+  }
+  return statement;
 }
 
 /** Creates the tree's table when missing; safe to call on every start. */
@@ -127,6 +158,16 @@ export function nodeExists(sqlite: Database, path: TreePath): boolean {
   );
 }
 
+function collectLeaves(prefix: string, value: TreeValue, into: string[]): void {
+  if (!isTreeMap(value)) {
+    into.push(prefix, JSON.stringify(value));
+    return;
+  }
+  for (const [key, child] of Object.entries(value)) {
+    collectLeaves(prefix.length === 0 ? key : `${prefix}/${key}`, child, into);
+  }
+}
+
 function insertLeaves(st: Statements, prefix: string, value: TreeValue): void {
   if (!isTreeMap(value)) {
     st.insert.run(prefix, JSON.stringify(value));
@@ -156,4 +197,69 @@ export function writeNode(sqlite: Database, path: TreePath, value: TreeValue | n
     }
   }
   if (value !== null) insertLeaves(st, pathText(path), value);
+}
+
+export interface NodeWrite {
+  readonly path: TreePath;
+  readonly value: TreeValue | null;
+}
+
+/** Runs `statement(count)` over `items` in chunks of at most `MaxListed` (`width` items each). */
+function runListed(
+  items: readonly string[],
+  width: number,
+  statement: (count: number) => Statement<string[]>,
+): void {
+  const step = MaxListed * width;
+  for (let start = 0; start < items.length; start += step) {
+    const chunk = items.slice(start, start + step);
+    statement(chunk.length / width).run(...chunk);
+  }
+}
+
+/**
+ * The same as `writeNode` for each of `writes` (which must not overlap: none at or below
+ * another), in fewer statements: every exact-path delete of all the writes (their own leaves,
+ * and the ancestors that may hold a primitive) in one statement, one range delete per write,
+ * and the new leaves in one insert. A booking's three locations take five statements.
+ */
+export function writeNodes(sqlite: Database, writes: readonly NodeWrite[]): void {
+  if (writes.some((write) => write.path.length === 0)) {
+    for (const write of writes) writeNode(sqlite, write.path, write.value);
+    return;
+  }
+  const st = statements(sqlite);
+  const lists = listStatements(sqlite);
+  const listeners = writeListenersByConnection.get(sqlite);
+  const exact = new Set<string>();
+  const leaves: string[] = [];
+  for (const write of writes) {
+    for (const listener of listeners ?? []) listener(write.path);
+    const text = pathText(write.path);
+    exact.add(text);
+    if (write.value === null) continue;
+    // Writing below a primitive turns it into a map; a map ancestor has no row of its own.
+    for (let depth = 0; depth < write.path.length; depth++) {
+      exact.add(pathText(write.path.slice(0, depth)));
+    }
+    collectLeaves(text, write.value, leaves);
+  }
+  runListed([...exact], 1, (count) =>
+    listed(
+      sqlite,
+      lists.deleteLeaves,
+      count,
+      (n) => `DELETE FROM tree_nodes WHERE path IN (${new Array(n).fill('?').join(', ')})`,
+    ),
+  );
+  for (const write of writes) st.deleteRange.run(...subtreeRange(write.path));
+  runListed(leaves, 2, (count) =>
+    listed(
+      sqlite,
+      lists.insertLeaves,
+      count,
+      (n) =>
+        `INSERT INTO tree_nodes (path, value) VALUES ${new Array(n).fill('(?, ?)').join(', ')}`,
+    ),
+  );
 }

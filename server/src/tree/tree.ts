@@ -8,7 +8,7 @@ import { etagOf, isTreeMap, normalizeValue, type TreeValue } from './json.ts';
 import { NodeCache, type StoredNode } from './nodeCache.ts';
 import { parsePath, type TreePath } from './paths.ts';
 import { memoised, treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
-import { ensureTreeSchema, readNode, writeNode } from './storage.ts';
+import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
 export interface Caller {
@@ -189,7 +189,7 @@ export function createTree(
       }
       if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
       const value = options.wantValue === true ? after.read(path) : null;
-      for (const write of writes) writeNode(sqlite, write.path, write.value);
+      writeNodes(sqlite, writes);
       return value;
     },
   ).immediate;
