@@ -1,7 +1,7 @@
 // Stacked routes can be reached by a typed web address, so their parameters and the session are
 // not a given there as they are when the app navigates: a route opened without what it needs
-// leaves for the tab shell (bad parameters) or for Login (signed out) before it draws anything.
-import { useEffect, type ComponentType } from 'react';
+// leaves for the tab shell (bad parameters) or for Login (opened signed out) before it draws.
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { isChairId, offeredChairs, ServiceTable } from '@barber/domain';
 import type { RootStackParamList, RootStackScreenProps } from './navigation';
@@ -48,7 +48,8 @@ export function guardedScreen<Route extends StackRoute>(
   function Guarded(props: RootStackScreenProps<Route>) {
     const user = useSessionUser();
     const paramsOk = needs.validParams?.(props.route.params) ?? true;
-    const loginNeeded = needs.signedIn === true && user === null;
+    // Judged when the route opens: a sign-out later leaves an open screen where it is.
+    const [loginNeeded] = useState(() => needs.signedIn === true && user === null);
     const { navigation } = props;
     useEffect(() => {
       // The stack always keeps the tab shell at its base, also when an address opened it.
