@@ -72,25 +72,49 @@ function leapOnlyDayKeys(): string[] {
   );
 }
 
-export const Patterns = {
-  chair: anchored(oneOf(ChairTable.map((row) => row.id))),
-  year: anchored('[0-9]{4}'),
-  /** Four-digit years in which February has its extra day. */
-  leapYear: anchored('([0-9]{2}(0[48]|[2468][048]|[13579][26])|(0[48]|[2468][048]|[13579][26])00)'),
-  everyYearDay: anchored(everyYearDayKeys()),
-  time: anchored(oneOf(SlotTimes)),
-  holderKey: anchored(`ac${oneOf(SlotTimes)}`),
-  legacyTime: anchored(oneOf(SlotTimes.map((time) => time.replace(':', '_')))),
-  legacyHolderKey: anchored(`ac${oneOf(SlotTimes.map((time) => time.replace(':', '_')))}`),
-  /** The legacy layout's chair-days ("p2_5giugno") of its only year, which has no leap day. */
-  legacyChairDay: anchored(`${oneOf(ChairTable.map((row) => row.id))}_${everyYearDayKeys()}`),
-  currentRef: anchored(
-    `${oneOf(ChairTable.map((row) => row.id))}_[0-9]{4}_${oneOf(numbers(1, 31))}_${oneOf(months)}_${oneOf(SlotTimes)}`,
-  ),
-  legacyRef: anchored(
-    `${oneOf(ChairTable.map((row) => row.id))}_${oneOf(numbers(1, 31))}_${oneOf(months)}_${oneOf(SlotTimes)}`,
-  ),
-} as const;
+/** The shop's facts the rules depend on; the default is the domain's tables. */
+export interface ShopFacts {
+  readonly chairs: readonly string[];
+  /** The grid's times in the current layout's form ("9:30"). */
+  readonly times: readonly string[];
+  /** A customer's booking slots ("pren1"...). */
+  readonly bookingSlots: readonly string[];
+  /** Where the customers' slot-map query stops. */
+  readonly slotMapEndAt: string;
+}
+
+export const shopFacts: ShopFacts = {
+  chairs: ChairTable.map((row) => row.id),
+  times: SlotTimes,
+  bookingSlots: BookingSlotNames,
+  slotMapEndAt: CustomerSlotMapQuery.endAt,
+};
+
+export type Patterns = ReturnType<typeof patternsOf>;
+
+export function patternsOf(facts: ShopFacts) {
+  const chair = oneOf(facts.chairs);
+  const time = oneOf(facts.times);
+  const legacyTime = oneOf(facts.times.map((text) => text.replace(':', '_')));
+  const day = oneOf(numbers(1, 31));
+  return {
+    chair: anchored(chair),
+    year: anchored('[0-9]{4}'),
+    /** Four-digit years in which February has its extra day. */
+    leapYear: anchored(
+      '([0-9]{2}(0[48]|[2468][048]|[13579][26])|(0[48]|[2468][048]|[13579][26])00)',
+    ),
+    everyYearDay: anchored(everyYearDayKeys()),
+    time: anchored(time),
+    holderKey: anchored(`ac${time}`),
+    legacyTime: anchored(legacyTime),
+    legacyHolderKey: anchored(`ac${legacyTime}`),
+    /** The legacy layout's chair-days ("p2_5giugno") of its only year, which has no leap day. */
+    legacyChairDay: anchored(`${chair}_${everyYearDayKeys()}`),
+    currentRef: anchored(`${chair}_[0-9]{4}_${day}_${oneOf(months)}_${time}`),
+    legacyRef: anchored(`${chair}_${day}_${oneOf(months)}_${time}`),
+  } as const;
+}
 
 export const LeapOnlyDayKeys = leapOnlyDayKeys();
 
@@ -102,15 +126,11 @@ if (LegacyYears.length !== 1) throw new Error('the rules expect exactly one lega
 const legacyYear = LegacyYears[0] as number;
 if (monthLength(legacyYear, 1) !== shortest[1]) throw new Error('the legacy year is a leap year');
 
-export const BookingSlots = BookingSlotNames;
 export const Months = months;
 
-/** The one slot-map query customers may send: `orderBy="$key"` and an `endAt` before "ac". */
-export const SlotMapQuery = CustomerSlotMapQuery;
-
-/** Whether `year` matches `Patterns.leapYear`, checked against the calendar when generating. */
+/** Whether `year` matches the leap-year pattern, checked against the calendar when generating. */
 export function checkLeapPattern(): void {
-  const pattern = new RegExp(Patterns.leapYear.slice(1, -1));
+  const pattern = new RegExp(patternsOf(shopFacts).leapYear.slice(1, -1));
   for (let year = 1000; year <= 9999; year++) {
     const leap = monthLength(year, 1) > (shortest[1] as number);
     if (pattern.test(String(year)) !== leap) throw new Error(`leap-year pattern wrong for ${year}`);

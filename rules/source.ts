@@ -2,12 +2,12 @@
 // database.rules.json, the file the embedded server enforces and the hosted service deploys.
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
 import {
-  BookingSlots,
   LeapOnlyDayKeys,
   LegacyYears,
   Months,
-  Patterns,
-  SlotMapQuery,
+  patternsOf,
+  shopFacts,
+  type ShopFacts,
 } from './patterns.ts';
 
 type Expression = string;
@@ -52,257 +52,269 @@ const namesCaller = (entry: Expression, slotName: string): Expression =>
 const splitDayKey = (dayKey: Expression): Expression =>
   `${dayKey}${Months.map((month) => `.replace('${month}', '_${month}')`).join('')}`;
 
-/** The slot map's own query: ordered by key and stopped before the holder entries. */
-const isSlotMapQuery = all(
-  'query.orderByKey == true',
-  `query.endAt == ${text(SlotMapQuery.endAt)}`,
-  'query.equalTo == null',
-);
+/** The rules for a shop with these facts (the tests try other tables). */
+export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
+  const Patterns = patternsOf(facts);
+  const BookingSlots = facts.bookingSlots;
+  const SlotMapQuery = { endAt: facts.slotMapEndAt };
 
-/** Where a layout keeps the slot, its holder entry and the caller's booking slots. */
-interface SlotLayout {
-  /** `$` name of the time key. */
-  readonly slot: string;
-  readonly timePattern: string;
-  readonly holderPattern: string;
-  /** Levels from the slot up to the root of the tree. */
-  readonly depth: number;
-  /** Path from the root to the caller's booking slot `pren{n}`. */
-  readonly bookingSlot: (slotName: string) => Expression;
-  /** The caller's reference to this slot, rebuilt from the path. */
-  readonly reference: Expression;
-  /** The slot's time key seen from its holder entry's key. */
-  readonly timeOfHolder: Expression;
-}
+  /** The slot map's own query: ordered by key and stopped before the holder entries. */
+  const isSlotMapQuery = all(
+    'query.orderByKey == true',
+    `query.endAt == ${text(SlotMapQuery.endAt)}`,
+    'query.equalTo == null',
+  );
 
-function slotRules(layout: SlotLayout): { write: Expression; validate: Expression } {
-  const newRoot = `newData${'.parent()'.repeat(layout.depth)}`;
-  const booking = (tree: string, slotName: string): Expression =>
-    `${tree}.child(${layout.bookingSlot(slotName)})`;
-  const holderNew = `newData.parent().child('ac' + ${layout.slot})`;
-  const holderOld = `data.parent().child('ac' + ${layout.slot})`;
+  /** Where a layout keeps the slot, its holder entry and the caller's booking slots. */
+  interface SlotLayout {
+    /** `$` name of the time key. */
+    readonly slot: string;
+    readonly timePattern: string;
+    readonly holderPattern: string;
+    /** Levels from the slot up to the root of the tree. */
+    readonly depth: number;
+    /** Path from the root to the caller's booking slot `pren{n}`. */
+    readonly bookingSlot: (slotName: string) => Expression;
+    /** The caller's reference to this slot, rebuilt from the path. */
+    readonly reference: Expression;
+    /** The slot's time key seen from its holder entry's key. */
+    readonly timeOfHolder: Expression;
+  }
 
-  // A claim takes a free slot with the holder entry naming the caller and one booking slot of
-  // theirs that was empty, now holding this slot's reference.
-  const claim = all(
-    "newData.val() == 'falso'",
-    isFree('data'),
-    `${holderNew}.isString()`,
-    any(
-      ...BookingSlots.map((slotName) =>
-        all(
-          namesCaller(`${holderNew}.val()`, slotName),
-          `!${booking('root', slotName)}.exists()`,
-          `${booking(newRoot, slotName)}.val() == ${layout.reference}`,
+  function slotRules(layout: SlotLayout): { write: Expression; validate: Expression } {
+    const newRoot = `newData${'.parent()'.repeat(layout.depth)}`;
+    const booking = (tree: string, slotName: string): Expression =>
+      `${tree}.child(${layout.bookingSlot(slotName)})`;
+    const holderNew = `newData.parent().child('ac' + ${layout.slot})`;
+    const holderOld = `data.parent().child('ac' + ${layout.slot})`;
+
+    // A claim takes a free slot with the holder entry naming the caller and one booking slot of
+    // theirs that was empty, now holding this slot's reference.
+    const claim = all(
+      "newData.val() == 'falso'",
+      isFree('data'),
+      `${holderNew}.isString()`,
+      any(
+        ...BookingSlots.map((slotName) =>
+          all(
+            namesCaller(`${holderNew}.val()`, slotName),
+            `!${booking('root', slotName)}.exists()`,
+            `${booking(newRoot, slotName)}.val() == ${layout.reference}`,
+          ),
         ),
       ),
-    ),
-  );
-  // A cancellation by the holder: the slot free, the holder entry and their booking slot gone.
-  const cancel = all(
-    "newData.val() == 'vero'",
-    `!${holderNew}.exists()`,
-    `${holderOld}.isString()`,
-    any(
-      ...BookingSlots.map((slotName) =>
-        all(namesCaller(`${holderOld}.val()`, slotName), `!${booking(newRoot, slotName)}.exists()`),
+    );
+    // A cancellation by the holder: the slot free, the holder entry and their booking slot gone.
+    const cancel = all(
+      "newData.val() == 'vero'",
+      `!${holderNew}.exists()`,
+      `${holderOld}.isString()`,
+      any(
+        ...BookingSlots.map((slotName) =>
+          all(
+            namesCaller(`${holderOld}.val()`, slotName),
+            `!${booking(newRoot, slotName)}.exists()`,
+          ),
+        ),
       ),
+    );
+    const slotOfHolderNew = `newData.parent().child(${layout.timeOfHolder})`;
+    const slotOfHolderOld = `data.parent().child(${layout.timeOfHolder})`;
+    const holderClaim = all(
+      'newData.isString()',
+      any(...BookingSlots.map((slotName) => namesCaller('newData.val()', slotName))),
+      `${slotOfHolderNew}.val() == 'falso'`,
+      isFree(slotOfHolderOld),
+    );
+    const holderCancel = all(
+      '!newData.exists()',
+      'data.isString()',
+      any(...BookingSlots.map((slotName) => namesCaller('data.val()', slotName))),
+      `${slotOfHolderNew}.val() == 'vero'`,
+    );
+    const isTime = `${layout.slot}.matches(${layout.timePattern})`;
+    const isHolder = `${layout.slot}.matches(${layout.holderPattern})`;
+    return {
+      write: all(
+        signedIn,
+        `(${isTime} ? ${any(claim, cancel)} : ${all(isHolder, any(holderClaim, holderCancel))})`,
+      ),
+      validate: `${isTime} ? (newData.val() == 'falso' || newData.val() == 'vero') : ${all(isHolder, 'newData.val().length > 0', isText(Caps.holder))}`,
+    };
+  }
+
+  const currentDay = any(
+    `$day.matches(${Patterns.everyYearDay})`,
+    ...LeapOnlyDayKeys.map((key) =>
+      all(`$day == ${text(key)}`, `$year.matches(${Patterns.leapYear})`),
     ),
   );
-  const slotOfHolderNew = `newData.parent().child(${layout.timeOfHolder})`;
-  const slotOfHolderOld = `data.parent().child(${layout.timeOfHolder})`;
-  const holderClaim = all(
-    'newData.isString()',
-    any(...BookingSlots.map((slotName) => namesCaller('newData.val()', slotName))),
-    `${slotOfHolderNew}.val() == 'falso'`,
-    isFree(slotOfHolderOld),
+  const currentChairDay = all(
+    `$year.matches(${Patterns.year})`,
+    ...LegacyYears.map((year) => `$year != ${text(String(year))}`),
+    currentDay,
+    `$chair.matches(${Patterns.chair})`,
   );
-  const holderCancel = all(
-    '!newData.exists()',
-    'data.isString()',
-    any(...BookingSlots.map((slotName) => namesCaller('data.val()', slotName))),
-    `${slotOfHolderNew}.val() == 'vero'`,
-  );
-  const isTime = `${layout.slot}.matches(${layout.timePattern})`;
-  const isHolder = `${layout.slot}.matches(${layout.holderPattern})`;
+
+  const currentSlot = slotRules({
+    slot: '$slot',
+    timePattern: Patterns.time,
+    holderPattern: Patterns.holderKey,
+    depth: 5,
+    bookingSlot: (slotName) => `'utenti/' + auth.uid + '/prenotazioni/${slotName}'`,
+    reference: `$chair + '_' + $year + '_' + ${splitDayKey('$day')} + '_' + $slot`,
+    timeOfHolder: "$slot.replace('ac', '')",
+  });
+
+  const legacySlot = slotRules({
+    slot: '$child',
+    timePattern: Patterns.legacyTime,
+    holderPattern: Patterns.legacyHolderKey,
+    depth: 2,
+    bookingSlot: (slotName) => `auth.uid + '/${slotName}'`,
+    reference: `${splitDayKey('$key')} + '_' + $child.replace('_', ':')`,
+    timeOfHolder: "$child.replace('ac', '')",
+  });
+
+  /** A booking slot: set only while empty (a claim checks what), removed by its owner. */
+  const bookingSlot = (owner: string, refPattern: string, extra: Expression[] = []): RulesNode => ({
+    '.write': all(signedIn, `auth.uid == ${owner}`, any('!data.exists()', '!newData.exists()')),
+    '.validate': all(isText(64), `newData.val().matches(${refPattern})`, ...extra),
+    $ref: refuse,
+  });
+
+  const textField = (extra: Expression[] = []): RulesNode => ({
+    '.validate': all(isText(Caps.field), ...extra),
+    $text: refuse,
+  });
+
+  const tokenOfCaller = "root.child('utenti').child(auth.uid).child('idnotifiche')";
+  const oldList = "(data.isString() ? data.val() : '')";
+
+  const notLegacyMap = `!$key.matches(${Patterns.legacyChairDay})`;
+
   return {
-    write: all(
-      signedIn,
-      `(${isTime} ? ${any(claim, cancel)} : ${all(isHolder, any(holderClaim, holderCancel))})`,
-    ),
-    validate: `${isTime} ? (newData.val() == 'falso' || newData.val() == 'vero') : ${all(isHolder, 'newData.val().length > 0', isText(Caps.holder))}`,
-  };
-}
-
-const currentDay = any(
-  `$day.matches(${Patterns.everyYearDay})`,
-  ...LeapOnlyDayKeys.map((key) =>
-    all(`$day == ${text(key)}`, `$year.matches(${Patterns.leapYear})`),
-  ),
-);
-const currentChairDay = all(
-  `$year.matches(${Patterns.year})`,
-  ...LegacyYears.map((year) => `$year != ${text(String(year))}`),
-  currentDay,
-  `$chair.matches(${Patterns.chair})`,
-);
-
-const currentSlot = slotRules({
-  slot: '$slot',
-  timePattern: Patterns.time,
-  holderPattern: Patterns.holderKey,
-  depth: 5,
-  bookingSlot: (slotName) => `'utenti/' + auth.uid + '/prenotazioni/${slotName}'`,
-  reference: `$chair + '_' + $year + '_' + ${splitDayKey('$day')} + '_' + $slot`,
-  timeOfHolder: "$slot.replace('ac', '')",
-});
-
-const legacySlot = slotRules({
-  slot: '$child',
-  timePattern: Patterns.legacyTime,
-  holderPattern: Patterns.legacyHolderKey,
-  depth: 2,
-  bookingSlot: (slotName) => `auth.uid + '/${slotName}'`,
-  reference: `${splitDayKey('$key')} + '_' + $child.replace('_', ':')`,
-  timeOfHolder: "$child.replace('ac', '')",
-});
-
-/** A booking slot: set only while empty (a claim checks what), removed by its owner. */
-const bookingSlot = (owner: string, refPattern: string, extra: Expression[] = []): RulesNode => ({
-  '.write': all(signedIn, `auth.uid == ${owner}`, any('!data.exists()', '!newData.exists()')),
-  '.validate': all(isText(64), `newData.val().matches(${refPattern})`, ...extra),
-  $ref: refuse,
-});
-
-const textField = (extra: Expression[] = []): RulesNode => ({
-  '.validate': all(isText(Caps.field), ...extra),
-  $text: refuse,
-});
-
-const tokenOfCaller = "root.child('utenti').child(auth.uid).child('idnotifiche')";
-const oldList = "(data.isString() ? data.val() : '')";
-
-const notLegacyMap = `!$key.matches(${Patterns.legacyChairDay})`;
-
-export const rules: { rules: RulesNode } = {
-  rules: {
-    // Staff read and write everything; what they write still has to fit the layout.
-    '.read': isStaff,
-    '.write': isStaff,
-    staff: {
-      '.validate': 'newData.hasChildren()',
-      $staffUid: { '.validate': "newData.val() == 'vero'", $flag: refuse },
-    },
-    utility: {
-      '.read': true,
-      '.validate': 'newData.hasChildren()',
-      testo: { '.validate': isText(Caps.shopText), $text: refuse },
-      testo2: { '.validate': isText(Caps.shopText), $text: refuse },
-      foto: { '.validate': isText(Caps.list), $text: refuse },
-      $other: refuse,
-    },
-    dacancellare: {
-      $request: {
-        // Append only: a new key, the caller's own e-mail.
-        '.write': all(signedIn, '!data.exists()', 'newData.exists()'),
-        '.validate': all(isText(Caps.email), 'newData.val() == auth.token.email'),
-        $text: refuse,
+    rules: {
+      // Staff read and write everything; what they write still has to fit the layout.
+      '.read': isStaff,
+      '.write': isStaff,
+      staff: {
+        '.validate': 'newData.hasChildren()',
+        $staffUid: { '.validate': "newData.val() == 'vero'", $flag: refuse },
       },
-    },
-    prenotazioni: {
-      $year: {
-        $day: {
-          $chair: {
-            // Customers see a day's slot states through the key range that stops before the
-            // holder entries; the shop (staff) reads it whole.
-            '.read': all(signedIn, isSlotMapQuery),
-            '.validate': all('newData.hasChildren()', currentChairDay),
-            $slot: {
-              '.read': all(signedIn, `$slot.matches(${Patterns.time})`),
-              '.write': currentSlot.write,
-              '.validate': currentSlot.validate,
-              $below: refuse,
+      utility: {
+        '.read': true,
+        '.validate': 'newData.hasChildren()',
+        testo: { '.validate': isText(Caps.shopText), $text: refuse },
+        testo2: { '.validate': isText(Caps.shopText), $text: refuse },
+        foto: { '.validate': isText(Caps.list), $text: refuse },
+        $other: refuse,
+      },
+      dacancellare: {
+        $request: {
+          // Append only: a new key, the caller's own e-mail.
+          '.write': all(signedIn, '!data.exists()', 'newData.exists()'),
+          '.validate': all(isText(Caps.email), 'newData.val() == auth.token.email'),
+          $text: refuse,
+        },
+      },
+      prenotazioni: {
+        $year: {
+          $day: {
+            $chair: {
+              // Customers see a day's slot states through the key range that stops before the
+              // holder entries; the shop (staff) reads it whole.
+              '.read': all(signedIn, isSlotMapQuery),
+              '.validate': all('newData.hasChildren()', currentChairDay),
+              $slot: {
+                '.read': all(signedIn, `$slot.matches(${Patterns.time})`),
+                '.write': currentSlot.write,
+                '.validate': currentSlot.validate,
+                $below: refuse,
+              },
             },
           },
         },
       },
-    },
-    utenti: {
-      notifiche: {
-        // The shop's token list: readable (the append needs the text), and only ever extended
-        // by the caller's own token, once.
-        '.read': signedIn,
-        '.write': all(
-          signedIn,
-          `${tokenOfCaller}.isString()`,
-          `${tokenOfCaller}.val().length > 0`,
-          `newData.val() == ${oldList} + ${tokenOfCaller}.val() + ','`,
-          `!(',' + ${oldList}).contains(',' + ${tokenOfCaller}.val() + ',')`,
-        ),
-        '.validate': isText(Caps.list),
-        $token: refuse,
-      },
-      $uid: {
-        '.read': all(signedIn, 'auth.uid == $uid'),
-        '.validate': 'newData.hasChildren()',
-        dati: {
-          '.write': all(signedIn, 'auth.uid == $uid'),
-          '.validate': 'newData.hasChildren()',
-          nome: textField(),
-          telefono: textField(),
-          $field: refuse,
-        },
-        prenotazioni: {
-          '.validate': 'newData.hasChildren()',
-          ...Object.fromEntries(
-            BookingSlots.map((slotName) => [slotName, bookingSlot('$uid', Patterns.currentRef)]),
+      utenti: {
+        notifiche: {
+          // The shop's token list: readable (the append needs the text), and only ever extended
+          // by the caller's own token, once.
+          '.read': signedIn,
+          '.write': all(
+            signedIn,
+            `${tokenOfCaller}.isString()`,
+            `${tokenOfCaller}.val().length > 0`,
+            `newData.val() == ${oldList} + ${tokenOfCaller}.val() + ','`,
+            `!(',' + ${oldList}).contains(',' + ${tokenOfCaller}.val() + ',')`,
           ),
+          '.validate': isText(Caps.list),
+          $token: refuse,
+        },
+        $uid: {
+          '.read': all(signedIn, 'auth.uid == $uid'),
+          '.validate': 'newData.hasChildren()',
+          dati: {
+            '.write': all(signedIn, 'auth.uid == $uid'),
+            '.validate': 'newData.hasChildren()',
+            nome: textField(),
+            telefono: textField(),
+            $field: refuse,
+          },
+          prenotazioni: {
+            '.validate': 'newData.hasChildren()',
+            ...Object.fromEntries(
+              BookingSlots.map((slotName) => [slotName, bookingSlot('$uid', Patterns.currentRef)]),
+            ),
+            $other: refuse,
+          },
+          idnotifiche: {
+            // Set once, by its owner: the token list appends exactly this text.
+            '.write': all(signedIn, 'auth.uid == $uid', any('!data.exists()', "data.val() == ''")),
+            '.validate': all(
+              isText(Caps.token),
+              'newData.val().length > 0',
+              "!newData.val().contains(',')",
+            ),
+            $text: refuse,
+          },
           $other: refuse,
         },
-        idnotifiche: {
-          // Set once, by its owner: the token list appends exactly this text.
-          '.write': all(signedIn, 'auth.uid == $uid', any('!data.exists()', "data.val() == ''")),
-          '.validate': all(
-            isText(Caps.token),
-            'newData.val().length > 0',
-            "!newData.val().contains(',')",
-          ),
-          $text: refuse,
-        },
-        $other: refuse,
       },
-    },
-    // The legacy layout at the root: user nodes under their uid, slot maps as "p2_5giugno".
-    $key: {
-      '.read': all(
-        signedIn,
-        any('auth.uid == $key', all(`$key.matches(${Patterns.legacyChairDay})`, isSlotMapQuery)),
-      ),
-      '.validate': 'newData.hasChildren()',
-      dati: {
-        '.write': all(signedIn, 'auth.uid == $key'),
-        '.validate': all('newData.hasChildren()', notLegacyMap),
-        nome: textField(),
-        cognome: textField(),
-        numero: textField(),
-        $field: refuse,
-      },
-      ...Object.fromEntries(
-        BookingSlots.map((slotName) => [
-          slotName,
-          bookingSlot('$key', Patterns.legacyRef, [notLegacyMap]),
-        ]),
-      ),
-      $child: {
+      // The legacy layout at the root: user nodes under their uid, slot maps as "p2_5giugno".
+      $key: {
         '.read': all(
           signedIn,
-          `$key.matches(${Patterns.legacyChairDay})`,
-          `$child.matches(${Patterns.legacyTime})`,
+          any('auth.uid == $key', all(`$key.matches(${Patterns.legacyChairDay})`, isSlotMapQuery)),
         ),
-        '.write': all(`$key.matches(${Patterns.legacyChairDay})`, legacySlot.write),
-        '.validate': all(`$key.matches(${Patterns.legacyChairDay})`, `(${legacySlot.validate})`),
-        $below: refuse,
+        '.validate': 'newData.hasChildren()',
+        dati: {
+          '.write': all(signedIn, 'auth.uid == $key'),
+          '.validate': all('newData.hasChildren()', notLegacyMap),
+          nome: textField(),
+          cognome: textField(),
+          numero: textField(),
+          $field: refuse,
+        },
+        ...Object.fromEntries(
+          BookingSlots.map((slotName) => [
+            slotName,
+            bookingSlot('$key', Patterns.legacyRef, [notLegacyMap]),
+          ]),
+        ),
+        $child: {
+          '.read': all(
+            signedIn,
+            `$key.matches(${Patterns.legacyChairDay})`,
+            `$child.matches(${Patterns.legacyTime})`,
+          ),
+          '.write': all(`$key.matches(${Patterns.legacyChairDay})`, legacySlot.write),
+          '.validate': all(`$key.matches(${Patterns.legacyChairDay})`, `(${legacySlot.validate})`),
+          $below: refuse,
+        },
       },
     },
-  },
-};
+  };
+}
+
+export const rules = rulesOf();

@@ -44,7 +44,7 @@ const people: TreeValue = {
 };
 
 describe('query answers in the hosted order', () => {
-  const cases: [string, TreeValue, string, string[]][] = [
+  const cases: [string, TreeValue | null, string, string[]][] = [
     ['slot states only', slotMap, 'orderBy="$key"&endAt="9~"', ['10:00', '20:00', '8:00', '9:30']],
     ['holder entries only', slotMap, 'orderBy="$key"&startAt="ac"', ['ac10:00', 'ac9:30']],
     [

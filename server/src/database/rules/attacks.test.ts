@@ -395,7 +395,8 @@ test('stored __proto__ keys grant nothing, also after a restart', async () => {
   const options = { rulesFile: defaultPaths.rulesFile, dataDir };
   try {
     const first = await startTestServer(options);
-    const owner: User = { ...(await signUp(first, 'proto@example.com', 'segreta1')) };
+    const email = 'proto@example.com';
+    const owner: User = { ...(await signUp(first, email, 'segreta1')), email };
     // As if written before the rules refused them: past the rules, with the admin token.
     const planted = await treeRequest(first.databaseURL, 'PUT', '', {
       auth: first.adminToken,
