@@ -86,6 +86,8 @@ server.on('error', (error) => {
 });
 
 server.on('exit', (code, signal) => {
-  if (!announced && code !== 0) console.error('The server stopped before it was ready.');
+  // Exit code 1 before the ready line: the server has already said why, in one line.
+  if (!announced && code !== 0 && code !== 1)
+    console.error('The server stopped before it was ready.');
   process.exit(code ?? (signal ? 0 : 1));
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from './app.ts';
 import { settingsFromEnv, type ProcessSettings } from './config.ts';
 import { startupLine } from './startup/startupError.ts';
+import { isWildcardHost, lanAddresses, lanOrigin } from './web/lanAddress.ts';
 
 // The second guard beside `--disable-proto=delete`, however the process was started: no
 // `__proto__` accessor, so a stored or received key of that name is only ever a plain key.
@@ -22,6 +23,8 @@ try {
   settings = settingsFromEnv(process.env);
   app = await buildServer({
     ...settings.server,
+    // Listening on all interfaces is for phones on the LAN: links and photo URLs use its address.
+    publicOrigin: settings.server.publicOrigin ?? lanOrigin(settings.host, settings.port),
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr },
   });
 } catch (error) {
@@ -50,7 +53,11 @@ try {
   await app.close();
   const { host, port } = settings;
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EADDRINUSE') refuseToStart(`port ${port} on ${host} is already in use`);
+  if (code === 'EADDRINUSE') {
+    refuseToStart(
+      `port ${port} on ${host} is already in use (another server?): stop it, or pick another port, e.g. PORT=${port + 1} npm start`,
+    );
+  }
   refuseToStart(error);
 }
 const address = app.server.address();
@@ -58,3 +65,11 @@ const port = typeof address === 'object' && address !== null ? address.port : se
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 process.stdout.write(`Server ready at http://${shownHost}:${port}/\n`);
 app.log.info(`Local clients reach the server at ${listeningOrigin(app)}`);
+if (isWildcardHost(settings.host)) {
+  const lan = lanAddresses().map((lanAddress) => `http://${lanAddress}:${port}`);
+  process.stderr.write(
+    lan.length > 0
+      ? `Phones on the LAN reach the server at ${lan.join(', ')}\n`
+      : 'No LAN address found: phones cannot reach this server\n',
+  );
+}
