@@ -27,15 +27,12 @@ import { checkAdminToken } from './startup/adminTokenSetting.ts';
 import { lockDataFolder } from './startup/dataFolderLock.ts';
 import { startupFailure } from './startup/startupError.ts';
 import { createTree, openSqlite } from './tree/index.ts';
-import { ensureTreeSchema } from './tree/storage.ts';
 import { registerResetPage } from './web/resetPage.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
 import { registerStaffRoutes } from './staff/index.ts';
 
 export type { ServerOptions } from './config.ts';
-
-export { openSqlite } from './tree/index.ts';
 
 /** The origin the server listens on, as a client on this machine reaches it. */
 export function listeningOrigin(app: FastifyInstance): string {
@@ -68,7 +65,6 @@ function openDataFile(treeFile: string, options: ServerOptions): Database {
   try {
     sqlite = openSqlite(treeFile, options.sqliteSynchronous);
     createAccountTables(sqlite);
-    ensureTreeSchema(sqlite);
     return sqlite;
   } catch (error) {
     sqlite?.close();
