@@ -120,8 +120,13 @@ function stringMethod(target: string, method: string, args: RuleValue[]): RuleVa
       return target.startsWith(asString(args[0], 'beginsWith()'));
     case 'endsWith':
       return target.endsWith(asString(args[0], 'endsWith()'));
-    case 'replace':
-      return target.split(asString(args[0], 'replace()')).join(asString(args[1], 'replace()'));
+    case 'replace': {
+      const search = asString(args[0], 'replace()');
+      const replacement = asString(args[1], 'replace()');
+      // Every occurrence, taken literally ("$&" in the replacement is plain text).
+      if (!target.includes(search)) return target;
+      return target.split(search).join(replacement);
+    }
     case 'toLowerCase':
       return target.toLowerCase();
     case 'toUpperCase':
