@@ -1,9 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
-  // The domain package's tests run here too: it is TypeScript source, transformed like the app's.
-  roots: ['<rootDir>', '<rootDir>/../packages/domain'],
-  testMatch: ['<rootDir>/**/*.test.ts?(x)', '<rootDir>/../packages/domain/src/**/*.test.ts'],
+  // The shared packages' tests run here too: they are source, transformed like the app's.
+  roots: ['<rootDir>', '<rootDir>/../packages'],
+  testMatch: ['<rootDir>/**/*.test.ts?(x)', '<rootDir>/../packages/*/src/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   globalSetup: '<rootDir>/test-support/globalSetup.js',
   globalTeardown: '<rootDir>/test-support/globalTeardown.js',

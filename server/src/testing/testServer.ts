@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseReadyLine, startServer } from '@barber/server-start';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from '../app.ts';
 import { createClock, serverRoot, type ServerOptions } from '../config.ts';
@@ -132,8 +133,6 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const readyLine = /^Server ready at (http:\/\/\S+?)\/?$/m;
-
 /** How `npm start -w server` runs main.ts. */
 export const serverProcessArgs = [
   '--disable-proto=delete',
@@ -161,13 +160,13 @@ export async function startRefused(
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => {
     stdout += chunk.toString('utf8');
-    if (readyLine.test(stdout)) child.kill('SIGKILL');
+    if (parseReadyLine(stdout) !== null) child.kill('SIGKILL');
   });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(timer);
-  if (readyLine.test(stdout)) throw new Error(`the server started: ${stdout}`);
+  if (parseReadyLine(stdout) !== null) throw new Error(`the server started: ${stdout}`);
   return { code, stdout, stderr };
 }
 
@@ -183,10 +182,10 @@ export async function startServerProcess(
   const dataDir = env.DATA_DIR ?? (await newTempDir());
   const apiKey = env.API_KEY ?? randomSecret();
   const adminToken = env.ADMIN_TOKEN ?? randomSecret();
-  const child = spawn(process.execPath, serverProcessArgs, {
+  const server = await startServer({
+    args: serverProcessArgs,
     cwd: serverRoot,
     env: {
-      ...process.env,
       HOST: '127.0.0.1',
       ENABLE_TEST_CONTROLS: '1',
       LOG_LEVEL: 'warn',
@@ -196,39 +195,9 @@ export async function startServerProcess(
       API_KEY: apiKey,
       ADMIN_TOKEN: adminToken,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    timeoutMs,
   });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal }));
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString('utf8')).slice(-4000);
-  });
-
-  const origin = await new Promise<string>((resolve, reject) => {
-    let stdout = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`server did not get ready within ${timeoutMs} ms\n${stderr}`));
-    }, timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString('utf8');
-      const match = readyLine.exec(stdout);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    void exited.then(({ code, signal }) => {
-      clearTimeout(timer);
-      reject(
-        new Error(`server exited before it was ready (code ${code}, signal ${signal})\n${stderr}`),
-      );
-    });
-  });
-  // Keep reading so a chatty child never blocks on a full pipe.
-  child.stdout.resume();
+  const { child, exited, origin } = server;
 
   const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

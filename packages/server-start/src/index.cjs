@@ -1,0 +1,111 @@
+// Starts the embedded server as a child process and waits until it says it listens. Shared by
+// the app's Jest run, the browser journeys, the server's own tests and the bench, so that how
+// the server announces itself is read in one place. CommonJS, so Jest, Playwright, tsx and plain
+// Node all load it as it is.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const repoRoot = path.resolve(__dirname, '..', '..', '..');
+const serverEntry = path.join(repoRoot, 'server', 'src', 'main.ts');
+/** How the server is run from its sources. */
+const sourceServerArgs = ['--import', 'tsx', serverEntry];
+
+// main.ts writes "Server ready at http://{host}:{port}/" on a line of its own once it listens.
+const ReadyLine = /^Server ready at (https?:\/\/\S+?)\/?$/;
+
+/**
+ * The origin ("http://127.0.0.1:4321") the server's output announces, or null while no complete
+ * ready line has arrived. Only whole lines count: output comes in chunks that may end mid-port.
+ */
+function parseReadyLine(output) {
+  const lines = output.split('\n');
+  lines.pop(); // The piece after the last newline may still be growing.
+  for (const line of lines) {
+    const match = ReadyLine.exec(line.trimEnd());
+    if (match) {
+      try {
+        return new URL(match[1]).origin;
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Spawns `node {args}` and resolves once the ready line is out, with the origin and a `stop`.
+ * `env` is added to `baseEnv` (this process's environment unless given); `log` (a writable stream) receives stdout and stderr.
+ * Rejects with what the server wrote when it exits first or is not ready in `timeoutMs`.
+ */
+function startServer(options = {}) {
+  const {
+    args = sourceServerArgs,
+    cwd = repoRoot,
+    baseEnv = process.env,
+    env = {},
+    timeoutMs = 60_000,
+    log = null,
+    uid,
+    gid,
+  } = options;
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...baseEnv, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(uid === undefined ? {} : { uid }),
+    ...(gid === undefined ? {} : { gid }),
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk.toString('utf8');
+    log?.write(chunk);
+  });
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk.toString('utf8');
+    log?.write(chunk);
+  });
+
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+
+  /** Graceful by default; 'SIGKILL' stops it dead, as a crash or a pulled cable would. */
+  function stop(signal = 'SIGTERM', graceMs = 5000) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      setTimeout(() => child.kill('SIGKILL'), graceMs).unref();
+    }
+    return exited;
+  }
+
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The server was not ready after ${timeoutMs} ms:\n${stdout}${stderr}`));
+    }, timeoutMs);
+    const onData = () => {
+      const origin = parseReadyLine(stdout);
+      if (origin === null) return;
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      resolve({ origin, pid: child.pid, child, exited, stop, output: () => stdout + stderr });
+    };
+    child.stdout.on('data', onData);
+    exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(
+        new Error(
+          `The server exited (${signal ?? `code ${code}`}) before it was ready:\n${stdout}${stderr}`,
+        ),
+      );
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
+module.exports = { parseReadyLine, repoRoot, serverEntry, sourceServerArgs, startServer };

@@ -1,0 +1,39 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { parseReadyLine, startServer } from '@barber/server-start';
+
+describe('the server ready line', () => {
+  it.each([
+    ['Server ready at http://127.0.0.1:4321/\n', 'http://127.0.0.1:4321'],
+    ['Server ready at http://127.0.0.1:4321\n', 'http://127.0.0.1:4321'],
+    ['{"level":30}\nServer ready at http://0.0.0.0:80/\r\n', 'http://0.0.0.0'],
+    ['Server ready at http://[::1]:4321/\nlater output\n', 'http://[::1]:4321'],
+    // A chunk may end inside the port: nothing counts before the line is whole.
+    ['Server ready at http://127.0.0.1:43', null],
+    ['Bare server ready at http://127.0.0.1:4321/\n', null],
+    ['log: Server ready at http://127.0.0.1:4321/\n', null],
+    ['Server ready at nowhere\n', null],
+  ])('%j gives %p', (output, origin) => {
+    expect(parseReadyLine(output)).toBe(origin);
+  });
+});
+
+describe('startServer', () => {
+  it('resolves with the announced origin once the whole line is out, and stops the process', async () => {
+    const script = [
+      "process.stdout.write('starting\\nServer ready at http://127.0.0.1:');",
+      "setTimeout(() => process.stdout.write('4321/\\n'), 50);",
+      'setInterval(() => {}, 1000);',
+    ].join('');
+    const server = await startServer({ args: ['-e', script], timeoutMs: 10_000 });
+    expect(server.origin).toBe('http://127.0.0.1:4321');
+    expect(await server.stop()).toEqual({ code: null, signal: 'SIGTERM' });
+  });
+
+  it('rejects with what the process wrote when it exits before it is ready', async () => {
+    const script = "console.error('DATA_DIR is not writable'); process.exit(3);";
+    await expect(startServer({ args: ['-e', script], timeoutMs: 10_000 })).rejects.toThrow(
+      /code 3[\s\S]*DATA_DIR is not writable/,
+    );
+  });
+});
