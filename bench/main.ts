@@ -27,6 +27,11 @@ async function main(): Promise<number> {
   if (options.sections.includes('server')) {
     await runSection('server', results, () => serverSection(counts, options.quick, results));
   }
+  if (options.sections.includes('writes')) {
+    await runSection('server', results, () =>
+      serverSection(counts, options.quick, results, { writesOnly: true }),
+    );
+  }
   if (options.sections.includes('web')) {
     await runSection('web', results, () => webSection(counts.coldLoads, results));
   }

@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConsole, buildWeb } from './build-web.mjs';
+import { buildServer } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const readyLine = /Server ready at (http:\/\/\S+?)\/?\s*$/m;
@@ -43,13 +44,23 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
 }
 
+// The server runs from its bundled JavaScript, rebuilt when its sources changed.
+let serverEntry;
+try {
+  serverEntry = await buildServer();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  console.error('The server could not be built.');
+  process.exit(1);
+}
+
 const env = {
   ...process.env,
   WEB_DIR: resolve(root, process.env.WEB_DIR ?? 'mobile/dist'),
   DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
 };
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--disable-proto=delete', serverEntry], {
   cwd: root,
   env,
   stdio: ['inherit', 'pipe', 'inherit'],

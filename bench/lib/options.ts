@@ -3,7 +3,8 @@ import type { MemoryCounts } from './server/memory.ts';
 import type { ServerGoalCounts } from './server/serverGoals.ts';
 import type { StormCounts } from './server/storm.ts';
 
-export type Section = 'server' | 'web';
+/** `writes` is the server's booking loads alone (saturated and open loop), for a before/after. */
+export type Section = 'server' | 'writes' | 'web';
 
 export interface BenchOptions {
   readonly quick: boolean;
@@ -84,18 +85,25 @@ export const quickCounts: ModeCounts = {
 };
 
 export function parseOptions(argv: readonly string[]): BenchOptions {
-  const known = new Set(['--quick', '--write', '--only=server', '--only=web', '--help']);
+  const known = new Set([
+    '--quick',
+    '--write',
+    '--only=server',
+    '--only=writes',
+    '--only=web',
+    '--help',
+  ]);
   const unknown = argv.filter((arg) => !known.has(arg));
   if (unknown.length > 0 || argv.includes('--help')) {
     throw new Error(
       `${unknown.length > 0 ? `unknown option ${unknown.join(' ')}\n` : ''}` +
-        'usage: npm run bench -- [--quick] [--write] [--only=server|--only=web]',
+        'usage: npm run bench -- [--quick] [--write] [--only=server|--only=writes|--only=web]',
     );
   }
   const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   return {
     quick: argv.includes('--quick'),
     write: argv.includes('--write'),
-    sections: only === 'server' || only === 'web' ? [only] : ['server', 'web'],
+    sections: only === 'server' || only === 'writes' || only === 'web' ? [only] : ['server', 'web'],
   };
 }

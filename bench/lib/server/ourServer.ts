@@ -52,9 +52,12 @@ export function ensureBuiltServer(): Promise<boolean> {
   return built;
 }
 
+// As the server is started for real: without the `__proto__` accessor.
+const serverFlags = ['--disable-proto=delete'];
+
 export async function serverEntryArgs(fromSources = false): Promise<string[]> {
-  if (!fromSources && (await ensureBuiltServer())) return [builtEntry];
-  return ['--import', 'tsx', join(serverRoot, 'server/src/main.ts')];
+  if (!fromSources && (await ensureBuiltServer())) return [...serverFlags, builtEntry];
+  return [...serverFlags, '--import', 'tsx', join(serverRoot, 'server/src/main.ts')];
 }
 
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
@@ -74,6 +77,8 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
       SEED_DEMO: '1',
       // Per-request logging would measure the logger, not the server.
       LOG_LEVEL: 'warn',
+      // The loads sign up over a thousand customers from one address.
+      ACCOUNT_LIMITS: 'off',
       WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
       ...options.env,
     },

@@ -29,13 +29,16 @@ export async function serverSection(
   counts: ModeCounts,
   quick: boolean,
   results: Results,
+  { writesOnly = false } = {},
 ): Promise<void> {
-  console.log('bench: booking storm ...');
-  const stormServer = await startOurServer();
-  try {
-    await benchStorm(stormServer, counts.storm, results);
-  } finally {
-    await stormServer.stop();
+  if (!writesOnly) {
+    console.log('bench: booking storm ...');
+    const stormServer = await startOurServer();
+    try {
+      await benchStorm(stormServer, counts.storm, results);
+    } finally {
+      await stormServer.stop();
+    }
   }
 
   // One data folder for the goal servers, so that the accounts made once serve every run.
@@ -75,6 +78,11 @@ export async function serverSection(
         await bare.stop();
       }
 
+      if (writesOnly) {
+        console.log('bench: open loop ...');
+        await benchOpenLoop(ourTarget, world, counts.goals, results);
+        return;
+      }
       console.log('bench: saturated day-map reads, ours and bare in turn ...');
       const slot = world.slots[0];
       const account = world.accounts[0];

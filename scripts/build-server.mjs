@@ -1,0 +1,103 @@
+// Bundles the server's TypeScript into server/dist/main.mjs when it is missing or older than
+// its sources, so that the server starts from plain JavaScript: no loader compiling every file
+// at start, less memory. The TypeScript loader stays for development and tests.
+// "Older" is a content hash of the sources (the server's and the domain package's), stored in
+// server/dist/build-id.json, as the web build does. Packages from node_modules stay outside
+// the bundle (native ones cannot be bundled, and none needs it); the workspace's own
+// TypeScript packages go in.
+//
+// Usage: node scripts/build-server.mjs [--force]
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = join(root, 'server');
+const distDir = join(serverDir, 'dist');
+export const builtServerEntry = join(distDir, 'main.mjs');
+const buildIdFile = join(distDir, 'build-id.json');
+
+// Everything the bundle is made from, relative to the repository.
+const sourceEntries = [
+  'server/src',
+  'server/package.json',
+  'packages/domain/src',
+  'scripts/build-server.mjs',
+];
+
+function isTestFile(path) {
+  return /\.test\.[cm]?[jt]sx?$/.test(path) || path.split(sep).includes('testing');
+}
+
+function listFiles(absPath) {
+  if (!existsSync(absPath)) return [];
+  if (!statSync(absPath).isDirectory()) return [absPath];
+  return readdirSync(absPath, { withFileTypes: true })
+    .filter((entry) => entry.name !== 'node_modules' && !entry.name.startsWith('.'))
+    .flatMap((entry) => listFiles(join(absPath, entry.name)));
+}
+
+export function computeServerBuildId() {
+  const hash = createHash('sha256');
+  const files = sourceEntries
+    .flatMap((entry) => listFiles(join(root, entry)))
+    .map((file) => relative(root, file))
+    .filter((file) => !isTestFile(file))
+    .sort();
+  for (const file of files) {
+    hash.update(`${file.split(sep).join('/')}\0`);
+    hash.update(readFileSync(join(root, file)));
+    hash.update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function builtId() {
+  try {
+    const parsed = JSON.parse(readFileSync(buildIdFile, 'utf8'));
+    return typeof parsed.buildId === 'string' ? parsed.buildId : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Builds when stale (or when `force`); returns the entry to run. */
+export async function buildServer({ force = false } = {}) {
+  const buildId = computeServerBuildId();
+  if (!force && existsSync(builtServerEntry) && builtId() === buildId) return builtServerEntry;
+  const { build } = await import('esbuild');
+  mkdirSync(distDir, { recursive: true });
+  await build({
+    entryPoints: [join(serverDir, 'src', 'main.ts')],
+    outfile: builtServerEntry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+    plugins: [
+      {
+        // Installed packages are loaded from node_modules at run time; `@barber/*` are this
+        // repository's TypeScript sources and are bundled.
+        name: 'installed-packages-outside',
+        setup(esbuild) {
+          esbuild.onResolve({ filter: /^[^./]/ }, (args) =>
+            args.path.startsWith('@barber/') || args.path.startsWith('node:')
+              ? undefined
+              : { path: args.path, external: true },
+          );
+        },
+      },
+    ],
+  });
+  writeFileSync(buildIdFile, `${JSON.stringify({ buildId })}\n`);
+  return builtServerEntry;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const started = Date.now();
+  const entry = await buildServer({ force: process.argv.includes('--force') });
+  console.log(`build-server: ${relative(root, entry)} ready (${Date.now() - started} ms)`);
+}
