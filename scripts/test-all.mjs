@@ -1,4 +1,5 @@
-// Runs every test layer in order — server, app screens (Jest), browser journeys (Playwright),
+// Runs the checks (lint, typecheck, formatting, import rules; scripts/checks.mjs), then every
+// test layer in order — server, app screens (Jest), browser journeys (Playwright),
 // then the quick benchmark when it exists — even when an earlier one fails, and closes with one
 // line of real counts taken from each runner's own report.
 import { spawn } from 'node:child_process';
@@ -6,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checks } from './checks.mjs';
 import { ensureNode24 } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -178,6 +180,15 @@ const layers = [
 async function main() {
   reportDir = mkdtempSync(join(tmpdir(), 'barber-tests-'));
   const summary = [];
+  // Lint, typecheck of every workspace, formatting and import rules first; each is one count.
+  announce('checks');
+  for (const check of checks()) {
+    console.log(`--- ${check.name} ---`);
+    const { code } = await run(check.command, check.args);
+    const ok = code === 0;
+    const line = ok ? 'ok' : `FAILED (exit ${code})`;
+    summary.push({ name: check.name, line, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+  }
   for (const [name, runLayer] of layers) {
     const result = await runLayer();
     if (result === null) {
@@ -198,7 +209,7 @@ async function main() {
   rmSync(reportDir, { recursive: true, force: true });
 
   console.log('\n=== summary ===');
-  for (const { name, line } of summary) console.log(`${name.padEnd(24)} ${line}`);
+  for (const { name, line } of summary) console.log(`${name.padEnd(32)} ${line}`);
   const passed = summary.reduce((sum, layer) => sum + layer.passed, 0);
   const failed = summary.reduce((sum, layer) => sum + layer.failed, 0);
   console.log(`tests: ${passed} passed, ${failed} failed`);
