@@ -1,12 +1,12 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startServer } from '@barber/server-start';
+
 const root = join(__dirname, '..', '..');
-const readyLine = /Server ready at (http:\/\/\S+?)\/?\s*$/m;
-const startTimeoutMs = 60_000;
 // A key of this run only: the served web build must take it from the server that serves it.
 const webApiKey = `e2e-${randomBytes(8).toString('hex')}`;
 
@@ -18,30 +18,6 @@ function buildWeb(): void {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('The web build failed; see its output above.');
-}
-
-function waitForReady(server: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      server.kill('SIGKILL');
-      reject(new Error(`The server was not ready after ${startTimeoutMs} ms:\n${output}`));
-    }, startTimeoutMs);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const match = readyLine.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(new URL(match[1]).origin);
-      }
-    };
-    server.stdout?.on('data', onData);
-    server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    server.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited (code ${code}) before it was ready:\n${output}`));
-    });
-  });
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -63,18 +39,11 @@ export default async function globalSetup(): Promise<void> {
   delete env.SMTP_URL;
   delete env.PUBLIC_ORIGIN;
 
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const log = createWriteStream(serverLogPath);
-  server.stdout?.pipe(log);
-  server.stderr?.pipe(log);
-  const origin = await waitForReady(server);
-  server.removeAllListeners('exit');
+  const server = await startServer({ baseEnv: {}, env, log, timeoutMs: 60_000 });
+  const { origin } = server;
   // The teardown stops it; this covers a runner that ends without reaching the teardown.
-  process.once('exit', () => server.kill('SIGKILL'));
+  process.once('exit', () => server.child.kill('SIGKILL'));
   console.log(`Journeys run against ${origin} (data ${dataDir}, log ${serverLogPath})`);
 
   process.env.E2E_BASE_URL = origin;
