@@ -4,6 +4,7 @@ import { bookingWrites, cancellationWrites } from './bookingRules.ts';
 import {
   bookingRef,
   bookingSlotPath,
+  bookingsNodePath,
   dayKey,
   holderPath,
   layoutOfYear,
@@ -59,6 +60,7 @@ describe('paths of chair p2, 5 June, 9:30', () => {
         holder: 'prenotazioni/2023/5giugno/p2/ac9:30',
         ref: 'p2_2023_5_giugno_9:30',
         userNode: 'utenti/u1',
+        bookings: 'utenti/u1/prenotazioni',
         bookingSlot: 'utenti/u1/prenotazioni/pren2',
       },
     ],
@@ -71,6 +73,7 @@ describe('paths of chair p2, 5 June, 9:30', () => {
         holder: 'p2_5giugno/ac9_30',
         ref: 'p2_5_giugno_9:30',
         userNode: 'u1',
+        bookings: 'u1',
         bookingSlot: 'u1/pren2',
       },
     ],
@@ -84,6 +87,7 @@ describe('paths of chair p2, 5 June, 9:30', () => {
       holder: holderPath('p2', date, '9:30', layout),
       ref: bookingRef('p2', date, '9:30', layout),
       userNode: userNodePath('u1', layout),
+      bookings: bookingsNodePath('u1', layout),
       bookingSlot: bookingSlotPath('u1', 'pren2', layout),
     }).toEqual(expected);
     expect(slotOfBookingRef(expected.ref, layout)).toEqual({

@@ -117,3 +117,27 @@ export function slotOfBookingRef(
     yearPiece === null ? `${chair}_${day}` : `prenotazioni/${yearPiece}/${day}/${chair}`;
   return { ok: true, value: { slotPath: `${mapPath}/${key}`, holderPath: `${mapPath}/ac${key}` } };
 }
+
+/** The node whose `pren1`..`pren3` children are the customer's bookings. */
+export function bookingsNodePath(uid: string, layout: Layout): TreePath {
+  const userNode = userNodePath(uid, layout);
+  return layout.kind === 'legacy' ? userNode : `${userNode}/prenotazioni`;
+}
+
+/** The shop's list of every registered push token (see `appendPushToken`). */
+export const PushTokenListPath: TreePath = 'utenti/notifiche';
+
+/** A customer's own push token, written once. */
+export function pushTokenNodePath(uid: string): TreePath {
+  return `utenti/${uid}/idnotifiche`;
+}
+
+/** The Home tab's content, written by the shop. */
+export const ShopContentPaths = {
+  photos: 'utility/foto',
+  text: 'utility/testo',
+  headline: 'utility/testo2',
+} as const;
+
+/** E-mails of customers asking for their account to be deleted: a list the shop works through. */
+export const DeletionRequestsPath: TreePath = 'dacancellare';

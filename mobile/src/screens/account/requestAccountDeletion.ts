@@ -1,10 +1,10 @@
 // The account-deletion request: the app never deletes an account, it appends the customer's
 // e-mail to the list the shop works through. Only once the request has landed is the customer
 // signed out and told so; a request that did not land keeps them signed in.
+import { DeletionRequestsPath } from '@barber/domain';
 import { auth, db, type SessionUser } from '../../backend';
 import { showAlert } from '../../ui';
 
-export const DeletionRequestsPath = '/dacancellare';
 export const DeletionFailureMessage = 'Impossibile inviare la richiesta, riprova più tardi';
 
 export interface DeletionRequestSteps {

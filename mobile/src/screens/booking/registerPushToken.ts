@@ -1,7 +1,12 @@
 // Registers this phone for the shop's push messages: permission, token, the customer's token
 // node (written once) and the shop's list of all tokens, then the notification channel.
 import type { RealtimeDatabase } from '../../backend';
-import { appendPushToken, isTokenNodeEmpty } from '@barber/domain';
+import {
+  PushTokenListPath,
+  appendPushToken,
+  isTokenNodeEmpty,
+  pushTokenNodePath,
+} from '@barber/domain';
 import { isPhysicalDevice } from '../../platform/device';
 import {
   getNotificationPermission,
@@ -15,9 +20,6 @@ import { logBookingProblem } from './developerLog';
 export const EmulatorText = 'Must use physical device for Push Notifications';
 export const PermissionRefusedText = 'Failed to get push token for push notification!';
 
-export const TokenListPath = 'utenti/notifiche';
-export const tokenNodePath = (uid: string): string => `utenti/${uid}/idnotifiche`;
-
 // Each retry means another phone changed the list in between; a handful is plenty.
 const MaxListAttempts = 8;
 
@@ -26,10 +28,10 @@ const MaxListAttempts = 8;
  * at the same moment both end up in it.
  */
 export async function appendToTokenList(db: RealtimeDatabase, token: string): Promise<void> {
-  let current = await db.readWithETag(TokenListPath);
+  let current = await db.readWithETag(PushTokenListPath);
   for (let attempt = 1; attempt <= MaxListAttempts; attempt += 1) {
     const result = await db.compareAndSet(
-      TokenListPath,
+      PushTokenListPath,
       appendPushToken(current.value, token),
       current.etag,
     );
@@ -40,8 +42,8 @@ export async function appendToTokenList(db: RealtimeDatabase, token: string): Pr
 }
 
 async function storeTokenOnce(db: RealtimeDatabase, uid: string, token: string): Promise<void> {
-  if (!isTokenNodeEmpty(await db.read(tokenNodePath(uid)))) return;
-  db.set(tokenNodePath(uid), token).catch((error: unknown) =>
+  if (!isTokenNodeEmpty(await db.read(pushTokenNodePath(uid)))) return;
+  db.set(pushTokenNodePath(uid), token).catch((error: unknown) =>
     logBookingProblem('storing the push token', error),
   );
   await appendToTokenList(db, token);

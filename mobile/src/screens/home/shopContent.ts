@@ -1,12 +1,6 @@
 // The Home tab's three nodes, each read once and each filling its own part as it returns.
 import { db } from '../../backend';
-import { splitPhotoList, type GalleryPhoto } from '@barber/domain';
-
-export const ShopContentPaths = {
-  photos: 'utility/foto',
-  text: 'utility/testo',
-  headline: 'utility/testo2',
-} as const;
+import { ShopContentPaths, splitPhotoList, type GalleryPhoto } from '@barber/domain';
 
 export interface ShopContentSinks {
   readonly photos: (photos: readonly GalleryPhoto[]) => void;
