@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserSessionStorage, StaffAuth } from './backend/auth.ts';
-import { resolveConsoleBackend } from './backend/config.ts';
+import { resolveConsoleBackend, servedApiKey } from './backend/config.ts';
 import { StaffApi } from './backend/staffApi.ts';
 import { TreeClient } from './backend/tree.ts';
 import { App } from './ui/App.tsx';
 import './ui/styles.css';
 
-const backend = resolveConsoleBackend(import.meta.env, window.location.origin);
+const backend = resolveConsoleBackend(import.meta.env, window.location.origin, servedApiKey());
 const auth = new StaffAuth(backend, browserSessionStorage());
 const services = {
   backend,

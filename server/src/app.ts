@@ -173,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store,
       dataDir: options.dataDir,
       linkOrigin: () => publicOrigin ?? listeningOrigin(app),
+      settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
 
     const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));

@@ -26,7 +26,20 @@ function trimmed(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export function resolveConsoleBackend(env: ConsoleEnv, pageOrigin: string): ConsoleBackend {
+/** The key the serving server hands its pages (/negozio/impostazioni.js), when it did. */
+export function servedApiKey(): string | undefined {
+  const settings = (globalThis as { __BACKEND_SETTINGS__?: { apiKey?: unknown } })
+    .__BACKEND_SETTINGS__;
+  return typeof settings?.apiKey === 'string' && settings.apiKey !== ''
+    ? settings.apiKey
+    : undefined;
+}
+
+export function resolveConsoleBackend(
+  env: ConsoleEnv,
+  pageOrigin: string,
+  served: string | undefined = undefined,
+): ConsoleBackend {
   if (env.VITE_BACKEND === 'hosted') {
     return {
       kind: 'hosted',
@@ -40,7 +53,7 @@ export function resolveConsoleBackend(env: ConsoleEnv, pageOrigin: string): Cons
   const origin = trimmed(env.VITE_BACKEND_ORIGIN || pageOrigin);
   return {
     kind: 'embedded',
-    apiKey: env.VITE_API_KEY || defaultLocalApiKey,
+    apiKey: env.VITE_API_KEY || served || defaultLocalApiKey,
     identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
     secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
     databaseURL: `${origin}/db`,

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { settingsScript, type ServedSettings } from '../web/servedSettings.ts';
 
 export const consolePrefix = '/negozio';
 
@@ -12,12 +13,26 @@ const notBuiltPage =
   '<!doctype html><html lang="it"><meta charset="utf-8"><title>Console del negozio</title>' +
   '<p>La console del negozio non è ancora stata compilata: avviala con <code>npm start</code>.</p></html>';
 
+/** The console reads the server's API key from this script, loaded before its bundle. */
+export const consoleSettingsPath = `${consolePrefix}/impostazioni.js`;
+
+function withSettings(indexHtml: string): string {
+  const tag = `<script src="${consoleSettingsPath}"></script>`;
+  if (indexHtml.includes(tag)) return indexHtml;
+  return indexHtml.replace(/<script\b/i, `${tag}\n<script`);
+}
+
 export async function registerConsolePages(
   app: FastifyInstance,
   consoleDir: string | undefined,
+  settings: ServedSettings,
 ): Promise<void> {
   const built = consoleDir !== undefined && existsSync(join(consoleDir, 'index.html'));
   app.get(consolePrefix, (_request, reply) => reply.redirect(`${consolePrefix}/`, 301));
+  const script = settingsScript(settings);
+  app.get(consoleSettingsPath, (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(script),
+  );
   await app.register(
     async (scope) => {
       if (!built) {
@@ -48,7 +63,7 @@ export async function registerConsolePages(
         const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
         if ((request.method !== 'GET' && request.method !== 'HEAD') || looksLikeFile)
           return reply.code(404).send({ error: 'Not found' });
-        const page = await readFile(join(consoleDir, 'index.html'));
+        const page = withSettings(await readFile(join(consoleDir, 'index.html'), 'utf8'));
         return reply
           .header('cache-control', 'no-cache')
           .type('text/html; charset=utf-8')

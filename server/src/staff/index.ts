@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountsService } from '../accounts/service.ts';
 import type { AccountStore } from '../accounts/store.ts';
 import { repoRoot } from '../config.ts';
+import type { ServedSettings } from '../web/servedSettings.ts';
 import { registerStaffAccountRoutes } from './accountRoutes.ts';
 import { registerConsolePages } from './consolePages.ts';
 import { registerMediaUpload } from './mediaUpload.ts';
@@ -14,6 +15,8 @@ export interface StaffDeps {
   readonly store: AccountStore;
   readonly dataDir: string;
   readonly linkOrigin: () => string;
+  /** The public client settings the served console reads before its bundle. */
+  readonly settings: ServedSettings;
 }
 
 export const defaultConsoleDir = join(repoRoot, 'console', 'dist');
@@ -24,5 +27,5 @@ export async function registerStaffRoutes(app: FastifyInstance, deps: StaffDeps)
   // Read at every send, so the settings follow the environment the server runs in.
   registerPushRelay(app, authenticate, () => pushSettingsFromEnv(process.env));
   await registerMediaUpload(app, authenticate, join(deps.dataDir, 'media'), deps.linkOrigin);
-  await registerConsolePages(app, process.env.CONSOLE_DIR || defaultConsoleDir);
+  await registerConsolePages(app, process.env.CONSOLE_DIR || defaultConsoleDir, deps.settings);
 }

@@ -124,6 +124,8 @@ describe('staff routes', () => {
     assert.equal(asset.status, 200);
     assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
     assert.equal((await fetch(`${server.origin}/negozio/assets/missing.js`)).status, 404);
+    const settings = await (await fetch(`${server.origin}/negozio/impostazioni.js`)).text();
+    assert.ok(settings.includes(JSON.stringify(server.apiKey)), 'the console gets the API key');
     const bare = await fetch(`${server.origin}/negozio`, { redirect: 'manual' });
     assert.equal(bare.headers.get('location'), '/negozio/');
   });
