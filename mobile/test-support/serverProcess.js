@@ -49,7 +49,9 @@ async function startServer(options = {}) {
   const stop = async (signal = 'SIGTERM') => {
     await server.stop(signal);
     log.end();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    // KEEP_TEST_DATA=1 keeps the database and server.log for a look after a failure.
+    if (process.env.KEEP_TEST_DATA === '1') console.log(`kept ${dataDir}`);
+    else fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   return { origin: server.origin, apiKey, adminToken, dataDir, pid: server.pid, stop };
