@@ -34,7 +34,7 @@ const Caps = {
 
 const signedIn = 'auth != null';
 const isStaff = all(signedIn, "root.child('staff').child(auth.uid).val() == 'vero'");
-/** Nobody but staff (whose grant sits at the root) may write here; the layout stays checked. */
+/** A key the layout does not have: refused to everyone, staff included. */
 const refuse = { '.validate': false } as const;
 
 const isText = (cap: number, of = 'newData'): Expression =>
