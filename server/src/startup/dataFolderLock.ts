@@ -103,7 +103,7 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
       const who = other.pid === process.pid ? 'this process' : `process ${other.pid}`;
       const where = sameHost ? '' : ` on ${other.host}`;
       throw new StartupError(
-        `Another server (${who}${where}) is already using the data folder ${folder}; stop it first or set another DATA_DIR`,
+        `Another server (${who}${where}) is already using the data folder ${folder}; stop it first or set another DATA_DIR (if that process is no server, delete ${file})`,
       );
     }
     if (other === undefined && justWritten(file)) {
