@@ -89,6 +89,27 @@ describe('remembered tree nodes', () => {
     assert.equal(cache.read(['slot']).value, 'vero');
   });
 
+  it('keeps what a transaction read before its first write, and nothing it read after', () => {
+    const cache = new NodeCache(sqlite);
+    writeNode(sqlite, ['before'], 'committed');
+    writeNode(sqlite, ['later'], 'committed');
+    const failing = sqlite.transaction(() => {
+      cache.transactionStarted();
+      assert.equal(cache.read(['before']).value, 'committed');
+      writeNode(sqlite, ['other'], 'uncommitted');
+      writeNode(sqlite, ['later'], 'uncommitted');
+      assert.equal(cache.read(['later']).value, 'uncommitted');
+      throw new Error('refused');
+    });
+    assert.throws(failing, /refused/);
+    // Changed behind the cache's back: only a kept node still shows what it read.
+    sqlite
+      .prepare("UPDATE tree_nodes SET value = '\"changed\"' WHERE path IN ('before', 'later')")
+      .run();
+    assert.equal(cache.read(['before']).value, 'committed');
+    assert.equal(cache.read(['later']).value, 'changed');
+  });
+
   it('reads a node too large to keep from SQLite each time', () => {
     const cache = new NodeCache(sqlite, { maxNodeBytes: 100, maxTotalBytes: 1000 });
     writeNode(sqlite, ['big'], 'x'.repeat(200));

@@ -43,12 +43,22 @@ function newBranch(): Branch {
 export class NodeCache {
   private root = newBranch();
   private totalBytes = 0;
+  /** This connection wrote since it was last seen outside a transaction. */
+  private wroteInTransaction = false;
 
   constructor(
     private readonly sqlite: Database,
     private readonly limits: NodeCacheLimits = defaultNodeCacheLimits,
   ) {
-    onTreeWrite(sqlite, (path) => this.forget(path));
+    onTreeWrite(sqlite, (path) => {
+      if (sqlite.inTransaction) this.wroteInTransaction = true;
+      this.forget(path);
+    });
+  }
+
+  /** Called first thing in a transaction that reads before it writes (a commit). */
+  transactionStarted(): void {
+    this.wroteInTransaction = false;
   }
 
   /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
@@ -61,8 +71,12 @@ export class NodeCache {
     if (found !== undefined) return found.node;
     const value = readNode(this.sqlite, path, maxLeaves);
     const node: StoredNode = { value, json: JSON.stringify(value) };
-    // Inside a transaction the connection may see writes that are rolled back later.
-    if (!this.sqlite.inTransaction) this.remember(path, node);
+    // A transaction's own writes may be rolled back, so what it reads after writing is not
+    // kept. Before its first write it reads committed rows (a commit's rules read then), which
+    // stay true whatever becomes of it: anything it writes later is forgotten as it is written.
+    if (!this.sqlite.inTransaction) this.wroteInTransaction = false;
+    else if (this.wroteInTransaction) return node;
+    this.remember(path, node);
     return node;
   }
 

@@ -174,6 +174,7 @@ export function createTree(
     ): TreeValue | null => {
       // Inside the write lock: what another connection committed before it is seen now.
       freshCache();
+      cache.transactionStarted();
       const before = stored();
       const after = treeAfter(before, writes);
       const request: RuleRequest = { auth: caller.auth, now: now(), before };
