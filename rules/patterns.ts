@@ -12,7 +12,10 @@ import {
   lowerMonthName,
 } from '@barber/domain';
 
-/** A regular expression literal of the rules language, anchored at both ends. */
+/**
+ * A regular expression literal of the rules language, anchored at both ends. Only groups,
+ * alternatives and character classes are used (no counted repeats), the plainest subset.
+ */
 export type RulePattern = `/^${string}$/`;
 
 /** Keys and texts of the layout are plain words, digits, ":" and "_": nothing to escape. */
@@ -99,10 +102,10 @@ export function patternsOf(facts: ShopFacts) {
   const day = oneOf(numbers(1, 31));
   return {
     chair: anchored(chair),
-    year: anchored('[0-9]{4}'),
+    year: anchored('[0-9][0-9][0-9][0-9]'),
     /** Four-digit years in which February has its extra day. */
     leapYear: anchored(
-      '([0-9]{2}(0[48]|[2468][048]|[13579][26])|(0[48]|[2468][048]|[13579][26])00)',
+      '([0-9][0-9](0[48]|[2468][048]|[13579][26])|(0[48]|[2468][048]|[13579][26])00)',
     ),
     everyYearDay: anchored(everyYearDayKeys()),
     time: anchored(time),
@@ -111,7 +114,7 @@ export function patternsOf(facts: ShopFacts) {
     legacyHolderKey: anchored(`ac${legacyTime}`),
     /** The legacy layout's chair-days ("p2_5giugno") of its only year, which has no leap day. */
     legacyChairDay: anchored(`${chair}_${everyYearDayKeys()}`),
-    currentRef: anchored(`${chair}_[0-9]{4}_${day}_${oneOf(months)}_${time}`),
+    currentRef: anchored(`${chair}_[0-9][0-9][0-9][0-9]_${day}_${oneOf(months)}_${time}`),
     legacyRef: anchored(`${chair}_${day}_${oneOf(months)}_${time}`),
   } as const;
 }
