@@ -152,10 +152,12 @@ describe('rules parsing', () => {
     assert.deepEqual(accepted, []);
   });
 
-  test('rule files with unknown rules, two wildcards or non-rule values are refused', () => {
+  test('rule files with unknown rules, two or repeated wildcards or non-rule values are refused', () => {
     const bad: unknown[] = [
       { rules: { a: { '.foo': true } } },
       { rules: { $a: {}, $b: {} } },
+      { rules: { $a: { b: { $a: {} } } } },
+      { rules: { a: { '.indexOn': 5 } } },
       { rules: { a: { '.read': 1 } } },
       { rules: { a: { '.write': 'auth.uid == $x' } } },
       { notRules: {} },

@@ -212,6 +212,8 @@ function parseNode(raw: unknown, where: string, wildcards: ReadonlySet<string>):
       throw new RulesFileError(`${at}: unknown rule`);
     } else if (key.startsWith('$')) {
       if (wildcard !== undefined) throw new RulesFileError(`${at}: only one $wildcard per level`);
+      // The hosted service refuses a name already captured further up the same path.
+      if (wildcards.has(key)) throw new RulesFileError(`${at}: ${key} is already used above`);
       wildcard = { name: key, node: parseNode(value, at, new Set([...wildcards, key])) };
     } else {
       children.set(key, parseNode(value, at, wildcards));
