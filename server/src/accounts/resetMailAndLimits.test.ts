@@ -81,6 +81,32 @@ describe('reset mails through a mail server', () => {
   });
 });
 
+describe('reset mails with the mail server down', () => {
+  it('still answers 200 at once, and logs the mail it gave up', async () => {
+    const gone = await startSmtpStandIn();
+    const url = gone.url;
+    await gone.close();
+    const log = logSink();
+    const server = await startTestServer({
+      smtpUrl: url,
+      mailRetryDelaysMs: [20],
+      logger: { level: 'warn', stream: log.stream },
+    });
+    try {
+      await signUp(server, 'noto@example.com', 'segreta1');
+      const answer = await timedReset(server, 'noto@example.com');
+      assert.equal(answer.status, 200);
+      assert.ok(answer.ms < 300, `answered in ${answer.ms.toFixed(0)} ms`);
+      await until(
+        () => log.lines.some((line) => /noto@example\.com given up after 2 attempts/.test(line)),
+        'the log',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('limits on sign-ups and reset mails', () => {
   let server: TestServer;
   before(async () => {
