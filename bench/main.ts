@@ -1,6 +1,14 @@
 // `npm run bench`: the server under booking and read loads, then the web app's weight and start.
 import { emptyResults, type Results } from './lib/figures.ts';
-import { fullCounts, parseOptions, quickCounts } from './lib/options.ts';
+import { loadavg } from 'node:os';
+import {
+  fullCounts,
+  parseOptions,
+  quickCounts,
+  type BenchOptions,
+  type ModeCounts,
+} from './lib/options.ts';
+import { combineRuns } from './lib/runs.ts';
 import { renderReport, writeResultsFile } from './lib/report.ts';
 import { serverSection } from './lib/server/serverSection.ts';
 import { webSection } from './lib/web/webSection.ts';
@@ -23,6 +31,27 @@ async function runSection(
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
   const counts = options.quick ? quickCounts : fullCounts;
+  const loadBefore = loadavg()[0] ?? 0;
+  const runs: Results[] = [];
+  for (let run = 1; run <= options.runs; run += 1) {
+    if (options.runs > 1) console.log(`bench: run ${run} of ${options.runs}`);
+    runs.push(await oneRun(options, counts));
+  }
+  const results = combineRuns(runs);
+  const report = renderReport(results, {
+    quick: options.quick,
+    runs: options.runs,
+    load: [loadBefore, loadavg()[0] ?? 0],
+  });
+  console.log(`\n${report}`);
+  if (options.write) console.log(`bench: written ${writeResultsFile(report)}`);
+  // Goals are reported, never enforced here: only completion and the invariants decide.
+  const failed = results.checks.filter((check) => !check.ok);
+  if (failed.length > 0) console.error(`bench: ${failed.length} check(s) failed`);
+  return failed.length > 0 ? 1 : 0;
+}
+
+async function oneRun(options: BenchOptions, counts: ModeCounts): Promise<Results> {
   const results = emptyResults();
   if (options.sections.includes('server')) {
     await runSection('server', results, () => serverSection(counts, options.quick, results));
@@ -35,13 +64,7 @@ async function main(): Promise<number> {
   if (options.sections.includes('web')) {
     await runSection('web', results, () => webSection(counts.coldLoads, results));
   }
-  const report = renderReport(results, options.quick);
-  console.log(`\n${report}`);
-  if (options.write) console.log(`bench: written ${writeResultsFile(report)}`);
-  // Goals are reported, never enforced here: only completion and the invariants decide.
-  const failed = results.checks.filter((check) => !check.ok);
-  if (failed.length > 0) console.error(`bench: ${failed.length} check(s) failed`);
-  return failed.length > 0 ? 1 : 0;
+  return results;
 }
 
 main().then(

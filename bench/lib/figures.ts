@@ -10,6 +10,11 @@ export interface Figure {
   /** Measured ÷ reference, the number the goal is judged on. */
   readonly ratio?: number;
   readonly met?: boolean;
+  /** The goal's bound and direction, so that several runs can be judged together. */
+  readonly limit?: number;
+  readonly atLeast?: boolean;
+  /** Over several runs: the smallest and largest ratio (`ratio` is then their median). */
+  readonly spread?: readonly [number, number];
 }
 
 /** An invariant or completion check: these, unlike goals, decide the exit status. */
@@ -40,7 +45,7 @@ export function ratioFigure(
 ): Figure {
   const ratio = measured / reference;
   const met = Number.isFinite(ratio) && (atLeast ? ratio >= limit : ratio <= limit);
-  return { ...base, goal: `${atLeast ? '≥' : '≤'} ${limit} ×`, ratio, met };
+  return { ...base, goal: `${atLeast ? '≥' : '≤'} ${limit} ×`, ratio, met, limit, atLeast };
 }
 
 export function formatNumber(value: number, digits = 1): string {
@@ -71,7 +76,12 @@ export function figureTable(figures: readonly Figure[]): string {
     '|---|---|---|---|---|---|',
   ];
   for (const figure of figures) {
-    const ratio = figure.ratio === undefined ? '' : formatNumber(figure.ratio, 2);
+    const ratio =
+      figure.ratio === undefined
+        ? ''
+        : figure.spread === undefined
+          ? formatNumber(figure.ratio, 2)
+          : `${formatNumber(figure.ratio, 2)} (${formatNumber(figure.spread[0], 2)}–${formatNumber(figure.spread[1], 2)})`;
     lines.push(
       `| ${[figure.section, figure.name, figure.value, figure.goal ?? '', ratio, verdict(figure)]
         .map(cell)

@@ -9,6 +9,8 @@ export type Section = 'server' | 'writes' | 'web';
 export interface BenchOptions {
   readonly quick: boolean;
   readonly write: boolean;
+  /** Whole runs, combined into one result (three for the written results). */
+  readonly runs: number;
   readonly sections: readonly Section[];
 }
 
@@ -93,17 +95,21 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
     '--only=web',
     '--help',
   ]);
-  const unknown = argv.filter((arg) => !known.has(arg));
+  const unknown = argv.filter((arg) => !known.has(arg) && !/^--runs=[1-9]$/.test(arg));
   if (unknown.length > 0 || argv.includes('--help')) {
     throw new Error(
       `${unknown.length > 0 ? `unknown option ${unknown.join(' ')}\n` : ''}` +
-        'usage: npm run bench -- [--quick] [--write] [--only=server|--only=writes|--only=web]',
+        'usage: npm run bench -- [--quick] [--write] [--runs=N] [--only=server|--only=writes|--only=web]',
     );
   }
   const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  const quick = argv.includes('--quick');
+  const write = argv.includes('--write');
+  const runs = argv.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length);
   return {
-    quick: argv.includes('--quick'),
-    write: argv.includes('--write'),
+    quick,
+    write,
+    runs: runs !== undefined ? Number(runs) : write && !quick ? 3 : 1,
     sections: only === 'server' || only === 'writes' || only === 'web' ? [only] : ['server', 'web'],
   };
 }

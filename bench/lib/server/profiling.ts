@@ -68,12 +68,12 @@ export async function profileBookings(
       return;
     }
     const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
-    const { functions, areas } = selfTimes(profile, 12);
+    const { functions, areas } = selfTimes(profile, 25);
     results.notes.push(
       `Bookings profile (saturated, ${connections} connections, ${durationMs / 1000} s, ` +
         `${Math.round(bookingsPerSecond)} bookings/s while profiled; a booking and a cancellation ` +
         `alternate per account), server CPU self time (busy samples) by area: ${describe(areas)}. ` +
-        `Hottest functions: ${describe(functions.slice(0, 8))}.`,
+        `Hottest functions: ${describe(functions.slice(0, 25))}.`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
