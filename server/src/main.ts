@@ -2,7 +2,12 @@
 // A failure before the server is ready is one plain line on stderr and exit code 1.
 import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from './app.ts';
-import { settingsFromEnv, type ProcessSettings } from './config.ts';
+import {
+  nightlyBackupFromEnv,
+  startNightlyBackups,
+  type NightlyBackupSettings,
+} from './backup/nightly.ts';
+import { repoRoot, settingsFromEnv, type ProcessSettings } from './config.ts';
 import { startupLine } from './startup/startupError.ts';
 import { isWildcardHost, lanAddresses, lanOrigin } from './web/lanAddress.ts';
 
@@ -19,8 +24,10 @@ function refuseToStart(error: unknown): never {
 
 let settings: ProcessSettings;
 let app: FastifyInstance;
+let nightlyBackup: NightlyBackupSettings | undefined;
 try {
   settings = settingsFromEnv(process.env);
+  nightlyBackup = nightlyBackupFromEnv(process.env, repoRoot);
   app = await buildServer({
     ...settings.server,
     // Listening on all interfaces is for phones on the LAN: links and photo URLs use its address.
@@ -65,6 +72,15 @@ const port = typeof address === 'object' && address !== null ? address.port : se
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 process.stdout.write(`Server ready at http://${shownHost}:${port}/\n`);
 app.log.info(`Local clients reach the server at ${listeningOrigin(app)}`);
+if (nightlyBackup) {
+  startNightlyBackups(settings.server.dataDir, nightlyBackup, {
+    info: (line) => app.log.info(line),
+    error: (line) => app.log.error(line),
+  });
+  const { backupDir, keep, hour, minute } = nightlyBackup;
+  const at = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  app.log.info(`Nightly backup at ${at} into ${backupDir}, keeping ${keep}`);
+}
 if (isWildcardHost(settings.host)) {
   const lan = lanAddresses().map((lanAddress) => `http://${lanAddress}:${port}`);
   process.stderr.write(

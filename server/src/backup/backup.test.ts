@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { serverRoot } from '../config.ts';
+import { newTempDir, startServerProcess, type ServerProcess } from '../testing/testServer.ts';
+import { backupName, pruneBackups, restoreBackup, takeBackup } from './backup.ts';
+import { msUntilNext, nightlyBackupFromEnv, runNightlyBackup } from './nightly.ts';
+
+/** The backup command as a shop runs it: its own process, beside the running server. */
+function runCli(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('src', 'backup', 'cli.ts'), ...args],
+      {
+        cwd: serverRoot,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.on('exit', (code) => resolve({ code, out }));
+  });
+}
+
+async function adminPatch(server: ServerProcess, body: Record<string, string>): Promise<void> {
+  const answer = await fetch(`${server.origin}/db/.json?auth=${server.adminToken}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`PATCH ${answer.status}: ${await answer.text()}`);
+}
+
+async function readTree(server: ServerProcess, path: string): Promise<unknown> {
+  return (await fetch(`${server.origin}/db/${path}.json?auth=${server.adminToken}`)).json();
+}
+
+describe('backups', () => {
+  it('a backup taken during a booking storm restores every write acknowledged before it, each whole', async () => {
+    const server = await startServerProcess();
+    const backupDir = await newTempDir('barber-backups-');
+    // Each booking is one update of two locations, like the app's: the slot and its reference.
+    const acknowledged: { client: number; n: number; at: number }[] = [];
+    let storming = true;
+    const client = async (id: number) => {
+      for (let n = 0; storming; n++) {
+        await adminPatch(server, {
+          [`storm/c${id}/slot${n}`]: 'falso',
+          [`storm/c${id}/ref${n}`]: `p${id}_${n}`,
+        });
+        acknowledged.push({ client: id, n, at: Date.now() });
+      }
+    };
+    const clients = Array.from({ length: 16 }, (_, id) => client(id));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const started = Date.now();
+    const backup = await runCli(['backup', backupDir], { DATA_DIR: server.dataDir });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    storming = false;
+    await Promise.all(clients);
+    await server.stop();
+    assert.equal(backup.code, 0, backup.out);
+    const folder = /written to (\S+)/.exec(backup.out)?.[1] ?? '';
+    assert.match(folder, /backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);
+
+    const restoredDir = await newTempDir();
+    const restore = await runCli(['restore', folder], { DATA_DIR: restoredDir });
+    assert.equal(restore.code, 0, restore.out);
+    const restored = await startServerProcess({ DATA_DIR: restoredDir });
+    try {
+      const storm = (await readTree(restored, 'storm')) as Record<string, Record<string, string>>;
+      const before = acknowledged.filter((write) => write.at < started);
+      assert.ok(before.length > 100, `only ${before.length} writes before the backup`);
+      for (const write of before) {
+        assert.equal(storm[`c${write.client}`]?.[`slot${write.n}`], 'falso', JSON.stringify(write));
+      }
+      // No half booking, and each client's writes a prefix of what it sent.
+      for (const [clientKey, values] of Object.entries(storm)) {
+        const slots = Object.keys(values).filter((key) => key.startsWith('slot'));
+        for (const slot of slots) {
+          assert.equal(
+            values[slot.replace('slot', 'ref')],
+            `p${clientKey.slice(1)}_${slot.slice(4)}`,
+          );
+        }
+        assert.equal(Object.keys(values).length, slots.length * 2);
+        const ns = slots.map((slot) => Number(slot.slice(4))).sort((a, b) => a - b);
+        assert.deepEqual(
+          ns,
+          ns.map((_, index) => index),
+        );
+      }
+    } finally {
+      await restored.stop();
+    }
+  });
+
+  it('restore refuses a data folder in use and keeps what it replaces', async () => {
+    const dataDir = await newTempDir();
+    const server = await startServerProcess({ DATA_DIR: dataDir });
+    const backupDir = await newTempDir('barber-backups-');
+    try {
+      await adminPatch(server, { 'utility/testo': 'prima' });
+      const { folder } = takeBackup(server.dataDir, backupDir);
+      const refused = await runCli(['restore', folder], { DATA_DIR: server.dataDir });
+      assert.equal(refused.code, 1);
+      assert.match(
+        refused.out,
+        /^Restore failed: Another server .* is already using the data folder/,
+      );
+      await adminPatch(server, { 'utility/testo': 'dopo' });
+    } finally {
+      await server.stop();
+    }
+    const [backup] = readdirSync(backupDir);
+    const restored = restoreBackup(join(backupDir, backup ?? ''), dataDir);
+    assert.ok(restored.previous && existsSync(join(restored.previous, 'tree.sqlite')));
+    const again = await startServerProcess({ DATA_DIR: dataDir });
+    try {
+      assert.equal(await readTree(again, 'utility/testo'), 'prima');
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('nightly: runs at the set local time, keeps the newest N and says what is wrong', async () => {
+    const at = (text: string) => new Date(text);
+    assert.equal(msUntilNext(at('2026-05-04T02:59:00'), 3, 0), 60_000);
+    assert.equal(msUntilNext(at('2026-05-04T03:00:00'), 3, 0), 24 * 3600_000);
+    assert.equal(msUntilNext(at('2026-05-04T23:30:00'), 0, 15), 45 * 60_000);
+    assert.equal(nightlyBackupFromEnv({}, '/srv'), undefined);
+    assert.deepEqual(nightlyBackupFromEnv({ BACKUP_DIR: 'copie', BACKUP_KEEP: '3' }, '/srv'), {
+      backupDir: '/srv/copie',
+      keep: 3,
+      hour: 3,
+      minute: 0,
+    });
+    assert.throws(
+      () => nightlyBackupFromEnv({ BACKUP_DIR: 'x', BACKUP_KEEP: '0' }, '/'),
+      /BACKUP_KEEP/,
+    );
+    assert.throws(
+      () => nightlyBackupFromEnv({ BACKUP_DIR: 'x', BACKUP_AT: '25:00' }, '/'),
+      /BACKUP_AT/,
+    );
+
+    const server = await startServerProcess();
+    const backupDir = await newTempDir('barber-backups-');
+    try {
+      for (const day of [1, 2, 3, 4]) {
+        mkdirSync(join(backupDir, backupName(new Date(Date.UTC(2026, 0, day)))));
+      }
+      const lines: string[] = [];
+      const log = {
+        info: (line: string) => lines.push(line),
+        error: (line: string) => lines.push(line),
+      };
+      runNightlyBackup(server.dataDir, { backupDir, keep: 2, hour: 3, minute: 0 }, log);
+      const kept = readdirSync(backupDir).sort();
+      assert.equal(kept.length, 2);
+      assert.equal(kept[0], backupName(new Date(Date.UTC(2026, 0, 4))));
+      assert.match(lines[0] ?? '', /Backup written to .*; 3 older removed/);
+      runNightlyBackup(join(backupDir, 'nessuna'), { backupDir, keep: 2, hour: 3, minute: 0 }, log);
+      assert.match(lines[1] ?? '', /Nightly backup into .* failed: No data to back up/);
+      assert.deepEqual(pruneBackups(join(backupDir, 'assente'), 1), []);
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -1,0 +1,145 @@
+// `npm run export-tree -- <tree.json> [--accounts <accounts.json>]` and
+// `npm run import-tree -- <tree.json> [--replace]`: the tree of DATA_DIR as the hosted Realtime
+// Database exports and imports it (one JSON document of the whole tree), and the accounts as the
+// hosted authentication import reads them (without passwords: see the README).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from 'better-sqlite3';
+import { createAccountTables } from '../accounts/schema.ts';
+import { settingsFromEnv } from '../config.ts';
+import { lockDataFolder } from '../startup/dataFolderLock.ts';
+import { createTrustedTree, openSqlite, type TreeValue } from '../tree/index.ts';
+import { hostedFormatProblems } from './hostedFormat.ts';
+
+export class TransferError extends Error {}
+
+/** One account as the hosted `auth:import` JSON file lists it. */
+export interface HostedAccount {
+  readonly localId: string;
+  readonly email: string;
+  readonly emailVerified: boolean;
+  readonly disabled: boolean;
+  readonly createdAt: string;
+  readonly lastSignedInAt: string;
+}
+
+/** The whole tree, read in one transaction: a consistent picture even beside a running server. */
+export function exportTree(sqlite: Database): TreeValue | null {
+  const tree = createTrustedTree(sqlite);
+  return tree.transaction(() => tree.readNode(''));
+}
+
+/**
+ * The accounts, keeping their uids (the tree's `utenti/{uid}` paths and the rules rely on them).
+ * Passwords stay behind: they are argon2id hashes, which the hosted import cannot verify.
+ */
+export function exportAccounts(sqlite: Database): { users: HostedAccount[] } {
+  createAccountTables(sqlite);
+  const rows = sqlite
+    .prepare<
+      [],
+      {
+        uid: string;
+        email: string;
+        email_verified: number;
+        disabled: number;
+        created_at: number;
+        last_login_at: number;
+      }
+    >(
+      'SELECT uid, email, email_verified, disabled, created_at, last_login_at FROM auth_accounts ORDER BY created_at, uid',
+    )
+    .all();
+  return {
+    users: rows.map((row) => ({
+      localId: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      disabled: row.disabled === 1,
+      createdAt: String(row.created_at),
+      lastSignedInAt: String(row.last_login_at),
+    })),
+  };
+}
+
+/** Replaces the tree with `value` (a hosted export); refuses what the hosted service would not hold. */
+export function importTree(sqlite: Database, value: unknown, options: { replace: boolean }): void {
+  const problems = hostedFormatProblems(value);
+  if (problems.length > 0) {
+    throw new TransferError(`Not a tree export: ${problems.slice(0, 5).join('; ')}`);
+  }
+  const tree = createTrustedTree(sqlite);
+  tree.transaction(() => {
+    if (!options.replace && tree.readNode('') !== null) {
+      throw new TransferError(
+        'The data folder already holds a tree; add --replace to overwrite it',
+      );
+    }
+    tree.writeNode('', value as TreeValue);
+  });
+}
+
+const usage =
+  'usage: npm run export-tree -- <tree.json> [--accounts <accounts.json>]  |  npm run import-tree -- <tree.json> [--replace]';
+
+function fail(line: string, code = 1): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(code);
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const [command, file, ...flags] = args;
+  if (!file || (command !== 'export' && command !== 'import')) fail(usage, 2);
+  const { dataDir, sqliteSynchronous } = settingsFromEnv(process.env).server;
+  const treeFile = join(dataDir, 'tree.sqlite');
+  if (command === 'export') {
+    const accountsAt = flags.indexOf('--accounts');
+    const accountsFile = accountsAt >= 0 ? flags[accountsAt + 1] : undefined;
+    if (flags.length !== (accountsAt >= 0 ? 2 : 0) || (accountsAt >= 0 && !accountsFile))
+      fail(usage, 2);
+    if (!existsSync(treeFile)) fail(`No data in ${dataDir}`);
+    const sqlite = openSqlite(treeFile, sqliteSynchronous);
+    try {
+      const tree = exportTree(sqlite);
+      writeFileSync(file, `${JSON.stringify(tree ?? {}, null, 1)}\n`);
+      process.stdout.write(`Tree of ${dataDir} written to ${file}\n`);
+      if (accountsFile) {
+        const accounts = exportAccounts(sqlite);
+        writeFileSync(accountsFile, `${JSON.stringify(accounts, null, 1)}\n`, { mode: 0o600 });
+        process.stdout.write(
+          `${accounts.users.length} accounts written to ${accountsFile} (no passwords)\n`,
+        );
+      }
+    } finally {
+      sqlite.close();
+    }
+    return;
+  }
+  if (flags.some((flag) => flag !== '--replace')) fail(usage, 2);
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    fail(`Cannot read ${file} as JSON: ${(error as Error).message}`);
+  }
+  await mkdir(dataDir, { recursive: true });
+  // The running server keeps remembered nodes; an import goes into a stopped one's folder.
+  const lock = lockDataFolder(dataDir);
+  try {
+    const sqlite = openSqlite(treeFile, sqliteSynchronous);
+    try {
+      importTree(sqlite, value, { replace: flags.includes('--replace') });
+    } finally {
+      sqlite.close();
+    }
+  } finally {
+    lock.release();
+  }
+  process.stdout.write(`Tree of ${file} imported into ${dataDir}\n`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((error: unknown) => fail((error as Error).message));
+}
