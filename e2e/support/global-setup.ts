@@ -32,6 +32,8 @@ export default async function globalSetup(): Promise<void> {
     API_KEY: webApiKey,
     ADMIN_TOKEN: adminToken,
     ENABLE_TEST_CONTROLS: '1',
+    // The journeys sign up many customers from one address; the limit itself is tested on the server.
+    ACCOUNT_LIMITS: 'off',
     WEB_DIR: join(root, 'mobile', 'dist'),
   };
   // The default seeds the shop's demo content into the fresh folder, which the journeys rely on.

@@ -37,6 +37,8 @@ async function startServer(options = {}) {
         ADMIN_TOKEN: adminToken,
         ENABLE_TEST_CONTROLS: '1',
         SEED_DEMO: '0',
+        // Every test file signs up from this one address: the per-address limit has its own tests.
+        ACCOUNT_LIMITS: 'off',
         ...options.env,
       },
       log,
