@@ -5,8 +5,6 @@
 /** Test files, test kits and the tooling around them. */
 const testCode = [
   '\\.test\\.tsx?$',
-  'Fixtures?\\.tsx?$',
-  'TestKit\\.tsx?$',
   '(^|/)testing/',
   '(^|/)__mocks__/',
   '^mobile/test-support/',

@@ -4,7 +4,7 @@ import { memorySessionStorage, StaffAuth } from '../src/backend/auth.ts';
 import { resolveConsoleBackend, type ConsoleBackend } from '../src/backend/config.ts';
 import { StaffApi } from '../src/backend/staffApi.ts';
 import { TreeClient } from '../src/backend/tree.ts';
-import { adminRead, adminWrite, signUpStaff } from '../../server/src/staff/staffFixture.ts';
+import { adminRead, adminWrite, signUpStaff } from '../../server/src/testing/staffFixture.ts';
 import { signUp, startTestServer, type TestServer } from '../../server/src/testing/testServer.ts';
 
 export { adminRead, adminWrite, signUp, signUpStaff, type TestServer };

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import { adminRead, adminWrite, signUpStaff, staffCall } from './staffFixture.ts';
+import { adminRead, adminWrite, signUpStaff, staffCall } from '../testing/staffFixture.ts';
 
 interface Received {
   readonly authorization: string | undefined;

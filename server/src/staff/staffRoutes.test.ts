@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { accountsCall, signUp, startTestServer, type TestServer } from '../testing/testServer.ts';
-import { signUpStaff, staffCall } from './staffFixture.ts';
+import { signUpStaff, staffCall } from '../testing/staffFixture.ts';
 
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

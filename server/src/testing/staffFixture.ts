@@ -1,6 +1,6 @@
 // Test helpers: accounts marked as shop staff (through the admin token, as the staff tool does),
 // and tree reads/writes past the rules.
-import { signUp, type SignedUp, type TestServer } from '../testing/testServer.ts';
+import { signUp, type SignedUp, type TestServer } from './testServer.ts';
 
 type ServerLike = Pick<TestServer, 'origin' | 'apiKey' | 'adminToken' | 'databaseURL'>;
 
