@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { FourChairShop, ShorterDayShop, domainWith } from './testing/shopTableFixtures.ts';
-import { ShopTable } from './shopTable.ts';
+import { ShopTable, shopTableProblems } from './shopTable.ts';
 import type { ShopFacts } from './shopTable.ts';
 
 const startDay = { year: 2023, month: 5, day: 6 };
@@ -85,5 +85,45 @@ describe('what derives from the shop table', () => {
     expect(domain.defaultDayIndex({ year: 2023, month: 5, day: 4 })).toBe(4);
     const strip = domain.stripDays(domain.dayWindow({ year: 2023, month: 5, day: 4 }));
     expect(strip.some((day) => day.weekday === 2)).toBe(false);
+  });
+});
+
+describe('shopTableProblems', () => {
+  it('finds none in the tables in use', () => {
+    for (const shop of [ShopTable, FourChairShop, ShorterDayShop]) {
+      expect(shopTableProblems(shop)).toEqual([]);
+    }
+  });
+
+  const chairs = ShopTable.chairs;
+  it.each<[string, Partial<ShopFacts>, string]>([
+    ['a repeated id', { chairs: [...chairs, { ...chairs[0] }] }, 'two chairs share an id'],
+    [
+      'a stand-in that is gone',
+      { unknownChairShows: 'p9' },
+      'unknownChairShows names no chair: p9',
+    ],
+    [
+      'a misspelt service',
+      { chairs: [{ ...chairs[0], notOffered: ['Barba '] }] },
+      'p1 leaves out an unknown service: Barba ',
+    ],
+    [
+      'hours off the step',
+      { hours: { firstSlot: '8:00', lastSlot: '20:15', stepMinutes: 30 } },
+      'the last slot is not a whole number of steps after the first',
+    ],
+    [
+      'hours backwards',
+      { hours: { firstSlot: '20:00', lastSlot: '8:00', stepMinutes: 30 } },
+      'the hours give no slot',
+    ],
+    [
+      'an extra counted time inside the grid',
+      { soldOut: { extraCountedTimes: ['19:30'], freeAtMost: 1 } },
+      'extra counted time 19:30 is not after the last slot',
+    ],
+  ])('names %s', (_case, change, problem) => {
+    expect(shopTableProblems({ ...ShopTable, ...change })).toContain(problem);
   });
 });

@@ -89,3 +89,45 @@ export const ShopTable = {
 export type ChairId = (typeof ShopTable.chairs)[number]['id'];
 export type ServiceName = (typeof ShopTable.services)[number]['name'];
 export type BarberPhotoKey = (typeof ShopTable.chairs)[number]['photo'];
+
+function minutesOf(time: string): number {
+  const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(time);
+  return match === null ? Number.NaN : Number(match[1]) * 60 + Number(match[2]);
+}
+
+/**
+ * What is wrong with a shop table, in words; empty when nothing is. An edit that names a chair
+ * or service that is not there, or hours that give no grid, would otherwise pass unnoticed.
+ */
+export function shopTableProblems(shop: ShopFacts): string[] {
+  const problems: string[] = [];
+  const ids = shop.chairs.map((chair) => chair.id);
+  const services = shop.services.map((service) => service.name);
+  if (new Set(ids).size !== ids.length) problems.push('two chairs share an id');
+  for (const id of ids) {
+    if (!/^[a-z][a-z0-9]*$/.test(id)) problems.push(`chair id ${id} is not a plain tree key`);
+  }
+  if (!ids.includes(shop.unknownChairShows)) {
+    problems.push(`unknownChairShows names no chair: ${shop.unknownChairShows}`);
+  }
+  for (const chair of shop.chairs) {
+    for (const service of chair.notOffered) {
+      if (!services.includes(service))
+        problems.push(`${chair.id} leaves out an unknown service: ${service}`);
+    }
+  }
+  const first = minutesOf(shop.hours.firstSlot);
+  const last = minutesOf(shop.hours.lastSlot);
+  const { stepMinutes } = shop.hours;
+  if (Number.isNaN(first) || Number.isNaN(last) || first > last) {
+    problems.push('the hours give no slot');
+  } else if (!(stepMinutes > 0) || (last - first) % stepMinutes !== 0) {
+    problems.push('the last slot is not a whole number of steps after the first');
+  }
+  for (const time of shop.soldOut.extraCountedTimes) {
+    if (!(minutesOf(time) > last))
+      problems.push(`extra counted time ${time} is not after the last slot`);
+  }
+  if (shop.closedWeekdays.length >= 7) problems.push('the shop is closed every day');
+  return problems;
+}
