@@ -141,3 +141,10 @@ export const ShopContentPaths = {
 
 /** E-mails of customers asking for their account to be deleted: a list the shop works through. */
 export const DeletionRequestsPath: TreePath = 'dacancellare';
+
+/** A staff account's role node; it holds `StaffRoleValue` for staff and is absent otherwise. */
+export function staffRolePath(uid: string): TreePath {
+  return `staff/${uid}`;
+}
+
+export const StaffRoleValue = 'vero';
