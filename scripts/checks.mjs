@@ -51,6 +51,11 @@ export function checks(repoRoot = root) {
       ],
     },
     {
+      name: 'expo dependencies',
+      command: process.execPath,
+      args: ['scripts/check-expo-deps.mjs'],
+    },
+    {
       name: 'check tests',
       command: process.execPath,
       args: ['--test', 'scripts/checks.test.mjs'],

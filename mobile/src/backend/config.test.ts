@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { resolveBackendConfig, type BackendEnv } from './config';
+import { devServerOrigin, resolveBackendConfig, type BackendEnv } from './config';
 
 describe('resolveBackendConfig', () => {
   it.each<[string, BackendEnv, string | null, string, string, string]>([
@@ -29,7 +29,7 @@ describe('resolveBackendConfig', () => {
       '/db',
     ],
   ])('local: %s', (_case, env, page, origin, apiKey, dbSuffix) => {
-    const { config, endpoints } = resolveBackendConfig(env, page, null);
+    const { config, endpoints } = resolveBackendConfig(env, page, null, null);
     expect(config.databaseURL).toBe(origin + dbSuffix);
     expect(config.apiKey).toBe(apiKey);
     expect(endpoints).toEqual({
@@ -56,6 +56,29 @@ describe('resolveBackendConfig', () => {
     const served = { apiKey: 'chiave-del-server', projectId: 'progetto-del-server' };
     const { config } = resolveBackendConfig(env, 'http://127.0.0.1:5000', served);
     expect([config.apiKey, config.projectId]).toEqual([apiKey, projectId]);
+  });
+
+  it.each<[string | undefined, string | null]>([
+    ['192.168.1.20:8081', 'http://192.168.1.20:8080'],
+    ['exp://10.0.0.7:8081/--/', 'http://10.0.0.7:8080'],
+    ['localhost:8081', null],
+    [undefined, null],
+  ])(
+    "a phone on the dev server %s reaches the server on that computer's address",
+    (hostUri, origin) => {
+      expect(devServerOrigin(hostUri)).toBe(origin);
+    },
+  );
+
+  it('a build-time origin wins over the dev server, the dev server over loopback', () => {
+    const devServer = 'http://192.168.1.20:8080';
+    expect(resolveBackendConfig({}, null, null, devServer).config.databaseURL).toBe(
+      `${devServer}/db`,
+    );
+    expect(
+      resolveBackendConfig({ backendOrigin: 'http://10.1.1.1:9000' }, null, null, devServer).config
+        .databaseURL,
+    ).toBe('http://10.1.1.1:9000/db');
   });
 
   it('hosted: the eight build settings and the hosted endpoints, whatever the page origin', () => {

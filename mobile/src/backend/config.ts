@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import type { BackendConfig } from './types';
@@ -84,13 +85,34 @@ export function readServedSettings(): ServedSettings | null {
   return { apiKey, projectId };
 }
 
+/** The embedded server's port when nothing else is said (the server's PORT default). */
+export const DEFAULT_SERVER_PORT = 8080;
+
+/**
+ * On a phone running a development build, the computer serving the bundle (the Expo dev server's
+ * host) is the computer running the embedded server: its address, on the server's default port.
+ * Null off a dev server, and on the web, where the page's own origin holds.
+ */
+export function devServerOrigin(
+  hostUri: string | undefined = Constants.expoConfig?.hostUri,
+): string | null {
+  if (Platform.OS === 'web' || !hostUri) return null;
+  const host = hostUri
+    .replace(/^[a-z]+:\/\//i, '')
+    .replace(/[/?].*$/, '')
+    .replace(/:\d+$/, '');
+  if (host === '' || host === 'localhost' || host.startsWith('127.')) return null;
+  return `http://${host}:${DEFAULT_SERVER_PORT}`;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
 /**
  * Hosted when `EXPO_PUBLIC_BACKEND=hosted`; otherwise the embedded server, at the origin set at
- * build time, else the page's own origin on the web, else the loopback default. A page served by
+ * build time, else the page's own origin on the web, else the dev server's computer on a phone,
+ * else the loopback default. A page served by
  * the embedded server (no origin set at build time) takes the key and project id that server
  * served, so API_KEY is set once, on the server.
  */
@@ -98,6 +120,7 @@ export function resolveBackendConfig(
   env: BackendEnv = readBackendEnv(),
   pageOrigin: string | null = servedPageOrigin(),
   served: ServedSettings | null = readServedSettings(),
+  devServer: string | null = devServerOrigin(),
 ): BackendSetup {
   if (env.backend === 'hosted') {
     return {
@@ -117,7 +140,9 @@ export function resolveBackendConfig(
       },
     };
   }
-  const origin = withoutTrailingSlash(env.backendOrigin || pageOrigin || DEFAULT_LOCAL_ORIGIN);
+  const origin = withoutTrailingSlash(
+    env.backendOrigin || pageOrigin || devServer || DEFAULT_LOCAL_ORIGIN,
+  );
   const host = origin.replace(/^[a-z]+:\/\//i, '');
   const fromServer = env.backendOrigin ? null : served;
   return {
