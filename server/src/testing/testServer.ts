@@ -1,6 +1,7 @@
 // Real servers for tests: one built in-process, or main.ts as a child process; each on a fresh data folder.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,8 +22,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export function newTempDir(prefix = 'barber-server-'): Promise<string> {
-  return mkdtemp(join(tmpdir(), prefix));
+/** Folders made by newTempDir in this process: removed when it exits, whatever each test did. */
+const tempDirs = new Set<string>();
+process.once('exit', () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+export async function newTempDir(prefix = 'barber-server-'): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  tempDirs.add(dir);
+  return dir;
 }
 
 /** 32 characters, the shortest admin token the server accepts. */
