@@ -11,6 +11,11 @@ export function button(page: Page, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: typeof name === 'string' }).filter(visible);
 }
 
+/** One of a group's choices (a day, a time, a service) by its accessible name. */
+export function choice(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('radio', { name, exact: typeof name === 'string' }).filter(visible);
+}
+
 export function text(page: Page, value: string): Locator {
   return page.getByText(value, { exact: true }).filter(visible);
 }

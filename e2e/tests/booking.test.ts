@@ -8,7 +8,7 @@ import {
   setBrowserClock,
   test,
 } from '../support/fixtures';
-import { button, text, visible } from '../support/screen';
+import { button, choice, text, visible } from '../support/screen';
 
 /** Dialogs fade in; a screenshot waits for the end of it. */
 async function settleAnimation(page: Page): Promise<void> {
@@ -62,9 +62,9 @@ test.describe('booking journey', () => {
 
     await whenIdle(page);
     await expect(text(page, 'Brisco')).toBeVisible();
-    await button(page, 'Mer 17 Marzo').click();
+    await choice(page, /^Mar 17 Mer\b/).click();
     await whenIdle(page);
-    await button(page, '10:00').click();
+    await choice(page, '10:00').click();
     await screenshot(page, 'booking-screen');
 
     await button(page, 'Prenota').click();
@@ -90,13 +90,13 @@ test.describe('booking journey', () => {
     await button(page, 'Ok').click();
     await whenIdle(page);
     await expect(text(page, 'Hai prenotato con successo il tuo servizio')).toHaveCount(0);
-    await expect(button(page, '9:30')).toBeVisible();
-    await expect(button(page, '10:00')).toHaveCount(0);
+    await expect(choice(page, '9:30')).toBeVisible();
+    await expect(choice(page, '10:00')).toHaveCount(0);
     await screenshot(page, 'booking-after');
 
-    await button(page, 'Gio 18 Marzo').click();
+    await choice(page, /^Mar 18 Gio\b/).click();
     await whenIdle(page);
-    await expect(page.getByRole('button', { name: /^\d+:\d\d$/ }).filter(visible)).toHaveCount(0);
+    await expect(choice(page, /^\d+:\d\d$/)).toHaveCount(0);
     const lineTops = await page
       .getByTestId('sold-out')
       .filter(visible)

@@ -7,6 +7,8 @@ import { focusFirstHeading, type Focusable } from '../ui';
 // The screens shown when the app starts keep the focus where the browser puts it; every screen
 // shown after that takes the focus to its heading.
 let startShown = false;
+/** About ten seconds of frames: a modal open longer than that is left to itself. */
+const MaxFramesWaited = 600;
 
 /** From now on a screen that comes to the front is a screen change (called once navigation is ready). */
 export function markStartShown(): void {
@@ -29,13 +31,20 @@ export function ScreenScope({ children }: { readonly children: ReactNode }) {
     if (!node) return undefined;
     node.inert = !focused;
     if (!focused || !startShown) return undefined;
-    // A frame later: the screen it covers (or the tab it replaces) must have let go first.
-    const frame = requestAnimationFrame(() => {
-      const active = document.activeElement;
-      // A dialog opened meanwhile keeps its own focus.
-      if (active?.closest('[aria-modal]') && !node.contains(active)) return;
-      focusFirstHeading(node as unknown as Focusable);
-    });
+    // Frame by frame until the screen it covers (or the tab it replaces) has let go and no
+    // modal (the loading overlay, a dialog) holds the focus; a modal that handed the focus back
+    // to a control of this screen keeps it there.
+    let frame = 0;
+    let waited = 0;
+    const attempt = () => {
+      const modalOpen = document.querySelector('[aria-modal="true"]') !== null;
+      if (modalOpen && waited++ < MaxFramesWaited) {
+        frame = requestAnimationFrame(attempt);
+        return;
+      }
+      if (!node.contains(document.activeElement)) focusFirstHeading(node as unknown as Focusable);
+    };
+    frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
   }, [focused]);
 

@@ -29,6 +29,26 @@ export interface ModalCardProps {
   readonly children: ReactNode;
 }
 
+type EscapeAction = { current: (() => void) | undefined };
+
+// Open cards, the last one on top: Escape is for the top one only.
+const openCards: EscapeAction[] = [];
+
+function listenForEscape(action: EscapeAction): (() => void) | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  openCards.push(action);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || openCards[openCards.length - 1] !== action) return;
+    event.preventDefault();
+    action.current?.();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => {
+    document.removeEventListener('keydown', onKeyDown);
+    openCards.splice(openCards.indexOf(action), 1);
+  };
+}
+
 /** A card over a dimmed backdrop that takes every touch: the frame of alerts and dialogs. */
 export function ModalCard({
   onTapOutside,
@@ -48,17 +68,13 @@ export function ModalCard({
     const timer = setTimeout(() => focusElement(initialFocus?.current ?? null), 0);
     return () => clearTimeout(timer);
   }, [initialFocus]);
+  useEffect(() => listenForEscape(escape), []);
 
-  // In a browser the modal's close request is Escape; on the phone it is the back action.
-  const onRequestClose = Platform.OS === 'web' ? () => escape.current?.() : onBackAction;
+  // In a browser the back action is Escape, taken above (the browser modal's own Escape only
+  // counts once its opening has finished); on the phone it is the device's back action.
+  const onRequestClose = Platform.OS === 'web' ? () => {} : onBackAction;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onRequestClose}
-      aria-labelledby={titleId}
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
       <Pressable
         testID={backdropTestID}
         accessibilityRole="none"

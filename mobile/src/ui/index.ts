@@ -8,3 +8,4 @@ export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { HEADER_HEIGHT_RATIO, ScreenHeader } from './ScreenHeader';
 export { showAlert } from './showAlert';
 export { DESIGN_WIDTH, textSize } from './textSize';
+export { choiceState, useChoiceGroup, type ChoiceGroup } from './choiceGroup';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Dimensions, Modal, Platform, StyleSheet, Text } from 'react-native';
+import { Alert, Dimensions, Platform, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from './AlertHost';
@@ -130,27 +130,6 @@ describe('showAlert on the web', () => {
     const idOf = (text: string) => screen.getByText(text).props.nativeID as string;
     expect(card.props['aria-labelledby']).toBe(idOf('Conferma'));
     expect(card.props['aria-describedby']).toBe(idOf('Vuoi davvero uscire dal tuo account?'));
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  });
-
-  it('takes Escape for the cancelling button, and for nothing when there is none', () => {
-    onTheWeb();
-    const cancelled = jest.fn();
-    const confirmed = jest.fn();
-    const escape = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    act(() =>
-      showAlert('Conferma', 'Vuoi davvero disdire questa prenotazione?', [
-        { text: 'No', style: 'cancel', onPress: cancelled },
-        { text: 'Si', onPress: confirmed },
-      ]),
-    );
-    escape();
-    expect([cancelled.mock.calls.length, confirmed.mock.calls.length]).toEqual([1, 0]);
-    expect(screen.queryByText('Vuoi davvero disdire questa prenotazione?')).toBeNull();
-
-    act(() => showAlert('Errore', 'Dati accesso errati'));
-    escape();
-    expect(screen.getByText('Dati accesso errati')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   });
 

@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import { useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -6,12 +7,17 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 
 import { colors } from '../../ui';
 import { PopInCheckMark } from './PopInCheckMark';
 
 export type AccountFieldIcon = 'user' | 'lock' | 'phone';
+
+/** Readable on white: placeholder text at 4.5:1, the underline at 3:1. */
+export const PlaceholderColour = '#757575';
+export const UnderlineColour = '#949494';
 
 interface AccountFieldProps {
   label: string;
@@ -24,6 +30,10 @@ interface AccountFieldProps {
   /** Present for a password row: masks the text and draws the eye toggle. */
   secret?: { hidden: boolean; onToggle: () => void };
   keyboardType?: KeyboardTypeOptions;
+  /** What the browser and the phone may fill in: "email", "current-password", "tel", ... */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Enter (the keyboard's send key) in this field: the form's action, for its last field. */
+  onSubmit?: () => void;
 }
 
 /** One labelled input row of the account screens: red icon, field, check mark or eye toggle. */
@@ -36,22 +46,35 @@ export function AccountField({
   checked = false,
   secret,
   keyboardType,
+  autoComplete,
+  onSubmit,
 }: AccountFieldProps) {
+  const input = useRef<TextInput>(null);
+  const focusInput = () => input.current?.focus();
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>{label}</Text>
+      {/* The label and the icon focus the field, as a form's label does; they are no tab stop. */}
+      <Pressable accessible={false} tabIndex={-1} onPress={focusInput} style={styles.labelArea}>
+        <Text style={styles.label}>{label}</Text>
+      </Pressable>
       <View style={styles.row}>
-        <Feather name={icon} size={20} color={colors.accentRed} />
+        <Pressable accessible={false} tabIndex={-1} onPress={focusInput}>
+          <Feather name={icon} size={20} color={colors.accentRed} />
+        </Pressable>
         <TextInput
+          ref={input}
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
-          placeholderTextColor="#8A8A8A"
+          placeholderTextColor={PlaceholderColour}
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={secret?.hidden ?? false}
           keyboardType={keyboardType}
+          autoComplete={autoComplete}
+          returnKeyType={onSubmit ? 'send' : 'next'}
+          onSubmitEditing={onSubmit}
           accessibilityLabel={label}
         />
         {checked ? <PopInCheckMark /> : null}
@@ -60,7 +83,7 @@ export function AccountField({
             accessibilityRole="button"
             accessibilityLabel={secret.hidden ? 'Mostra password' : 'Nascondi password'}
             onPress={secret.onToggle}
-            hitSlop={10}
+            style={styles.eye}
           >
             <Feather name={secret.hidden ? 'eye-off' : 'eye'} size={20} color="#6B6B6B" />
           </Pressable>
@@ -70,24 +93,29 @@ export function AccountField({
   );
 }
 
+// Touch areas of 48 px (the field, the eye toggle) reach past what is drawn through negative
+// margins, so every row keeps its drawn size.
 const styles = StyleSheet.create({
   block: { marginBottom: 22 },
+  labelArea: { alignSelf: 'flex-start' },
   label: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: UnderlineColour,
     paddingBottom: 6,
     gap: 10,
   },
-  // The underline marks the field; the browser's focus box would cut across the row.
   input: {
     flex: 1,
     fontSize: 15,
     color: '#000000',
+    minHeight: 48,
     paddingVertical: 4,
+    marginVertical: -11.5,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  eye: { padding: 14, margin: -14 },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingOverlay, ScreenHeader } from '../../ui';
@@ -26,10 +26,17 @@ export function AccountLayout({
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <SlidingCard>{children}</SlidingCard>
+        {/* Filled by the card on a tall window; scrolled on a short or zoomed one. */}
+        <ScrollView
+          contentContainerStyle={styles.scrolled}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <SlidingCard>{children}</SlidingCard>
+        </ScrollView>
       </KeyboardAvoidingView>
       <LoadingOverlay visible={busy} />
     </View>
@@ -39,6 +46,7 @@ export function AccountLayout({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   body: { flex: 1 },
+  scrolled: { flexGrow: 1 },
   title: {
     color: '#FFFFFF',
     fontSize: 34,

@@ -10,10 +10,12 @@ const emailKeyboard: KeyboardTypeOptions = Platform.OS === 'web' ? 'default' : '
 interface TextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter in the field: given when it is the form's last field. */
+  onSubmit?: () => void;
 }
 
 /** The "Email" row: its check mark pops in while the field is not empty. */
-export function EmailField({ value, onChangeText }: TextFieldProps) {
+export function EmailField({ value, onChangeText, onSubmit }: TextFieldProps) {
   return (
     <AccountField
       label="Email"
@@ -23,12 +25,19 @@ export function EmailField({ value, onChangeText }: TextFieldProps) {
       onChangeText={onChangeText}
       checked={value.length > 0}
       keyboardType={emailKeyboard}
+      autoComplete="email"
+      onSubmit={onSubmit}
     />
   );
 }
 
-/** The "Password" row: masked until the eye toggle shows it. */
-export function PasswordField({ value, onChangeText }: TextFieldProps) {
+/** The "Password" row: masked until the eye toggle shows it; `isNew` on the registration. */
+export function PasswordField({
+  value,
+  onChangeText,
+  onSubmit,
+  isNew = false,
+}: TextFieldProps & { isNew?: boolean }) {
   const [hidden, setHidden] = useState(true);
   return (
     <AccountField
@@ -38,6 +47,8 @@ export function PasswordField({ value, onChangeText }: TextFieldProps) {
       value={value}
       onChangeText={onChangeText}
       secret={{ hidden, onToggle: () => setHidden((wasHidden) => !wasHidden) }}
+      autoComplete={isNew ? 'new-password' : 'current-password'}
+      onSubmit={onSubmit}
     />
   );
 }

@@ -38,7 +38,7 @@ export function LoginScreen() {
   return (
     <AccountLayout title="Benvenuto!" withHeader busy={busy}>
       <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} />
+      <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void signIn()} />
       <AccountButton title="Accedi" tone="black" onPress={() => void signIn()} />
       <AccountButton
         title="Registrati"
@@ -57,6 +57,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  forgotten: { marginTop: 22, alignItems: 'center' },
+  // 48 px to the touch: the padding stands in for part of the margin above.
+  forgotten: { marginTop: 7, paddingVertical: 15, alignItems: 'center' },
   forgottenText: { fontSize: 15, color: '#333333', textDecorationLine: 'underline' },
 });

@@ -60,7 +60,9 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
       <LoadingOverlay visible={busy} />
       <ScrollView contentContainerStyle={styles.content}>
         <Ionicons name="person-circle" size={width * 0.3} color="black" />
-        <Text style={styles.title}>Profilo</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Profilo
+        </Text>
         {rows.map((row, index) => (
           <View key={index} style={styles.row}>
             {row.map((tile) => (

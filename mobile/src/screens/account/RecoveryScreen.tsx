@@ -27,7 +27,7 @@ export function RecoveryScreen() {
 
   return (
     <AccountLayout title="Benvenuto!" withHeader busy={busy}>
-      <EmailField value={email} onChangeText={setEmail} />
+      <EmailField value={email} onChangeText={setEmail} onSubmit={() => void recover()} />
       <AccountButton title="Recupera password" tone="black" onPress={() => void recover()} />
     </AccountLayout>
   );

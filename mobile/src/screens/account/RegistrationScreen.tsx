@@ -67,6 +67,7 @@ export function RegistrationScreen({ route }: RegistrationScreenProps) {
           value={name}
           onChangeText={setName}
           checked={name.length > 0}
+          autoComplete="name"
         />
         <AccountField
           label="Numero di telefono"
@@ -76,8 +77,14 @@ export function RegistrationScreen({ route }: RegistrationScreenProps) {
           onChangeText={setPhone}
           checked={phone.length > 0}
           keyboardType="phone-pad"
+          autoComplete="tel"
         />
-        <PasswordField value={password} onChangeText={setPassword} />
+        <PasswordField
+          value={password}
+          onChangeText={setPassword}
+          isNew
+          onSubmit={() => void register()}
+        />
         <AccountButton title="Registrati" tone="red" onPress={() => void register()} />
       </ScrollView>
     </AccountLayout>

@@ -17,7 +17,10 @@ export function BarberBlock({ chair }: { readonly chair: string }) {
           style={{ width: disc - 8, height: disc - 8, borderRadius: (disc - 8) / 2 }}
         />
       </View>
-      <Text style={styles.name}>{barberName(chair)}</Text>
+      {/* The booking screen's heading: whose chair the times are for. */}
+      <Text style={styles.name} accessibilityRole="header">
+        {barberName(chair)}
+      </Text>
     </View>
   );
 }

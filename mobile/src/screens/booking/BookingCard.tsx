@@ -27,7 +27,7 @@ export function BookingCard({ fields, onCancel }: BookingCardProps) {
   const { width } = useWindowDimensions();
   const iconSize = textSize(22);
   return (
-    <View testID="booking-card" style={[styles.card, { width: width * 0.9 }]}>
+    <View testID="booking-card" role="listitem" style={[styles.card, { width: width * 0.9 }]}>
       <View style={styles.lines}>
         <CardLine
           icon={<Ionicons name="calendar-outline" size={iconSize} color={colors.white} />}
@@ -56,7 +56,6 @@ export function BookingCard({ fields, onCancel }: BookingCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Disdici la prenotazione del ${fields.dateText} alle ${fields.time}`}
-        hitSlop={10}
         onPress={onCancel}
         style={styles.trash}
       >
@@ -80,5 +79,6 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   text: { color: colors.white, fontSize: textSize(18), marginLeft: 12 },
-  trash: { padding: 8 },
+  // 48 px to the touch (the browser has no hit slop), drawn where the 8 px padding put it.
+  trash: { padding: 12, margin: -4 },
 });

@@ -27,6 +27,7 @@ import { requestCalendarAccess } from '../../platform/calendar';
 import { BackArrow, LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
 import { BarberBlock } from './BarberBlock';
 import { ConfirmDialog } from './ConfirmDialog';
+import { bookingDetails } from './spokenText';
 import { DayStrip } from './DayStrip';
 import { SlotGrid } from './SlotGrid';
 import { SuccessDialog } from './SuccessDialog';
@@ -204,7 +205,16 @@ function BookingScreenContent({ route }: BookingScreenProps) {
         </Pressable>
       </Animated.View>
       {confirmVisible ? (
-        <ConfirmDialog onCancel={() => setConfirmVisible(false)} onConfirm={confirm} />
+        <ConfirmDialog
+          details={bookingDetails({
+            servizio,
+            chair,
+            day: bookingSession.selectedDay,
+            time: bookingSession.selectedTime,
+          })}
+          onCancel={() => setConfirmVisible(false)}
+          onConfirm={confirm}
+        />
       ) : successVisible ? (
         <SuccessDialog onClose={closeSuccess} />
       ) : null}

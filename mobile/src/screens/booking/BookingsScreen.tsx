@@ -6,7 +6,14 @@ import type { BookingsScreenProps } from '../../app/navigation';
 import { guardedScreen } from '../../app/routeGuard';
 import { db } from '../../backend';
 import { bookingCardFields, listedBookings, type BookedEntry } from '@barber/domain';
-import { BackArrow, LoadingOverlay, ScreenHeader, showAlert, textSize } from '../../ui';
+import {
+  BackArrow,
+  LoadingOverlay,
+  ScreenHeader,
+  focusElement,
+  showAlert,
+  textSize,
+} from '../../ui';
 import { BookingCard } from './BookingCard';
 import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
@@ -27,6 +34,7 @@ function BookingsScreenContent(_props: BookingsScreenProps) {
   const [loading, setLoading] = useState(true);
   // Slots whose cancellation is on its way: a second press would only be refused.
   const cancelling = useRef(new Set<string>());
+  const list = useRef<View>(null);
 
   const loadBookings = useCallback(() => {
     if (uid === null) {
@@ -72,7 +80,14 @@ function BookingsScreenContent(_props: BookingsScreenProps) {
   const confirmCancellation = (booking: BookedEntry) => {
     showAlert('Conferma', 'Vuoi davvero disdire questa prenotazione?', [
       { text: 'No', style: 'cancel' },
-      { text: 'Si', onPress: () => cancel(booking) },
+      {
+        text: 'Si',
+        onPress: () => {
+          cancel(booking);
+          // The card and its button go: the focus goes to the list, once the question has closed.
+          setTimeout(() => focusElement(list.current), 0);
+        },
+      },
     ]);
   };
 
@@ -84,17 +99,16 @@ function BookingsScreenContent(_props: BookingsScreenProps) {
       <ScreenTitle>Prenotazioni</ScreenTitle>
       {loading || bookings === null ? null : (
         <ScrollView contentContainerStyle={styles.list}>
-          {bookings.length === 0 ? (
-            <Text style={styles.empty}>Nessuna prenotazione</Text>
-          ) : (
-            bookings.map((booking) => (
+          {bookings.length === 0 ? <Text style={styles.empty}>Nessuna prenotazione</Text> : null}
+          <View ref={list} role="list" aria-label="Prenotazioni" tabIndex={-1}>
+            {bookings.map((booking) => (
               <BookingCard
                 key={booking.slotName}
                 fields={bookingCardFields(booking.ref, layout)}
                 onCancel={() => confirmCancellation(booking)}
               />
-            ))
-          )}
+            ))}
+          </View>
         </ScrollView>
       )}
     </View>

@@ -4,7 +4,11 @@ import { textSize } from '../../ui';
 
 /** The bold title under the header of the booking steps' lists ("Scegli servizio", ...). */
 export function ScreenTitle({ children }: { readonly children: string }) {
-  return <Text style={styles.title}>{children}</Text>;
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -30,9 +30,11 @@ describe('service and chair choice', () => {
     await kit.press(kit.screen.getByText('Barba', { exact: true, normalizer: (text) => text }));
     await kit.press(kit.screen.getByText('Colore'));
     const selected = kit.screen
-      .getAllByRole('button', hidden)
-      .filter((node) => node.props.accessibilityState?.selected === true);
-    expect(selected).toHaveLength(1);
+      .getAllByRole('radio', hidden)
+      .filter((node) => node.props.accessibilityState?.checked === true);
+    expect(selected.map((node) => node.props.accessibilityLabel)).toEqual([
+      'Colore, Tinta capelli',
+    ]);
     expect(kit.screen.getByText('Tinta capelli').props.style).toEqual(
       expect.arrayContaining([{ color: 'white' }]),
     );

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSessionUser } from '../../app/SessionContext';
 import type { ServiceChoiceScreenProps } from '../../app/navigation';
 import { ServiceTable, type ServiceName } from '@barber/domain';
-import { ScreenHeader, colors } from '../../ui';
+import { ScreenHeader, colors, useChoiceGroup } from '../../ui';
 import { ScreenTitle } from './ScreenTitle';
 import { ServiceRow } from './ServiceRow';
 import { ServiceIcons } from './bookingPictures';
@@ -14,6 +14,12 @@ import { ServiceIcons } from './bookingPictures';
 export function ServiceChoiceScreen({ navigation }: ServiceChoiceScreenProps) {
   const user = useSessionUser();
   const [selected, setSelected] = useState<ServiceName | null>(null);
+  const services = useChoiceGroup(
+    'Servizio',
+    ServiceTable.map((service) => service.name),
+    selected,
+    setSelected,
+  );
 
   const goForward = () => {
     if (selected === null) return;
@@ -26,22 +32,26 @@ export function ServiceChoiceScreen({ navigation }: ServiceChoiceScreenProps) {
       <ScreenHeader />
       <ScreenTitle>Scegli servizio</ScreenTitle>
       <ScrollView contentContainerStyle={styles.list}>
-        {ServiceTable.map((service) => (
-          <Pressable
-            key={service.name}
-            accessibilityRole="button"
-            accessibilityState={{ selected: service.name === selected }}
-            onPress={() => setSelected(service.name)}
-          >
-            <ServiceRow
-              icon={ServiceIcons[service.icon]}
-              title={service.title}
-              description={service.description}
-              price={service.price}
-              active={service.name === selected}
-            />
-          </Pressable>
-        ))}
+        <View {...services.groupProps}>
+          {ServiceTable.map((service) => (
+            <Pressable
+              key={service.name}
+              {...services.itemProps(service.name)}
+              accessibilityLabel={[service.title, service.description.trim(), service.price]
+                .filter((part) => part !== '')
+                .join(', ')}
+              onPress={() => setSelected(service.name)}
+            >
+              <ServiceRow
+                icon={ServiceIcons[service.icon]}
+                title={service.title}
+                description={service.description}
+                price={service.price}
+                active={service.name === selected}
+              />
+            </Pressable>
+          ))}
+        </View>
       </ScrollView>
       {selected !== null ? (
         <Pressable

@@ -40,7 +40,8 @@ export function HomeScreen(_props: HomeScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader />
+      {/* Home has no title of its own: the shop's logo is its heading. */}
+      <ScreenHeader heading="Barber Salon" />
       <ScrollView contentContainerStyle={styles.column}>
         <InfoCard text={text} />
         <RedBand testID="home-headline" text={headline} />

@@ -66,50 +66,54 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
       statusBarTranslucent
       onRequestClose={onClose}
     >
-      <View testID="photo-viewer" style={styles.cover}>
-        <ScrollView
-          ref={pager}
-          horizontal
-          pagingEnabled
-          scrollEnabled={!zoomed}
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: startAt * width, y: 0 }}
-          onLayout={placeAtStart}
-          // Every scroll, not only its end: a browser's pager reports no momentum end, and the
-          // counter would stay on the first photo.
-          onScroll={onPageChange}
-          scrollEventThrottle={32}
-        >
-          {photos.map((photo) => (
-            <ZoomablePhoto
-              key={String(photo.id)}
-              photo={photo}
-              width={width}
-              height={height}
-              onClose={onClose}
-              onZoomChange={setZoomed}
-            />
-          ))}
-        </ScrollView>
-        <Text style={[styles.counter, { top: top + 14 }]}>
-          {`${current + 1} / ${photos.length}`}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Chiudi"
-          hitSlop={12}
-          onPress={onClose}
-          style={[styles.close, { top: top + 8 }]}
-        >
-          <Ionicons name="close-circle-outline" size={38} color="white" />
-        </Pressable>
+      {/* As wide as the app's column: on a wide browser window the pages stay one photo wide. */}
+      <View style={styles.page}>
+        <View testID="photo-viewer" style={[styles.cover, { width }]}>
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            scrollEnabled={!zoomed}
+            showsHorizontalScrollIndicator={false}
+            contentOffset={{ x: startAt * width, y: 0 }}
+            onLayout={placeAtStart}
+            // Every scroll, not only its end: a browser's pager reports no momentum end, and the
+            // counter would stay on the first photo.
+            onScroll={onPageChange}
+            scrollEventThrottle={32}
+          >
+            {photos.map((photo) => (
+              <ZoomablePhoto
+                key={String(photo.id)}
+                photo={photo}
+                width={width}
+                height={height}
+                onClose={onClose}
+                onZoomChange={setZoomed}
+              />
+            ))}
+          </ScrollView>
+          <Text style={[styles.counter, { top: top + 14 }]}>
+            {`${current + 1} / ${photos.length}`}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Chiudi"
+            onPress={onClose}
+            style={[styles.close, { top: top + 3 }]}
+          >
+            <Ionicons name="close-circle-outline" size={38} color="white" />
+          </Pressable>
+        </View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black', alignItems: 'center' },
   cover: { flex: 1, backgroundColor: 'black' },
-  close: { position: 'absolute', left: 12 },
+  // 48 px to the touch (the browser has no hit slop); the cross is drawn where it always was.
+  close: { position: 'absolute', left: 7, padding: 5 },
   counter: { position: 'absolute', alignSelf: 'center', color: 'white', fontSize: 16 },
 });
