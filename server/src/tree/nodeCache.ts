@@ -1,9 +1,11 @@
 // Recent reads of the stored tree, kept with their JSON text so that a hot node (the shop's
 // texts, a day's slots) is answered without SQLite or serialization. Kept nodes hang in a tree
 // of their paths, so a write through `writeNode` forgets exactly the nodes at, above and below
-// the location it writes, and the rest stay.
+// the location it writes, and the rest stay. A commit that sets or deletes single values (a
+// booking) keeps the nodes above them instead: they are set aside while it runs and come back
+// with its values once it has committed, so that a day's slots stay remembered while booked.
 import type { Database } from 'better-sqlite3';
-import type { TreeValue } from './json.ts';
+import { isTreeMap, withValueAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
 import { onTreeWrite, readNode } from './storage.ts';
 
@@ -30,6 +32,31 @@ interface Kept {
   readonly bytes: number;
 }
 
+/** A node kept after a commit: its text is made when first asked for. */
+class CommittedNode implements StoredNode {
+  private text: string | undefined;
+  constructor(readonly value: TreeValue | null) {}
+  get json(): string {
+    this.text ??= JSON.stringify(this.value);
+    return this.text;
+  }
+}
+
+/** A kept node above a location the running commit writes. */
+interface SetAside {
+  readonly path: TreePath;
+  readonly kept: Kept;
+}
+
+interface CommitWrite {
+  readonly path: TreePath;
+  readonly value: TreeValue | null;
+}
+
+function isBelowOrAt(path: TreePath, ancestor: TreePath): boolean {
+  return ancestor.length <= path.length && ancestor.every((key, i) => path[i] === key);
+}
+
 /** One key of a path: its kept node, if any, and the kept nodes below it. */
 interface Branch {
   kept?: Kept;
@@ -45,20 +72,55 @@ export class NodeCache {
   private totalBytes = 0;
   /** This connection wrote since it was last seen outside a transaction. */
   private wroteInTransaction = false;
+  /** Within a commit (`transactionStarted` to `committed`): what it writes and sets aside. */
+  private commit: { writes: CommitWrite[]; setAside: SetAside[] } | null = null;
 
   constructor(
     private readonly sqlite: Database,
     private readonly limits: NodeCacheLimits = defaultNodeCacheLimits,
   ) {
-    onTreeWrite(sqlite, (path) => {
+    onTreeWrite(sqlite, (path, value) => {
       if (sqlite.inTransaction) this.wroteInTransaction = true;
-      this.forget(path);
+      const commit = sqlite.inTransaction ? this.commit : null;
+      // A value below a kept node is patched in after the commit; larger writes are forgotten.
+      if (commit !== null && !isTreeMap(value) && path.length > 0) {
+        commit.writes.push({ path, value });
+        this.forget(path, commit.setAside);
+      } else {
+        this.commit = null;
+        this.forget(path);
+      }
     });
   }
 
   /** Called first thing in a transaction that reads before it writes (a commit). */
   transactionStarted(): void {
     this.wroteInTransaction = false;
+    this.commit = { writes: [], setAside: [] };
+  }
+
+  /** The commit begun by `transactionStarted` is in the file: the set-aside nodes come back. */
+  committed(): void {
+    const commit = this.commit;
+    this.commit = null;
+    if (commit === null) return;
+    for (const { path, kept } of commit.setAside) {
+      // Written over as a whole (never by one commit's own locations, which do not overlap).
+      if (commit.writes.some((write) => isBelowOrAt(path, write.path))) continue;
+      let value = kept.node.value;
+      let bytes = kept.bytes;
+      for (const write of commit.writes) {
+        if (!isBelowOrAt(write.path, path)) continue;
+        value = withValueAt(value, write.path.slice(path.length), write.value);
+        bytes += write.value === null ? 0 : JSON.stringify(write.value).length + 8;
+      }
+      this.keep(path, { node: new CommittedNode(value), bytes });
+    }
+  }
+
+  /** The commit failed: what it set aside stays forgotten. */
+  abandoned(): void {
+    this.commit = null;
   }
 
   /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
@@ -82,6 +144,11 @@ export class NodeCache {
 
   private remember(path: TreePath, node: StoredNode): void {
     const bytes = node.json.length + path.reduce((sum, key) => sum + key.length + 1, 0);
+    this.keep(path, { node, bytes });
+  }
+
+  private keep(path: TreePath, kept: Kept): void {
+    const { bytes } = kept;
     if (bytes > this.limits.maxNodeBytes) return;
     if (this.totalBytes + bytes > this.limits.maxTotalBytes) this.clear();
     let branch = this.root;
@@ -94,12 +161,15 @@ export class NodeCache {
       branch = child;
     }
     if (branch.kept !== undefined) this.totalBytes -= branch.kept.bytes;
-    branch.kept = { node, bytes };
+    branch.kept = kept;
     this.totalBytes += bytes;
   }
 
-  /** Drops the nodes a write at `path` changes: its ancestors, itself and all below it. */
-  private forget(path: TreePath): void {
+  /**
+   * Drops the nodes a write at `path` changes: its ancestors, itself and all below it. The
+   * ancestors go to `setAside` when given (with their paths), to come back after the commit.
+   */
+  private forget(path: TreePath, setAside?: SetAside[]): void {
     if (path.length === 0) {
       this.clear();
       return;
@@ -108,6 +178,9 @@ export class NodeCache {
     const chain: Branch[] = [this.root];
     for (const key of path) {
       const branch = chain[chain.length - 1] as Branch;
+      if (setAside !== undefined && branch.kept !== undefined) {
+        setAside.push({ path: path.slice(0, chain.length - 1), kept: branch.kept });
+      }
       this.drop(branch);
       const child = branch.children.get(key);
       if (child === undefined) break;
@@ -140,5 +213,6 @@ export class NodeCache {
   clear(): void {
     this.root = newBranch();
     this.totalBytes = 0;
+    this.commit = null;
   }
 }

@@ -36,8 +36,8 @@ interface ListStatements {
 const listStatementsByConnection = new WeakMap<Database, ListStatements>();
 const MaxListed = 64;
 
-/** Told the location of every `writeNode` on a connection, before the write. */
-export type TreeWriteListener = (path: TreePath) => void;
+/** Told the location and stored value of every `writeNode` on a connection, before the write. */
+export type TreeWriteListener = (path: TreePath, value: TreeValue | null) => void;
 const writeListenersByConnection = new WeakMap<Database, Set<TreeWriteListener>>();
 
 /** Calls `listener` with each path written on this connection (readers' caches forget it). */
@@ -185,7 +185,7 @@ function insertLeaves(st: Statements, prefix: string, value: TreeValue): void {
  */
 export function writeNode(sqlite: Database, path: TreePath, value: TreeValue | null): void {
   const st = statements(sqlite);
-  for (const listener of writeListenersByConnection.get(sqlite) ?? []) listener(path);
+  for (const listener of writeListenersByConnection.get(sqlite) ?? []) listener(path, value);
   if (path.length === 0) {
     st.deleteAll.run();
   } else {
@@ -234,7 +234,7 @@ export function writeNodes(sqlite: Database, writes: readonly NodeWrite[]): void
   const exact = new Set<string>();
   const leaves: string[] = [];
   for (const write of writes) {
-    for (const listener of listeners ?? []) listener(write.path);
+    for (const listener of listeners ?? []) listener(write.path, write.value);
     const text = pathText(write.path);
     exact.add(text);
     if (write.value === null) continue;

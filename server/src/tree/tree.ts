@@ -209,7 +209,16 @@ export function createTree(
     },
     commit(caller, path, writes, commitOptions = {}) {
       if (!caller.admin) checkLimits(writes, limits);
-      return commitInTransaction(caller, path, writes, commitOptions);
+      let value: TreeValue | null;
+      try {
+        value = commitInTransaction(caller, path, writes, commitOptions);
+      } catch (error) {
+        cache.abandoned();
+        throw error;
+      }
+      // Committed: the remembered nodes above its locations come back with its values.
+      cache.committed();
+      return value;
     },
   };
 }

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Database } from 'better-sqlite3';
+import { newTempDir } from '../testing/testServer.ts';
+import { normalizeValue } from './json.ts';
+import { parsePath } from './paths.ts';
+import { openSqlite } from './sqlite.ts';
+import { createTree, type Caller, type Tree } from './tree.ts';
+
+const admin: Caller = { admin: true, auth: null };
+const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+
+function writesOf(update: Record<string, unknown>) {
+  return Object.entries(update).map(([path, value]) => {
+    const keys = parsePath(path);
+    return { path: keys, value: normalizeValue(value, keys.length) };
+  });
+}
+
+describe('remembered nodes across commits', () => {
+  let dir: string;
+  let sqlite: Database;
+  let tree: Tree;
+  let refuse = false;
+  before(async () => {
+    dir = await newTempDir('commit-cache-');
+    sqlite = openSqlite(join(dir, 'tree.sqlite'));
+    const rules = { canRead: () => true, canWrite: () => !refuse };
+    tree = createTree(sqlite, rules, () => Date.now());
+  });
+  after(async () => {
+    sqlite.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const day = { p1: { '8:00': 'vero', '9:00': 'falso', 'ac9:00': 'B 1 Taglio_u2_pren1' } };
+  const booking = { 'day/p1/8:00': 'falso', 'day/p1/ac8:00': 'A 2 Taglio_u1_pren1' };
+  const booked = { p1: { ...day.p1, '8:00': 'falso', 'ac8:00': 'A 2 Taglio_u1_pren1' } };
+  const cases: [string, Record<string, unknown>, boolean, unknown, 'kept' | 'read again'][] = [
+    ['a booking keeps the day above it, with the booking', booking, false, booked, 'kept'],
+    [
+      'a cancellation too',
+      { 'day/p1/9:00': 'vero', 'day/p1/ac9:00': null },
+      false,
+      { p1: { '8:00': 'vero', '9:00': 'vero' } },
+      'kept',
+    ],
+    ['a refused commit changes nothing', booking, true, day, 'kept'],
+    [
+      'a commit writing a map forgets the day',
+      { 'day/p1/8:00': { a: 1 } },
+      false,
+      { p1: { ...day.p1, '8:00': { a: 1 } } },
+      'read again',
+    ],
+  ];
+  for (const [name, update, refused, expected, outcome] of cases) {
+    it(name, () => {
+      tree.writeNode('day', day);
+      assert.deepEqual(plain(tree.read(admin, ['day']).value), day);
+      refuse = refused;
+      const commit = () => tree.commit({ admin: false, auth: null }, [], writesOf(update));
+      if (refused) assert.throws(commit);
+      else commit();
+      refuse = false;
+      // Changed behind the cache's back: a node read from SQLite shows "hidden".
+      sqlite.prepare(`UPDATE tree_nodes SET value = '"hidden"' WHERE path LIKE 'day/%'`).run();
+      const seen = tree.read(admin, ['day']);
+      if (outcome === 'kept') {
+        assert.deepEqual(plain(seen.value), expected);
+        assert.equal(seen.json, JSON.stringify(seen.value));
+      } else {
+        assert.ok(JSON.stringify(seen.value).includes('hidden'), JSON.stringify(seen.value));
+      }
+      // The written slot itself is read from the file again.
+      assert.match(tree.read(admin, ['day', 'p1', '8:00']).json, /hidden/);
+    });
+  }
+});
