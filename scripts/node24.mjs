@@ -15,7 +15,10 @@ const nodeRange = '24';
 const npmRange = '12';
 
 export function node24CacheDir() {
-  const base = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  // Some server tests start it as another user (a read-only data folder), and root's home is
+  // closed to other users: root keeps it in /var/cache.
+  const home = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  const base = process.env.BARBER_CACHE_DIR || (process.getuid?.() === 0 ? '/var/cache' : home);
   return join(base, 'barber-booking', `node${nodeRange}`);
 }
 
@@ -40,7 +43,8 @@ function run(command, args, options) {
  * the process when the garbage collector runs that destructor outside any context (better-sqlite3
  * 12 statements: "Assertion failed: (env) != nullptr", seen on most server test files). The copy
  * of the headers the binding is built with keeps Node 22's ObjectWrap, without those hooks; the
- * hooks only free wrappers when a worker thread ends, and the server runs none.
+ * hooks only free wrappers when a worker thread ends (the checkpoint worker closes its
+ * connection first, and the main thread keeps the binding loaded).
  */
 function patchedHeaders(packageDir, cacheDir) {
   const target = join(cacheDir, 'headers');
@@ -137,7 +141,11 @@ export function ensureNode24({ log = () => {} } = {}) {
     npmCli,
     nodedir: headers,
     nativeDir,
-    /** NODE_OPTIONS that make a Node 24 process load the native modules built here. */
+    /**
+     * The environment a Node 24 process needs to load the native modules built here: the preload
+     * and where it finds them (also for a process started as another user, with root's HOME).
+     */
+    env: { BARBER_CACHE_DIR: dirname(dirname(dir)) },
     nodeOptions: `--import=${pathToFileURL(join(root, 'scripts', 'node24-native.mjs')).href}`,
   };
 }

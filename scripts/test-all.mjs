@@ -127,6 +127,7 @@ async function node24Layer() {
   }
   console.log(`Node ${toolchain.version} at ${toolchain.nodeBin}`);
   const env = {
+    ...toolchain.env,
     PATH: `${dirname(toolchain.nodeBin)}:${process.env.PATH}`,
     NODE_OPTIONS: [process.env.NODE_OPTIONS, toolchain.nodeOptions].filter(Boolean).join(' '),
   };
