@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { settingsScript, type ServedSettings } from '../web/servedSettings.ts';
 
 export const consolePrefix = '/negozio';
@@ -41,6 +41,20 @@ export async function registerConsolePages(
         );
         return;
       }
+      const sendIndex = async (reply: FastifyReply) => {
+        const page = withSettings(await readFile(join(consoleDir, 'index.html'), 'utf8'));
+        return reply
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(page);
+      };
+      // The static files answer a folder with 403; the console's own address is its page.
+      scope.route({
+        method: 'GET',
+        url: '/',
+        prefixTrailingSlash: 'slash',
+        handler: (_request, reply) => sendIndex(reply),
+      });
       await scope.register(fastifyStatic, {
         root: consoleDir,
         prefix: '/',
@@ -63,11 +77,7 @@ export async function registerConsolePages(
         const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
         if ((request.method !== 'GET' && request.method !== 'HEAD') || looksLikeFile)
           return reply.code(404).send({ error: 'Not found' });
-        const page = withSettings(await readFile(join(consoleDir, 'index.html'), 'utf8'));
-        return reply
-          .header('cache-control', 'no-cache')
-          .type('text/html; charset=utf-8')
-          .send(page);
+        return sendIndex(reply);
       });
     },
     { prefix: consolePrefix },

@@ -117,9 +117,11 @@ describe('staff routes', () => {
   });
 
   test('console pages: files, the index for every address under /negozio/, 404 for missing files', async () => {
-    const page = await fetch(`${server.origin}/negozio/agenda/2027-01-05`);
-    assert.equal(page.status, 200);
-    assert.match(await page.text(), /<title>Negozio<\/title>/);
+    for (const address of ['/negozio/', '/negozio/agenda/2027-01-05']) {
+      const page = await fetch(`${server.origin}${address}`);
+      assert.equal(page.status, 200, address);
+      assert.match(await page.text(), /<title>Negozio<\/title>/);
+    }
     const asset = await fetch(`${server.origin}/negozio/assets/main-abc.js`);
     assert.equal(asset.status, 200);
     assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
