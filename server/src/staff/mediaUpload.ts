@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff, type Authenticate } from './staffAccess.ts';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
@@ -54,9 +54,15 @@ export async function registerMediaUpload(
         return reply.code(415).send({ error: 'Formato non accettato: JPEG, PNG, WebP o GIF' });
       return reply.code(error.statusCode ?? 500).send({ error: 'Caricamento non riuscito' });
     });
-    scope.post('/staff/v1/media', async (request, reply) => {
-      const caller = await requireStaff(app, authenticate, request, reply);
-      if (caller === null) return reply;
+    // The caller is checked as the request arrives, so nobody but staff makes the server take
+    // in up to 5 MB of body.
+    const staffCallers = new WeakSet<object>();
+    const staffOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+      if ((await requireStaff(app, authenticate, request, reply)) === null) return reply;
+      staffCallers.add(request);
+    };
+    scope.post('/staff/v1/media', { onRequest: staffOnly }, async (request, reply) => {
+      if (!staffCallers.has(request)) return reply;
       const declared = declaredTypes[(request.headers['content-type'] ?? '').split(';')[0]!.trim()];
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0)
