@@ -115,7 +115,7 @@ async function browserLayer() {
 
 // The server's tests and one browser journey again on Node 24 (from the npm registry, kept outside
 // the repository), unless this already is Node 24. `TEST_NODE24=0` leaves it out.
-async function node24Layer() {
+export async function node24Layer() {
   if (process.env.TEST_NODE24 === '0') return null;
   announce('Node 24: server + one journey');
   let toolchain;
@@ -138,7 +138,7 @@ async function node24Layer() {
   );
   const serverCounts = parseNodeTestSummary(server.stdout) ?? { passed: 0, failed: 0 };
   const chromium = await run(process.execPath, ['scripts/ensure-chromium.mjs'], { capture: true });
-  const outputFile = join(reportDir, 'playwright-node24.json');
+  const outputFile = join(reportDir || tmpdir(), `playwright-node24-${process.pid}.json`);
   const journey = await run(
     toolchain.nodeBin,
     [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', 'tests/booking.test.ts'],
