@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Database } from 'better-sqlite3';
 import { newTempDir } from '../testing/testServer.ts';
-import { normalizeValue } from './json.ts';
+import { normalizeValue, valueAt } from './json.ts';
 import { parsePath } from './paths.ts';
 import { openSqlite } from './sqlite.ts';
 import { createTree, type Caller, type Tree } from './tree.ts';
@@ -74,8 +74,11 @@ describe('remembered nodes across commits', () => {
       } else {
         assert.ok(JSON.stringify(seen.value).includes('hidden'), JSON.stringify(seen.value));
       }
-      // The written slot itself is read from the file again.
-      assert.match(tree.read(admin, ['day', 'p1', '8:00']).json, /hidden/);
+      // A node below is found in the kept day, or read from the file with it.
+      const slot = tree.read(admin, ['day', 'p1', '8:00']);
+      if (outcome === 'kept')
+        assert.deepEqual(plain(slot.value), plain(valueAt(seen.value, ['p1', '8:00'])));
+      else assert.match(slot.json, /hidden/);
     });
   }
 });

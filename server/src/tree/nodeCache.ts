@@ -5,7 +5,7 @@
 // booking) keeps the nodes above them instead: they are set aside while it runs and come back
 // with its values once it has committed, so that a day's slots stay remembered while booked.
 import type { Database } from 'better-sqlite3';
-import { isTreeMap, withValueAt, type TreeValue } from './json.ts';
+import { isTreeMap, valueAt, withValueAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
 import { onTreeWrite, readNode } from './storage.ts';
 
@@ -32,7 +32,7 @@ interface Kept {
   readonly bytes: number;
 }
 
-/** A node kept after a commit: its text is made when first asked for. */
+/** A node kept after a commit, or found inside a kept one: its text is made when first asked for. */
 class CommittedNode implements StoredNode {
   private text: string | undefined;
   constructor(readonly value: TreeValue | null) {}
@@ -52,6 +52,9 @@ interface CommitWrite {
   readonly path: TreePath;
   readonly value: TreeValue | null;
 }
+
+/** More writes than the app's largest update (3) and the callers' location limit (32). */
+const MaxPatchedWrites = 32;
 
 function isBelowOrAt(path: TreePath, ancestor: TreePath): boolean {
   return ancestor.length <= path.length && ancestor.every((key, i) => path[i] === key);
@@ -82,8 +85,14 @@ export class NodeCache {
     onTreeWrite(sqlite, (path, value) => {
       if (sqlite.inTransaction) this.wroteInTransaction = true;
       const commit = sqlite.inTransaction ? this.commit : null;
-      // A value below a kept node is patched in after the commit; larger writes are forgotten.
-      if (commit !== null && !isTreeMap(value) && path.length > 0) {
+      // A value below a kept node is patched in after the commit; larger writes, and commits
+      // of many locations (patching costs each kept node a pass over the writes), forget.
+      if (
+        commit !== null &&
+        !isTreeMap(value) &&
+        path.length > 0 &&
+        commit.writes.length < MaxPatchedWrites
+      ) {
         commit.writes.push({ path, value });
         this.forget(path, commit.setAside);
       } else {
@@ -126,13 +135,22 @@ export class NodeCache {
   /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
   read(path: TreePath, maxLeaves = Infinity): StoredNode {
     let branch: Branch | undefined = this.root;
+    // The nearest kept node above the path: it holds the path's value too.
+    let above: Kept | undefined;
+    let aboveDepth = 0;
     for (let i = 0; i < path.length && branch !== undefined; i++) {
+      if (branch.kept !== undefined) {
+        above = branch.kept;
+        aboveDepth = i;
+      }
       branch = branch.children.get(path[i] as string);
     }
     const found = branch?.kept;
     if (found !== undefined) return found.node;
-    const value = readNode(this.sqlite, path, maxLeaves);
-    const node: StoredNode = { value, json: JSON.stringify(value) };
+    const node: StoredNode =
+      above !== undefined
+        ? new CommittedNode(valueAt(above.node.value, path.slice(aboveDepth)))
+        : new CommittedNode(readNode(this.sqlite, path, maxLeaves));
     // A transaction's own writes may be rolled back, so what it reads after writing is not
     // kept. Before its first write it reads committed rows (a commit's rules read then), which
     // stay true whatever becomes of it: anything it writes later is forgotten as it is written.
