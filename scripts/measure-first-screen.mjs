@@ -24,15 +24,14 @@ async function load(page, client, origin) {
   await page.goto(origin, { waitUntil: 'networkidle' });
   await page.getByText('Prenota', { exact: false }).first().waitFor({ timeout: 30_000 });
   const ms = Date.now() - started;
+  const paint = await page.evaluate(
+    () => globalThis.performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  );
   client.off('Network.responseReceived', onResponse);
   client.off('Network.loadingFinished', onFinished);
   const entries = [...sizes.values()];
-  return {
-    requests: entries.length,
-    bytes: entries.reduce((sum, e) => sum + e.bytes, 0),
-    ms,
-    entries,
-  };
+  const bytes = entries.reduce((sum, e) => sum + e.bytes, 0);
+  return { requests: entries.length, bytes, ms, paint, entries };
 }
 
 const origin = process.argv[2];
@@ -52,14 +51,24 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const client = await page.context().newCDPSession(page);
   await client.send('Network.enable');
+  if (process.argv.includes('--slow')) {
+    // A slow phone connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips.
+    await client.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 94_000,
+    });
+  }
   const cold = await load(page, client, origin);
   const warm = await load(page, client, origin);
   const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
   for (const entry of cold.entries.sort((a, b) => b.bytes - a.bytes).slice(0, 6)) {
     console.log(`  ${kB(entry.bytes).padStart(10)}  ${entry.url.replace(origin, '')}`);
   }
+  const paint = (run) => (run.paint === null ? '-' : `${Math.round(run.paint)} ms`);
   console.log(
-    `cold: ${cold.requests} requests, ${kB(cold.bytes)} on the wire, first screen in ${cold.ms} ms`,
+    `cold: ${cold.requests} requests, ${kB(cold.bytes)} on the wire, first paint ${paint(cold)}, first screen in ${cold.ms} ms`,
   );
   console.log(
     `warm: ${warm.requests} requests, ${kB(warm.bytes)} on the wire, first screen in ${warm.ms} ms`,
