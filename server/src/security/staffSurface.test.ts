@@ -86,6 +86,22 @@ describe('staff-only surface against outsiders', () => {
     assert.equal(staffUpload.status, 413, 'staff still get the size limit');
   });
 
+  test('the console pages forbid foreign scripts and framing; no served settings carry a secret', async () => {
+    for (const address of ['/negozio/', '/negozio/agenda/2027-01-05']) {
+      const page = await fetch(`${server.origin}${address}`);
+      assert.equal(page.status, 200, address);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /script-src 'self'(;|$)/, address);
+      assert.match(policy, /frame-ancestors 'none'/, address);
+      assert.match(policy, /object-src 'none'/, address);
+      assert.equal(page.headers.get('referrer-policy'), 'same-origin', address);
+      assert.equal(page.headers.get('x-content-type-options'), 'nosniff', address);
+    }
+    const settings = await (await fetch(`${server.origin}/negozio/impostazioni.js`)).text();
+    assert.ok(settings.includes(JSON.stringify(server.apiKey)));
+    assert.ok(!settings.includes(server.adminToken), 'the console settings show the admin token');
+  });
+
   // Last: it moves the server's clock past every token's hour.
   test('an expired staff token is refused everywhere', async () => {
     server.advanceClock(61 * 60 * 1000);

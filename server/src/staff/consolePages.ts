@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { settingsScript, type ServedSettings } from '../web/servedSettings.ts';
+import { webAppPolicy } from '../web/securityHeaders.ts';
 
 export const consolePrefix = '/negozio';
 
@@ -43,8 +44,12 @@ export async function registerConsolePages(
       }
       const sendIndex = async (reply: FastifyReply) => {
         const page = withSettings(await readFile(join(consoleDir, 'index.html'), 'utf8'));
+        // The console holds a staff session and shows texts customers typed: no inline or
+        // foreign script, no framing, no address sent elsewhere.
         return reply
           .header('cache-control', 'no-cache')
+          .header('content-security-policy', webAppPolicy)
+          .header('referrer-policy', 'same-origin')
           .type('text/html; charset=utf-8')
           .send(page);
       };
