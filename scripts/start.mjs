@@ -9,9 +9,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConsole, buildWeb } from './build-web.mjs';
 import { buildServer } from './build-server.mjs';
+import { parseReadyLine } from '@barber/server-start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const readyLine = /Server ready at (http:\/\/\S+?)\/?\s*$/m;
 
 function lanAddresses() {
   return Object.values(networkInterfaces())
@@ -72,15 +72,15 @@ server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (announced) return;
   pending += chunk.toString('utf8');
-  const match = readyLine.exec(pending);
-  if (!match) return;
+  const origin = parseReadyLine(pending);
+  if (origin === null) return;
   announced = true;
   pending = '';
-  for (const url of urlsToOpen(match[1])) {
+  for (const url of urlsToOpen(origin)) {
     console.log(`Apri l'app: ${url}`);
     console.log(`Open the app at ${url}`);
   }
-  for (const url of urlsToOpen(match[1])) {
+  for (const url of urlsToOpen(origin)) {
     console.log(`Console del negozio: ${url}negozio/`);
   }
 });

@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseReadyLine } from '@barber/server-start';
 import { ensureNode24 } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,10 +47,10 @@ function startServer(toolchain, cwd, dataDir) {
     const timer = setTimeout(() => reject(new Error(`no ready line:\n${output}`)), 60_000);
     const collect = (chunk) => {
       output += chunk;
-      const match = /Server ready at (http:\/\/\S+?)\/?\s*$/m.exec(output);
-      if (match) {
+      const announced = parseReadyLine(output);
+      if (announced !== null) {
         clearTimeout(timer);
-        resolve({ child, origin: match[1].replace('0.0.0.0', '127.0.0.1') });
+        resolve({ child, origin: announced.replace('0.0.0.0', '127.0.0.1') });
       }
     };
     child.stdout.on('data', collect);
