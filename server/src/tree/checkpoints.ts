@@ -102,8 +102,15 @@ export function startCheckpointer(
   });
   // A worker must never keep the process alive on its own, nor take it down.
   worker.unref();
-  worker.on('error', () => undefined);
   let stopped = false;
+  // Should it ever stop on its own, SQLite's automatic checkpoints bound the log again.
+  const fallBack = (): void => {
+    if (stopped || !sqlite.open) return;
+    stopped = true;
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', fallBack);
+  worker.on('exit', fallBack);
   worker.on('message', () => {
     if (stopped) return;
     try {
