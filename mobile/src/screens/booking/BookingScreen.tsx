@@ -45,6 +45,10 @@ import { LoadFailedMessage, loadAvailability } from './loadAvailability';
 import { registerPushToken } from './registerPushToken';
 
 export const FooterColour = '#1c1c1c';
+/** Below this window height the panel cannot show a time above its floating button. */
+const ShortWindowHeight = 560;
+/** The barber, two times and the floating button: the panel's height on a short window. */
+const ShortFooterHeight = 320;
 
 /** Slides the footer panel up from the bottom edge with a fade when the screen opens. */
 function useFooterEntrance(distance: number) {
@@ -85,6 +89,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   // The two loads of an opening fail together when the network is down: one alert is enough.
   const failureAlertOpen = useRef(false);
   const footerEntrance = useFooterEntrance(height * 0.4);
+  const short = height < ShortWindowHeight;
 
   // Read at every draw: which of today's slots have started depends on it.
   const now = new Date();
@@ -167,18 +172,17 @@ function BookingScreenContent({ route }: BookingScreenProps) {
     startLoad();
   };
 
-  return (
-    <View style={styles.screen}>
-      <ScreenHeader />
-      <BackArrow />
+  const panel = (
+    <>
       <DayStrip
         cells={stripCells}
         highlights={bookingSession.dayHighlights}
         onSelectDay={selectDay}
       />
-      <Animated.View style={[styles.footer, footerEntrance]}>
+      <Animated.View style={[styles.footer, short && styles.shortFooter, footerEntrance]}>
         <BarberBlock chair={chair} />
         <ScrollView
+          nestedScrollEnabled
           style={styles.slots}
           contentContainerStyle={styles.slotsContent}
           showsVerticalScrollIndicator={false}
@@ -204,6 +208,26 @@ function BookingScreenContent({ route }: BookingScreenProps) {
           <Text style={styles.bookText}>Prenota</Text>
         </Pressable>
       </Animated.View>
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader />
+      <BackArrow />
+      {short ? (
+        // A short (landscape, zoomed) window: the strip and the panel scroll together, the panel
+        // as tall as it needs for times above the floating button. A phone is drawn as before.
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.bodyContent}
+          showsVerticalScrollIndicator={false}
+        >
+          {panel}
+        </ScrollView>
+      ) : (
+        panel
+      )}
       {confirmVisible ? (
         <ConfirmDialog
           details={bookingDetails({
@@ -231,6 +255,9 @@ export const BookingScreen = guardedScreen(BookingScreenContent, {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
+  shortFooter: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: ShortFooterHeight },
   footer: {
     flex: 1,
     marginTop: '14%',
