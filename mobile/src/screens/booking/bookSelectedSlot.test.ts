@@ -170,3 +170,22 @@ describe('two customers confirming the same slot at once', () => {
     expect(results[loser]!.busy).toEqual([true, false]);
   });
 });
+
+describe('a past booking the record no longer shows but the tree still holds', () => {
+  it('is removed on the refusal, and the booking takes its booking slot', async () => {
+    // An earlier load took the past pren1 out of the record; its removal never arrived.
+    const account = await customerAccount({ prenotazioni: { pren1: 'p1_2027_20_marzo_9:00' } });
+    await adminWrite('prenotazioni/2027/8aprile/p2', null);
+    const inMemory = userRecordOf({ dati: { nome: 'Mario', telefono: '3331234567' } });
+
+    const outcome = await book(databaseOf(account), account.uid, inMemory, {
+      day: { year: 2027, month: 3, day: 8 },
+      time: '16:00',
+    });
+    expect(outcome.success).toBe(true);
+    expect(alerts.alerts).toEqual([]);
+    expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({
+      pren1: 'p2_2027_8_aprile_16:00',
+    });
+  });
+});

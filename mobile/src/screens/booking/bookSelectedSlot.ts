@@ -139,21 +139,20 @@ export async function bookSelectedSlot(
         db.read(slot),
         readCustomerRecord(db, check.uid, layout, startDay),
       ]);
-      target.showUserRecord(fresh);
+      target.showUserRecord(fresh.record);
       if (isTakenValue(state)) {
         refuse('taken');
         return;
       }
-      check = checkRecord(check.uid, fresh, layout);
+      check = checkRecord(check.uid, fresh.record, layout);
       if (!check.ok) {
         refuse(check.refusal);
         return;
       }
-      // The same record and a free slot: nothing a new try could change would let it pass.
-      if (
-        firstFreeBookingSlot(check.record, layout) === slotName ||
-        tries >= BookingSlotNames.length
-      ) {
+      // The same booking slot again helps only when a past booking in it is being removed
+      // (the removal goes before the next try); otherwise nothing a new try changes would pass.
+      const again = firstFreeBookingSlot(check.record, layout) === slotName;
+      if ((again && !fresh.removed.includes(slotName)) || tries >= BookingSlotNames.length) {
         logBookingProblem('booking the slot', new Error('refused though the slot is free'));
         refuse('failed');
         return;

@@ -6,25 +6,33 @@ import {
   pruneBookings,
   userNodePath,
   userRecordOf,
+  type BookingSlotName,
   type Layout,
   type LocalDate,
   type UserRecord,
 } from '@barber/domain';
 import { logBookingProblem } from './developerLog';
 
+export interface CustomerRecord {
+  /** Null when the node does not exist. */
+  readonly record: UserRecord | null;
+  /** Booking slots whose past booking was taken out (and whose removal is on its way). */
+  readonly removed: readonly BookingSlotName[];
+}
+
 export async function readCustomerRecord(
   db: RealtimeDatabase,
   uid: string,
   layout: Layout,
   startDay: LocalDate,
-): Promise<UserRecord | null> {
+): Promise<CustomerRecord> {
   const record = userRecordOf(await db.read(userNodePath(uid, layout)));
-  if (record === null) return null;
+  if (record === null) return { record: null, removed: [] };
   const pruned = pruneBookings(record, layout, startDay);
   for (const slotName of pruned.removed) {
     db.remove(bookingSlotPath(uid, slotName, layout)).catch((error: unknown) =>
       logBookingProblem(`removing the past booking ${slotName}`, error),
     );
   }
-  return pruned.record;
+  return pruned;
 }

@@ -49,7 +49,8 @@ export async function loadAvailability(
     const slotMap: SlotMap | null = isPlainObject(stored) ? stored : null;
     target.showSlots(slotMap, countUnavailable(layout, slotMap, day, startDay, new Date()));
 
-    const record = uid === null ? null : await readCustomerRecord(db, uid, layout, startDay);
+    const record =
+      uid === null ? null : (await readCustomerRecord(db, uid, layout, startDay)).record;
     if (!target.isStillWanted()) return;
     target.showUserRecord(record);
     target.setBusy(false);
