@@ -18,23 +18,73 @@ before(async () => {
 });
 after(() => server.close());
 
-const maps = ['prenotazioni/2031/5giugno/p2', 'prenotazioni/2031/6giugno/p3'];
-const times = ['8:00', '9:30', '12:00', '20:00'];
-const slotNames = ['pren1', 'pren2', 'pren3', 'pren4'];
-
 interface Slot {
   readonly map: string;
   readonly time: string;
 }
-const slots: Slot[] = maps.flatMap((map) => times.map((time) => ({ map, time })));
 
-function refOf({ map, time }: Slot): string {
-  const [, year, day, chair] = map.split('/') as [string, string, string, string];
-  return `${chair}_${year}_${day.replace(/^(\d+)/, '$1_')}_${time}`;
+/** Where one layout keeps slots and references, and the tree a run starts from. */
+interface Layout {
+  readonly name: string;
+  readonly maps: readonly string[];
+  readonly times: readonly string[];
+  /** The caller's booking slot `pren{n}`. */
+  readonly own: (slotName: string) => string;
+  readonly refOf: (slot: Slot) => string;
+  readonly bookingSlotsOf: (tree: TreeNode) => Record<string, string>;
+  readonly start: () => unknown;
 }
 
-const own = (slotName: string) => `utenti/${uid}/prenotazioni/${slotName}`;
+type TreeNode = { [key: string]: TreeNode | string };
+
+const slotNames = ['pren1', 'pren2', 'pren3', 'pren4'];
 const holder = (slotName: string) => `Molte 555 Taglio_${uid}_${slotName}`;
+
+function slotsOf(layout: Layout): Slot[] {
+  return layout.maps.flatMap((map) => layout.times.map((time) => ({ map, time })));
+}
+
+const currentLayout: Layout = {
+  name: 'current',
+  maps: ['prenotazioni/2031/5giugno/p2', 'prenotazioni/2031/6giugno/p3'],
+  times: ['8:00', '9:30', '12:00', '20:00'],
+  own: (slotName) => `utenti/${uid}/prenotazioni/${slotName}`,
+  refOf: ({ map, time }) => {
+    const [, year, day, chair] = map.split('/') as [string, string, string, string];
+    return `${chair}_${year}_${day.replace(/^(\d+)/, '$1_')}_${time}`;
+  },
+  bookingSlotsOf: (tree) => {
+    const record = (tree.utenti as TreeNode | undefined)?.[uid] as TreeNode | undefined;
+    return (record?.prenotazioni as Record<string, string> | undefined) ?? {};
+  },
+  start: () => ({
+    utenti: { [uid]: { dati: { nome: 'Molte', telefono: '555' } } },
+    prenotazioni: { 2031: { '5giugno': { p2: { '8:00': 'vero' } } } },
+  }),
+};
+
+// The legacy layout: slot maps at the root ("p2_5giugno", times as "9_30"), the user node under
+// the uid at the root with its booking slots directly in it.
+const legacyLayout: Layout = {
+  name: 'legacy',
+  maps: ['p2_5giugno', 'p3_6giugno'],
+  times: ['8_00', '9_30', '12_00', '20_00'],
+  own: (slotName) => `${uid}/${slotName}`,
+  refOf: ({ map, time }) => {
+    const [chair, day] = map.split('_') as [string, string];
+    return `${chair}_${day.replace(/^(\d+)/, '$1_')}_${time.replace('_', ':')}`;
+  },
+  bookingSlotsOf: (tree) => {
+    const record = (tree[uid] as TreeNode | undefined) ?? {};
+    return Object.fromEntries(
+      Object.entries(record).filter(([key]) => key.startsWith('pren')),
+    ) as Record<string, string>;
+  },
+  start: () => ({
+    [uid]: { dati: { nome: 'Molte', cognome: 'Rossi', numero: '555' } },
+    p2_5giugno: { '8_00': 'vero' },
+  }),
+};
 
 /** A small seeded generator, so a failing sequence can be replayed. */
 function random(seed: number): () => number {
@@ -45,10 +95,8 @@ function random(seed: number): () => number {
   };
 }
 
-type TreeNode = { [key: string]: TreeNode | string };
-
-function heldSlots(tree: TreeNode): Slot[] {
-  return slots.filter(({ map, time }) => {
+function heldSlots(layout: Layout, tree: TreeNode): Slot[] {
+  return slotsOf(layout).filter(({ map, time }) => {
     let node: TreeNode | string | undefined = tree;
     for (const key of map.split('/')) node = typeof node === 'object' ? node[key] : undefined;
     if (typeof node !== 'object') return false;
@@ -64,15 +112,12 @@ function ownEntryOf(tree: TreeNode, { map, time }: Slot): string | undefined {
   return typeof entry === 'string' ? entry : undefined;
 }
 
-function bookingSlotsOf(tree: TreeNode): Record<string, string> {
-  const record = (tree.utenti as TreeNode | undefined)?.[uid] as TreeNode | undefined;
-  return (record?.prenotazioni as Record<string, string> | undefined) ?? {};
-}
-
 type Write = { method: 'PUT' | 'PATCH' | 'DELETE'; path: string; body?: unknown };
 
 /** Every single write a customer can try on these slots, legal or not, but never the gap. */
-function someWrite(pick: () => number, tree: TreeNode): Write | null {
+function someWrite(layout: Layout, pick: () => number, tree: TreeNode): Write | null {
+  const { own, refOf, bookingSlotsOf } = layout;
+  const slots = slotsOf(layout);
   const one = <T>(items: readonly T[]): T => items[Math.floor(pick() * items.length)] as T;
   const slot = one(slots);
   const [n, m] = [one(slotNames), one(slotNames)];
@@ -112,7 +157,7 @@ function someWrite(pick: () => number, tree: TreeNode): Write | null {
       ] as const);
     case 6: {
       // The cancellation the app sends, mostly for a slot the customer does hold.
-      const held = heldSlots(tree);
+      const held = heldSlots(layout, tree);
       const target = held.length > 0 && pick() < 0.8 ? one(held) : slot;
       const entry = ownEntryOf(tree, target) ?? holder(n);
       return {
@@ -130,7 +175,7 @@ function someWrite(pick: () => number, tree: TreeNode): Write | null {
     default: {
       // Pruning a reference, but only one whose slot the customer no longer holds.
       const ref = bookingSlotsOf(tree)[n];
-      const stillHeld = heldSlots(tree).some((held) => refOf(held) === ref);
+      const stillHeld = heldSlots(layout, tree).some((held) => refOf(held) === ref);
       return ref === undefined || stillHeld ? null : { method: 'DELETE', path: own(n) };
     }
   }
@@ -144,41 +189,42 @@ async function send(write: Write): Promise<number> {
   return response.status;
 }
 
-const start = () => ({
-  utenti: { [uid]: { dati: { nome: 'Molte', telefono: '555' } } },
-  prenotazioni: { 2031: { '5giugno': { p2: { '8:00': 'vero' } } } },
-});
-
-test('no sequence of single writes holds a fourth slot', async () => {
-  const failures: string[] = [];
-  let allowed = 0;
-  let mostHeld = 0;
-  for (const seed of [1, 2, 3]) {
-    await resetTree(server, start());
-    const pick = random(seed);
-    let tree = (await wholeTree(server)) as TreeNode;
-    for (let step = 0; step < 150 && failures.length === 0; step++) {
-      const write = someWrite(pick, tree);
-      if (write === null) continue;
-      if ((await send(write)) === 200) {
-        allowed++;
-        tree = (await wholeTree(server)) as TreeNode;
-      }
-      const held = heldSlots(tree);
-      mostHeld = Math.max(mostHeld, held.length);
-      if (held.length > 3) {
-        failures.push(`seed ${seed}, step ${step}: holds ${held.map(refOf).join(', ')}`);
+for (const layout of [currentLayout, legacyLayout]) {
+  test(`no sequence of single writes holds a fourth slot (${layout.name} layout)`, async () => {
+    const failures: string[] = [];
+    let allowed = 0;
+    let mostHeld = 0;
+    for (const seed of [1, 2, 3]) {
+      await resetTree(server, layout.start());
+      const pick = random(seed);
+      let tree = (await wholeTree(server)) as TreeNode;
+      for (let step = 0; step < 150 && failures.length === 0; step++) {
+        const write = someWrite(layout, pick, tree);
+        if (write === null) continue;
+        if ((await send(write)) === 200) {
+          allowed++;
+          tree = (await wholeTree(server)) as TreeNode;
+        }
+        const held = heldSlots(layout, tree);
+        mostHeld = Math.max(mostHeld, held.length);
+        if (held.length > 3) {
+          failures.push(`seed ${seed}, step ${step}: holds ${held.map(layout.refOf).join(', ')}`);
+        }
       }
     }
-  }
-  assert.deepEqual(failures, []);
-  assert.ok(allowed > 30, `only ${allowed} writes were allowed: the sequences claimed too little`);
-  assert.equal(mostHeld, 3, 'the sequences reached the limit');
-});
+    assert.deepEqual(failures, []);
+    assert.ok(
+      allowed > 30,
+      `only ${allowed} writes were allowed: the sequences claimed too little`,
+    );
+    assert.equal(mostHeld, 3, 'the sequences reached the limit');
+  });
+}
 
 test('the documented gap: removing a reference to a held slot frees a booking slot', async () => {
-  await resetTree(server, start());
-  const [first, second, third, fourth] = slots as [Slot, Slot, Slot, Slot];
+  const { own, refOf } = currentLayout;
+  await resetTree(server, currentLayout.start());
+  const [first, second, third, fourth] = slotsOf(currentLayout) as [Slot, Slot, Slot, Slot];
   const book = (slot: Slot, slotName: string) =>
     send({
       method: 'PATCH',
@@ -196,5 +242,5 @@ test('the documented gap: removing a reference to a held slot frees a booking sl
   assert.equal(await book(fourth, 'pren1'), 401, 'the limit holds');
   assert.equal(await send({ method: 'DELETE', path: own('pren1') }), 200);
   assert.equal(await book(fourth, 'pren1'), 200);
-  assert.equal(heldSlots((await wholeTree(server)) as TreeNode).length, 4);
+  assert.equal(heldSlots(currentLayout, (await wholeTree(server)) as TreeNode).length, 4);
 });
