@@ -4,14 +4,15 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The web app: its bundle, the settings script and its assets come from this origin; React
  * Native Web writes its styles into <style> elements at run time, hence 'unsafe-inline' for
- * styles only. Photos and API calls may go to another origin over HTTPS (a hosted backend, the
- * shop's photo URLs); no inline or evaluated script runs.
+ * styles only. Photos may come from anywhere: the shop's photo URLs name PUBLIC_ORIGIN (with
+ * HOST=0.0.0.0 the LAN address, while this computer opens 127.0.0.1) or any host; API calls go
+ * to this origin or, for a hosted backend, over HTTPS. No inline or evaluated script runs.
  */
 export const webAppPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
+  'img-src * data: blob:',
   "font-src 'self' data:",
   "connect-src 'self' https:",
   "manifest-src 'self'",
