@@ -84,14 +84,14 @@ function perSecond(outcome: LoadOutcome): number {
   return outcome.bookings / (outcome.elapsedMs / 1000);
 }
 
-/** Bookings per second at saturation, ours ÷ bare, A/B/A/B. */
+/** Bookings per second at saturation, ours ÷ bare, A/B/A/B; gives our median bookings/s. */
 export async function benchThroughput(
   ours: LoadTarget,
   bare: LoadTarget,
   world: BookingWorld,
   counts: ServerGoalCounts,
   results: Results,
-): Promise<void> {
+): Promise<number> {
   if (counts.warmupMs > 0) {
     await saturatedRun(ours, world, counts, counts.warmupMs);
     await saturatedRun(bare, world, counts, counts.warmupMs);
@@ -136,6 +136,7 @@ export async function benchThroughput(
       bareRuns,
     ),
   );
+  return median(ourRuns.map(perSecond));
 }
 
 /** The authenticated day-map read, saturated, ours ÷ the bare server's constant answer. */
@@ -229,6 +230,7 @@ export async function benchOpenLoop(
   world: BookingWorld,
   counts: ServerGoalCounts,
   results: Results,
+  saturatedPerSecond?: number,
 ): Promise<void> {
   const { lowRate, highRate, mixedRate, lowMs, highMs, mixedMs } = counts.openLoop;
   if (counts.warmupMs > 0) await openRun(ours, world, mixedRate, mixedRate, counts.warmupMs);
@@ -271,7 +273,14 @@ export async function benchOpenLoop(
       name: `Open loop, bookings alone at ${lowRate}/s (${lowMs / 1000} s) and ${highRate}/s (${highMs / 1000} s)`,
       value:
         `p99 at ${lowRate}/s ${p99s(low, (run) => run.bookingLatenciesUs)}; ` +
-        `at ${highRate}/s ${p99s(high, (run) => run.bookingLatenciesUs)}`,
+        `at ${highRate}/s ${p99s(high, (run) => run.bookingLatenciesUs)}` +
+        (saturatedPerSecond === undefined
+          ? ''
+          : `; ${highRate}/s is ${formatNumber(highRate / saturatedPerSecond, 2)} × the bookings/s ` +
+            `our server managed at saturation in this run` +
+            (highRate > saturatedPerSecond
+              ? ' (beyond it: the backlog grows for the whole run)'
+              : '')),
     },
     ratioFigure(
       {

@@ -65,8 +65,9 @@ export async function serverSection(
       console.log('bench: bookings at saturation, ours and bare in turn ...');
       const bare = await startBareServer();
       const wal = watchWal(join(reuse.dataDir, 'tree.sqlite-wal'));
+      let saturated: number;
       try {
-        await benchThroughput(
+        saturated = await benchThroughput(
           ourTarget,
           { label: 'bare', databaseUrl: bare.databaseUrl, auth: 'none', pid: bare.process.pid },
           world,
@@ -80,7 +81,7 @@ export async function serverSection(
 
       if (writesOnly) {
         console.log('bench: open loop ...');
-        await benchOpenLoop(ourTarget, world, counts.goals, results);
+        await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
         return;
       }
       console.log('bench: saturated day-map reads, ours and bare in turn ...');
@@ -105,7 +106,7 @@ export async function serverSection(
       }
 
       console.log('bench: open loop ...');
-      await benchOpenLoop(ourTarget, world, counts.goals, results);
+      await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
     } finally {
       await ours.stop();
     }

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot, runNode } from '../processes.ts';
 
@@ -56,4 +57,14 @@ export async function expoExport(
   child.stderr.on('data', keep);
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0) throw new Error(`expo export in ${appDir} failed (exit ${code})\n${output}`);
+}
+
+/** Brotli and gzip copies beside the files, as the deployed build has, so both are served alike. */
+export async function precompressLikeOurs(distDir: string): Promise<void> {
+  const script = pathToFileURL(join(repoRoot, 'scripts', 'web-postprocess.mjs')).href;
+  await runNode([
+    '--input-type=module',
+    '-e',
+    `const { precompress } = await import(${JSON.stringify(script)}); precompress(${JSON.stringify(distDir)});`,
+  ]);
 }

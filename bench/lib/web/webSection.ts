@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import type { Results } from '../figures.ts';
 import { startOurServer, type OurServer } from '../server/ourServer.ts';
 import { launchBrowser } from './browser.ts';
-import { blankAppDir, buildOurWeb, expoExport, ourDistDir } from './exports.ts';
+import {
+  blankAppDir,
+  buildOurWeb,
+  expoExport,
+  ourDistDir,
+  precompressLikeOurs,
+} from './exports.ts';
 import { benchRoundTrips, type RoundTripAccount } from './roundTrips.ts';
 import { benchStart } from './start.ts';
 import { composition, jsWeight, weightFigures } from './weight.ts';
@@ -74,6 +80,7 @@ export async function webSection(coldLoads: number, results: Results): Promise<v
     const floorDist = join(workDir, 'blank-dist');
     const mappedDist = join(workDir, 'ours-with-maps');
     await expoExport(blankAppDir, floorDist, false);
+    await precompressLikeOurs(floorDist);
     // A second export of ours, with source maps, only to see what the bundle is made of.
     await expoExport(join(ourDistDir, '..'), mappedDist, true);
     weightFigures(jsWeight(ourDist), jsWeight(floorDist), composition(mappedDist, 5), results);
