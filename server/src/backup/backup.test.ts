@@ -60,7 +60,8 @@ describe('backups', () => {
       }
     };
     const clients = Array.from({ length: 16 }, (_, id) => client(id));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The backup starts once the storm is well under way, however loaded the machine is.
+    while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 20));
     const started = Date.now();
     const backup = await runCli(['backup', backupDir], { DATA_DIR: server.dataDir });
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -78,7 +79,7 @@ describe('backups', () => {
     try {
       const storm = (await readTree(restored, 'storm')) as Record<string, Record<string, string>>;
       const before = acknowledged.filter((write) => write.at < started);
-      assert.ok(before.length > 100, `only ${before.length} writes before the backup`);
+      assert.ok(before.length >= 300, `only ${before.length} writes before the backup`);
       for (const write of before) {
         assert.equal(storm[`c${write.client}`]?.[`slot${write.n}`], 'falso', JSON.stringify(write));
       }
