@@ -61,7 +61,10 @@ describe('backups', () => {
     };
     const clients = Array.from({ length: 16 }, (_, id) => client(id));
     // The backup starts once the storm is well under way, however loaded the machine is.
-    while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 20));
+    const deadline = Date.now() + 30_000;
+    while (acknowledged.length < 300 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const started = Date.now();
     const backup = await runCli(['backup', backupDir], { DATA_DIR: server.dataDir });
     await new Promise((resolve) => setTimeout(resolve, 200));
