@@ -44,7 +44,7 @@ async function readTree(server: ServerProcess, path: string): Promise<unknown> {
 }
 
 describe('backups', () => {
-  it('a backup taken during a booking storm restores every write acknowledged before it, each whole', async () => {
+  it('a backup taken during a booking storm restores every write acknowledged before it, each whole', async (t) => {
     const server = await startServerProcess();
     const backupDir = await newTempDir('barber-backups-');
     // Each booking is one update of two locations, like the app's: the slot and its reference.
@@ -86,6 +86,13 @@ describe('backups', () => {
       for (const write of before) {
         assert.equal(storm[`c${write.client}`]?.[`slot${write.n}`], 'falso', JSON.stringify(write));
       }
+      const restoredBookings = Object.values(storm).reduce(
+        (sum, values) => sum + Object.keys(values).length / 2,
+        0,
+      );
+      t.diagnostic(
+        `${before.length} bookings answered before the backup began, ${acknowledged.length} in all; ${restoredBookings} restored`,
+      );
       // No half booking, and each client's writes a prefix of what it sent.
       for (const [clientKey, values] of Object.entries(storm)) {
         const slots = Object.keys(values).filter((key) => key.startsWith('slot'));
