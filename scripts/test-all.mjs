@@ -161,6 +161,20 @@ export async function node24Layer() {
   };
 }
 
+// A fresh clone installed as npm 12 does it (scripts/test-install.mjs): slow (two whole installs),
+// so it runs in CI (CI=true) or with TEST_INSTALL=1; TEST_INSTALL=0 leaves it out.
+async function installLayer() {
+  const wanted = process.env.TEST_INSTALL ?? (process.env.CI === 'true' ? '1' : '0');
+  if (wanted !== '1') return null;
+  announce('fresh install with npm 12');
+  const { code, stdout } = await run(process.execPath, ['scripts/test-install.mjs'], {
+    capture: true,
+  });
+  const passed = (stdout.match(/^ok {3}/gm) ?? []).length;
+  const failed = (stdout.match(/^FAIL /gm) ?? []).length;
+  return { code, counts: passed + failed > 0 ? { passed, failed } : null };
+}
+
 async function benchLayer() {
   if (!existsSync(join(root, 'scripts', 'bench.mjs'))) return null;
   announce('bench --quick');
@@ -175,6 +189,7 @@ const layers = [
   ['mobile (Jest)', mobileLayer],
   ['journeys (Playwright)', browserLayer],
   ['Node 24', node24Layer],
+  ['fresh install (npm 12)', installLayer],
   ['bench --quick', benchLayer],
 ];
 
