@@ -115,8 +115,8 @@ test.describe('shop console', () => {
       } else {
         // One chair at a time on a phone.
         await expect(sheet.getByRole('columnheader')).toHaveCount(2);
-        await page.getByRole('button', { name: 'Brisco' }).click();
-        await expect(page.getByRole('button', { name: 'Brisco' })).toHaveAttribute(
+        await page.getByRole('button', { name: 'Brisco', exact: true }).click();
+        await expect(page.getByRole('button', { name: 'Brisco', exact: true })).toHaveAttribute(
           'aria-pressed',
           'true',
         );
@@ -143,6 +143,7 @@ test.describe('shop console', () => {
       await screenshot(page, `console-${width}-agenda-chiuso`);
 
       await page.goto('/negozio/agenda/2027-01-05');
+      if (width < 700) await page.getByRole('button', { name: 'Brisco', exact: true }).click();
       await page.getByRole('button', { name: 'Prenota per un cliente – Brisco 10:00' }).click();
       await expect(page.getByRole('dialog', { name: 'Prenota per un cliente' })).toBeVisible();
       await screenshot(page, `console-${width}-agenda-prenota`);
@@ -150,16 +151,19 @@ test.describe('shop console', () => {
       await page.getByRole('button', { name: 'Annulla' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
-      for (const [link, heading] of [
-        ['Clienti', 'Clienti'],
-        ['Contenuti', 'Contenuti'],
-        ['Richieste di cancellazione', 'Richieste di cancellazione'],
-        ['Notifiche', 'Notifiche'],
-      ] as const) {
+      const sections: [string, (p: Page) => ReturnType<Page['getByRole']>][] = [
+        ['Clienti', (p) => p.getByRole('columnheader', { name: 'Prossime prenotazioni' })],
+        ['Contenuti', (p) => p.getByRole('button', { name: 'Salva' })],
+        [
+          'Richieste di cancellazione',
+          (p) => p.getByRole('row', { name: new RegExp(customer.email) }),
+        ],
+        ['Notifiche', (p) => p.getByRole('button', { name: 'Invia' })],
+      ];
+      for (const [link, ready] of sections) {
         await page.getByRole('link', { name: link }).click();
-        await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
-        await expect(page.getByRole('status').or(page.getByRole('button').first())).toBeVisible();
-        await expect(page.getByText('Caricamento…')).toHaveCount(0);
+        await expect(page.getByRole('heading', { name: link, level: 1 })).toBeVisible();
+        await expect(ready(page).first()).toBeAttached();
         await screenshot(page, `console-${width}-${link.split(' ')[0]!.toLowerCase()}`);
         expect(await axeProblems(page)).toEqual([]);
       }

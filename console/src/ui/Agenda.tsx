@@ -132,7 +132,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
               ))}
             </div>
           ) : null}
-          <div className="sheet-wrap">
+          <div className="sheet-wrap" role="region" aria-label="Tabella del giorno" tabIndex={0}>
             <table className="sheet">
               <caption>Prenotazioni di {longDayLabel(sheet.date)}</caption>
               <thead>

@@ -22,7 +22,7 @@ function Preview({ content }: { content: ShopContent }) {
       <div className="phone">
         <p className="text-card">{content.testo}</p>
         <p className="red-band">{content.testo2}</p>
-        <div className="strip">
+        <div className="strip" role="region" aria-label="Foto della galleria" tabIndex={0}>
           {content.photos.map((url, index) => (
             <img key={`${index}-${url}`} src={url} alt={`Foto ${index + 1} della galleria`} />
           ))}
