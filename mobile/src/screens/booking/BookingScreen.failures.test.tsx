@@ -54,6 +54,8 @@ describe('slots that cannot be loaded', () => {
     const account = await customerAccount();
     const app = await openBooking(account, 'p1');
     expect(app.shownTimes()).toHaveLength(25);
+    // The opening's second load and the push registration finish before the link breaks.
+    await app.settle();
 
     fate = () => 'lose-request';
     await app.tapDay(4);
