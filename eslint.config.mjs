@@ -36,6 +36,31 @@ export default tseslint.config(
     },
   },
   {
+    // The domain takes the clock and the network from its callers: the same code runs in the
+    // app, the server, the bench and the console, and its tests need no fake timers.
+    files: ['packages/domain/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'setTimeout', 'setInterval', 'performance'].map(
+          (name) => ({ name, message: 'The domain is pure: the caller does I/O and timing.' }),
+        ),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'The domain takes the time as an argument.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'The domain takes the time as an argument.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: {
