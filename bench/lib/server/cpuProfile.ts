@@ -73,3 +73,59 @@ export function readProfiles(dir: string): CpuProfile[] {
     .filter((name) => name.endsWith('.cpuprofile'))
     .map((name) => JSON.parse(readFileSync(join(dir, name), 'utf8')) as CpuProfile);
 }
+
+/** The layers of a request through our server, for the per-layer cost of a load. */
+const Layers: readonly [string, (area: string) => boolean][] = [
+  [
+    'SQLite (statements and building values from rows)',
+    (area) =>
+      /^native (run|all|get|iterate|pluck|raw)$/.test(area) ||
+      area === 'server/src/tree/storage.ts' ||
+      area === 'better-sqlite3',
+  ],
+  ['rules', (area) => area.startsWith('server/src/database/rules/')],
+  [
+    'tree (before/after views, remembered nodes, values, paths)',
+    (area) => area.startsWith('server/src/tree/'),
+  ],
+  [
+    'request handling (routes, body and query parsing, answers)',
+    (area) => area.startsWith('server/src/database/') || area === 'fast-querystring',
+  ],
+  [
+    'tokens and accounts',
+    (area) =>
+      area === 'jose' ||
+      area.startsWith('server/src/accounts/') ||
+      /^native (Hash|digest|SignJob|Verify|update)/.test(area),
+  ],
+  [
+    'HTTP (Node, Fastify, socket writes)',
+    (area) =>
+      [
+        'node internals',
+        'fastify',
+        'find-my-way',
+        'native writev',
+        'native writeUtf8String',
+        'native writeBuffer',
+      ].includes(area) ||
+      area.startsWith('@fastify/') ||
+      area.startsWith('light-my-request'),
+  ],
+  ['garbage collection', (area) => area === '(garbage collector)'],
+];
+
+export function layerOf(area: string): string {
+  return Layers.find(([, matches]) => matches(area))?.[0] ?? 'other';
+}
+
+/** Busy self time summed by layer, largest first. */
+export function layerTimes(areas: readonly SelfTime[]): SelfTime[] {
+  const sums = new Map<string, number>();
+  for (const area of areas) {
+    const layer = layerOf(area.name);
+    sums.set(layer, (sums.get(layer) ?? 0) + area.share);
+  }
+  return [...sums].sort((a, b) => b[1] - a[1]).map(([name, share]) => ({ name, share }));
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Results } from '../figures.ts';
-import { selfTimes, type CpuProfile, type SelfTime } from './cpuProfile.ts';
+import { layerTimes, selfTimes, type CpuProfile, type SelfTime } from './cpuProfile.ts';
 import { resetBookings, runLoadClient } from './loadRuns.ts';
 import { startOurServer } from './ourServer.ts';
 import type { BookingWorld } from './serverGoals.ts';
@@ -69,10 +69,12 @@ export async function profileBookings(
     }
     const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
     const { functions, areas } = selfTimes(profile, 25);
+    const everyArea = selfTimes(profile, Number.MAX_SAFE_INTEGER).areas;
     results.notes.push(
       `Bookings profile (saturated, ${connections} connections, ${durationMs / 1000} s, ` +
         `${Math.round(bookingsPerSecond)} bookings/s while profiled; a booking and a cancellation ` +
-        `alternate per account), server CPU self time (busy samples) by area: ${describe(areas)}. ` +
+        `alternate per account), server CPU self time (busy samples) by layer: ` +
+        `${describe(layerTimes(everyArea))}; by area: ${describe(areas)}. ` +
         `Hottest functions: ${describe(functions.slice(0, 25))}.`,
     );
   } finally {

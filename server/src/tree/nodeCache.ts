@@ -108,8 +108,12 @@ export class NodeCache {
     this.commit = { writes: [], setAside: [] };
   }
 
-  /** The commit begun by `transactionStarted` is in the file: the set-aside nodes come back. */
-  committed(): void {
+  /**
+   * The commit begun by `transactionStarted` is in the file: the set-aside nodes come back.
+   * `after` (the tree as the commit's rules saw it after its writes) gives their new values
+   * when it has them already; otherwise the writes are applied to what was kept.
+   */
+  committed(after?: { read(path: TreePath): TreeValue | null }): void {
     const commit = this.commit;
     this.commit = null;
     if (commit === null) return;
@@ -120,9 +124,13 @@ export class NodeCache {
       let bytes = kept.bytes;
       for (const write of commit.writes) {
         if (!isBelowOrAt(write.path, path)) continue;
-        value = withValueAt(value, write.path.slice(path.length), write.value);
+        if (after === undefined)
+          value = withValueAt(value, write.path.slice(path.length), write.value);
         bytes += write.value === null ? 0 : JSON.stringify(write.value).length + 8;
       }
+      // Reading `after` again costs nothing where the rules read it, and applying the commit's
+      // sets and deletes to what is now stored gives the same value where they did not.
+      if (after !== undefined) value = after.read(path);
       this.keep(path, { node: new CommittedNode(value), bytes });
     }
   }

@@ -156,6 +156,8 @@ export function createTree(
   const limits = options.limits ?? defaultTreeLimits;
   const cache = new NodeCache(sqlite);
   const changedOutside = outsideChangeWatch(sqlite);
+  /** The tree after the running commit's writes, as its rules read it (for the cache after). */
+  let lastAfter: TreeSource | undefined;
 
   function freshCache(): void {
     if (changedOutside()) cache.clear();
@@ -177,6 +179,7 @@ export function createTree(
       cache.transactionStarted();
       const before = stored();
       const after = treeAfter(before, writes);
+      lastAfter = after;
       const request: RuleRequest = { auth: caller.auth, now: now(), before };
       // The precondition first: a write built on a stale value (an append to a list another
       // phone changed meanwhile) must learn the new value, not a rules denial of the stale one.
@@ -210,14 +213,18 @@ export function createTree(
     commit(caller, path, writes, commitOptions = {}) {
       if (!caller.admin) checkLimits(writes, limits);
       let value: TreeValue | null;
+      let committedAfter: TreeSource | undefined;
       try {
         value = commitInTransaction(caller, path, writes, commitOptions);
+        committedAfter = lastAfter;
       } catch (error) {
         cache.abandoned();
         throw error;
+      } finally {
+        lastAfter = undefined;
       }
       // Committed: the remembered nodes above its locations come back with its values.
-      cache.committed();
+      cache.committed(committedAfter);
       return value;
     },
   };
