@@ -189,11 +189,15 @@ export async function registerDatabaseRoutes(
           const caller = await callerOf(request);
           const query = queryOfUrl(request.raw.url ?? '');
           const node = tree.read(caller, path, query ?? undefined);
-          if (request.headers['x-firebase-etag'] === 'true')
-            reply.header('ETag', etagOf(node.value));
+          const wantsTag = request.headers['x-firebase-etag'] === 'true';
           if (query !== null) {
-            return sendJson(reply, request, 200, applyTreeQuery(node.value, query));
+            // The tag of what is answered: a tag of the whole node would hash the children the
+            // query leaves out (holder entries), letting a guess of them be checked offline.
+            const answer = applyTreeQuery(node.value, query);
+            if (wantsTag) reply.header('ETag', etagOf(answer));
+            return sendJson(reply, request, 200, answer);
           }
+          if (wantsTag) reply.header('ETag', etagOf(node.value));
           const { print, shallow } = request.query;
           if (print === undefined && shallow !== 'true') {
             return reply.code(200).type(jsonType).send(node.json);

@@ -77,3 +77,39 @@ test('no query shape shows a customer who holds a slot', async () => {
   });
   assert.deepEqual(states.body, { '9:30': 'falso', '10:00': 'vero' });
 });
+
+test('the ETag of a query read tells nothing of the holder entries it leaves out', async () => {
+  const reads: [path: string, query: string][] = [
+    [day, allowed],
+    [`${day}/ac9:30`, allowed],
+    ['p2_5giugno/ac9_30', allowed],
+  ];
+  const etags = async () => {
+    const tags: (string | null)[] = [];
+    for (const [path, query] of reads) {
+      const answer = await treeRequest(server.databaseURL, 'GET', path, {
+        auth: reader.idToken,
+        query,
+        headers: { 'X-Firebase-ETag': 'true' },
+      });
+      assert.equal(answer.status, 200, `${path}?${query}`);
+      tags.push(answer.etag);
+    }
+    return tags;
+  };
+  const before = await etags();
+  // Another holder, same slot states: a tag that hashed hidden data would change (and let a
+  // guess of a name and phone be confirmed offline).
+  for (const [path, text] of [
+    [`${day}/ac9:30`, 'Altra 3330000000 Barba_altro_pren2'],
+    ['p2_5giugno/ac9_30', 'Altra Verdi 3330000000 Barba_altro_pren2'],
+  ]) {
+    const put = await treeRequest(server.databaseURL, 'PUT', path, {
+      auth: server.adminToken,
+      body: text,
+    });
+    assert.equal(put.status, 200);
+  }
+  assert.deepEqual(await etags(), before);
+  assert.ok(before.every((tag) => tag !== null && tag !== ''));
+});
