@@ -7,6 +7,7 @@ import { newTempDir } from '../testing/testServer.ts';
 import { normalizeValue, valueAt } from './json.ts';
 import { parsePath } from './paths.ts';
 import { openSqlite } from './sqlite.ts';
+import { readNode } from './storage.ts';
 import { createTree, type Caller, type Tree } from './tree.ts';
 
 const admin: Caller = { admin: true, auth: null };
@@ -65,6 +66,8 @@ describe('remembered nodes across commits', () => {
       if (refused) assert.throws(commit);
       else commit();
       refuse = false;
+      // The file holds the commit, whatever deletes the remembered nodes spared.
+      assert.deepEqual(plain(readNode(sqlite, ['day'])), expected);
       // Changed behind the cache's back: a node read from SQLite shows "hidden".
       sqlite.prepare(`UPDATE tree_nodes SET value = '"hidden"' WHERE path LIKE 'day/%'`).run();
       const seen = tree.read(admin, ['day']);

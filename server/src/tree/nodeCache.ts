@@ -140,6 +140,22 @@ export class NodeCache {
     this.commit = null;
   }
 
+  /** The value at `path` if a remembered node holds it, without asking SQLite; else undefined. */
+  peek(path: TreePath): TreeValue | null | undefined {
+    let branch: Branch | undefined = this.root;
+    let above: Kept | undefined;
+    let aboveDepth = 0;
+    for (let i = 0; i < path.length && branch !== undefined; i++) {
+      if (branch.kept !== undefined) {
+        above = branch.kept;
+        aboveDepth = i;
+      }
+      branch = branch.children.get(path[i] as string);
+    }
+    if (branch?.kept !== undefined) return branch.kept.node.value;
+    return above === undefined ? undefined : valueAt(above.node.value, path.slice(aboveDepth));
+  }
+
   /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
   read(path: TreePath, maxLeaves = Infinity): StoredNode {
     let branch: Branch | undefined = this.root;

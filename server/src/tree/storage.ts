@@ -218,31 +218,56 @@ function runListed(
 }
 
 /**
+ * What is known of the stored tree without asking SQLite: the value at a path, or undefined
+ * when it is not known. Must be true of the stored rows when `writeNodes` is called.
+ */
+export type KnownValue = (path: TreePath) => TreeValue | null | undefined;
+
+/**
  * The same as `writeNode` for each of `writes` (which must not overlap: none at or below
  * another), in fewer statements: every exact-path delete of all the writes (their own leaves,
  * and the ancestors that may hold a primitive) in one statement, one range delete per write,
- * and the new leaves in one insert. A booking's three locations take five statements.
+ * and the new leaves in one insert. With `known`, the deletes that cannot find a row are left
+ * out: none for an ancestor known to be a map, none at a path known to be empty, no range
+ * below a path known to hold a primitive. A booking whose day is remembered then runs one
+ * insert, and one delete for what it replaces.
  */
-export function writeNodes(sqlite: Database, writes: readonly NodeWrite[]): void {
+export function writeNodes(
+  sqlite: Database,
+  writes: readonly NodeWrite[],
+  known: KnownValue = () => undefined,
+): void {
   if (writes.some((write) => write.path.length === 0)) {
     for (const write of writes) writeNode(sqlite, write.path, write.value);
     return;
   }
   const st = statements(sqlite);
   const lists = listStatements(sqlite);
-  const listeners = writeListenersByConnection.get(sqlite);
   const exact = new Set<string>();
+  const ranges: TreePath[] = [];
   const leaves: string[] = [];
+  // Planned before the listeners run: they forget what `known` may answer from.
   for (const write of writes) {
-    for (const listener of listeners ?? []) listener(write.path, write.value);
     const text = pathText(write.path);
-    exact.add(text);
+    const own = known(write.path);
+    if (own === undefined || (own !== null && !isTreeMap(own))) exact.add(text);
+    if (own === undefined || isTreeMap(own)) ranges.push(write.path);
     if (write.value === null) continue;
-    // Writing below a primitive turns it into a map; a map ancestor has no row of its own.
-    for (let depth = 0; depth < write.path.length; depth++) {
+    // Writing below a primitive turns it into a map; a map ancestor has no row of its own,
+    // nor any above it.
+    for (let depth = write.path.length - 1; depth >= 0; depth--) {
+      const ancestor = known(write.path.slice(0, depth));
+      if (isTreeMap(ancestor)) break;
+      if (ancestor === null) continue;
       exact.add(pathText(write.path.slice(0, depth)));
+      // A primitive: every node above it is a map.
+      if (ancestor !== undefined) break;
     }
     collectLeaves(text, write.value, leaves);
+  }
+  const listeners = writeListenersByConnection.get(sqlite);
+  for (const write of writes) {
+    for (const listener of listeners ?? []) listener(write.path, write.value);
   }
   runListed([...exact], 1, (count) =>
     listed(
@@ -252,7 +277,7 @@ export function writeNodes(sqlite: Database, writes: readonly NodeWrite[]): void
       (n) => `DELETE FROM tree_nodes WHERE path IN (${new Array(n).fill('?').join(', ')})`,
     ),
   );
-  for (const write of writes) st.deleteRange.run(...subtreeRange(write.path));
+  for (const path of ranges) st.deleteRange.run(...subtreeRange(path));
   runListed(leaves, 2, (count) =>
     listed(
       sqlite,

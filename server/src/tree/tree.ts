@@ -193,7 +193,8 @@ export function createTree(
       }
       if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
       const value = options.wantValue === true ? after.read(path) : null;
-      writeNodes(sqlite, writes);
+      // What the remembered nodes know spares the deletes that would find no row.
+      writeNodes(sqlite, writes, (keys) => cache.peek(keys));
       return value;
     },
   ).immediate;

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { normalizeValue, type TreeValue } from './json.ts';
 import { parsePath } from './paths.ts';
-import { ensureTreeSchema, writeNode, writeNodes, type NodeWrite } from './storage.ts';
+import { ensureTreeSchema, readNode, writeNode, writeNodes, type NodeWrite } from './storage.ts';
 
 type Rows = [string, string][];
 
@@ -86,10 +86,15 @@ describe('writeNodes', () => {
       const expected = rowsAfter(join(dir, `one-${n}.sqlite`), start, (sqlite) => {
         for (const write of writes) writeNode(sqlite, write.path, write.value);
       });
-      const batched = rowsAfter(join(dir, `batched-${n++}.sqlite`), start, (sqlite) =>
+      const batched = rowsAfter(join(dir, `batched-${n}.sqlite`), start, (sqlite) =>
         writeNodes(sqlite, writes),
       );
       assert.deepEqual(batched, expected);
+      // Knowing every stored value leaves out each delete that would find nothing.
+      const knowing = rowsAfter(join(dir, `knowing-${n++}.sqlite`), start, (sqlite) =>
+        writeNodes(sqlite, writes, (path) => readNode(sqlite, path)),
+      );
+      assert.deepEqual(knowing, expected, 'with the stored values known');
     });
   }
   it('cleans up', () => rmSync(dir, { recursive: true, force: true }));
