@@ -141,6 +141,17 @@ test.describe('shop console', () => {
       await expect(page).toHaveURL(/2027-01-04$/);
       await expect(page.getByText(/Il negozio è chiuso/)).toBeVisible();
       await screenshot(page, `console-${width}-agenda-chiuso`);
+      if (width > 700) {
+        // A failed read says so and offers "Riprova", which loads the day again.
+        const dayRead = '**/db/prenotazioni/2027/5gennaio.json*';
+        await page.route(dayRead, (route) => route.abort());
+        await page.getByRole('button', { name: 'Giorno successivo ›' }).click();
+        await expect(page.getByRole('alert')).toContainText('Impossibile caricare');
+        await screenshot(page, `console-${width}-agenda-errore`);
+        await page.unroute(dayRead);
+        await page.getByRole('button', { name: 'Riprova' }).click();
+        await expect(page.getByRole('table').getByText('Anna')).toBeVisible();
+      }
 
       await page.goto('/negozio/agenda/2027-01-05');
       if (width < 700) await page.getByRole('button', { name: 'Brisco', exact: true }).click();
