@@ -9,9 +9,13 @@ import {
   parsePath,
   pathText,
   type TreePath,
+  type TreeLimits,
   type TreeValue,
   type TreeWrite,
 } from '../tree/index.ts';
+
+/** The bounds of a write by a caller other than the admin token; none for the admin. */
+export type WriteBounds = Pick<TreeLimits, 'maxLocations' | 'maxLeavesPerWrite'> | undefined;
 
 /** Requests larger than this are refused with 400. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -42,7 +46,50 @@ export function parseJsonBody(body: string | undefined): unknown {
   }
 }
 
-export function valueForPath(body: string | undefined, path: TreePath): TreeValue | null {
+/**
+ * Commas outside strings, at the top level of the body and in all. In any JSON value the number
+ * of ends (primitives, nulls, empty maps and arrays) is one more than its commas, and an object's
+ * top-level commas are one fewer than its keys; so a body past the bounds is known from one scan
+ * of its text, before `JSON.parse`, whose cost on 90,000 keys is what the bounds are there to stop.
+ */
+function commasOf(text: string): { top: number; all: number } {
+  let top = 0;
+  let all = 0;
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c /* \ */) index++;
+      else if (code === 0x22 /* " */) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x2c /* , */) {
+      all++;
+      if (depth === 1) top++;
+    } else if (code === 0x7b /* { */ || code === 0x5b /* [ */) depth++;
+    else if (code === 0x7d /* } */ || code === 0x5d /* ] */) depth--;
+  }
+  return { top, all };
+}
+
+/** Refuses a body of a caller other than the admin past the bounds, before it is parsed. */
+function checkBounds(body: string | undefined, bounds: WriteBounds, update: boolean): void {
+  if (bounds === undefined || body === undefined) return;
+  const commas = commasOf(body);
+  if (update && body.trimStart().startsWith('{') && commas.top + 1 > bounds.maxLocations) {
+    throw invalidData(`an update may name at most ${bounds.maxLocations} locations`);
+  }
+  if (commas.all + 1 > bounds.maxLeavesPerWrite) {
+    throw invalidData(`a write may hold at most ${bounds.maxLeavesPerWrite} values`);
+  }
+}
+
+export function valueForPath(
+  body: string | undefined,
+  path: TreePath,
+  bounds?: WriteBounds,
+): TreeValue | null {
+  checkBounds(body, bounds, false);
   return normalizeValue(parseJsonBody(body), path.length);
 }
 
@@ -50,6 +97,17 @@ export function valueForPath(body: string | undefined, path: TreePath): TreeValu
  * The locations of an update: each key of the body (a child name or a path "a/b/c")
  * below `path`. Locations must not overlap, so the update has one meaning.
  */
+/** The body of an update and its locations. */
+export function updateOfBody(
+  body: string | undefined,
+  path: TreePath,
+  bounds?: WriteBounds,
+): { json: unknown; writes: TreeWrite[] } {
+  checkBounds(body, bounds, true);
+  const json = parseJsonBody(body);
+  return { json, writes: updateWrites(json, path) };
+}
+
 export function updateWrites(json: unknown, path: TreePath): TreeWrite[] {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw invalidData('an update needs a JSON object');

@@ -21,10 +21,10 @@ import { createPushIdGenerator } from './pushId.ts';
 import { applyTreeQuery, queryOfUrl } from './query.ts';
 import {
   MAX_BODY_BYTES,
-  parseJsonBody,
   pathOfUrl,
-  updateWrites,
+  updateOfBody,
   valueForPath,
+  type WriteBounds,
 } from './requests.ts';
 
 /** What the tree's routes need from the rest of the server. */
@@ -129,10 +129,16 @@ export async function registerDatabaseRoutes(
   async function write(
     request: DbRequest,
     reply: FastifyReply,
-    plan: (path: TreePath) => { writes: TreeWrite[]; answer: unknown; casAllowed: boolean },
+    plan: (
+      path: TreePath,
+      bounds: WriteBounds,
+    ) => { writes: TreeWrite[]; answer: unknown; casAllowed: boolean },
   ): Promise<FastifyReply> {
     const path = pathOf(request);
-    const { writes, answer, casAllowed } = plan(path);
+    // Whether the caller holds the admin token is known without verifying anything, so a body
+    // past the limits of everyone else is refused before a single location of it is built.
+    const bounds = isAdminToken(request.query.auth, deps.adminToken) ? undefined : tree.limits;
+    const { writes, answer, casAllowed } = plan(path, bounds);
     const caller = await callerOf(request);
     const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
     try {
@@ -212,25 +218,25 @@ export async function registerDatabaseRoutes(
       );
 
       scope.put('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
-        write(request, reply, (path) => {
-          const value = valueForPath(request.body, path);
+        write(request, reply, (path, bounds) => {
+          const value = valueForPath(request.body, path, bounds);
           return { writes: [{ path, value }], answer: value, casAllowed: true };
         }),
       );
 
       scope.patch('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
-        write(request, reply, (path) => {
-          const json = parseJsonBody(request.body);
-          return { writes: updateWrites(json, path), answer: json, casAllowed: false };
+        write(request, reply, (path, bounds) => {
+          const { json, writes } = updateOfBody(request.body, path, bounds);
+          return { writes, answer: json, casAllowed: false };
         }),
       );
 
       scope.post('/*', { schema: writeSchema }, (request: DbRequest, reply) =>
-        write(request, reply, (path) => {
+        write(request, reply, (path, bounds) => {
           const name = nextPushId(deps.now());
           const child = [...path, name];
           return {
-            writes: [{ path: child, value: valueForPath(request.body, child) }],
+            writes: [{ path: child, value: valueForPath(request.body, child, bounds) }],
             answer: { name },
             casAllowed: false,
           };

@@ -100,10 +100,11 @@ test('the ETag of a query read tells nothing of the holder entries it leaves out
   const before = await etags();
   // Another holder, same slot states: a tag that hashed hidden data would change (and let a
   // guess of a name and phone be confirmed offline).
-  for (const [path, text] of [
+  const otherHolders: [path: string, text: string][] = [
     [`${day}/ac9:30`, 'Altra 3330000000 Barba_altro_pren2'],
     ['p2_5giugno/ac9_30', 'Altra Verdi 3330000000 Barba_altro_pren2'],
-  ]) {
+  ];
+  for (const [path, text] of otherHolders) {
     const put = await treeRequest(server.databaseURL, 'PUT', path, {
       auth: server.adminToken,
       body: text,

@@ -74,6 +74,8 @@ export interface TrustedTree {
 }
 
 export interface Tree extends TrustedTree {
+  /** The bounds a caller other than the admin is held to, for checks before a write is built. */
+  readonly limits: TreeLimits;
   /** The node at `path` if the rules let `caller` read it (throws 401 otherwise). */
   read(caller: Caller, path: TreePath, query?: unknown): StoredNode;
   /**
@@ -201,6 +203,7 @@ export function createTree(
 
   return {
     ...trusted,
+    limits,
     read(caller, path, query) {
       // No transaction: from the rules to the value it is one synchronous run on the only
       // connection, so no write of this server can land in between.
