@@ -19,18 +19,39 @@ function isCompleteExport(dir: string): boolean {
   );
 }
 
+async function run(command: string, args: readonly string[]): Promise<void> {
+  const child = spawn(command, [...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString('utf8')).slice(-10_000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed (exit ${code})\n${output}`);
+}
+
 /**
  * Brings mobile/dist up to date the way every other command does, then copies it into `copyDir`:
  * other commands may export into mobile/dist while the benchmark runs, and a half-written
- * folder must not be measured or served.
+ * folder must not be measured or served. With BENCH_WEB_LOCK (a lock file others export
+ * under, e.g. /tmp/e2e.lock), the build and the copy hold it, and nothing else of the run does.
  */
 export async function buildOurWeb(copyDir: string): Promise<void> {
+  const lock = process.env.BENCH_WEB_LOCK;
+  const buildScript = pathToFileURL(join(repoRoot, 'scripts', 'build-web.mjs')).href;
   for (let attempt = 1; ; attempt += 1) {
-    await runNode([join(repoRoot, 'scripts', 'build-web.mjs')]);
-    if (isCompleteExport(ourDistDir)) {
-      cpSync(ourDistDir, copyDir, { recursive: true });
-      if (isCompleteExport(copyDir)) return;
+    if (lock === undefined || lock === '') {
+      await runNode([join(repoRoot, 'scripts', 'build-web.mjs')]);
+      if (isCompleteExport(ourDistDir)) cpSync(ourDistDir, copyDir, { recursive: true });
+    } else {
+      const script =
+        `const { buildWeb } = await import(${JSON.stringify(buildScript)}); buildWeb();` +
+        `const { cpSync } = await import('node:fs');` +
+        `cpSync(${JSON.stringify(ourDistDir)}, ${JSON.stringify(copyDir)}, { recursive: true });`;
+      await run('flock', [lock, process.execPath, '--input-type=module', '-e', script]);
     }
+    if (isCompleteExport(copyDir)) return;
     if (attempt === 3) throw new Error('mobile/dist stayed incomplete after three builds');
     await sleep(5_000);
   }
@@ -44,7 +65,11 @@ export async function expoExport(
 ): Promise<void> {
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'];
   if (sourceMaps) args.push('--source-maps');
-  const child = spawn('npx', args, {
+  // Metro's work on the app is shared with the other exports: under their lock when given.
+  const lock = process.env.BENCH_WEB_LOCK;
+  const [command, commandArgs] =
+    lock === undefined || lock === '' ? ['npx', args] : ['flock', [lock, 'npx', ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
