@@ -9,6 +9,7 @@ import {
   test,
 } from '../support/fixtures';
 import { button, text, visible } from '../support/screen';
+import { expectTouchTargets } from '../support/touchTargets';
 
 interface WindowSize {
   readonly name: string;
@@ -46,6 +47,7 @@ for (const size of sizes) {
       await settled(page);
       await screenshot(page, `a11y-${size.name}-${screen}`);
       if (size.axe) await expectNoAxeViolations(page, `${screen} at ${size.name}`);
+      await expectTouchTargets(page, `${screen} at ${size.name}`);
     };
     const account = await createAccount();
     await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Anna', telefono: '3209876543' });
@@ -75,6 +77,9 @@ for (const size of sizes) {
       await expect(page.getByRole('heading', { name: title }).filter(visible)).toBeVisible();
       await look(screen);
     }
+    // A field's label focuses the field, as a form's label does.
+    await text(page, 'Password').click();
+    await expect(page.getByRole('textbox', { name: 'Password' }).filter(visible)).toBeFocused();
     // However short the window, the account screens scroll to their buttons.
     await button(page, 'Accedi').scrollIntoViewIfNeeded();
     await expect(button(page, 'Accedi')).toBeInViewport({ ratio: 1 });

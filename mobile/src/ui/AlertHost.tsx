@@ -87,6 +87,14 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: '#333333', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   // 48 px tall to the touch; the negative margins keep the drawn card as it was.
-  button: { paddingVertical: 15, marginVertical: -5, paddingHorizontal: 12 },
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingVertical: 15,
+    marginVertical: -5,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { fontSize: 15, fontWeight: '700', color: AlertButtonColour },
 });

@@ -58,6 +58,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   // 48 px to the touch: the padding stands in for part of the margin above.
-  forgotten: { marginTop: 7, paddingVertical: 15, alignItems: 'center' },
+  forgotten: { marginTop: 7, minHeight: 48, paddingVertical: 15, alignItems: 'center' },
   forgottenText: { fontSize: 15, color: '#333333', textDecorationLine: 'underline' },
 });

@@ -203,9 +203,11 @@ function BookingScreenContent({ route }: BookingScreenProps) {
         <Pressable
           accessibilityRole="button"
           onPress={() => setConfirmVisible(true)}
-          style={styles.bookButton}
+          style={styles.bookTouchArea}
         >
-          <Text style={styles.bookText}>Prenota</Text>
+          <View style={styles.bookButton}>
+            <Text style={styles.bookText}>Prenota</Text>
+          </View>
         </Pressable>
       </Animated.View>
     </>
@@ -268,10 +270,9 @@ const styles = StyleSheet.create({
   },
   slots: { alignSelf: 'stretch', marginTop: 10 },
   slotsContent: { paddingBottom: 90 },
+  // 48 px to the touch on every window; the red button is drawn where it always was.
+  bookTouchArea: { position: 'absolute', bottom: 14, alignSelf: 'center', padding: 4 },
   bookButton: {
-    position: 'absolute',
-    bottom: 18,
-    alignSelf: 'center',
     backgroundColor: colors.accentRed,
     borderRadius: 24,
     paddingVertical: 12,
