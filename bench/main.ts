@@ -35,7 +35,9 @@ async function main(): Promise<number> {
   const runs: Results[] = [];
   for (let run = 1; run <= options.runs; run += 1) {
     if (options.runs > 1) console.log(`bench: run ${run} of ${options.runs}`);
-    runs.push(await oneRun(options, counts));
+    // The profile explains the middle run, whose notes the report shows; the others skip it.
+    const profile = run === Math.floor((options.runs + 1) / 2);
+    runs.push(await oneRun(options, counts, profile));
   }
   const results = combineRuns(runs);
   const report = renderReport(results, {
@@ -51,10 +53,16 @@ async function main(): Promise<number> {
   return failed.length > 0 ? 1 : 0;
 }
 
-async function oneRun(options: BenchOptions, counts: ModeCounts): Promise<Results> {
+async function oneRun(
+  options: BenchOptions,
+  counts: ModeCounts,
+  profile: boolean,
+): Promise<Results> {
   const results = emptyResults();
   if (options.sections.includes('server')) {
-    await runSection('server', results, () => serverSection(counts, options.quick, results));
+    await runSection('server', results, () =>
+      serverSection(counts, options.quick, results, { profile }),
+    );
   }
   if (options.sections.includes('writes')) {
     await runSection('server', results, () =>

@@ -29,7 +29,7 @@ export async function serverSection(
   counts: ModeCounts,
   quick: boolean,
   results: Results,
-  { writesOnly = false } = {},
+  { writesOnly = false, profile = true } = {},
 ): Promise<void> {
   if (!writesOnly) {
     console.log('bench: booking storm ...');
@@ -117,7 +117,7 @@ export async function serverSection(
     console.log('bench: server start ...');
     await benchServerStart(counts.serverStarts, results);
 
-    if (!quick && counts.profileSeconds > 0) {
+    if (!quick && profile && counts.profileSeconds > 0) {
       console.log('bench: profiling the booking load ...');
       await profileBookings(
         reuse,
