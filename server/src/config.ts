@@ -25,7 +25,13 @@ export function createClock(start: () => number = Date.now): Clock {
 }
 
 export interface SignInLimits {
-  /** Failed sign-ins allowed per e-mail within the window. */
+  /** Failed sign-ins allowed for one e-mail from one client address within the window. */
+  readonly perEmailFromAddress: number;
+  /**
+   * Failed sign-ins allowed for one e-mail from everywhere together: looser, so that someone who
+   * knows the shop's e-mail cannot keep the shop out from one computer, yet a guesser spread
+   * over many addresses still meets a bound.
+   */
   readonly perEmail: number;
   /** Failed sign-ins allowed per client address within the window. */
   readonly perAddress: number;
@@ -33,7 +39,8 @@ export interface SignInLimits {
 }
 
 export const defaultSignInLimits: SignInLimits = {
-  perEmail: 10,
+  perEmailFromAddress: 10,
+  perEmail: 100,
   perAddress: 30,
   windowMs: 5 * 60_000,
 };

@@ -32,6 +32,7 @@ export interface SessionTokens {
 }
 
 export class AccountsService {
+  private readonly emailFromAddressFailures: FailureCounter;
   private readonly emailFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
   private readonly signUpsByAddress: FailureCounter;
@@ -48,6 +49,7 @@ export class AccountsService {
     limits: SignInLimits,
     accountLimits: AccountLimits,
   ) {
+    this.emailFromAddressFailures = new FailureCounter(limits.perEmailFromAddress, limits.windowMs);
     this.emailFailures = new FailureCounter(limits.perEmail, limits.windowMs);
     this.addressFailures = new FailureCounter(limits.perAddress, limits.windowMs);
     const { windowMs } = accountLimits;
@@ -110,7 +112,10 @@ export class AccountsService {
     if (!password) throw new AuthError('MISSING_PASSWORD');
     const normalized = normalizeEmail(email);
     const now = this.now();
+    // Newline cannot occur in a valid e-mail: the pair's key is unambiguous.
+    const fromAddress = `${normalized}\n${clientAddress}`;
     if (
+      this.emailFromAddressFailures.isBlocked(fromAddress, now) ||
       this.emailFailures.isBlocked(normalized, now) ||
       this.addressFailures.isBlocked(clientAddress, now)
     ) {
@@ -121,13 +126,14 @@ export class AccountsService {
       ? await verifyPassword(account.passwordHash, password)
       : (await verifyAgainstDecoy(password), false);
     if (!account || !passwordMatches) {
+      this.emailFromAddressFailures.record(fromAddress, now);
       this.emailFailures.record(normalized, now);
       this.addressFailures.record(clientAddress, now);
       throw new AuthError('INVALID_LOGIN_CREDENTIALS');
     }
     // Only a caller who knows the password learns that the account is disabled.
     if (account.disabled) throw new AuthError('USER_DISABLED');
-    this.emailFailures.clear(normalized);
+    this.emailFromAddressFailures.clear(fromAddress);
     this.store.recordLogin(account.uid, now);
     const tokens = await this.startSession(account);
     return {
