@@ -21,12 +21,13 @@ export const cruisedFolders = [
   'e2e',
   'bench',
   'scripts',
+  'rules',
 ];
 
-/** Every workspace of the root package.json with a tsconfig.json, plus the bench. */
+/** Every workspace of the root package.json with a tsconfig.json, plus the bench and the rules source. */
 export function typecheckedProjects(repoRoot = root) {
   const { workspaces = [] } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
-  return [...workspaces, 'bench'].filter((folder) =>
+  return [...workspaces, 'bench', 'rules'].filter((folder) =>
     existsSync(join(repoRoot, folder, 'tsconfig.json')),
   );
 }

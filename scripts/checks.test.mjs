@@ -25,19 +25,20 @@ function fixtureTree(files) {
 }
 
 describe('typecheck', () => {
-  it('covers every workspace with a tsconfig, and the bench', () => {
+  it('covers every workspace with a tsconfig, the bench and the rules source', () => {
     const folder = fixtureTree({
       'package.json': JSON.stringify({ workspaces: ['app', 'docs', 'packages/lib'] }),
       'app/tsconfig.json': '{}',
       'packages/lib/tsconfig.json': '{}',
       'bench/tsconfig.json': '{}',
+      'rules/tsconfig.json': '{}',
     });
-    assert.deepEqual(typecheckedProjects(folder), ['app', 'packages/lib', 'bench']);
+    assert.deepEqual(typecheckedProjects(folder), ['app', 'packages/lib', 'bench', 'rules']);
   });
 
   it("lists this repository's workspaces", () => {
     const projects = typecheckedProjects();
-    for (const project of ['server', 'mobile', 'e2e', 'packages/domain', 'bench']) {
+    for (const project of ['server', 'mobile', 'e2e', 'packages/domain', 'bench', 'rules']) {
       assert.ok(projects.includes(project), `${project} is not typechecked`);
     }
   });
