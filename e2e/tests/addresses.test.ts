@@ -73,8 +73,8 @@ test.describe('photo viewer', () => {
     // A swipe as the browser does it: the pager's own scroll moves one page to the right.
     const width = page.viewportSize()?.width ?? 412;
     await viewer.getByTestId('viewer-photo-1').evaluate((photo, x) => {
-      let node: HTMLElement | null = photo;
-      const scrolls = (element: HTMLElement) =>
+      let node: Element | null = photo;
+      const scrolls = (element: Element) =>
         ['auto', 'scroll'].includes(getComputedStyle(element).overflowX);
       while (node && !scrolls(node)) node = node.parentElement;
       if (node) node.scrollLeft = x;
