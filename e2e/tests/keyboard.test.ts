@@ -62,6 +62,7 @@ test.describe('keyboard alone', () => {
     await expectNoAxeViolations(page, 'Login');
     await keys.press('Tab', 5);
     await keys.expectFocusOn(focused(page, 'button', 'Registrati'));
+    await screenshot(page, 'keyboard-focus-login-button');
     await keys.press('Enter');
     await keys.expectFocusOn(focused(page, 'heading', 'Registrati ora!'));
     await expectNoAxeViolations(page, 'Registrati');
@@ -69,6 +70,7 @@ test.describe('keyboard alone', () => {
     await keys.type(email);
     await keys.press('Tab');
     await keys.type('Marco Tastiera');
+    await screenshot(page, 'keyboard-focus-field');
     await keys.press('Tab');
     await keys.type('3471234567');
     await keys.press('Tab');
@@ -102,6 +104,7 @@ test.describe('keyboard alone', () => {
     await keys.expectFocusOn(focused(page, 'radio', first!));
     await keys.press('ArrowDown');
     await keys.expectFocusOn(focused(page, 'radio', second!));
+    await screenshot(page, 'keyboard-focus-time');
     await expect(focused(page, 'radio', second!)).toHaveAttribute('aria-checked', 'true');
     await keys.press('Tab');
     await keys.expectFocusOn(focused(page, 'button', 'Prenota'));
