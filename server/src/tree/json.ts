@@ -88,7 +88,12 @@ export function withValueAt(
   const map = newTreeMap();
   if (isTreeMap(base)) Object.assign(map, base);
   const child = withValueAt(map[head] ?? null, rest, value);
-  if (child === null) delete map[head];
-  else map[head] = child;
-  return Object.keys(map).length > 0 ? map : null;
+  if (child !== null) {
+    map[head] = child;
+    return map;
+  }
+  delete map[head];
+  // Without listing every key (a day's slots are copied on each write below them).
+  for (const key in map) if (Object.hasOwn(map, key)) return map;
+  return null;
 }
