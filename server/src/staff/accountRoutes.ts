@@ -35,7 +35,13 @@ export function registerStaffAccountRoutes(
     const account = store.byEmail(email);
     if (!account) return { deleted: false };
     const staffNode = await treeRequest(app, caller.idToken, 'GET', `staff/${account.uid}`);
-    if (staffNode.status === 200 && staffNode.body !== null) {
+    // Fail closed: a mark that cannot be read may be there.
+    if (staffNode.status !== 200) {
+      return reply
+        .code(503)
+        .send({ error: 'Non è stato possibile verificare l’account: riprova più tardi' });
+    }
+    if (staffNode.body !== null) {
       return reply
         .code(409)
         .send({ error: 'Questo è un account del negozio: si toglie con npm run staff -- remove' });
