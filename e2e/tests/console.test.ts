@@ -91,6 +91,10 @@ test.describe('shop console', () => {
       },
     });
     await adminWrite(`dacancellare/-console-shot`, customer.email);
+    await adminWrite(`utenti/${customer.uid}`, {
+      dati: { nome: 'Anna  ', telefono: '3331234567' },
+      prenotazioni: { pren1: 'p2_2027_5_gennaio_9:30' },
+    });
 
     for (const width of [1280, 390]) {
       const page = await consolePage(browser, width);
@@ -364,5 +368,32 @@ test.describe('shop console', () => {
       page.getByText(/credential is incorrect|non corrett|Errore/).first(),
     ).toBeVisible();
     await shop.context().close();
+  });
+  test('two staff members on one cell: the second sees it was just taken and how it is now', async ({
+    browser,
+  }) => {
+    const staff = await createStaffAccount();
+    const [first, second] = [await consolePage(browser, 1280), await consolePage(browser, 1280)];
+    for (const page of [first, second]) {
+      await consoleSignIn(page, staff, 'agenda/2027-01-07');
+      await page.getByRole('button', { name: 'Blocca – Temmo 16:00' }).click();
+    }
+    await first.getByRole('button', { name: 'Conferma' }).click();
+    await expect(first.getByRole('status')).toHaveText('Orario bloccato.');
+    await second.getByRole('button', { name: 'Conferma' }).click();
+    await expect(second.getByRole('alert')).toContainText('appena stato modificato');
+    await expect(
+      second
+        .getByRole('row', { name: /^16:00/ })
+        .getByRole('cell')
+        .nth(2),
+    ).toContainText('Bloccato');
+    await screenshot(second, 'console-agenda-conflict');
+    expect(await adminRead('prenotazioni/2027/7gennaio/p3')).toEqual({
+      '16:00': 'falso',
+      'ac16:00': 'Bloccato_negozio_blocco',
+    });
+    await first.context().close();
+    await second.context().close();
   });
 });

@@ -102,12 +102,13 @@ export function Agenda({ day }: { day: LocalDate | null }) {
 
       <LoadState state={state} onRetry={retry} />
       {message ? (
-        <p
-          role={message.alert ? 'alert' : 'status'}
-          className={message.alert ? 'error-box' : 'notice'}
-        >
-          {message.text}
-        </p>
+        // Kept at the bottom of the window: the cell acted on may be far down the sheet.
+        <div className={`sheet-message ${message.alert ? 'error-box' : 'notice'}`}>
+          <p role={message.alert ? 'alert' : 'status'}>{message.text}</p>
+          <button type="button" onClick={() => setMessage(null)}>
+            Chiudi
+          </button>
+        </div>
       ) : null}
 
       {sheet && !sheet.open ? (
