@@ -307,12 +307,16 @@ test.describe('shop console', () => {
     });
     await expect(shop.getByRole('status')).toContainText('Foto caricata');
     await expect(shop.getByRole('img', { name: 'Foto 2 della galleria' })).toBeVisible();
+    // The uploaded photo is moved first.
+    await shop.getByRole('button', { name: 'Su – foto 2' }).click();
     await screenshot(shop, 'console-contenuti-edited');
     await shop.getByRole('button', { name: 'Salva' }).click();
     await expect(shop.getByRole('status')).toContainText('Contenuti salvati');
     const saved = String(await adminRead('utility/foto'));
     expect(saved.split(',').slice(0, -1)).toHaveLength(2);
-    expect(saved).toMatch(/\/media\/caricate\/[^,]+,$/);
+    expect(saved.startsWith(firstPhoto)).toBe(false);
+    expect(saved).toMatch(/^http[^,]+\/media\/caricate\/[^,]+,[^,]+,$/);
+    expect(saved.endsWith(`${firstPhoto},`)).toBe(true);
 
     await page.goto('/');
     await expect(page.getByText(`Orari di Natale ${stamp}`)).toBeVisible();
