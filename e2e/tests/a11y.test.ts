@@ -98,12 +98,32 @@ for (const size of sizes) {
     // The last time scrolls fully into view above the floating "Prenota".
     const times = page.getByRole('radiogroup', { name: 'Orario' }).getByRole('radio');
     const last = times.last();
-    await last.scrollIntoViewIfNeeded();
+    // Every scrolling box around it scrolled to its end, as far as a customer can scroll.
+    await last.evaluate((node) => {
+      for (let box = node.parentElement; box; box = box.parentElement)
+        if (box.scrollHeight > box.clientHeight) box.scrollTop = box.scrollHeight;
+    });
     const lastBox = await last.boundingBox();
     const bookBox = await button(page, 'Prenota').boundingBox();
     expect(lastBox && bookBox && lastBox.y + lastBox.height <= bookBox.y).toBe(true);
     await times.first().scrollIntoViewIfNeeded();
     await look('prenota');
+
+    // The day strip is one radio group: an arrow picks the next day, whose times load, and the
+    // focus stays on that day through the loading.
+    const days = page.getByRole('radiogroup', { name: 'Giorno' });
+    await days.getByRole('radio', { checked: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    const wednesday = days.getByRole('radio', { name: /^Mar 17 Mer, mercoledì 17 marzo$/ });
+    await expect(wednesday).toHaveAttribute('aria-checked', 'true');
+    await whenIdle(page);
+    await expect(wednesday).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(days.getByRole('radio', { name: /^Mar 16 Mar,/ })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await whenIdle(page);
 
     await times.first().click();
     await button(page, 'Prenota').click();
