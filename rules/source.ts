@@ -1,6 +1,7 @@
 // The security rules of the realtime tree, written once here; `npm run rules` turns them into
 // database.rules.json, the file the embedded server enforces and the hosted service deploys.
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
+import { StoredTextCaps } from '@barber/domain';
 import {
   LeapOnlyDayKeys,
   LegacyYears,
@@ -22,15 +23,7 @@ const all = (...parts: Expression[]): Expression => parts.join(' && ');
 const any = (...parts: Expression[]): Expression => `(${parts.join(' || ')})`;
 const text = (value: string): Expression => `'${value}'`;
 
-// Caps on stored texts: far above what the app writes, far below what could stall a reader.
-const Caps = {
-  field: 200,
-  holder: 400,
-  token: 300,
-  email: 320,
-  shopText: 20_000,
-  list: 200_000,
-} as const;
+const Caps = StoredTextCaps;
 
 const signedIn = 'auth != null';
 const isStaff = all(signedIn, "root.child('staff').child(auth.uid).val() == 'vero'");

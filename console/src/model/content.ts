@@ -1,5 +1,5 @@
 // The Home tab's content: two texts and the photo list, edited together and saved in one update.
-import { splitPhotoList } from '@barber/domain';
+import { splitPhotoList, StoredTextCaps } from '@barber/domain';
 import type { StaffApi } from '../backend/staffApi.ts';
 import type { TreeClient } from '../backend/tree.ts';
 import { asMap } from './daySheet.ts';
@@ -10,8 +10,8 @@ export interface ShopContent {
   readonly photos: readonly string[];
 }
 
-/** The tree accepts texts up to this length. */
-export const maxTextLength = 200;
+/** The tree accepts the shop's texts up to this length. */
+export const maxTextLength = StoredTextCaps.shopText;
 export const maxPhotoBytes = 5 * 1024 * 1024;
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
 

@@ -12,3 +12,4 @@ export * from './bookingRefs.ts';
 export * from './bookingRules.ts';
 export * from './pushTokens.ts';
 export * from './shop.ts';
+export * from './textCaps.ts';
