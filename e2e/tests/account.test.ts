@@ -136,7 +136,7 @@ test.describe('account journeys', () => {
     await emailField(page).fill(typed);
     await button(page, 'Recupera password').click();
     await expect(button(page, 'OK')).toBeVisible();
-    await expect(page.getByRole('alert').getByText('Errore')).toHaveCount(2);
+    await expect(page.getByRole('alertdialog').getByText('Errore')).toHaveCount(2);
     await button(page, 'OK').click();
     await expect(emailField(page)).toHaveValue(typed);
     expect(countMailsTo(account.email)).toBe(mailsBefore);
