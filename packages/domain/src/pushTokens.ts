@@ -10,3 +10,8 @@ export function appendPushToken(oldList: unknown, token: string): string {
   const old = typeof oldList === 'string' ? oldList : '';
   return `${old}${token},`;
 }
+
+/** Whether the list already names `token` (another account on the same phone registered it). */
+export function listHoldsPushToken(list: unknown, token: string): boolean {
+  return typeof list === 'string' && `,${list}`.includes(`,${token},`);
+}

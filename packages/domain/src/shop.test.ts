@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { appendPushToken, isTokenNodeEmpty } from './pushTokens.ts';
+import { appendPushToken, isTokenNodeEmpty, listHoldsPushToken } from './pushTokens.ts';
 import { ServiceTable, barberName, offeredChairs, splitPhotoList } from './shop.ts';
 
 describe('offeredChairs', () => {
@@ -73,5 +73,15 @@ describe('push token list', () => {
     ['other-phone', false],
   ])('token node %p needs the token: %p', (value, empty) => {
     expect(isTokenNodeEmpty(value)).toBe(empty);
+  });
+
+  it.each([
+    ['T1,T2,', 'T2', true],
+    ['T1,', 'T1', true],
+    ['T12,', 'T1', false],
+    ['XT1,', 'T1', false],
+    [null, 'T1', false],
+  ])('list %p holds %s: %p', (list, token, holds) => {
+    expect(listHoldsPushToken(list, token)).toBe(holds);
   });
 });

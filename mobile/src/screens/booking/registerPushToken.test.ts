@@ -64,6 +64,25 @@ describe('push registration', () => {
     expect(await occurrencesInList(token)).toBe(0);
   });
 
+  it('a second account on the same phone stores its token and leaves the list naming it once', async () => {
+    const first = await customerAccount();
+    const second = await customerAccount();
+    const token = phone.token as string;
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await registerPushToken(databaseOf(first), first.uid);
+      await expectEventually(async () => expect(await occurrencesInList(token)).toBe(1));
+      await registerPushToken(databaseOf(second), second.uid);
+      await waitForValue(`utenti/${second.uid}/idnotifiche`, token);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await occurrencesInList(token)).toBe(1);
+      // The list is not written again, so nothing is refused on the way.
+      expect(warnings).not.toHaveBeenCalled();
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
   it('keeps both tokens when two phones register at the same moment', async () => {
     const first = await customerAccount();
     const second = await customerAccount();

@@ -5,6 +5,7 @@ import {
   PushTokenListPath,
   appendPushToken,
   isTokenNodeEmpty,
+  listHoldsPushToken,
   pushTokenNodePath,
 } from '@barber/domain';
 import { isPhysicalDevice } from '../../platform/device';
@@ -25,11 +26,13 @@ const MaxListAttempts = 8;
 
 /**
  * Adds the token to the shop's list with a compare-and-set, so that two phones registering
- * at the same moment both end up in it.
+ * at the same moment both end up in it. A token the list already holds (a second account on
+ * the same phone) is left as it is: the list names each phone once.
  */
 export async function appendToTokenList(db: RealtimeDatabase, token: string): Promise<void> {
   let current = await db.readWithETag(PushTokenListPath);
   for (let attempt = 1; attempt <= MaxListAttempts; attempt += 1) {
+    if (listHoldsPushToken(current.value, token)) return;
     const result = await db.compareAndSet(
       PushTokenListPath,
       appendPushToken(current.value, token),
