@@ -1,4 +1,11 @@
-import { adminRead, createAccount, expect, screenshot, test } from '../support/fixtures';
+import {
+  adminRead,
+  adminWrite,
+  createAccount,
+  expect,
+  screenshot,
+  test,
+} from '../support/fixtures';
 import { button, signedInAs, tab, visible } from '../support/screen';
 
 const StorePageLink = 'https://play.google.com/store/apps/details?id=it.barbersalon.app';
@@ -6,6 +13,9 @@ const StorePageLink = 'https://play.google.com/store/apps/details?id=it.barbersa
 test.describe('profile tab', () => {
   test('sends a deletion request, then signs out', async ({ page }) => {
     const account = await createAccount();
+    // A registered customer: without data in either layout the sign-in offers to finish the registration.
+    await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Pia', telefono: '3331234567' });
+    await adminWrite(`${account.uid}/dati`, { nome: 'Pia', cognome: ' ', numero: '3331234567' });
     await page.goto('/login');
     await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(account.email);
     await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(account.password);
