@@ -76,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkAdminToken(options.adminToken);
   const clock = options.clock ?? createClock();
   try {
-    await mkdir(options.dataDir, { recursive: true });
+    // Others than the owner may not even list it (a folder that exists is left as it is).
+    await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw startupFailure(`Cannot create the data folder ${options.dataDir}`, error);
   }

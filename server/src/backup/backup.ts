@@ -52,7 +52,7 @@ export interface TakenBackup {
 export function takeBackup(dataDir: string, backupDir: string, at = new Date()): TakenBackup {
   const treeFile = join(dataDir, treeFileName);
   if (!existsSync(treeFile)) throw new BackupError(`No data to back up in ${dataDir}`);
-  mkdirSync(backupDir, { recursive: true });
+  mkdirSync(backupDir, { recursive: true, mode: 0o700 });
   let folder = join(backupDir, backupName(at));
   for (let n = 2; existsSync(folder); n++) folder = join(backupDir, `${backupName(at)}-${n}`);
   const partial = `${folder}.partial`;
@@ -67,6 +67,8 @@ export function takeBackup(dataDir: string, backupDir: string, at = new Date()):
       source.close();
     }
     checkIntegrity(join(partial, treeFileName));
+    // The copy holds the password hashes, as the data folder does.
+    chmodSync(join(partial, treeFileName), 0o600);
     const key = join(dataDir, signingKeyName);
     if (existsSync(key)) {
       copyFileSync(key, join(partial, signingKeyName));
@@ -118,7 +120,7 @@ export interface Restored {
 export function restoreBackup(backupPath: string, dataDir: string, at = new Date()): Restored {
   const folder = backupFolderOf(backupPath);
   checkIntegrity(join(folder, treeFileName));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock = lockDataFolder(dataDir);
   try {
     const replaced = [treeFileName, `${treeFileName}-wal`, `${treeFileName}-shm`, signingKeyName]
@@ -132,6 +134,7 @@ export function restoreBackup(backupPath: string, dataDir: string, at = new Date
     }
     const incoming = join(dataDir, `${treeFileName}.restoring`);
     copyFileSync(join(folder, treeFileName), incoming);
+    chmodSync(incoming, 0o600);
     renameSync(incoming, join(dataDir, treeFileName));
     if (existsSync(join(folder, signingKeyName))) {
       copyFileSync(join(folder, signingKeyName), join(dataDir, signingKeyName));

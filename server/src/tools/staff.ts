@@ -25,7 +25,7 @@ async function run(args: readonly string[]): Promise<void> {
   const { server, port, host } = settingsFromEnv(process.env);
   const treeFile = join(server.dataDir, 'tree.sqlite');
   if (command !== 'add' && !existsSync(treeFile)) fail(`No data in ${server.dataDir} yet`);
-  await mkdir(server.dataDir, { recursive: true });
+  await mkdir(server.dataDir, { recursive: true, mode: 0o700 });
   const sqlite = openSqlite(treeFile, server.sqliteSynchronous);
   try {
     const staff = new StaffAccounts(sqlite);

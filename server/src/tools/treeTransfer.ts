@@ -124,7 +124,7 @@ async function main(args: readonly string[]): Promise<void> {
   } catch (error) {
     fail(`Cannot read ${file} as JSON: ${(error as Error).message}`);
   }
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // The running server keeps remembered nodes; an import goes into a stopped one's folder.
   const lock = lockDataFolder(dataDir);
   try {

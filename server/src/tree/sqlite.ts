@@ -1,4 +1,5 @@
 // Opens the data folder's SQLite file the way every part of the server expects it.
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import {
   defaultCheckpointSettings,
@@ -14,11 +15,30 @@ import {
 export type SqliteSynchronous = 'NORMAL' | 'FULL';
 export const defaultSqliteSynchronous: SqliteSynchronous = 'NORMAL';
 
+/**
+ * The file holds the whole tree and the password hashes: only its owner may read it. Made empty
+ * with mode 0600 before SQLite opens it (an empty file is an empty database), so the log and
+ * index files SQLite makes beside it take the same mode; files of an older folder are closed.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) {
+    try {
+      closeSync(openSync(file, 'wx', 0o600));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+    }
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+}
+
 export function openSqlite(
   file: string,
   synchronous: SqliteSynchronous = defaultSqliteSynchronous,
   checkpoints: CheckpointSettings = defaultCheckpointSettings,
 ): Database.Database {
+  if (file !== ':memory:') ownerOnly(file);
   const sqlite = new Database(file);
   try {
     sqlite.pragma('journal_mode = WAL');
