@@ -4,12 +4,16 @@ export class FailureCounter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
-    private readonly limit: number,
+    readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
   isBlocked(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.limit;
+  }
+
+  recentCount(key: string, now: number): number {
+    return this.recent(key, now).length;
   }
 
   record(key: string, now: number): void {

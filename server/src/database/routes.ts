@@ -17,6 +17,7 @@ import {
   type TreeValue,
   type TreeWrite,
 } from '../tree/index.ts';
+import { createAppendGuard, defaultAppendLimits, type AppendLimit } from './appendLimits.ts';
 import { createPushIdGenerator } from './pushId.ts';
 import { applyTreeQuery, queryOfUrl } from './query.ts';
 import {
@@ -40,6 +41,8 @@ export interface DatabaseDeps {
   now(): number;
   /** When set, `?auth=<adminToken>` bypasses the rules, like a hosted database secret. */
   readonly adminToken: string | undefined;
+  /** How often one account may append to the lists that only grow; see `defaultAppendLimits`. */
+  readonly appendLimits?: readonly AppendLimit[] | undefined;
 }
 
 export const DB_PREFIX = '/db';
@@ -62,7 +65,13 @@ const querystring = {
   type: 'object',
   properties: { auth: { type: 'string' }, print: { type: 'string' }, shallow: { type: 'string' } },
 } as const;
-const errors = { 400: errorSchema, 401: errorSchema, 404: errorSchema, 500: errorSchema };
+const errors = {
+  400: errorSchema,
+  401: errorSchema,
+  404: errorSchema,
+  429: errorSchema,
+  500: errorSchema,
+};
 const readSchema = { querystring, response: { 200: anyJson, 204: { type: 'null' }, ...errors } };
 const writeSchema = {
   querystring,
@@ -99,6 +108,7 @@ export async function registerDatabaseRoutes(
 ): Promise<void> {
   const { tree } = deps;
   const nextPushId = createPushIdGenerator();
+  const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
 
   async function callerOf(request: DbRequest): Promise<Caller> {
     const token = request.query.auth;
@@ -141,9 +151,11 @@ export async function registerDatabaseRoutes(
     const { writes, answer, casAllowed } = plan(path, bounds);
     const caller = await callerOf(request);
     const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
+    const appended = appends.check(caller, writes);
     try {
       const etag = wantsEtag(request);
       const after = tree.commit(caller, path, writes, { ifMatch, wantValue: etag });
+      appended();
       if (etag) reply.header('ETag', etagOf(after));
       return sendJson(reply, request, 200, answer);
     } catch (error) {
