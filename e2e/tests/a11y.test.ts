@@ -113,10 +113,24 @@ for (const size of sizes) {
     // focus stays on that day through the loading.
     const days = page.getByRole('radiogroup', { name: 'Giorno' });
     await days.getByRole('radio', { checked: true }).focus();
+    // The day's times are held back a little: meanwhile the overlay is announced and the screen
+    // is marked busy.
+    const slotReads = '**/prenotazioni/**';
+    await page.route(slotReads, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
     await page.keyboard.press('ArrowRight');
     const wednesday = days.getByRole('radio', { name: /^Mar 17 Mer, mercoledì 17 marzo$/ });
     await expect(wednesday).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('progressbar', { name: 'Caricamento' })).toBeVisible();
+    const busyScreen = page
+      .locator('[aria-busy="true"]')
+      .filter({ has: page.getByRole('heading', { name: 'Brisco' }) });
+    await expect(busyScreen).toHaveCount(1);
     await whenIdle(page);
+    await page.unroute(slotReads);
+    await expect(busyScreen).toHaveCount(0);
     await expect(wednesday).toBeFocused();
     await page.keyboard.press('ArrowLeft');
     await expect(days.getByRole('radio', { name: /^Mar 16 Mar,/ })).toHaveAttribute(

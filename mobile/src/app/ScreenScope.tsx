@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { focusFirstHeading, type Focusable } from '../ui';
+import { BusyRegionContext, focusFirstHeading, type Focusable } from '../ui';
 
 // The screens shown when the app starts keep the focus where the browser puts it; every screen
 // shown after that takes the focus to its heading.
@@ -24,6 +24,13 @@ export function markStartShown(): void {
 export function ScreenScope({ children }: { readonly children: ReactNode }) {
   const focused = useIsFocused();
   const scope = useRef<View>(null);
+  // The screen is the region its loading overlay covers: busy while the overlay shows.
+  const markBusy = useCallback((busy: boolean) => {
+    const node = scope.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.setAttribute) return;
+    if (busy) node.setAttribute('aria-busy', 'true');
+    else node.removeAttribute('aria-busy');
+  }, []);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
@@ -55,7 +62,7 @@ export function ScreenScope({ children }: { readonly children: ReactNode }) {
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!focused}
     >
-      {children}
+      <BusyRegionContext.Provider value={markBusy}>{children}</BusyRegionContext.Provider>
     </View>
   );
 }

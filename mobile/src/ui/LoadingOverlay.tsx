@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
+import { useBusyRegion } from './busyRegion';
 import { colors } from './colors';
 
 export interface LoadingOverlayProps {
@@ -11,6 +12,7 @@ export interface LoadingOverlayProps {
  * covers the tab bar and status bar too; the device's back action does not close it.
  */
 export function LoadingOverlay({ visible }: LoadingOverlayProps) {
+  useBusyRegion(visible);
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={() => {}}>

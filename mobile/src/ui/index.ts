@@ -1,6 +1,7 @@
 export { AlertHost } from './AlertHost';
 export type { AlertButton, AlertOptions } from './alertStore';
 export { BackArrow, type BackArrowProps } from './BackArrow';
+export { BusyRegionContext, type BusyMarker } from './busyRegion';
 export { colors } from './colors';
 export { focusElement, focusFirstHeading, type Focusable } from './focus';
 export { ModalCard, type ModalCardProps } from './ModalCard';
