@@ -152,17 +152,27 @@ export const serverProcessArgs = [
 
 /**
  * Runs main.ts expecting it to refuse to start; resolves with its exit code and what it wrote.
- * Kills it (and rejects) if it gets ready instead.
+ * Kills it (and rejects) if it gets ready instead. Without a DATA_DIR in `env` it gets a temp
+ * folder, so a refusal that comes after the database opens never touches the repository's data.
  */
 export async function startRefused(
   env: NodeJS.ProcessEnv,
   asUser?: { readonly uid: number; readonly gid: number },
   timeoutMs = 30_000,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const ownDataDir = !('DATA_DIR' in env);
+  const dataDir = ownDataDir ? await newTempDir() : env.DATA_DIR;
   const child = spawn(process.execPath, serverProcessArgs, {
     cwd: serverRoot,
     ...asUser,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+      ...(dataDir === undefined ? {} : { DATA_DIR: dataDir }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -175,6 +185,7 @@ export async function startRefused(
   const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(timer);
+  if (ownDataDir && dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   if (parseReadyLine(stdout) !== null) throw new Error(`the server started: ${stdout}`);
   return { code, stdout, stderr };
 }
