@@ -10,28 +10,16 @@ import {
   type ChairId,
   type Layout,
   type LocalDate,
+  type ParsedHolderEntry,
   type SlotTime,
 } from '@barber/domain';
 import type { TreeClient, TreeValue } from '../backend/tree.ts';
 import { isOpenDay } from './days.ts';
 
+/** A cell is free, holds what its holder entry says, or is taken by someone unreadable. */
 export type CellState =
   | { readonly kind: 'free' }
-  | {
-      readonly kind: 'customer';
-      readonly name: string;
-      readonly phone: string;
-      readonly service: string;
-      readonly uid: string;
-      readonly bookingSlot: 'pren1' | 'pren2' | 'pren3';
-    }
-  | {
-      readonly kind: 'shopBooking';
-      readonly name: string;
-      readonly phone: string;
-      readonly service: string;
-    }
-  | { readonly kind: 'blocked' }
+  | ParsedHolderEntry
   /** Taken, but who holds it cannot be read: the entry is missing or garbled. */
   | { readonly kind: 'taken' };
 
