@@ -1,6 +1,7 @@
 // What must hold in the tree after the storm, read back through the admin token and checked
 // against what the clients were told.
 import {
+  BookingSlotNames,
   CurrentLayout,
   isPlainObject,
   isTakenValue,
@@ -165,7 +166,11 @@ export function checkStormInvariants(tree: Tree, record: StormRecord): Check[] {
           ),
         ] as const,
     )
-    .filter(([, names]) => names.length > 3 || names.some((name) => !/^pren[123]$/.test(name)))
+    .filter(
+      ([, names]) =>
+        names.length > 3 ||
+        names.some((name) => !(BookingSlotNames as readonly string[]).includes(name)),
+    )
     .map(([uid, names]) => `${uid} holds ${names.join(', ')}`);
 
   const cancelled = new Set(record.cancelled.map((booking) => pathsOf(booking).slot));

@@ -1,7 +1,11 @@
 // Round trips of the booking screen: what it asks the server between a tap and what it shows.
+import { chairIdPattern } from '@barber/domain';
 import type { Browser, Page, Request } from 'playwright-core';
 import type { Results } from '../figures.ts';
 import { coldContext } from './browser.ts';
+
+/** A current-layout chair-day read of any chair of the shop table. */
+const slotMapPath = new RegExp(`^/db/prenotazioni/[^/]+/[^/]+/${chairIdPattern()}\\.json$`);
 
 export interface RoundTripAccount {
   readonly email: string;
@@ -126,9 +130,7 @@ export async function benchRoundTrips(
     const booking = recorder.stopNow();
 
     const slotMapReads = opening.filter(
-      (request) =>
-        request.method === 'GET' &&
-        /^\/db\/prenotazioni\/[^/]+\/[^/]+\/p[1-3]\.json$/.test(request.path),
+      (request) => request.method === 'GET' && slotMapPath.test(request.path),
     ).length;
     const recordReads = opening.filter(
       (request) => request.method === 'GET' && request.path === `/db/utenti/${account.uid}.json`,
