@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { parseReadyLine } from '@barber/server-start';
 import { repoRoot, runNode, startNode, type Started } from '../processes.ts';
 
 export interface OurServer {
@@ -84,8 +85,8 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
     },
     ready: /^Server ready at http:\/\/\S+\/$/,
   });
-  const origin = /http:\/\/\S+(?=\/$)/.exec(started.readyLine.trim())?.[0];
-  if (origin === undefined) throw new Error(`unexpected ready line: ${started.readyLine}`);
+  const origin = parseReadyLine(`${started.readyLine.trim()}\n`);
+  if (origin === null) throw new Error(`unexpected ready line: ${started.readyLine}`);
   return {
     origin,
     databaseUrl: `${origin}/db`,
