@@ -8,9 +8,10 @@
 //
 // Usage: node scripts/build-server.mjs [--force]
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashSourceFiles, storedBuildId } from './source-hash.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -30,42 +31,17 @@ function isTestFile(path) {
   return /\.test\.[cm]?[jt]sx?$/.test(path) || path.split(sep).includes('testing');
 }
 
-function listFiles(absPath) {
-  if (!existsSync(absPath)) return [];
-  if (!statSync(absPath).isDirectory()) return [absPath];
-  return readdirSync(absPath, { withFileTypes: true })
-    .filter((entry) => entry.name !== 'node_modules' && !entry.name.startsWith('.'))
-    .flatMap((entry) => listFiles(join(absPath, entry.name)));
-}
-
 export function computeServerBuildId() {
   const hash = createHash('sha256');
-  const files = sourceEntries
-    .flatMap((entry) => listFiles(join(root, entry)))
-    .map((file) => relative(root, file))
-    .filter((file) => !isTestFile(file))
-    .sort();
-  for (const file of files) {
-    hash.update(`${file.split(sep).join('/')}\0`);
-    hash.update(readFileSync(join(root, file)));
-    hash.update('\0');
-  }
+  hashSourceFiles(hash, { base: root, entries: sourceEntries, isExcluded: isTestFile });
   return hash.digest('hex').slice(0, 16);
-}
-
-function builtId() {
-  try {
-    const parsed = JSON.parse(readFileSync(buildIdFile, 'utf8'));
-    return typeof parsed.buildId === 'string' ? parsed.buildId : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Builds when stale (or when `force`); returns the entry to run. */
 export async function buildServer({ force = false } = {}) {
   const buildId = computeServerBuildId();
-  if (!force && existsSync(builtServerEntry) && builtId() === buildId) return builtServerEntry;
+  if (!force && existsSync(builtServerEntry) && storedBuildId(buildIdFile) === buildId)
+    return builtServerEntry;
   const { build } = await import('esbuild');
   mkdirSync(distDir, { recursive: true });
   await build({

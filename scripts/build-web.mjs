@@ -4,10 +4,11 @@
 //
 // Usage: node scripts/build-web.mjs [--force]
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hashSourceFiles, storedBuildId } from './source-hash.mjs';
 import { postprocessVersion, postprocessWebBuild } from './web-postprocess.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,26 +32,9 @@ function isTestFile(relPath) {
   return /\.test\.[cm]?[jt]sx?$/.test(relPath) || relPath.split(sep).includes('__tests__');
 }
 
-function listFiles(absPath) {
-  if (!existsSync(absPath)) return [];
-  if (!statSync(absPath).isDirectory()) return [absPath];
-  return readdirSync(absPath, { withFileTypes: true })
-    .filter((entry) => entry.name !== 'node_modules' && !entry.name.startsWith('.'))
-    .flatMap((entry) => listFiles(join(absPath, entry.name)));
-}
-
 export function computeBuildId() {
   const hash = createHash('sha256');
-  const files = sourceEntries
-    .flatMap((entry) => listFiles(join(mobileDir, entry)))
-    .map((file) => relative(mobileDir, file))
-    .filter((file) => !isTestFile(file))
-    .sort();
-  for (const file of files) {
-    hash.update(`${file.split(sep).join('/')}\0`);
-    hash.update(readFileSync(join(mobileDir, file)));
-    hash.update('\0');
-  }
+  hashSourceFiles(hash, { base: mobileDir, entries: sourceEntries, isExcluded: isTestFile });
   // Build-time settings are baked into the bundle, so they are part of its identity.
   const publicSettings = Object.keys(process.env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_BUILD_ID')
@@ -61,15 +45,6 @@ export function computeBuildId() {
   return hash.digest('hex').slice(0, 16);
 }
 
-function readDeployedBuildId() {
-  try {
-    const parsed = JSON.parse(readFileSync(buildIdFile, 'utf8'));
-    return typeof parsed.buildId === 'string' ? parsed.buildId : null;
-  } catch {
-    return null;
-  }
-}
-
 export function buildWeb({ force = false } = {}) {
   if (!existsSync(join(mobileDir, 'package.json'))) {
     throw new Error(`build-web: no Expo app found at ${mobileDir}`);
@@ -78,7 +53,8 @@ export function buildWeb({ force = false } = {}) {
     throw new Error('build-web: mobile/index.ts is missing, so there is no app to export yet');
   }
   const buildId = computeBuildId();
-  const upToDate = readDeployedBuildId() === buildId && existsSync(join(distDir, 'index.html'));
+  const upToDate =
+    storedBuildId(buildIdFile) === buildId && existsSync(join(distDir, 'index.html'));
   if (upToDate && !force) {
     console.log(`build-web: mobile/dist is up to date (build ${buildId})`);
     return { buildId, built: false };
@@ -121,15 +97,7 @@ const consoleSources = [
 function computeConsoleBuildId() {
   const hash = createHash('sha256');
   for (const [base, entries] of consoleSources) {
-    const files = entries
-      .flatMap((entry) => listFiles(join(base, entry)))
-      .filter((file) => !isTestFile(relative(base, file)))
-      .sort();
-    for (const file of files) {
-      hash.update(`${relative(root, file).split(sep).join('/')}\0`);
-      hash.update(readFileSync(file));
-      hash.update('\0');
-    }
+    hashSourceFiles(hash, { base, entries, namesFrom: root, isExcluded: isTestFile });
   }
   const settings = Object.keys(process.env)
     .filter((name) => name.startsWith('VITE_') || name === 'CONSOLE_BASE')
@@ -143,13 +111,7 @@ export function buildConsole({ force = false } = {}) {
   if (!existsSync(join(consoleDir, 'package.json'))) return { built: false };
   const buildId = computeConsoleBuildId();
   const idFile = join(consoleDist, 'build-id.json');
-  let deployed = null;
-  try {
-    deployed = JSON.parse(readFileSync(idFile, 'utf8')).buildId;
-  } catch {
-    deployed = null;
-  }
-  if (!force && deployed === buildId && existsSync(join(consoleDist, 'index.html'))) {
+  if (!force && storedBuildId(idFile) === buildId && existsSync(join(consoleDist, 'index.html'))) {
     console.log(`build-web: console/dist is up to date (build ${buildId})`);
     return { buildId, built: false };
   }
