@@ -1,6 +1,6 @@
 // How journeys find what a customer sees. Screens below the top one stay in the page, hidden,
 // so every locator keeps to what is visible.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const visible = { visible: true } as const;
 
@@ -34,4 +34,13 @@ export async function storedSession(page: Page): Promise<{ uid: string; email: s
 
 export async function signedInAs(page: Page): Promise<string | null> {
   return (await storedSession(page))?.email ?? null;
+}
+
+/** Signs in from the login page, as a customer types it; resolves once the login screen is gone. */
+export async function signInFromLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(email);
+  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(password);
+  await button(page, 'Accedi').click();
+  await expect(page.getByText('Benvenuto!')).toBeHidden();
 }

@@ -7,15 +7,7 @@ import {
   screenshot,
   test,
 } from '../support/fixtures';
-import { button, tab, visible } from '../support/screen';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(email);
-  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(password);
-  await button(page, 'Accedi').click();
-  await expect(page.getByText('Benvenuto!')).toBeHidden();
-}
+import { signInFromLogin, tab, visible } from '../support/screen';
 
 const shellShown = async (page: Page) => {
   await expect(tab(page, 'Home')).toBeVisible();
@@ -52,7 +44,7 @@ test.describe('typed web addresses', () => {
     // Signed in, the same address is the customer's own list.
     const account = await createAccount();
     await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Ada', telefono: '333' });
-    await signIn(page, account.email, account.password);
+    await signInFromLogin(page, account.email, account.password);
     await page.goto('/prenotazioni');
     await expect(page.getByText('Nessuna prenotazione').filter(visible)).toBeVisible();
   });

@@ -8,15 +8,7 @@ import {
   setBrowserClock,
   test,
 } from '../support/fixtures';
-import { button, tab, visible } from '../support/screen';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(email);
-  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(password);
-  await button(page, 'Accedi').click();
-  await expect(page.getByText('Benvenuto!')).toBeHidden();
-}
+import { button, signInFromLogin, tab, visible } from '../support/screen';
 
 const shownSlots = (page: Page) => page.getByTestId(/^slot-/).filter(visible);
 
@@ -34,7 +26,7 @@ test.describe('booking screen on a bad network', () => {
       page.getByTestId('alert-backdrop').filter({ hasText: /push/i }),
       async (notice) => notice.getByRole('button', { name: 'OK' }).click(),
     );
-    await signIn(page, account.email, account.password);
+    await signInFromLogin(page, account.email, account.password);
     await tab(page, 'Prenota').click();
     await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
     await button(page, 'Avanti').click();

@@ -8,15 +8,7 @@ import {
   setBrowserClock,
   test,
 } from '../support/fixtures';
-import { button, tab, visible } from '../support/screen';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(email);
-  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(password);
-  await button(page, 'Accedi').click();
-  await expect(page.getByText('Benvenuto!')).toBeHidden();
-}
+import { button, signInFromLogin, tab, visible } from '../support/screen';
 
 async function openBrisco(page: Page): Promise<void> {
   await tab(page, 'Prenota').click();
@@ -43,7 +35,7 @@ test.describe('my bookings', () => {
         await notice.getByRole('button', { name: 'OK' }).click();
       },
     );
-    await signIn(page, account.email, account.password);
+    await signInFromLogin(page, account.email, account.password);
 
     await openBrisco(page);
     const slot = page.getByTestId('slot-9:00').filter(visible);
