@@ -142,6 +142,17 @@ export class NodeCache {
 
   /** The value at `path` if a remembered node holds it, without asking SQLite; else undefined. */
   peek(path: TreePath): TreeValue | null | undefined {
+    const { found, above, aboveDepth } = this.locate(path);
+    if (found !== undefined) return found.node.value;
+    return above === undefined ? undefined : valueAt(above.node.value, path.slice(aboveDepth));
+  }
+
+  /** The node kept at `path`, else the nearest kept node above it (which holds its value). */
+  private locate(path: TreePath): {
+    found: Kept | undefined;
+    above: Kept | undefined;
+    aboveDepth: number;
+  } {
     let branch: Branch | undefined = this.root;
     let above: Kept | undefined;
     let aboveDepth = 0;
@@ -152,24 +163,12 @@ export class NodeCache {
       }
       branch = branch.children.get(path[i] as string);
     }
-    if (branch?.kept !== undefined) return branch.kept.node.value;
-    return above === undefined ? undefined : valueAt(above.node.value, path.slice(aboveDepth));
+    return { found: branch?.kept, above, aboveDepth };
   }
 
   /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
   read(path: TreePath, maxLeaves = Infinity): StoredNode {
-    let branch: Branch | undefined = this.root;
-    // The nearest kept node above the path: it holds the path's value too.
-    let above: Kept | undefined;
-    let aboveDepth = 0;
-    for (let i = 0; i < path.length && branch !== undefined; i++) {
-      if (branch.kept !== undefined) {
-        above = branch.kept;
-        aboveDepth = i;
-      }
-      branch = branch.children.get(path[i] as string);
-    }
-    const found = branch?.kept;
+    const { found, above, aboveDepth } = this.locate(path);
     if (found !== undefined) return found.node;
     const node: StoredNode =
       above !== undefined
