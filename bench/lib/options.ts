@@ -1,4 +1,5 @@
 // Command-line options of `npm run bench`, and the counts of each mode.
+import { availableParallelism } from 'node:os';
 import type { MemoryCounts } from './server/memory.ts';
 import type { ServerGoalCounts } from './server/serverGoals.ts';
 import type { StormCounts } from './server/storm.ts';
@@ -28,6 +29,13 @@ export interface ModeCounts {
   readonly serverStarts: number;
 }
 
+/**
+ * Client processes a full run splits each load over: enough that none of them nears a core
+ * while the server is saturated (a node:http client costs about as much per request as a bare
+ * server), leaving cores to the server and the machine.
+ */
+export const fullClientProcesses = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+
 export const fullCounts: ModeCounts = {
   storm: {
     accounts: 500,
@@ -40,6 +48,7 @@ export const fullCounts: ModeCounts = {
   goals: {
     accounts: 1_100,
     connections: 64,
+    clientProcesses: fullClientProcesses,
     pairs: 3,
     saturatedMs: 3_000,
     readSeconds: 4,
@@ -58,6 +67,7 @@ export const fullCounts: ModeCounts = {
     bookings: 4_000,
     reads: 100_000,
     connections: 64,
+    clientProcesses: fullClientProcesses,
     yearDays: 365,
     years: [1, 5],
   },
@@ -73,6 +83,8 @@ export const quickCounts: ModeCounts = {
   goals: {
     accounts: 24,
     connections: 8,
+    // Still split, so that the quick run goes through the same pooling and merging.
+    clientProcesses: 2,
     pairs: 1,
     saturatedMs: 300,
     readSeconds: 1,
@@ -80,7 +92,14 @@ export const quickCounts: ModeCounts = {
     openLoop: { lowRate: 20, highRate: 80, mixedRate: 40, lowMs: 500, highMs: 500, mixedMs: 500 },
   },
   goalDays: 2,
-  memory: { bookings: 100, reads: 1_000, connections: 8, yearDays: 3, years: [1] },
+  memory: {
+    bookings: 100,
+    reads: 1_000,
+    connections: 8,
+    clientProcesses: 2,
+    yearDays: 3,
+    years: [1],
+  },
   profileSeconds: 0,
   coldLoads: 1,
   serverStarts: 1,

@@ -1,10 +1,10 @@
-// The load client, run in its own process so that its work does not share the benchmark's
-// event loop: customers booking as the app does (one update of three locations) and reading
-// day maps as the app does (authenticated, with the customer query).
+// One load client process (several share a load, see clientPool.ts), so that the load's work
+// does not share the benchmark's event loop: customers booking as the app does (one update of
+// three locations), reading day maps as the app does (authenticated, with the customer query),
+// or one GET in a closed loop.
 //
-// Usage: node --import tsx loadClient.ts <plan.json> <outcome.json>
-import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// Started with an IPC channel: it says `ready`, runs the plan it is sent at the time given, and
+// sends its outcome back, then waits to be let go (so that its CPU can still be read).
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   BookingSlotNames,
@@ -17,7 +17,16 @@ import {
 } from '@barber/domain';
 import { pick, seededRandom } from '../random.ts';
 import type { BenchAccount } from './accounts.ts';
-import type { LoadOutcome, LoadPlan, OpenPlan, SaturatedPlan } from './loadPlan.ts';
+import type {
+  BookingPlan,
+  LoadOutcome,
+  LoadPlan,
+  OpenPlan,
+  ReadPlan,
+  SaturatedPlan,
+  Share,
+} from './loadPlan.ts';
+import { readLoop } from './rawReads.ts';
 import type { SlotChoice } from './stormPlan.ts';
 import { customerSlotMapQuery, makeTransport, nowUs, type Send } from './transport.ts';
 
@@ -113,7 +122,7 @@ async function saturatedWorker(
   }
 }
 
-async function saturated(plan: LoadPlan & SaturatedPlan, tally: Tally): Promise<void> {
+async function saturated(plan: BookingPlan & SaturatedPlan, tally: Tally): Promise<void> {
   const send = makeTransport(plan.databaseUrl, plan.connections);
   const groups = Array.from({ length: plan.connections }, (_, group) => ({
     accounts: plan.accounts.filter((_, index) => index % plan.connections === group),
@@ -136,9 +145,9 @@ async function saturated(plan: LoadPlan & SaturatedPlan, tally: Tally): Promise<
  * Requests are due at fixed times; each latency runs from when its request was due, so a
  * server that falls behind is charged for the wait it causes (no coordinated omission).
  */
-async function open(plan: LoadPlan & OpenPlan, tally: Tally): Promise<void> {
-  const send = makeTransport(plan.databaseUrl, 512);
-  const random = seededRandom(plan.seed);
+async function open(plan: BookingPlan & OpenPlan, share: Share, tally: Tally): Promise<void> {
+  const send = makeTransport(plan.databaseUrl, plan.maxSockets ?? 512);
+  const random = seededRandom(plan.seed + share.index);
   const bookingsDue = Math.floor((plan.bookingsPerSecond * plan.durationMs) / 1000);
   const readsDue = Math.floor((plan.readsPerSecond * plan.durationMs) / 1000);
   if (bookingsDue > Math.min(plan.accounts.length * 3, plan.slots.length))
@@ -180,16 +189,36 @@ async function open(plan: LoadPlan & OpenPlan, tally: Tally): Promise<void> {
   let readsSent = 0;
   while (bookingsSent < bookingsDue || readsSent < readsDue) {
     const elapsed = nowUs() - start;
-    while (bookingsSent < bookingsDue && (bookingsSent * 1e6) / plan.bookingsPerSecond <= elapsed)
-      bookingAt(bookingsSent++);
-    while (readsSent < readsDue && (readsSent * 1e6) / plan.readsPerSecond <= elapsed)
-      readAt(readsSent++);
+    for (
+      ;
+      bookingsSent < bookingsDue && (bookingsSent * 1e6) / plan.bookingsPerSecond <= elapsed;
+      bookingsSent += 1
+    ) {
+      if (bookingsSent % share.of === share.index) bookingAt(bookingsSent);
+    }
+    for (
+      ;
+      readsSent < readsDue && (readsSent * 1e6) / plan.readsPerSecond <= elapsed;
+      readsSent += 1
+    ) {
+      if (readsSent % share.of === share.index) readAt(readsSent);
+    }
     await sleep(1);
   }
   await Promise.all(pending);
 }
 
-export async function runLoadPlan(plan: LoadPlan): Promise<LoadOutcome> {
+async function reads(plan: ReadPlan, tally: Tally): Promise<void> {
+  const outcome = await readLoop(plan);
+  tally.reads = outcome.ok;
+  tally.readLatenciesUs = outcome.latenciesUs;
+  tally.errors = outcome.errors;
+}
+
+export async function runLoadPlan(
+  plan: LoadPlan,
+  share: Share = { index: 0, of: 1 },
+): Promise<LoadOutcome> {
   const tally: Tally = {
     bookings: 0,
     cancellations: 0,
@@ -200,19 +229,40 @@ export async function runLoadPlan(plan: LoadPlan): Promise<LoadOutcome> {
   };
   const started = nowUs();
   if (plan.kind === 'saturated') await saturated(plan, tally);
-  else await open(plan, tally);
+  else if (plan.kind === 'open') await open(plan, share, tally);
+  else await reads(plan, tally);
   return { ...tally, elapsedMs: (nowUs() - started) / 1000 };
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const [planFile, outcomeFile] = process.argv.slice(2);
-  if (!planFile || !outcomeFile) throw new Error('usage: loadClient.ts <plan.json> <outcome.json>');
-  const plan = JSON.parse(readFileSync(planFile, 'utf8')) as LoadPlan;
-  runLoadPlan(plan).then(
-    (outcome) => writeFileSync(outcomeFile, JSON.stringify(outcome)),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+/** What the benchmark sends a client process. */
+export interface ClientOrder {
+  readonly plan: LoadPlan;
+  readonly share: Share;
+  /** Wall-clock time (ms) at which every process of the load starts. */
+  readonly startAtMs: number;
+}
+
+/** What a client process sends back. */
+export type ClientMessage =
+  { readonly ready: true } | { readonly outcome: LoadOutcome } | { readonly failed: string };
+
+function reply(message: ClientMessage): void {
+  process.send?.(message);
+}
+
+if (process.send !== undefined) {
+  process.once('message', (order: ClientOrder) => {
+    void sleep(Math.max(0, order.startAtMs - Date.now()))
+      .then(() => runLoadPlan(order.plan, order.share))
+      .then(
+        (outcome) => reply({ outcome }),
+        (error: unknown) =>
+          reply({
+            failed: error instanceof Error ? (error.stack ?? error.message) : String(error),
+          }),
+      );
+  });
+  // Let go: the benchmark closes the channel once it has read this process's CPU.
+  process.once('disconnect', () => process.exit(0));
+  reply({ ready: true });
 }

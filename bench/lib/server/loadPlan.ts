@@ -1,5 +1,5 @@
-// What one run of the load client does, and what it reports. Shared by the client process and
-// the benchmark that starts it.
+// What one load does, and what it reports. Shared by the client processes and the benchmark
+// that starts them and splits a load over them.
 import type { BenchAccount } from './accounts.ts';
 import type { SlotChoice } from './stormPlan.ts';
 
@@ -20,14 +20,38 @@ export interface OpenPlan {
   readonly bookingsPerSecond: number;
   readonly readsPerSecond: number;
   readonly durationMs: number;
+  /** Sockets this process may open (512 unless split). */
+  readonly maxSockets?: number;
 }
 
-export type LoadPlan = (SaturatedPlan | OpenPlan) & {
+export type BookingPlan = (SaturatedPlan | OpenPlan) & {
   readonly accounts: readonly BenchAccount[];
   /** Free slots at the start of the run, none of them held by these accounts. */
   readonly slots: readonly SlotChoice[];
   readonly seed: number;
 };
+
+/** Closed loop of one GET: `connections` sockets, each sending its next as the answer ends. */
+export interface ReadPlan {
+  readonly kind: 'reads';
+  /** The whole URL, query included. */
+  readonly url: string;
+  readonly connections: number;
+  /** Stops at whichever comes first. */
+  readonly durationMs: number;
+  readonly maxRequests?: number;
+}
+
+export type LoadPlan = BookingPlan | ReadPlan;
+
+/**
+ * This process's part of a load split over several: an open loop sends the requests whose
+ * index is `index` modulo `of`, so that together the processes keep the whole schedule.
+ */
+export interface Share {
+  readonly index: number;
+  readonly of: number;
+}
 
 export interface LoadOutcome {
   readonly bookings: number;
@@ -37,7 +61,7 @@ export interface LoadOutcome {
   /** From the moment a request was due (open loop) or sent (closed loop) to its answer. */
   readonly bookingLatenciesUs: readonly number[];
   readonly readLatenciesUs: readonly number[];
-  /** Anything but a 200. */
+  /** Anything but a 200 (a 2xx for the reads). */
   readonly errors: readonly string[];
 }
 

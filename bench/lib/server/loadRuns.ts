@@ -1,27 +1,17 @@
-// Running the load client against a server, and putting a server's bookings back to none
+// Running the load clients against a server, and putting a server's bookings back to none
 // between runs, so that every run starts from the same tree.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { dayKey, type LocalDate } from '@barber/domain';
-import { runNode } from '../processes.ts';
 import type { BenchAccount } from './accounts.ts';
-import type { LoadOutcome, LoadPlan } from './loadPlan.ts';
+import { runLoadClients, type PooledOutcome } from './clientPool.ts';
+import type { LoadPlan } from './loadPlan.ts';
 
-const clientScript = fileURLToPath(new URL('./loadClient.ts', import.meta.url));
-
-export async function runLoadClient(plan: LoadPlan): Promise<LoadOutcome> {
-  const workDir = mkdtempSync(join(tmpdir(), 'bench-load-'));
-  try {
-    const planFile = join(workDir, 'plan.json');
-    const outcomeFile = join(workDir, 'outcome.json');
-    writeFileSync(planFile, JSON.stringify(plan));
-    await runNode(['--import', 'tsx', clientScript, planFile, outcomeFile]);
-    return JSON.parse(readFileSync(outcomeFile, 'utf8')) as LoadOutcome;
-  } finally {
-    rmSync(workDir, { recursive: true, force: true });
-  }
+/** A load against `target`, split over `processes` client processes, its CPU read. */
+export function runLoadClient(
+  plan: LoadPlan,
+  target: { readonly pid: number },
+  processes: number,
+): Promise<PooledOutcome> {
+  return runLoadClients(plan, { processes, serverPid: target.pid });
 }
 
 /** A server the loads can be pointed at; `auth` skips its rules for the resets. */

@@ -4,7 +4,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { formatBytes, formatNumber, ratioFigure, type Results } from '../figures.ts';
 import { statusBytes, watchPeakRss } from '../processes.ts';
-import { runLoad } from './autocannon.ts';
 import { startBareServer } from './bare.ts';
 import { customerWrites, historyUpdates, pastDays, writeHistory } from './history.ts';
 import { resetBookings, runLoadClient } from './loadRuns.ts';
@@ -17,6 +16,8 @@ export interface MemoryCounts {
   readonly bookings: number;
   readonly reads: number;
   readonly connections: number;
+  /** Client processes each load is split over. */
+  readonly clientProcesses: number;
   /** Days of data of "one year" and of "five years". */
   readonly yearDays: number;
   readonly years: readonly number[];
@@ -50,20 +51,34 @@ async function peakUnderLoad(
     `?auth=${encodeURIComponent(account.idToken)}&${customerSlotMapQuery}`;
   const watch = watchPeakRss(server.process.pid);
   const [bookings, reads] = await Promise.all([
-    runLoadClient({
-      kind: 'saturated',
-      databaseUrl: server.databaseUrl,
-      connections: counts.connections,
-      durationMs: 600_000,
-      maxBookings: counts.bookings,
-      accounts: world.accounts,
-      slots: world.slots,
-      seed: 3,
-    }),
-    runLoad(readUrl, counts.connections, 0, counts.reads),
+    runLoadClient(
+      {
+        kind: 'saturated',
+        databaseUrl: server.databaseUrl,
+        connections: counts.connections,
+        durationMs: 600_000,
+        maxBookings: counts.bookings,
+        accounts: world.accounts,
+        slots: world.slots,
+        seed: 3,
+      },
+      target,
+      counts.clientProcesses,
+    ),
+    runLoadClient(
+      {
+        kind: 'reads',
+        url: readUrl,
+        connections: counts.connections,
+        durationMs: 600_000,
+        maxRequests: counts.reads,
+      },
+      target,
+      counts.clientProcesses,
+    ),
   ]);
   const peak = watch.stop() ?? Number.NaN;
-  return { server, peak, errors: bookings.errors.length + reads.failures };
+  return { server, peak, errors: bookings.errors.length + reads.errors.length };
 }
 
 async function idleBareRss(): Promise<number> {

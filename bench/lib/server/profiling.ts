@@ -20,7 +20,7 @@ function describe(rows: readonly SelfTime[]): string {
 export async function profileBookings(
   reuse: { dataDir: string; apiKey: string; adminToken: string },
   world: BookingWorld,
-  connections: number,
+  load: { readonly connections: number; readonly clientProcesses: number },
   durationMs: number,
   results: Results,
 ): Promise<void> {
@@ -49,15 +49,19 @@ export async function profileBookings(
       };
       await resetBookings(target, world.accounts, world.days);
       await signal(/^Profile started/);
-      const outcome = await runLoadClient({
-        kind: 'saturated',
-        databaseUrl: server.databaseUrl,
-        connections,
-        durationMs,
-        accounts: world.accounts,
-        slots: world.slots,
-        seed: 4,
-      });
+      const outcome = await runLoadClient(
+        {
+          kind: 'saturated',
+          databaseUrl: server.databaseUrl,
+          connections: load.connections,
+          durationMs,
+          accounts: world.accounts,
+          slots: world.slots,
+          seed: 4,
+        },
+        target,
+        load.clientProcesses,
+      );
       bookingsPerSecond = outcome.bookings / (outcome.elapsedMs / 1000);
       await signal(/^Profile (written|failed)/);
     } finally {
@@ -71,7 +75,7 @@ export async function profileBookings(
     const { functions, areas } = selfTimes(profile, 25);
     const everyArea = selfTimes(profile, Number.MAX_SAFE_INTEGER).areas;
     results.notes.push(
-      `Bookings profile (saturated, ${connections} connections, ${durationMs / 1000} s, ` +
+      `Bookings profile (saturated, ${load.connections} connections, ${durationMs / 1000} s, ` +
         `${Math.round(bookingsPerSecond)} bookings/s while profiled; a booking and a cancellation ` +
         `alternate per account), server CPU self time (busy samples) by layer: ` +
         `${describe(layerTimes(everyArea))}; by area: ${describe(areas)}. ` +

@@ -1,10 +1,10 @@
 // The server's goals, each a ratio within one run: bookings and reads against the bare
 // node:http + better-sqlite3 server (runs interleaved, ours then the bare one, the median of
 // the paired ratios), the booking tail under an open-loop load, and memory.
-import { formatNumber, ratioFigure, type Check, type Results } from '../figures.ts';
+import { formatNumber, ratioFigure, type Check, type Figure, type Results } from '../figures.ts';
 import { median, percentile } from '../stats.ts';
 import type { BenchAccount } from './accounts.ts';
-import { runLoad, type LoadResult } from './autocannon.ts';
+import type { PooledOutcome } from './clientPool.ts';
 import type { LoadOutcome } from './loadPlan.ts';
 import { resetBookings, runLoadClient, type LoadTarget } from './loadRuns.ts';
 import type { SlotChoice } from './stormPlan.ts';
@@ -14,6 +14,8 @@ export interface ServerGoalCounts {
   /** Customer accounts the loads book with (three bookings each per open-loop run). */
   readonly accounts: number;
   readonly connections: number;
+  /** Client processes each load is split over. */
+  readonly clientProcesses: number;
   /** Interleaved pairs of each comparison. */
   readonly pairs: number;
   readonly saturatedMs: number;
@@ -62,22 +64,73 @@ function answeredCheck(name: string, outcomes: readonly LoadOutcome[]): Check {
   };
 }
 
-async function saturatedRun(
+export async function saturatedRun(
   target: LoadTarget,
   world: BookingWorld,
-  counts: ServerGoalCounts,
+  counts: Pick<ServerGoalCounts, 'connections' | 'clientProcesses'>,
   durationMs: number,
-): Promise<LoadOutcome> {
+): Promise<PooledOutcome> {
   await resetBookings(target, world.accounts, world.days);
-  return runLoadClient({
-    kind: 'saturated',
-    databaseUrl: target.databaseUrl,
-    connections: counts.connections,
-    durationMs,
-    accounts: world.accounts,
-    slots: world.slots,
-    seed: 1,
-  });
+  return runLoadClient(
+    {
+      kind: 'saturated',
+      databaseUrl: target.databaseUrl,
+      connections: counts.connections,
+      durationMs,
+      accounts: world.accounts,
+      slots: world.slots,
+      seed: 1,
+    },
+    target,
+    counts.clientProcesses,
+  );
+}
+
+/** The CPU of the measured server and of its load's clients, over the runs of one load. */
+export interface LoadCpuRuns {
+  readonly load: string;
+  readonly runs: readonly PooledOutcome[];
+}
+
+function percents(values: readonly number[]): string {
+  return values.map((value) => `${formatNumber(value, 0)} %`).join(', ');
+}
+
+const busiestClient = (run: PooledOutcome): number => Math.max(...run.cpu.clients);
+
+/** A row of the server's CPU and the busiest client's, per run of one load. */
+export function cpuFigure(load: LoadCpuRuns): Figure {
+  const processes = load.runs[0]?.cpu.clients.length ?? 0;
+  return {
+    section,
+    name: `CPU, ${load.load} (% of one core, per run)`,
+    value:
+      `server ${percents(load.runs.map((run) => run.cpu.server))}; ` +
+      `busiest of ${processes} client process${processes === 1 ? '' : 'es'} ` +
+      percents(load.runs.map(busiestClient)),
+  };
+}
+
+/** Above this share of one core a client may itself be what limits the load. */
+export const clientCpuLimit = 70;
+
+/** Every saturated load's clients stayed below the limit in every run. */
+export function clientsNotBottleneckCheck(loads: readonly LoadCpuRuns[]): Check {
+  const busiest = loads.map((load) => ({
+    load: load.load,
+    client: Math.max(...load.runs.map(busiestClient)),
+    server: median(load.runs.map((run) => run.cpu.server)),
+  }));
+  return {
+    name: `load: the load clients were not the bottleneck (busiest client below ${clientCpuLimit} % of one core at saturation)`,
+    ok: busiest.length > 0 && busiest.every((entry) => entry.client < clientCpuLimit),
+    detail: busiest
+      .map(
+        (entry) =>
+          `${entry.load}: server ${formatNumber(entry.server, 0)} %, busiest client ${formatNumber(entry.client, 0)} %`,
+      )
+      .join('; '),
+  };
 }
 
 function perSecond(outcome: LoadOutcome): number {
@@ -91,13 +144,14 @@ export async function benchThroughput(
   world: BookingWorld,
   counts: ServerGoalCounts,
   results: Results,
+  cpu: LoadCpuRuns[],
 ): Promise<number> {
   if (counts.warmupMs > 0) {
     await saturatedRun(ours, world, counts, counts.warmupMs);
     await saturatedRun(bare, world, counts, counts.warmupMs);
   }
-  const ourRuns: LoadOutcome[] = [];
-  const bareRuns: LoadOutcome[] = [];
+  const ourRuns: PooledOutcome[] = [];
+  const bareRuns: PooledOutcome[] = [];
   for (let pair = 0; pair < counts.pairs; pair += 1) {
     ourRuns.push(await saturatedRun(ours, world, counts, counts.saturatedMs));
     bareRuns.push(await saturatedRun(bare, world, counts, counts.saturatedMs));
@@ -105,7 +159,7 @@ export async function benchThroughput(
   const ratios = ourRuns.map(
     (run, pair) => perSecond(run) / perSecond(bareRuns[pair] as LoadOutcome),
   );
-  const describe = (runs: LoadOutcome[]): string => {
+  const describe = (runs: readonly LoadOutcome[]): string => {
     const latencies = runs.flatMap((run) => run.bookingLatenciesUs);
     return (
       `${runs.map((run) => formatNumber(perSecond(run), 0)).join(', ')} bookings/s; ` +
@@ -129,6 +183,12 @@ export async function benchThroughput(
       true,
     ),
   );
+  const cpuRuns = [
+    { load: 'bookings at saturation, bare server', runs: bareRuns },
+    { load: 'bookings at saturation, ours', runs: ourRuns },
+  ];
+  cpu.push(...cpuRuns);
+  results.figures.push(...cpuRuns.map(cpuFigure));
   results.checks.push(
     answeredCheck('throughput: every booking and cancellation of ours answered 200', ourRuns),
     answeredCheck(
@@ -139,30 +199,51 @@ export async function benchThroughput(
   return median(ourRuns.map(perSecond));
 }
 
+/** A saturated GET load's target: the whole URL and the server that answers it. */
+export interface ReadTarget {
+  readonly url: string;
+  readonly pid: number;
+}
+
+export function readRun(
+  target: ReadTarget,
+  counts: Pick<ServerGoalCounts, 'connections' | 'clientProcesses'>,
+  durationMs: number,
+): Promise<PooledOutcome> {
+  return runLoadClient(
+    { kind: 'reads', url: target.url, connections: counts.connections, durationMs },
+    target,
+    counts.clientProcesses,
+  );
+}
+
+const readsPerSecond = (run: LoadOutcome): number => run.reads / (run.elapsedMs / 1000);
+
 /** The authenticated day-map read, saturated, ours ÷ the bare server's constant answer. */
 export async function benchSaturatedReads(
-  ourUrl: string,
-  bareUrl: string,
+  ours: ReadTarget,
+  bare: ReadTarget,
   counts: ServerGoalCounts,
   results: Results,
+  cpu: LoadCpuRuns[],
 ): Promise<void> {
-  const warmup = Math.ceil(counts.warmupMs / 1000);
-  if (warmup > 0) {
-    await runLoad(ourUrl, counts.connections, warmup);
-    await runLoad(bareUrl, counts.connections, warmup);
+  if (counts.warmupMs > 0) {
+    await readRun(ours, counts, counts.warmupMs);
+    await readRun(bare, counts, counts.warmupMs);
   }
-  const ourRuns: LoadResult[] = [];
-  const bareRuns: LoadResult[] = [];
+  const ourRuns: PooledOutcome[] = [];
+  const bareRuns: PooledOutcome[] = [];
+  const durationMs = counts.readSeconds * 1000;
   for (let pair = 0; pair < counts.pairs; pair += 1) {
-    ourRuns.push(await runLoad(ourUrl, counts.connections, counts.readSeconds));
-    bareRuns.push(await runLoad(bareUrl, counts.connections, counts.readSeconds));
+    ourRuns.push(await readRun(ours, counts, durationMs));
+    bareRuns.push(await readRun(bare, counts, durationMs));
   }
   const ratios = ourRuns.map(
-    (run, pair) => run.requestsPerSecond / (bareRuns[pair] as LoadResult).requestsPerSecond,
+    (run, pair) => readsPerSecond(run) / readsPerSecond(bareRuns[pair] as PooledOutcome),
   );
-  const describe = (runs: LoadResult[]): string =>
-    `${runs.map((run) => formatNumber(run.requestsPerSecond, 0)).join(', ')} req/s; ` +
-    `p99 ${runs.map((run) => `${run.latencyP99Ms} ms`).join(', ')} (autocannon's whole ms)`;
+  const describe = (runs: readonly PooledOutcome[]): string =>
+    `${runs.map((run) => formatNumber(readsPerSecond(run), 0)).join(', ')} req/s; ` +
+    `p99 ${runs.map((run) => us(percentile(run.readLatenciesUs, 99))).join(', ')}`;
   const load = `${counts.connections} conn, ${counts.pairs} × ${counts.readSeconds} s`;
   results.figures.push(
     { section, name: `Reads, bare server's constant answer (${load})`, value: describe(bareRuns) },
@@ -183,18 +264,30 @@ export async function benchSaturatedReads(
       true,
     ),
   );
-  const failed = (runs: LoadResult[]) => runs.reduce((sum, run) => sum + run.failures, 0);
-  const total = (runs: LoadResult[]) => runs.reduce((sum, run) => sum + run.totalRequests, 0);
+  const cpuRuns = [
+    { load: "reads, bare server's constant answer", runs: bareRuns },
+    { load: "reads, ours: a customer's day map", runs: ourRuns },
+  ];
+  cpu.push(...cpuRuns);
+  results.figures.push(...cpuRuns.map(cpuFigure));
+  const failed = (runs: readonly PooledOutcome[]) =>
+    runs.reduce((sum, run) => sum + run.errors.length, 0);
+  const total = (runs: readonly PooledOutcome[]) =>
+    runs.reduce((sum, run) => sum + run.reads + run.errors.length, 0);
+  const firstErrors = (runs: readonly PooledOutcome[]) => {
+    const errors = runs.flatMap((run) => run.errors).slice(0, 3);
+    return errors.length === 0 ? '' : `: ${errors.join('; ')}`;
+  };
   results.checks.push(
     {
       name: 'reads: every answer of our server was a 2xx',
       ok: failed(ourRuns) === 0 && total(ourRuns) > 0,
-      detail: `${total(ourRuns)} requests, ${failed(ourRuns)} failed`,
+      detail: `${total(ourRuns)} requests, ${failed(ourRuns)} failed${firstErrors(ourRuns)}`,
     },
     {
       name: 'reads: every answer of the bare server was a 2xx',
       ok: failed(bareRuns) === 0 && total(bareRuns) > 0,
-      detail: `${total(bareRuns)} requests, ${failed(bareRuns)} failed`,
+      detail: `${total(bareRuns)} requests, ${failed(bareRuns)} failed${firstErrors(bareRuns)}`,
     },
   );
 }
@@ -205,18 +298,23 @@ async function openRun(
   bookingsPerSecond: number,
   readsPerSecond: number,
   durationMs: number,
-): Promise<LoadOutcome> {
+  processes: number,
+): Promise<PooledOutcome> {
   await resetBookings(target, world.accounts, world.days);
-  return runLoadClient({
-    kind: 'open',
-    databaseUrl: target.databaseUrl,
-    bookingsPerSecond,
-    readsPerSecond,
-    durationMs,
-    accounts: world.accounts,
-    slots: world.slots,
-    seed: 2,
-  });
+  return runLoadClient(
+    {
+      kind: 'open',
+      databaseUrl: target.databaseUrl,
+      bookingsPerSecond,
+      readsPerSecond,
+      durationMs,
+      accounts: world.accounts,
+      slots: world.slots,
+      seed: 2,
+    },
+    target,
+    processes,
+  );
 }
 
 const p99 = (samples: readonly number[]): number => percentile(samples, 99);
@@ -233,14 +331,16 @@ export async function benchOpenLoop(
   saturatedPerSecond?: number,
 ): Promise<void> {
   const { lowRate, highRate, mixedRate, lowMs, highMs, mixedMs } = counts.openLoop;
-  if (counts.warmupMs > 0) await openRun(ours, world, mixedRate, mixedRate, counts.warmupMs);
-  const mixed: LoadOutcome[] = [];
-  const low: LoadOutcome[] = [];
-  const high: LoadOutcome[] = [];
+  const processes = counts.clientProcesses;
+  if (counts.warmupMs > 0)
+    await openRun(ours, world, mixedRate, mixedRate, counts.warmupMs, processes);
+  const mixed: PooledOutcome[] = [];
+  const low: PooledOutcome[] = [];
+  const high: PooledOutcome[] = [];
   for (let round = 0; round < counts.pairs; round += 1) {
-    low.push(await openRun(ours, world, lowRate, 0, lowMs));
-    high.push(await openRun(ours, world, highRate, 0, highMs));
-    mixed.push(await openRun(ours, world, mixedRate, mixedRate, mixedMs));
+    low.push(await openRun(ours, world, lowRate, 0, lowMs, processes));
+    high.push(await openRun(ours, world, highRate, 0, highMs, processes));
+    mixed.push(await openRun(ours, world, mixedRate, mixedRate, mixedMs, processes));
   }
   const mixedRatios = mixed.map((run) => p99(run.bookingLatenciesUs) / p99(run.readLatenciesUs));
   const rateRatios = high.map(
@@ -292,6 +392,13 @@ export async function benchOpenLoop(
       1,
       2,
     ),
+  );
+  results.figures.push(
+    cpuFigure({
+      load: `open loop, ${mixedRate} bookings/s + ${mixedRate} day-map reads/s`,
+      runs: mixed,
+    }),
+    cpuFigure({ load: `open loop, bookings alone at ${highRate}/s`, runs: high }),
   );
   results.checks.push(
     answeredCheck('open loop: every booking and day-map read answered 200', [

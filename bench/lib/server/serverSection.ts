@@ -17,7 +17,9 @@ import {
   benchOpenLoop,
   benchSaturatedReads,
   benchThroughput,
+  clientsNotBottleneckCheck,
   type BookingWorld,
+  type LoadCpuRuns,
 } from './serverGoals.ts';
 import { benchServerStart } from './serverStart.ts';
 import { benchStorm } from './storm.ts';
@@ -62,6 +64,12 @@ export async function serverSection(
         pid: ours.process.pid,
       };
 
+      // The CPU of every saturated load, to show that its clients were not what limited it.
+      const saturatedCpu: LoadCpuRuns[] = [];
+      // Timings: judged only on full runs, as the goals are.
+      const checkClients = (): void => {
+        if (!quick) results.checks.push(clientsNotBottleneckCheck(saturatedCpu));
+      };
       console.log('bench: bookings at saturation, ours and bare in turn ...');
       const bare = await startBareServer();
       const wal = watchWal(join(reuse.dataDir, 'tree.sqlite-wal'));
@@ -73,6 +81,7 @@ export async function serverSection(
           world,
           counts.goals,
           results,
+          saturatedCpu,
         );
       } finally {
         wal.stop(results);
@@ -80,6 +89,7 @@ export async function serverSection(
       }
 
       if (writesOnly) {
+        checkClients();
         console.log('bench: open loop ...');
         await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
         return;
@@ -96,14 +106,16 @@ export async function serverSection(
       const readsBare = await startBareServer(await answer.text());
       try {
         await benchSaturatedReads(
-          ourUrl,
-          `${readsBare.databaseUrl}/${mapPath}${query}`,
+          { url: ourUrl, pid: ours.process.pid },
+          { url: `${readsBare.databaseUrl}/${mapPath}${query}`, pid: readsBare.process.pid },
           counts.goals,
           results,
+          saturatedCpu,
         );
       } finally {
         await readsBare.stop();
       }
+      checkClients();
 
       console.log('bench: open loop ...');
       await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
@@ -119,13 +131,7 @@ export async function serverSection(
 
     if (!quick && profile && counts.profileSeconds > 0) {
       console.log('bench: profiling the booking load ...');
-      await profileBookings(
-        reuse,
-        world,
-        counts.goals.connections,
-        counts.profileSeconds * 1000,
-        results,
-      );
+      await profileBookings(reuse, world, counts.goals, counts.profileSeconds * 1000, results);
     }
   } finally {
     rmSync(reuse.dataDir, { recursive: true, force: true });
