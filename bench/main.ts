@@ -10,6 +10,7 @@ import {
 } from './lib/options.ts';
 import { combineRuns } from './lib/runs.ts';
 import { renderReport, writeResultsFile } from './lib/report.ts';
+import { benchClientCeiling } from './lib/server/clientCeiling.ts';
 import { serverSection } from './lib/server/serverSection.ts';
 import { webSection } from './lib/web/webSection.ts';
 
@@ -67,6 +68,11 @@ async function oneRun(
   if (options.sections.includes('writes')) {
     await runSection('server', results, () =>
       serverSection(counts, options.quick, results, { writesOnly: true }),
+    );
+  }
+  if (options.sections.includes('clients')) {
+    await runSection('load clients', results, () =>
+      benchClientCeiling(counts.goals, counts.goalDays, results),
     );
   }
   if (options.sections.includes('web')) {

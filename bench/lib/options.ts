@@ -4,8 +4,11 @@ import type { MemoryCounts } from './server/memory.ts';
 import type { ServerGoalCounts } from './server/serverGoals.ts';
 import type { StormCounts } from './server/storm.ts';
 
-/** `writes` is the server's booking loads alone (saturated and open loop), for a before/after. */
-export type Section = 'server' | 'writes' | 'web';
+/**
+ * `writes` is the server's booking loads alone (saturated and open loop), for a before/after;
+ * `clients` what one load-client process lets each server reach against the split loads.
+ */
+export type Section = 'server' | 'writes' | 'clients' | 'web';
 
 export interface BenchOptions {
   readonly quick: boolean;
@@ -111,6 +114,7 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
     '--write',
     '--only=server',
     '--only=writes',
+    '--only=clients',
     '--only=web',
     '--help',
   ]);
@@ -118,7 +122,7 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
   if (unknown.length > 0 || argv.includes('--help')) {
     throw new Error(
       `${unknown.length > 0 ? `unknown option ${unknown.join(' ')}\n` : ''}` +
-        'usage: npm run bench -- [--quick] [--write] [--runs=N] [--only=server|--only=writes|--only=web]',
+        'usage: npm run bench -- [--quick] [--write] [--runs=N] [--only=server|writes|clients|web]',
     );
   }
   const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
@@ -129,6 +133,9 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
     quick,
     write,
     runs: runs !== undefined ? Number(runs) : write && !quick ? 3 : 1,
-    sections: only === 'server' || only === 'writes' || only === 'web' ? [only] : ['server', 'web'],
+    sections:
+      only === 'server' || only === 'writes' || only === 'clients' || only === 'web'
+        ? [only]
+        : ['server', 'web'],
   };
 }

@@ -92,12 +92,14 @@ export async function runNode(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
   cwd: string = repoRoot,
+  onStarted?: (pid: number) => void,
 ): Promise<string> {
   const child = spawn(process.execPath, [...args], {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  if (child.pid !== undefined) onStarted?.(child.pid);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));

@@ -1,4 +1,5 @@
-// Runs the autocannon command line in its own process, so the load does not share our event loop.
+// Runs the autocannon command line in one process of its own: the single-process read load the
+// benchmark used before its loads were split, kept to show what that client could reach.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { runNode } from '../processes.ts';
@@ -32,17 +33,16 @@ export async function runLoad(
   connections: number,
   durationSeconds: number,
   amount?: number,
+  onStarted?: (pid: number) => void,
 ): Promise<LoadResult> {
   const limit =
     amount === undefined ? ['--duration', String(durationSeconds)] : ['--amount', String(amount)];
-  const output = await runNode([
-    autocannonCli(),
-    '--json',
-    '--connections',
-    String(connections),
-    ...limit,
-    url,
-  ]);
+  const output = await runNode(
+    [autocannonCli(), '--json', '--connections', String(connections), ...limit, url],
+    {},
+    undefined,
+    onStarted,
+  );
   const result = JSON.parse(output) as AutocannonJson;
   return {
     requestsPerSecond: result.requests.average,

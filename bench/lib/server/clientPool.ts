@@ -19,6 +19,8 @@ const openLoopSockets = 512;
 export interface LoadCpu {
   /** The measured server's CPU over the load, in % of one core (NaN without a pid). */
   readonly server: number;
+  /** Its main thread's, where its JavaScript runs: near 100 % when it is saturated. */
+  readonly serverMainThread: number;
   /** Each client process's, in % of one core. */
   readonly clients: readonly number[];
 }
@@ -191,6 +193,8 @@ export async function runLoadClients(plan: LoadPlan, options: PoolOptions): Prom
       ...mergeOutcomes(outcomes),
       cpu: {
         server: serverFrom && serverTo ? corePercent(serverFrom, serverTo) : Number.NaN,
+        serverMainThread:
+          serverFrom && serverTo ? corePercent(serverFrom, serverTo, 'mainThread') : Number.NaN,
         clients: clientsFrom.map((from, index) =>
           corePercent(from, clientsTo[index] as CpuReading),
         ),

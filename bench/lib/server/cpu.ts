@@ -26,17 +26,56 @@ export function cpuSeconds(pid: number): number | null {
   }
 }
 
+/**
+ * The main thread's alone (its task id is the pid): a Node process's JavaScript runs there, so
+ * this is what nears 100 % when the process is saturated, whatever its helper threads add.
+ */
+export function mainThreadCpuSeconds(pid: number): number | null {
+  try {
+    return cpuSecondsOfStat(readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 export interface CpuReading {
   readonly cpu: number | null;
+  readonly mainThread: number | null;
   readonly atMs: number;
 }
 
 export function readCpu(pid: number): CpuReading {
-  return { cpu: cpuSeconds(pid), atMs: performance.now() };
+  return { cpu: cpuSeconds(pid), mainThread: mainThreadCpuSeconds(pid), atMs: performance.now() };
 }
 
-/** Percent of one core between two readings (200 = two cores busy); NaN if either is missing. */
-export function corePercent(from: CpuReading, to: CpuReading): number {
-  if (from.cpu === null || to.cpu === null || to.atMs <= from.atMs) return Number.NaN;
-  return ((to.cpu - from.cpu) / ((to.atMs - from.atMs) / 1000)) * 100;
+/**
+ * Percent of one core between two readings (200 = two cores busy), of the whole process or of
+ * its main thread; NaN if either reading is missing.
+ */
+export function corePercent(
+  from: CpuReading,
+  to: CpuReading,
+  of: 'process' | 'mainThread' = 'process',
+): number {
+  const start = of === 'process' ? from.cpu : from.mainThread;
+  const end = of === 'process' ? to.cpu : to.mainThread;
+  if (start === null || end === null || to.atMs <= from.atMs) return Number.NaN;
+  return ((end - start) / ((to.atMs - from.atMs) / 1000)) * 100;
+}
+
+export interface CpuWatch {
+  /** Stops; the readings taken, one per interval. */
+  stop(): CpuReading[];
+}
+
+/** Reads the CPU of `pid` every `intervalMs`, for a process whose end cannot be waited on. */
+export function watchCpu(pid: number, intervalMs = 200): CpuWatch {
+  const readings = [readCpu(pid)];
+  const timer = setInterval(() => readings.push(readCpu(pid)), intervalMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      return readings.filter((reading) => reading.cpu !== null);
+    },
+  };
 }

@@ -105,7 +105,8 @@ export function cpuFigure(load: LoadCpuRuns): Figure {
     section,
     name: `CPU, ${load.load} (% of one core, per run)`,
     value:
-      `server ${percents(load.runs.map((run) => run.cpu.server))}; ` +
+      `server ${percents(load.runs.map((run) => run.cpu.server))} ` +
+      `(its main thread ${percents(load.runs.map((run) => run.cpu.serverMainThread))}); ` +
       `busiest of ${processes} client process${processes === 1 ? '' : 'es'} ` +
       percents(load.runs.map(busiestClient)),
   };
@@ -119,7 +120,7 @@ export function clientsNotBottleneckCheck(loads: readonly LoadCpuRuns[]): Check 
   const busiest = loads.map((load) => ({
     load: load.load,
     client: Math.max(...load.runs.map(busiestClient)),
-    server: median(load.runs.map((run) => run.cpu.server)),
+    server: median(load.runs.map((run) => run.cpu.serverMainThread)),
   }));
   return {
     name: `load: the load clients were not the bottleneck (busiest client below ${clientCpuLimit} % of one core at saturation)`,
@@ -127,7 +128,7 @@ export function clientsNotBottleneckCheck(loads: readonly LoadCpuRuns[]): Check 
     detail: busiest
       .map(
         (entry) =>
-          `${entry.load}: server ${formatNumber(entry.server, 0)} %, busiest client ${formatNumber(entry.client, 0)} %`,
+          `${entry.load}: server's main thread ${formatNumber(entry.server, 0)} %, busiest client ${formatNumber(entry.client, 0)} %`,
       )
       .join('; '),
   };
