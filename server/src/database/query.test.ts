@@ -7,6 +7,7 @@ import {
   parseTreeQuery,
   queryRuleVariable,
   selectedChildren,
+  urlQueryOf,
   type TreeQuery,
 } from './query.ts';
 
@@ -148,4 +149,62 @@ test('the rules see a plain read and a query as the hosted service shows them', 
       limitToLast: 2,
     },
   );
+});
+
+describe('the query of a request URL', () => {
+  const day = '/db/prenotazioni/2031/5giugno/p2.json';
+  const customer = 'orderBy=%22%24key%22&endAt=%229~%22';
+
+  test('one query, one key, whatever the tokens and the order of the parameters', () => {
+    const spellings = [
+      `${day}?auth=token-a&${customer}`,
+      `${day}?${customer}&auth=token-b`,
+      `${day}?endAt=%229~%22&auth=a&orderBy=%22%24key%22&auth=b`,
+      `${day}?orderBy="$key"&endAt="9~"`,
+    ];
+    const parsed = spellings.map((url) => urlQueryOf(url));
+    assert.deepEqual(new Set(parsed.map((query) => query?.key)).size, 1);
+    for (const query of parsed) {
+      assert.deepEqual(query?.query, { orderBy: { kind: 'key' }, endAt: '9~' });
+    }
+  });
+
+  test('different queries never share a key', () => {
+    const queries = [
+      'orderBy="$key"',
+      'orderBy="$value"',
+      'orderBy="key"',
+      'orderBy="$value"&startAt=null',
+      'orderBy="$value"&endAt=null',
+      'orderBy="$value"&startAt=1',
+      'orderBy="$value"&startAt="1"',
+      'orderBy="$key"&equalTo="a"',
+      'orderBy="$key"&startAt="a"',
+      'orderBy="$key"&limitToFirst=1',
+      'orderBy="$key"&limitToLast=1',
+      'orderBy="a/b"',
+      'orderBy="a"&equalTo="b"',
+    ];
+    const keys = queries.map((query) => urlQueryOf(`${day}?${query}`)?.key);
+    assert.equal(new Set(keys).size, queries.length);
+  });
+
+  test('a refused query stays refused, a plain read stays plain', () => {
+    for (let time = 0; time < 2; time++) {
+      assert.throws(
+        () => urlQueryOf(`${day}?auth=x&endAt="9~"`),
+        (error: unknown) => error instanceof DbError && error.statusCode === 400,
+      );
+      assert.equal(urlQueryOf(`${day}?auth=x&print=pretty`), null);
+      assert.equal(urlQueryOf(day), null);
+    }
+  });
+
+  test('a remembered query cannot be changed by whoever holds it', () => {
+    const query = urlQueryOf(`${day}?${customer}`)?.query as { endAt?: unknown };
+    assert.throws(() => {
+      query.endAt = 'b';
+    }, TypeError);
+    assert.equal(urlQueryOf(`${day}?${customer}`)?.query.endAt, '9~');
+  });
 });

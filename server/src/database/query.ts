@@ -235,8 +235,68 @@ export function applyTreeQuery(value: TreeValue | null, query: TreeQuery): TreeM
   return answer;
 }
 
-/** The query of a request URL (`/db/a.json?orderBy=...`), or null for a plain read. */
-export function queryOfUrl(url: string): TreeQuery | null {
+/** One text per distinct query, whatever the order or spelling of its URL parameters. */
+export function queryKey(query: TreeQuery): string {
+  const { orderBy } = query;
+  // An absent bound and a null one select differently: each given value is wrapped.
+  const given = (value: QueryBound | undefined): [QueryBound] | 0 =>
+    value === undefined ? 0 : [value];
+  return JSON.stringify([
+    orderBy.kind === 'child' ? orderBy.path : orderBy.kind,
+    given(query.startAt),
+    given(query.endAt),
+    given(query.equalTo),
+    given(query.limitToFirst),
+    given(query.limitToLast),
+  ]);
+}
+
+/** A query read's parsed query and its `queryKey`. */
+export interface UrlQuery {
+  readonly query: TreeQuery;
+  readonly key: string;
+}
+
+/** Parameter texts remembered with their parsed query; past this the memory starts over. */
+const maxRememberedQueryTexts = 1_000;
+/** Longer parameter texts are parsed every time rather than held. */
+const maxRememberedQueryChars = 512;
+const parsedQueries = new Map<string, UrlQuery | null>();
+
+/**
+ * The parameters without the literal `auth=` ones: every caller's token differs, but a token
+ * is no query parameter, so what is left parses to the same query as the whole text.
+ */
+function withoutAuth(search: string): string {
+  if (!search.startsWith('auth=') && !search.includes('&auth=')) return search;
+  return search
+    .split('&')
+    .filter((part) => !part.startsWith('auth='))
+    .join('&');
+}
+
+function deepFrozen(query: TreeQuery): TreeQuery {
+  Object.freeze(query.orderBy);
+  if (query.orderBy.kind === 'child') Object.freeze(query.orderBy.path);
+  return Object.freeze(query);
+}
+
+/**
+ * The query of a request URL (`/db/a.json?orderBy=...`) with its key, or null for a plain read.
+ * Every customer reads a day with the same parameters, so they are parsed once; a refused text
+ * is not remembered and throws each time.
+ */
+export function urlQueryOf(url: string): UrlQuery | null {
   const start = url.indexOf('?');
-  return start === -1 ? null : parseTreeQuery(new URLSearchParams(url.slice(start + 1)));
+  if (start === -1) return null;
+  const search = withoutAuth(url.slice(start + 1));
+  const known = parsedQueries.get(search);
+  if (known !== undefined) return known;
+  const query = parseTreeQuery(new URLSearchParams(search));
+  const parsed = query === null ? null : { query: deepFrozen(query), key: queryKey(query) };
+  if (search.length <= maxRememberedQueryChars) {
+    if (parsedQueries.size >= maxRememberedQueryTexts) parsedQueries.clear();
+    parsedQueries.set(search, parsed);
+  }
+  return parsed;
 }

@@ -19,7 +19,8 @@ import {
 } from '../tree/index.ts';
 import { createAppendGuard, defaultAppendLimits, type AppendLimit } from './appendLimits.ts';
 import { createPushIdGenerator } from './pushId.ts';
-import { applyTreeQuery, queryOfUrl } from './query.ts';
+import { QueryAnswers } from './answers.ts';
+import { urlQueryOf } from './query.ts';
 import {
   MAX_BODY_BYTES,
   pathOfUrl,
@@ -109,6 +110,7 @@ export async function registerDatabaseRoutes(
   const { tree } = deps;
   const nextPushId = createPushIdGenerator();
   const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
+  const answers = new QueryAnswers();
 
   async function callerOf(request: DbRequest): Promise<Caller> {
     const token = request.query.auth;
@@ -205,15 +207,18 @@ export async function registerDatabaseRoutes(
         async (request: DbRequest, reply) => {
           const path = pathOf(request);
           const caller = await callerOf(request);
-          const query = queryOfUrl(request.raw.url ?? '');
-          const node = tree.read(caller, path, query ?? undefined);
+          const urlQuery = urlQueryOf(request.raw.url ?? '');
+          const node = tree.read(caller, path, urlQuery?.query);
           const wantsTag = request.headers['x-firebase-etag'] === 'true';
-          if (query !== null) {
+          if (urlQuery !== null) {
+            const answer = answers.answer(node, urlQuery.query, urlQuery.key);
             // The tag of what is answered: a tag of the whole node would hash the children the
             // query leaves out (holder entries), letting a guess of them be checked offline.
-            const answer = applyTreeQuery(node.value, query);
-            if (wantsTag) reply.header('ETag', etagOf(answer));
-            return sendJson(reply, request, 200, answer);
+            if (wantsTag) reply.header('ETag', answer.etag);
+            if (request.query.print === undefined) {
+              return reply.code(200).type(jsonType).send(answer.json);
+            }
+            return sendJson(reply, request, 200, answer.value);
           }
           if (wantsTag) reply.header('ETag', etagOf(node.value));
           const { print, shallow } = request.query;
