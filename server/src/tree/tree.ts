@@ -118,11 +118,26 @@ function checkLimits(writes: readonly TreeWrite[], limits: TreeLimits): void {
   }
 }
 
-/** Notices commits made to the file through another connection (another process, the staff tool). */
-function outsideChangeWatch(sqlite: Database): () => boolean {
+/**
+ * How long after the last look a read may trust what this process knows of the file: a commit
+ * made through another connection less than this before a read is as if the read had come a
+ * moment earlier. Asking SQLite costs a read about as much as the rest of its tree work.
+ */
+export const outsideChangeReadSlackMs = 1;
+
+/**
+ * Notices commits made to the file through another connection (another process, the staff
+ * tool). `slackMs`: the look is skipped when the last one is more recent than that.
+ */
+function outsideChangeWatch(sqlite: Database): (slackMs: number) => boolean {
   const dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
   let seen = dataVersion.get() as number;
-  return () => {
+  // A monotonic clock: the tree's `now` is the rules' clock, which tests hold still.
+  let lookedAt = performance.now();
+  return (slackMs) => {
+    const at = performance.now();
+    if (at - lookedAt < slackMs) return false;
+    lookedAt = at;
     const version = dataVersion.get() as number;
     if (version === seen) return false;
     seen = version;
@@ -161,8 +176,8 @@ export function createTree(
   /** The tree after the running commit's writes, as its rules read it (for the cache after). */
   let lastAfter: TreeSource | undefined;
 
-  function freshCache(): void {
-    if (changedOutside()) cache.clear();
+  function freshCache(slackMs = 0): void {
+    if (changedOutside(slackMs)) cache.clear();
   }
 
   function stored(): TreeSource {
@@ -207,7 +222,7 @@ export function createTree(
     read(caller, path, query) {
       // No transaction: from the rules to the value it is one synchronous run on the only
       // connection, so no write of this server can land in between.
-      freshCache();
+      freshCache(outsideChangeReadSlackMs);
       if (!caller.admin) {
         const request: RuleRequest = { auth: caller.auth, now: now(), before: stored(), query };
         if (!rules.canRead(request, path)) throw permissionDenied();
