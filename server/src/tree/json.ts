@@ -75,25 +75,78 @@ export function valueAt(value: TreeValue | null, keys: readonly string[]): TreeV
   return current;
 }
 
+/**
+ * A copy of `base` and its number of keys, copied key by key: `Object.assign` into a map
+ * without a prototype costs about twice as much, and a day's slots (50 keys) are copied on each
+ * write below them.
+ */
+function copyOfMap(base: TreeMap, into: TreeMap): number {
+  let size = 0;
+  for (const key in base) {
+    into[key] = base[key] as TreeValue;
+    size++;
+  }
+  return size;
+}
+
 /** Returns a copy of `base` with `keys` set to `value` (null deletes); empty maps vanish. */
 export function withValueAt(
   base: TreeValue | null,
   keys: readonly string[],
   value: TreeValue | null,
 ): TreeValue | null {
-  const [head, ...rest] = keys;
-  if (head === undefined) return value;
-  // Deleting below a primitive leaves the primitive in place.
-  if (value === null && !isTreeMap(base)) return base;
-  const map = newTreeMap();
-  if (isTreeMap(base)) Object.assign(map, base);
-  const child = withValueAt(map[head] ?? null, rest, value);
-  if (child !== null) {
-    map[head] = child;
-    return map;
+  return withValuesAt(base, [{ keys, value }]);
+}
+
+/** One change below a value: the keys from it and the new value there (null deletes). */
+export interface ValueChange {
+  readonly keys: readonly string[];
+  readonly value: TreeValue | null;
+}
+
+/**
+ * `base` with every change applied (none at or below another, as the locations of one write),
+ * copying each map on their paths once, however many changes lie below it: the same as applying
+ * them one by one with `withValueAt`, in any order. A delete below a primitive leaves it in
+ * place; a set below one makes it a map.
+ */
+export function withValuesAt(
+  base: TreeValue | null,
+  changes: readonly ValueChange[],
+): TreeValue | null {
+  return changedAt(base, changes, 0);
+}
+
+function changedAt(
+  base: TreeValue | null,
+  changes: readonly ValueChange[],
+  depth: number,
+): TreeValue | null {
+  if (changes.length === 1 && (changes[0] as ValueChange).keys.length === depth) {
+    return (changes[0] as ValueChange).value;
   }
-  delete map[head];
-  // Without listing every key (a day's slots are copied on each write below them).
-  for (const key in map) if (Object.hasOwn(map, key)) return map;
-  return null;
+  if (!isTreeMap(base) && changes.every((change) => change.value === null)) return base;
+  const map = newTreeMap();
+  // Counted as it changes: asking a large map whether it has a key left lists all of them.
+  let size = isTreeMap(base) ? copyOfMap(base, map) : 0;
+  // The changes grouped by their next key, in the order they name it.
+  const byKey = new Map<string, ValueChange[]>();
+  for (const change of changes) {
+    const key = change.keys[depth] as string;
+    const group = byKey.get(key);
+    if (group === undefined) byKey.set(key, [change]);
+    else group.push(change);
+  }
+  for (const [key, group] of byKey) {
+    const had = Object.hasOwn(map, key);
+    const child = changedAt(had ? (map[key] as TreeValue) : null, group, depth + 1);
+    if (child !== null) {
+      map[key] = child;
+      if (!had) size++;
+    } else if (had) {
+      delete map[key];
+      size--;
+    }
+  }
+  return size > 0 ? map : null;
 }

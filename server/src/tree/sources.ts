@@ -1,6 +1,6 @@
 // Versions of the tree as rules read them: the stored tree before a request and the tree as it
 // would be after the request's writes, both read lazily and memoised per request.
-import { valueAt, withValueAt, type TreeValue } from './json.ts';
+import { valueAt, withValuesAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
 
 export interface TreeSource {
@@ -93,10 +93,9 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeS
     // Writes below `path` change part of it: apply them to the stored value.
     const below: TreeWrite[] = [];
     if (branch !== undefined) writesBelow(branch, below);
-    let value = base.read(path);
-    for (const write of below) {
-      value = withValueAt(value, write.path.slice(path.length), write.value);
-    }
-    return value;
+    return withValuesAt(
+      base.read(path),
+      below.map((write) => ({ keys: write.path.slice(path.length), value: write.value })),
+    );
   });
 }
