@@ -115,7 +115,7 @@ export function updateWrites(json: unknown, path: TreePath): TreeWrite[] {
   const writes: TreeWrite[] = Object.entries(json).map(([key, child]) => {
     const relative = parsePath(key);
     if (relative.length === 0) throw invalidData('an update key can not be empty');
-    const location = [...path, ...relative];
+    const location = path.length === 0 ? relative : [...path, ...relative];
     if (location.length > MAX_DEPTH) {
       throw new DbError(
         400,
@@ -124,21 +124,51 @@ export function updateWrites(json: unknown, path: TreePath): TreeWrite[] {
     }
     return { path: location, value: normalizeValue(child, location.length) };
   });
-  const seen = new Set<string>();
-  for (const write of writes) {
-    const text = pathText(write.path);
-    if (seen.has(text)) throw invalidData(`the update names ${JSON.stringify(text)} twice`);
-    seen.add(text);
-  }
-  for (const write of writes) {
-    for (let depth = path.length; depth < write.path.length; depth++) {
-      const ancestor = pathText(write.path.slice(0, depth));
-      if (seen.has(ancestor)) {
-        throw invalidData(
-          `the update paths ${JSON.stringify(ancestor)} and ${JSON.stringify(pathText(write.path))} overlap`,
-        );
-      }
-    }
-  }
+  checkApart(writes, path.length);
   return writes;
+}
+
+/** One key of the update's locations: the location ending here, if any, and those below. */
+interface LocationBranch {
+  location: TreePath | undefined;
+  readonly below: Map<string, LocationBranch>;
+}
+
+/**
+ * Refuses two locations at one path, or one below another, walking a tree of their keys once
+ * (no path text is built unless to name a refused pair).
+ */
+function checkApart(writes: readonly TreeWrite[], from: number): void {
+  const top: LocationBranch = { location: undefined, below: new Map() };
+  for (const { path } of writes) {
+    let branch = top;
+    for (let depth = from; depth < path.length; depth++) {
+      if (branch.location !== undefined) throw overlap(branch.location, path);
+      const key = path[depth] as string;
+      let next = branch.below.get(key);
+      if (next === undefined) {
+        next = { location: undefined, below: new Map() };
+        branch.below.set(key, next);
+      }
+      branch = next;
+    }
+    if (branch.location !== undefined) {
+      throw invalidData(`the update names ${JSON.stringify(pathText(path))} twice`);
+    }
+    if (branch.below.size > 0) throw overlap(path, firstLocation(branch));
+    branch.location = path;
+  }
+}
+
+function firstLocation(branch: LocationBranch): TreePath {
+  for (;;) {
+    if (branch.location !== undefined) return branch.location;
+    branch = branch.below.values().next().value as LocationBranch;
+  }
+}
+
+function overlap(above: TreePath, below: TreePath): DbError {
+  return invalidData(
+    `the update paths ${JSON.stringify(pathText(above))} and ${JSON.stringify(pathText(below))} overlap`,
+  );
 }

@@ -112,10 +112,14 @@ export async function registerDatabaseRoutes(
   const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
   const answers = new QueryAnswers();
 
-  async function callerOf(request: DbRequest): Promise<Caller> {
+  /** `admin`: whether the token is the admin token, when the caller has compared it already. */
+  async function callerOf(
+    request: DbRequest,
+    admin = isAdminToken(request.query.auth, deps.adminToken),
+  ): Promise<Caller> {
     const token = request.query.auth;
     if (token === undefined || token === '') return signedOut;
-    if (isAdminToken(token, deps.adminToken)) return { admin: true, auth: null };
+    if (admin) return { admin: true, auth: null };
     const auth = await deps.authenticate(token);
     if (auth === null) throw new DbError(401, 'Could not parse auth token.');
     return { admin: false, auth };
@@ -149,9 +153,10 @@ export async function registerDatabaseRoutes(
     const path = pathOf(request);
     // Whether the caller holds the admin token is known without verifying anything, so a body
     // past the limits of everyone else is refused before a single location of it is built.
-    const bounds = isAdminToken(request.query.auth, deps.adminToken) ? undefined : tree.limits;
-    const { writes, answer, casAllowed } = plan(path, bounds);
-    const caller = await callerOf(request);
+    const admin = isAdminToken(request.query.auth, deps.adminToken);
+    const { writes, answer, casAllowed } = plan(path, admin ? undefined : tree.limits);
+    // Compared once: hashing an ID token of a thousand characters is not free.
+    const caller = await callerOf(request, admin);
     const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
     const appended = appends.check(caller, writes);
     try {

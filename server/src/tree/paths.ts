@@ -46,7 +46,9 @@ export function checkPath(keys: readonly string[], shown: string): void {
 
 /** Splits a "/"-separated path into validated keys. */
 export function parsePath(text: string): string[] {
-  const keys = text.split('/').filter((key) => key.length > 0);
+  const split = text.split('/');
+  // Most paths have no empty names to drop.
+  const keys = split.includes('') ? split.filter((key) => key.length > 0) : split;
   checkPath(keys, text);
   return keys;
 }
