@@ -7,7 +7,13 @@ import type { AuthContext } from '../../contracts.ts';
 import type { TreePath } from '../../tree/paths.ts';
 import { DbError } from '../../tree/errors.ts';
 import { indexNeeded, queryRuleVariable, type TreeQuery } from '../query.ts';
-import { ruleHolds, type RuleContext, type RuleRecord, type RuleValue } from './evaluate.ts';
+import {
+  ruleHolds,
+  type RuleCaptures,
+  type RuleContext,
+  type RuleRecord,
+  type RuleValue,
+} from './evaluate.ts';
 import { ownRule, type Rule, type RuleKind, type RuleNode } from './parse.ts';
 import { isTreeMap } from '../../tree/json.ts';
 import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
@@ -16,31 +22,33 @@ interface RuleStep {
   readonly node: RuleNode;
   /** How many keys of the path lead to this node. */
   readonly depth: number;
-  readonly wildcards: ReadonlyMap<string, string>;
+  readonly wildcards: RuleCaptures;
 }
+
+/** The keys captured along a path, innermost first: one object per `$wildcard` level. */
+class Captured implements RuleCaptures {
+  constructor(
+    private readonly name: string,
+    private readonly value: string,
+    private readonly outer: RuleCaptures,
+  ) {}
+
+  get(name: string): string | undefined {
+    return name === this.name ? this.value : this.outer.get(name);
+  }
+}
+
+const noCaptures: RuleCaptures = { get: () => undefined };
 
 function childRule(
   node: RuleNode,
   key: string,
-  wildcards: ReadonlyMap<string, string>,
-): { node: RuleNode; wildcards: ReadonlyMap<string, string> } | null {
+  wildcards: RuleCaptures,
+): { node: RuleNode; wildcards: RuleCaptures } | null {
   const named = node.children.get(key);
   if (named !== undefined) return { node: named, wildcards };
   if (node.wildcard === undefined) return null;
-  return {
-    node: node.wildcard.node,
-    wildcards: new Map([...wildcards, [node.wildcard.name, key]]),
-  };
-}
-
-/** The rule steps of one path, and those of the paths one key longer that were asked for. */
-interface StepsEntry {
-  readonly steps: readonly RuleStep[];
-  children: Map<string, StepsEntry> | undefined;
-}
-
-function topEntry(rules: RuleNode): StepsEntry {
-  return { steps: [{ node: rules, depth: 0, wildcards: new Map() }], children: undefined };
+  return { node: node.wildcard.node, wildcards: new Captured(node.wildcard.name, key, wildcards) };
 }
 
 /** `ruleHolds`, building the context only for an expression (most steps hold none or a constant). */
@@ -70,6 +78,8 @@ function isTreeQuery(value: unknown): value is TreeQuery {
 
 /** What the expressions of one request share; `auth` and `root` are built at the first one. */
 class RequestScope {
+  /** What the root's rule of the request's kind answered, once judged. */
+  rootGranted: boolean | undefined;
   private authValue: RuleContext['auth'] | undefined;
   private rootValue: Snapshot | undefined;
   private queryValue: RuleRecord | undefined;
@@ -79,11 +89,7 @@ class RequestScope {
     private readonly after?: TreeSource,
   ) {}
 
-  context(
-    path: TreePath,
-    wildcards: ReadonlyMap<string, string>,
-    withNewData: boolean,
-  ): RuleContext {
+  context(path: TreePath, wildcards: RuleCaptures, withNewData: boolean): RuleContext {
     const { before, now } = this.request;
     if (this.authValue === undefined) this.authValue = authVariable(this.request.auth);
     if (this.rootValue === undefined) this.rootValue = new Snapshot(before, []);
@@ -107,61 +113,50 @@ class RequestScope {
   }
 }
 
-/** How many paths' rule steps are remembered; hot paths repeat, the rest start over. */
-const maxRememberedPaths = 4096;
-
 export class Access {
-  private top: StepsEntry;
-  private rememberedPaths = 0;
+  private readonly top: RuleStep;
 
-  constructor(private readonly rules: RuleNode) {
-    this.top = topEntry(rules);
+  constructor(rules: RuleNode) {
+    this.top = { node: rules, depth: 0, wildcards: noCaptures };
   }
 
   /**
-   * The rule nodes along `path`, from the root down as far as the rules reach. Remembered in
-   * a tree of keys: a new path costs one step past its parent's, and a known one no key text.
+   * The rule nodes along `path`, from the root down as far as the rules reach: a lookup and a
+   * small object per key, computed once per location of a request (the slots of a season are
+   * too many distinct paths for any table of them to stay warm).
    */
   private steps(path: TreePath): readonly RuleStep[] {
-    if (this.rememberedPaths >= maxRememberedPaths) {
-      this.top = topEntry(this.rules);
-      this.rememberedPaths = 0;
-    }
-    let entry = this.top;
+    const steps = [this.top];
+    let last = this.top;
     for (let depth = 0; depth < path.length; depth++) {
-      const key = path[depth] as string;
-      let children = entry.children;
-      if (children === undefined) {
-        children = new Map();
-        entry.children = children;
-      }
-      let next = children.get(key);
-      if (next === undefined) {
-        let steps = entry.steps;
-        const last = steps[steps.length - 1] as RuleStep;
-        // Once the rules stop short of the path, no deeper key can bring them back.
-        const child = last.depth === depth ? childRule(last.node, key, last.wildcards) : null;
-        if (child !== null) steps = [...steps, { ...child, depth: depth + 1 }];
-        next = { steps, children: undefined };
-        children.set(key, next);
-        this.rememberedPaths++;
-      }
-      entry = next;
+      const child = childRule(last.node, path[depth] as string, last.wildcards);
+      if (child === null) break;
+      last = { node: child.node, depth: depth + 1, wildcards: child.wildcards };
+      steps.push(last);
     }
-    return entry.steps;
+    return steps;
   }
 
   private granted(
     scope: RequestScope,
     path: TreePath,
+    steps: readonly RuleStep[],
     kind: RuleKind,
     withNewData: boolean,
   ): boolean {
-    return this.steps(path).some((step) =>
-      holds(ownRule(step.node, kind), () =>
-        scope.context(path.slice(0, step.depth), step.wildcards, withNewData),
-      ),
-    );
+    for (const step of steps) {
+      const rule = ownRule(step.node, kind);
+      if (rule === undefined) continue;
+      // The root's rule sees the same data for every location of a request: judged once.
+      if (step.depth === 0) {
+        scope.rootGranted ??= holds(rule, () => scope.context([], step.wildcards, withNewData));
+        if (scope.rootGranted) return true;
+        continue;
+      }
+      if (holds(rule, () => scope.context(path.slice(0, step.depth), step.wildcards, withNewData)))
+        return true;
+    }
+    return false;
   }
 
   /**
@@ -181,7 +176,7 @@ export class Access {
 
   canRead(request: AccessRequest, path: TreePath): boolean {
     if (isTreeQuery(request.query)) this.checkIndex(request.query, path);
-    return this.granted(new RequestScope(request), path, 'read', false);
+    return this.granted(new RequestScope(request), path, this.steps(path), 'read', false);
   }
 
   /**
@@ -192,20 +187,22 @@ export class Access {
     const scope = new RequestScope(request, after);
     // Ancestors shared by several locations are validated once.
     const validatedAncestors = new Set<string>();
-    return writes.every(
-      (write) =>
-        this.granted(scope, write.path, 'write', true) &&
-        this.validates(scope, write.path, after, validatedAncestors),
-    );
+    return writes.every((write) => {
+      const steps = this.steps(write.path);
+      return (
+        this.granted(scope, write.path, steps, 'write', true) &&
+        this.validates(scope, write.path, steps, after, validatedAncestors)
+      );
+    });
   }
 
   private validates(
     scope: RequestScope,
     path: TreePath,
+    steps: readonly RuleStep[],
     after: TreeSource,
     validatedAncestors: Set<string>,
   ): boolean {
-    const steps = this.steps(path);
     for (const step of steps) {
       if (step.depth === path.length) break;
       const validate = ownRule(step.node, 'validate');
@@ -226,7 +223,7 @@ export class Access {
     scope: RequestScope,
     node: RuleNode,
     path: TreePath,
-    wildcards: ReadonlyMap<string, string>,
+    wildcards: RuleCaptures,
     after: TreeSource,
   ): boolean {
     const value = after.read(path);

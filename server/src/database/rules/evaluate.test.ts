@@ -26,7 +26,7 @@ const signedIn: RuleContext = {
 const signedOut: RuleContext = { ...signedIn, auth: null };
 
 const holds = (expression: string, context = signedIn) =>
-  ruleHolds(parseRuleExpression(expression, new Set(context.wildcards.keys())), context);
+  ruleHolds(parseRuleExpression(expression, new Set(['$uid'])), context);
 
 describe('rule expressions', () => {
   const cases: [string, boolean][] = [

@@ -21,7 +21,12 @@ export interface RuleContext {
   readonly query?: RuleRecord;
   readonly now: number;
   /** Captured `$wildcard` keys. */
-  readonly wildcards: ReadonlyMap<string, string>;
+  readonly wildcards: RuleCaptures;
+}
+
+/** The keys a path captured by `$wildcard` name (a `Map` is one). */
+export interface RuleCaptures {
+  get(name: string): string | undefined;
 }
 
 function fail(message: string): never {
