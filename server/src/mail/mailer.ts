@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SendResetMail } from '../accounts/service.ts';
 import { resetMailContent } from './resetMail.ts';
@@ -25,25 +25,51 @@ export interface Mailer {
   close(): void;
 }
 
+/**
+ * The mail library is loaded with the first mail, not at start: most runs of the server send
+ * none, and it is one of the largest modules the process would otherwise hold from its start.
+ */
+function onFirstMail(make: (library: typeof import('nodemailer')) => Transporter): {
+  transport(): Promise<Transporter>;
+  close(): void;
+} {
+  let made: Promise<Transporter> | undefined;
+  let closed = false;
+  return {
+    transport() {
+      made ??= import('nodemailer').then((library) => make(library.default));
+      return made;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      void made?.then(
+        (transport) => transport.close(),
+        () => undefined,
+      );
+    },
+  };
+}
+
 export function createMailer(options: MailerOptions): Mailer {
   const { smtpUrl, dataDir, from, log } = options;
   if (smtpUrl) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    const smtp = onFirstMail((library) => library.createTransport(smtpUrl));
     return {
       sendResetMail: async (to, link) => {
+        const transport = await smtp.transport();
         await transport.sendMail({ from, to, ...resetMailContent(to, link) });
         log.info(`Password reset mail sent to ${to}`);
       },
-      close: () => transport.close(),
+      close: () => smtp.close(),
     };
   }
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  const stream = onFirstMail((library) =>
+    library.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+  );
   return {
     sendResetMail: async (to, link) => {
+      const transport = await stream.transport();
       const info = await transport.sendMail({ from, to, ...resetMailContent(to, link) });
       const folder = outboxDir(dataDir);
       await mkdir(folder, { recursive: true });
@@ -54,6 +80,6 @@ export function createMailer(options: MailerOptions): Mailer {
       await rename(partial, join(folder, name));
       log.info(`Password reset mail for ${to} written to ${join(folder, name)}; link: ${link}`);
     },
-    close: () => transport.close(),
+    close: () => stream.close(),
   };
 }
