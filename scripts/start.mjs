@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConsole, buildWeb } from './build-web.mjs';
 import { buildServer } from './build-server.mjs';
-import { parseReadyLine } from '@barber/server-start';
+import { parseReadyLine, serverArgs } from '@barber/server-start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,7 +60,7 @@ const env = {
   DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
 };
 
-const server = spawn(process.execPath, ['--disable-proto=delete', serverEntry], {
+const server = spawn(process.execPath, serverArgs(serverEntry), {
   cwd: root,
   env,
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { parseReadyLine } from '@barber/server-start';
+import { parseReadyLine, serverArgs } from '@barber/server-start';
 import { repoRoot, runNode, startNode, type Started } from '../processes.ts';
 
 export interface OurServer {
@@ -53,12 +53,10 @@ export function ensureBuiltServer(): Promise<boolean> {
   return built;
 }
 
-// As the server is started for real: without the `__proto__` accessor.
-const serverFlags = ['--disable-proto=delete'];
-
+// As the server is started for real: with the node flags of every real start.
 export async function serverEntryArgs(fromSources = false): Promise<string[]> {
-  if (!fromSources && (await ensureBuiltServer())) return [...serverFlags, builtEntry];
-  return [...serverFlags, '--import', 'tsx', join(serverRoot, 'server/src/main.ts')];
+  if (!fromSources && (await ensureBuiltServer())) return serverArgs(builtEntry);
+  return serverArgs(join(serverRoot, 'server/src/main.ts'));
 }
 
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {

@@ -7,8 +7,31 @@ const path = require('node:path');
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
 const serverEntry = path.join(repoRoot, 'server', 'src', 'main.ts');
+
+/**
+ * Node flags of every real start of the server (npm start, the journeys, the bench, the
+ * server's process tests), kept in this one place so that what is measured is what runs:
+ * - no `__proto__` accessor, so a received or stored key of that name is only ever a plain key;
+ * - a young generation of at most 4 MB per half (V8 grows it to 16 under load, which is most of
+ *   what a busy server adds to its idle memory), and an old generation allowed to grow 20 %
+ *   past what the last full collection kept, instead of V8's default of up to doubling. Under
+ *   the bookings-plus-reads load the peak is about 0.8 of the defaults' at the same throughput.
+ * Not `--max-old-space-size`: a ceiling does not make the heap smaller, it only crashes later.
+ */
+const serverNodeFlags = Object.freeze([
+  '--disable-proto=delete',
+  '--max-semi-space-size=4',
+  '--heap-growing-percent=20',
+]);
+
+/** The arguments of `node` that run `entry`: built JavaScript as it is, TypeScript through tsx. */
+function serverArgs(entry = serverEntry) {
+  const loader = /\.[cm]?ts$/.test(entry) ? ['--import', 'tsx'] : [];
+  return [...serverNodeFlags, ...loader, entry];
+}
+
 /** How the server is run from its sources. */
-const sourceServerArgs = ['--import', 'tsx', serverEntry];
+const sourceServerArgs = Object.freeze(serverArgs(serverEntry));
 
 // main.ts writes "Server ready at http://{host}:{port}/" on a line of its own once it listens.
 const ReadyLine = /^Server ready at (https?:\/\/\S+?)\/?$/;
@@ -108,4 +131,12 @@ function startServer(options = {}) {
   });
 }
 
-module.exports = { parseReadyLine, repoRoot, serverEntry, sourceServerArgs, startServer };
+module.exports = {
+  parseReadyLine,
+  repoRoot,
+  serverArgs,
+  serverEntry,
+  serverNodeFlags,
+  sourceServerArgs,
+  startServer,
+};

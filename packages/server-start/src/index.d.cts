@@ -36,3 +36,7 @@ export function startServer(options?: StartServerOptions): Promise<StartedServer
 export const repoRoot: string;
 export const serverEntry: string;
 export const sourceServerArgs: readonly string[];
+/** Node flags of every real start of the server. */
+export const serverNodeFlags: readonly string[];
+/** `node` arguments running `entry` (the sources by default) with the server's flags. */
+export function serverArgs(entry?: string): string[];

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseReadyLine, startServer } from '@barber/server-start';
+import { parseReadyLine, serverArgs, startServer } from '@barber/server-start';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from '../app.ts';
 import { createClock, serverRoot, type ServerOptions } from '../config.ts';
@@ -142,13 +142,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** How `npm start -w server` runs main.ts. */
-export const serverProcessArgs = [
-  '--disable-proto=delete',
-  '--import',
-  'tsx',
-  join(serverRoot, 'src', 'main.ts'),
-];
+/** How `npm start -w server` runs main.ts: with the node flags of every real start. */
+export const serverProcessArgs = serverArgs(join(serverRoot, 'src', 'main.ts'));
 
 /**
  * Runs main.ts expecting it to refuse to start; resolves with its exit code and what it wrote.
