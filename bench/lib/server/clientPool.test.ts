@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { BenchAccount } from './accounts.ts';
 import { startBareServer } from './bare.ts';
 import { runLoadClients, splitPlan } from './clientPool.ts';
-import { cpuSecondsOfStat } from './cpu.ts';
+import { cpuSecondsOfStat, stateOfStat } from './cpu.ts';
 import type { BookingPlan, LoadPlan, ReadPlan, SaturatedPlan } from './loadPlan.ts';
 import { completeAnswer, readLoop } from './rawReads.ts';
 
@@ -172,8 +172,10 @@ describe('the socket read client', () => {
     }
   });
 
-  it('reads the CPU times of a process whose name holds spaces and parentheses', () => {
+  it('reads the CPU times and state of a process whose name holds spaces and parentheses', () => {
     const rest = ['S', '1', '1', '1', '0', '-1', '4194560', '10', '0', '0', '0', '250', '75'];
-    assert.equal(cpuSecondsOfStat(`4242 (node (a) b) ${rest.join(' ')} 0 0 20 0`), 3.25);
+    const stat = `4242 (node (a) b) ${rest.join(' ')} 0 0 20 0`;
+    assert.equal(cpuSecondsOfStat(stat), 3.25);
+    assert.equal(stateOfStat(stat), 'S');
   });
 });

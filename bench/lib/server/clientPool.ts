@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from '../processes.ts';
-import { corePercent, readCpu, type CpuReading } from './cpu.ts';
+import { corePercent, readCpu, watchMainThreadStates, type CpuReading } from './cpu.ts';
 import type { ClientMessage, ClientOrder } from './loadClient.ts';
 import type { LoadOutcome, LoadPlan, Share } from './loadPlan.ts';
 
@@ -21,6 +21,8 @@ export interface LoadCpu {
   readonly server: number;
   /** Its main thread's, where its JavaScript runs: near 100 % when it is saturated. */
   readonly serverMainThread: number;
+  /** Share of the load's time (0..1) its main thread was blocked on the disk. */
+  readonly serverDiskWait: number;
   /** Each client process's, in % of one core. */
   readonly clients: readonly number[];
 }
@@ -177,6 +179,8 @@ export async function runLoadClients(plan: LoadPlan, options: PoolOptions): Prom
     });
     await sleep(Math.max(0, startAtMs - Date.now()));
     const serverFrom = options.serverPid === undefined ? null : readCpu(options.serverPid);
+    const serverStates =
+      options.serverPid === undefined ? null : watchMainThreadStates(options.serverPid);
     const clientsFrom = clients.map((client) => readCpu(client.pid));
     const clientsTo: CpuReading[] = [];
     const outcomes = await Promise.all(
@@ -189,12 +193,14 @@ export async function runLoadClients(plan: LoadPlan, options: PoolOptions): Prom
       }),
     );
     const serverTo = options.serverPid === undefined ? null : readCpu(options.serverPid);
+    const states = serverStates?.stop();
     return {
       ...mergeOutcomes(outcomes),
       cpu: {
         server: serverFrom && serverTo ? corePercent(serverFrom, serverTo) : Number.NaN,
         serverMainThread:
           serverFrom && serverTo ? corePercent(serverFrom, serverTo, 'mainThread') : Number.NaN,
+        serverDiskWait: states?.disk ?? Number.NaN,
         clients: clientsFrom.map((from, index) =>
           corePercent(from, clientsTo[index] as CpuReading),
         ),

@@ -79,3 +79,41 @@ export function watchCpu(pid: number, intervalMs = 200): CpuWatch {
     },
   };
 }
+
+export interface ThreadStates {
+  readonly samples: number;
+  /** Share of the samples (0..1) in which the thread was blocked on the disk (state D). */
+  readonly disk: number;
+  /** Share in which it slept (state S): for a server, waiting for work. */
+  readonly idle: number;
+}
+
+/** The state letter of a /proc/<pid>/task/<tid>/stat line (R, S, D, ...). */
+export function stateOfStat(stat: string): string {
+  return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+}
+
+/**
+ * Samples the main thread's state every `intervalMs`: the CPU times say how busy it was, the
+ * states say why it was not (blocked on the disk, or waiting for requests).
+ */
+export function watchMainThreadStates(pid: number, intervalMs = 2): { stop(): ThreadStates } {
+  const counts = new Map<string, number>();
+  const timer = setInterval(() => {
+    try {
+      const state = stateOfStat(readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8'));
+      counts.set(state, (counts.get(state) ?? 0) + 1);
+    } catch {
+      // The process is gone: nothing more to sample.
+    }
+  }, intervalMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      const samples = [...counts.values()].reduce((sum, count) => sum + count, 0);
+      const share = (state: string): number =>
+        samples === 0 ? Number.NaN : (counts.get(state) ?? 0) / samples;
+      return { samples, disk: share('D'), idle: share('S') };
+    },
+  };
+}

@@ -106,7 +106,8 @@ export function cpuFigure(load: LoadCpuRuns): Figure {
     name: `CPU, ${load.load} (% of one core, per run)`,
     value:
       `server ${percents(load.runs.map((run) => run.cpu.server))} ` +
-      `(its main thread ${percents(load.runs.map((run) => run.cpu.serverMainThread))}); ` +
+      `(its main thread ${percents(load.runs.map((run) => run.cpu.serverMainThread))}, ` +
+      `blocked on the disk ${percents(load.runs.map((run) => run.cpu.serverDiskWait * 100))} of the time); ` +
       `busiest of ${processes} client process${processes === 1 ? '' : 'es'} ` +
       percents(load.runs.map(busiestClient)),
   };
