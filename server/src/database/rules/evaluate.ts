@@ -88,75 +88,101 @@ function compileIdentifier(name: string): Compiled {
   }
 }
 
-function snapshotMethod(target: Snapshot, method: string, args: RuleValue[]): RuleValue {
-  switch (method) {
-    case 'val':
-      return target.val();
-    case 'exists':
-      return target.exists();
-    case 'child':
-      return target.child(asString(args[0], 'child()'));
-    case 'parent':
-      return target.parent();
-    case 'hasChild':
-      return target.hasChild(asString(args[0], 'hasChild()'));
-    case 'hasChildren': {
-      const keys = args[0];
+type SnapshotMethod = (target: Snapshot, first: RuleValue | undefined) => RuleValue;
+type StringMethod = (
+  target: string,
+  first: RuleValue | undefined,
+  second: RuleValue | undefined,
+) => RuleValue;
+
+const snapshotMethods: ReadonlyMap<string, SnapshotMethod> = new Map<string, SnapshotMethod>([
+  ['val', (target) => target.val()],
+  ['exists', (target) => target.exists()],
+  ['child', (target, path) => target.child(asString(path, 'child()'))],
+  ['parent', (target) => target.parent()],
+  ['hasChild', (target, path) => target.hasChild(asString(path, 'hasChild()'))],
+  [
+    'hasChildren',
+    (target, keys) => {
       if (keys === undefined) return target.hasChildren();
       if (!Array.isArray(keys)) fail('hasChildren() needs a list of keys');
       return target.hasChildren(keys.map((key: RuleValue) => asString(key, 'hasChildren()')));
-    }
-    case 'isString':
-      return target.isString();
-    case 'isNumber':
-      return target.isNumber();
-    case 'isBoolean':
-      return target.isBoolean();
-    default:
-      return fail(`unknown snapshot method ${method}`);
-  }
-}
+    },
+  ],
+  ['isString', (target) => target.isString()],
+  ['isNumber', (target) => target.isNumber()],
+  ['isBoolean', (target) => target.isBoolean()],
+]);
 
-function stringMethod(target: string, method: string, args: RuleValue[]): RuleValue {
-  switch (method) {
-    case 'contains':
-      return target.includes(asString(args[0], 'contains()'));
-    case 'beginsWith':
-      return target.startsWith(asString(args[0], 'beginsWith()'));
-    case 'endsWith':
-      return target.endsWith(asString(args[0], 'endsWith()'));
-    case 'replace': {
-      const search = asString(args[0], 'replace()');
-      const replacement = asString(args[1], 'replace()');
+const stringMethods: ReadonlyMap<string, StringMethod> = new Map<string, StringMethod>([
+  ['contains', (target, text) => target.includes(asString(text, 'contains()'))],
+  ['beginsWith', (target, text) => target.startsWith(asString(text, 'beginsWith()'))],
+  ['endsWith', (target, text) => target.endsWith(asString(text, 'endsWith()'))],
+  [
+    'replace',
+    (target, searched, replacing) => {
+      const search = asString(searched, 'replace()');
+      const replacement = asString(replacing, 'replace()');
       // Every occurrence, taken literally ("$&" in the replacement is plain text).
       if (!target.includes(search)) return target;
       return target.split(search).join(replacement);
-    }
-    case 'toLowerCase':
-      return target.toLowerCase();
-    case 'toUpperCase':
-      return target.toUpperCase();
-    case 'matches': {
-      const pattern = args[0];
+    },
+  ],
+  ['toLowerCase', (target) => target.toLowerCase()],
+  ['toUpperCase', (target) => target.toUpperCase()],
+  [
+    'matches',
+    (target, pattern) => {
       if (!(pattern instanceof RegExp)) fail('matches() needs a regular expression');
       return pattern.test(target);
-    }
-    default:
-      return fail(`unknown string method ${method}`);
-  }
-}
+    },
+  ],
+]);
 
+/**
+ * A method call, its method looked up once. The target and every argument are evaluated before
+ * the call, whatever they are; any failure (an unknown method included) fails the whole rule.
+ */
 function compileCall(node: jsep.CallExpression): Compiled {
   const callee = node.callee as jsep.MemberExpression;
   const target = compile(callee.object);
   const method = (callee.property as jsep.Identifier).name;
   const args = node.arguments.map(compile);
+  const onSnapshot = snapshotMethods.get(method);
+  const onString = stringMethods.get(method);
+  const call = (value: RuleValue, first?: RuleValue, second?: RuleValue): RuleValue => {
+    if (value instanceof Snapshot) {
+      return onSnapshot === undefined
+        ? fail(`unknown snapshot method ${method}`)
+        : onSnapshot(value, first);
+    }
+    if (typeof value === 'string') {
+      return onString === undefined
+        ? fail(`unknown string method ${method}`)
+        : onString(value, first, second);
+    }
+    return fail(`cannot call ${method}() on ${value === null ? 'null' : typeof value}`);
+  };
+  const [first, second] = args;
+  // No list of argument values per call for the methods the rules know (at most two).
+  if (args.length === 0) return (context) => call(target(context));
+  if (args.length === 1 && first !== undefined) {
+    return (context) => {
+      const value = target(context);
+      return call(value, first(context));
+    };
+  }
+  if (args.length === 2 && first !== undefined && second !== undefined) {
+    return (context) => {
+      const value = target(context);
+      const one = first(context);
+      return call(value, one, second(context));
+    };
+  }
   return (context) => {
     const value = target(context);
     const values = args.map((argument) => argument(context));
-    if (value instanceof Snapshot) return snapshotMethod(value, method, values);
-    if (typeof value === 'string') return stringMethod(value, method, values);
-    return fail(`cannot call ${method}() on ${value === null ? 'null' : typeof value}`);
+    return call(value, values[0], values[1]);
   };
 }
 
