@@ -39,7 +39,8 @@ export function pathOfUrl(urlPath: string): TreePath {
 
 export function parseJsonBody(body: string | undefined): unknown {
   try {
-    if (body === undefined || body.trim() === '') throw new Error('empty');
+    // A body of blanks alone fails to parse like an empty one, without a trimmed copy of each.
+    if (body === undefined) throw new Error('empty');
     return JSON.parse(body) as unknown;
   } catch {
     throw invalidData("couldn't parse JSON object, array, or value");

@@ -37,10 +37,14 @@ export class Snapshot {
       if (keyProblem(relative) !== null) throw new RuleError('invalid child key');
       return new Snapshot(this.source, [...this.path, relative]);
     }
-    const keys = relative.split('/').filter((key) => key.length > 0);
-    if (keys.length === 0) throw new RuleError('child() needs a path');
-    if (keys.some((key) => keyProblem(key) !== null)) throw new RuleError('invalid child key');
-    return new Snapshot(this.source, [...this.path, ...keys]);
+    const path = [...this.path];
+    for (const key of relative.split('/')) {
+      if (key.length === 0) continue;
+      if (keyProblem(key) !== null) throw new RuleError('invalid child key');
+      path.push(key);
+    }
+    if (path.length === this.path.length) throw new RuleError('child() needs a path');
+    return new Snapshot(this.source, path);
   }
 
   parent(): Snapshot {
