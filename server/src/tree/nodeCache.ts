@@ -170,10 +170,16 @@ export class NodeCache {
   read(path: TreePath, maxLeaves = Infinity): StoredNode {
     const { found, above, aboveDepth } = this.locate(path);
     if (found !== undefined) return found.node;
-    const node: StoredNode =
-      above !== undefined
-        ? new CommittedNode(valueAt(above.node.value, path.slice(aboveDepth)))
-        : new CommittedNode(readNode(this.sqlite, path, maxLeaves));
+    if (above !== undefined) {
+      const inside = new CommittedNode(valueAt(above.node.value, path.slice(aboveDepth)));
+      // A commit's rules read many values inside a kept day; they stay found there, and keeping
+      // each too would cost its text now and its forgetting when the commit writes it.
+      if (this.sqlite.inTransaction) return inside;
+      this.wroteInTransaction = false;
+      this.remember(path, inside);
+      return inside;
+    }
+    const node: StoredNode = new CommittedNode(readNode(this.sqlite, path, maxLeaves));
     // A transaction's own writes may be rolled back, so what it reads after writing is not
     // kept. Before its first write it reads committed rows (a commit's rules read then), which
     // stay true whatever becomes of it: anything it writes later is forgotten as it is written.
