@@ -54,7 +54,8 @@ function asString(value: RuleValue | undefined, what: string): string {
 }
 
 function asPrimitive(value: RuleValue, operator: string): string | number | boolean | null {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) {
+  const type = typeof value;
+  if (value === null || type === 'string' || type === 'number' || type === 'boolean') {
     return value as string | number | boolean | null;
   }
   return fail(`"${operator}" compares values, not snapshots or objects`);
