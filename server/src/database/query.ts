@@ -110,8 +110,27 @@ export function parseTreeQuery(params: URLSearchParams): TreeQuery | null {
   return query;
 }
 
-/** The rules' `query` variable: what a plain read sees when `query` is null. */
+const ruleVariables = new WeakMap<TreeQuery, RuleRecord>();
+let plainReadVariable: RuleRecord | undefined;
+
+/**
+ * The rules' `query` variable: what a plain read sees when `query` is null. Made once per
+ * query object (the parsed queries of the URLs are shared) and frozen, as the rules only read it.
+ */
 export function queryRuleVariable(query: TreeQuery | null | undefined): RuleRecord {
+  if (query === null || query === undefined) {
+    plainReadVariable ??= Object.freeze(ruleVariableOf(null));
+    return plainReadVariable;
+  }
+  let variable = ruleVariables.get(query);
+  if (variable === undefined) {
+    variable = Object.freeze(ruleVariableOf(query));
+    ruleVariables.set(query, variable);
+  }
+  return variable;
+}
+
+function ruleVariableOf(query: TreeQuery | null): RuleRecord {
   const order = query?.orderBy;
   const bound = (value: QueryBound | undefined): QueryBound => (value === undefined ? null : value);
   const variable: Record<string, RuleRecord[string]> = Object.create(null) as Record<
@@ -268,11 +287,15 @@ const parsedQueries = new Map<string, UrlQuery | null>();
  * is no query parameter, so what is left parses to the same query as the whole text.
  */
 function withoutAuth(search: string): string {
-  if (!search.startsWith('auth=') && !search.includes('&auth=')) return search;
-  return search
-    .split('&')
-    .filter((part) => !part.startsWith('auth='))
-    .join('&');
+  let rest = search;
+  for (;;) {
+    // Slices around each token rather than splitting the whole text: a token is most of it.
+    const at = rest.startsWith('auth=') ? 0 : rest.indexOf('&auth=');
+    if (at === -1) return rest;
+    const end = rest.indexOf('&', at + 1);
+    rest =
+      end === -1 ? rest.slice(0, at) : rest.slice(0, at) + rest.slice(at === 0 ? end + 1 : end);
+  }
 }
 
 function deepFrozen(query: TreeQuery): TreeQuery {
