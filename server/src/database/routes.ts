@@ -112,17 +112,22 @@ export async function registerDatabaseRoutes(
   const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
   const answers = new QueryAnswers();
 
-  /** `admin`: whether the token is the admin token, when the caller has compared it already. */
-  async function callerOf(
-    request: DbRequest,
-    admin = isAdminToken(request.query.auth, deps.adminToken),
-  ): Promise<Caller> {
+  /**
+   * `admin`: whether the token is the admin token, when the caller has compared it already.
+   * Otherwise a session's token is tried first: a token verified before is known from memory,
+   * while the constant-time comparison hashes all of its thousand characters. Which of the two
+   * a token turns out to be tells nothing of the admin token, and the rest are still compared.
+   */
+  async function callerOf(request: DbRequest, admin?: boolean): Promise<Caller> {
     const token = request.query.auth;
     if (token === undefined || token === '') return signedOut;
-    if (admin) return { admin: true, auth: null };
+    if (admin === true) return { admin: true, auth: null };
     const auth = await deps.authenticate(token);
-    if (auth === null) throw new DbError(401, 'Could not parse auth token.');
-    return { admin: false, auth };
+    if (auth !== null) return { admin: false, auth };
+    if (admin === undefined && isAdminToken(token, deps.adminToken)) {
+      return { admin: true, auth: null };
+    }
+    throw new DbError(401, 'Could not parse auth token.');
   }
 
   function pathOf(request: DbRequest): TreePath {
