@@ -6,6 +6,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const {
+  serverArgs,
   serverEntry: sourceEntry,
   startServer: startServerProcess,
 } = require('@barber/server-start');
@@ -29,7 +30,8 @@ async function startServer(options = {}) {
   let server;
   try {
     server = await startServerProcess({
-      args: ['--import', 'tsx', serverEntry],
+      // With the node flags of every real start of the server.
+      args: serverArgs(serverEntry),
       env: {
         PORT: '0',
         DATA_DIR: dataDir,
