@@ -32,6 +32,13 @@ function isTestFile(relPath) {
   return /\.test\.[cm]?[jt]sx?$/.test(relPath) || relPath.split(sep).includes('__tests__');
 }
 
+// Metro's removal of unused exports (whole-graph optimisation): the first screen's script is
+// about a tenth smaller. Part of the build's identity, as it changes what the bundle holds.
+const bundlerSettings = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function computeBuildId() {
   const hash = createHash('sha256');
   hashSourceFiles(hash, { base: mobileDir, entries: sourceEntries, isExcluded: isTestFile });
@@ -41,7 +48,7 @@ export function computeBuildId() {
     .sort()
     .map((name) => `${name}=${process.env[name]}`);
   hash.update(publicSettings.join('\n'));
-  hash.update(`\0${postprocessVersion}`);
+  hash.update(`\0${postprocessVersion}\0${JSON.stringify(bundlerSettings)}`);
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -68,7 +75,13 @@ export function buildWeb({ force = false } = {}) {
   const result = spawnSync(npx, args, {
     cwd: mobileDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BUILD_ID: buildId },
+    env: {
+      ...process.env,
+      ...bundlerSettings,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_BUILD_ID: buildId,
+    },
   });
   if (result.error)
     throw new Error(`build-web: could not run expo export: ${result.error.message}`);

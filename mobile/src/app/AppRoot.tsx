@@ -20,7 +20,10 @@ import { documentTitleOf } from './screenTitles';
 import { SessionContext } from './SessionContext';
 import { checkForAppUpdate } from './updateCheck';
 
-/** Blank until the first sign-in state arrives; then the navigation inside `SessionContext`. */
+/** How long the first drawing waits for Home's text at most. */
+const HomeTextWaitMs = 150;
+
+/** Blank until the first sign-in state arrives (and Home's text, briefly); then the navigation inside `SessionContext`. */
 export function AppRoot() {
   const [loading, setLoading] = useState(true);
   const [user, setUser] = useState<SessionUser | null>(null);
@@ -33,13 +36,28 @@ export function AppRoot() {
   useEffect(() => {
     disableFontScaling();
     let first = true;
-    return auth.onSessionChange((next) => {
-      // Home's reads go out with the first sign-in state, before the screens are drawn.
-      if (first) readShopContentEarly();
+    let changedWhileWaiting = false;
+    let active = true;
+    const unsubscribe = auth.onSessionChange((next) => {
+      if (!first) {
+        changedWhileWaiting = true;
+        setUser(next);
+        return;
+      }
       first = false;
-      setUser(next);
-      setLoading(false);
+      // Home's reads go out with the first sign-in state. The screens are drawn once Home's text
+      // is back, or after a short wait when it is slow: Home's first drawing then already shows
+      // it, instead of a second drawing of Home right after the first.
+      void readShopContentEarly(HomeTextWaitMs).then(() => {
+        if (!active) return;
+        if (!changedWhileWaiting) setUser(next);
+        setLoading(false);
+      });
     });
+    return () => {
+      active = false;
+      unsubscribe();
+    };
   }, []);
 
   return (

@@ -3,9 +3,8 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { Image, StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { ServiceChoiceScreen } from '../screens/booking/ServiceChoiceScreen';
 import { colors } from '../ui/colors';
+import { preloadLaterScreens, ProfileScreen, ServiceChoiceScreen } from './laterScreens';
 import type { MainTabParamList, MainTabScreenProps } from './navigation';
 import { ScreenScope } from './ScreenScope';
 import { tabIcons } from './tabIcons';
@@ -32,6 +31,7 @@ const homeShown = { shown: false, listeners: new Set<() => void>() };
 function markHomeShown(): void {
   if (homeShown.shown) return;
   homeShown.shown = true;
+  preloadLaterScreens();
   for (const listener of homeShown.listeners) listener();
 }
 

@@ -1,11 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { LoginScreen } from '../screens/account/LoginScreen';
-import { RecoveryScreen } from '../screens/account/RecoveryScreen';
-import { RegistrationScreen } from '../screens/account/RegistrationScreen';
-import { BookingScreen } from '../screens/booking/BookingScreen';
-import { BookingsScreen } from '../screens/booking/BookingsScreen';
-import { ChairChoiceScreen } from '../screens/booking/ChairChoiceScreen';
+import {
+  BookingScreen,
+  BookingsScreen,
+  ChairChoiceScreen,
+  LoginScreen,
+  RecoveryScreen,
+  RegistrationScreen,
+} from './laterScreens';
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './navigation';
 import { ScreenScope } from './ScreenScope';

@@ -38,14 +38,16 @@ export function ScreenScope({ children }: { readonly children: ReactNode }) {
     if (!node) return undefined;
     node.inert = !focused;
     if (!focused || !startShown) return undefined;
-    // Frame by frame until the screen it covers (or the tab it replaces) has let go and no
-    // modal (the loading overlay, a dialog) holds the focus; a modal that handed the focus back
-    // to a control of this screen keeps it there.
+    // Frame by frame until the screen it covers (or the tab it replaces) has let go, no modal
+    // (the loading overlay, a dialog) holds the focus and the screen has its heading (a screen
+    // whose script is still arriving has none yet); a modal that handed the focus back to a
+    // control of this screen keeps it there.
     let frame = 0;
     let waited = 0;
     const attempt = () => {
       const modalOpen = document.querySelector('[aria-modal="true"]') !== null;
-      if (modalOpen && waited++ < MaxFramesWaited) {
+      const drawn = node.querySelector('[role="heading"]') !== null;
+      if ((modalOpen || !drawn) && waited++ < MaxFramesWaited) {
         frame = requestAnimationFrame(attempt);
         return;
       }

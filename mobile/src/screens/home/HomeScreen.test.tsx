@@ -8,6 +8,9 @@ import { MapsLink, SocialLink } from '../../config/links';
 import { linkOpener } from '../../platform/links';
 import { adminWrite } from '../../testing/admin';
 import { actUntil, renderApp } from '../../testing/renderApp';
+import * as infoCard from './InfoCard';
+
+const realInfoCard = infoCard.InfoCard;
 
 const photoUrl = (n: number) => `https://foto.example/negozio-${n}.jpg`;
 const threePhotos = `${photoUrl(1)},${photoUrl(2)},${photoUrl(3)},`;
@@ -96,6 +99,42 @@ describe('shop content', () => {
       .map(([path]) => path)
       .filter((path) => path.startsWith('utility'));
     expect(shopReads).toEqual(['utility/foto', 'utility/testo', 'utility/testo2']);
+  });
+});
+
+describe('first drawing', () => {
+  it('shows the text in the first drawing of the card when it is back within the wait', async () => {
+    await seedShop({ testo: 'Subito visibile', testo2: 'Titolo' });
+    const drawnTexts: string[] = [];
+    const card = jest.spyOn(infoCard, 'InfoCard').mockImplementation((props) => {
+      drawnTexts.push(props.text);
+      return realInfoCard(props);
+    });
+    try {
+      await openHome();
+      await screen.findByText('Subito visibile');
+      expect(drawnTexts[0]).toBe('Subito visibile');
+    } finally {
+      card.mockRestore();
+    }
+  });
+
+  it('draws the shell without a slow text, and the text once it is back', async () => {
+    await seedShop({ testo: 'In ritardo', testo2: 'Titolo' });
+    let answer: (value: string) => void = () => undefined;
+    const late = new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+    readSpy.mockRestore();
+    const realRead = db.read.bind(db);
+    readSpy = jest
+      .spyOn(db, 'read')
+      .mockImplementation((path) => (path === 'utility/testo' ? late : realRead(path)));
+    await renderApp();
+    await actUntil(() => screen.queryByTestId('info-card') !== null, 2_000);
+    expect(screen.getByTestId('info-card')).toHaveTextContent(/^$/);
+    await act(async () => answer('In ritardo'));
+    expect(await screen.findByText('In ritardo')).toBeTruthy();
   });
 });
 

@@ -20,7 +20,7 @@ import { InfoCard } from './InfoCard';
 import { PhotoStrip } from './PhotoStrip';
 import { RedBand } from './RedBand';
 import { openShopLink } from './openShopLink';
-import { readShopContent } from './shopContent';
+import { arrivedShopContent, readShopContent } from './shopContent';
 import { PhotoViewer } from './viewer/PhotoViewer';
 
 /**
@@ -29,9 +29,12 @@ import { PhotoViewer } from './viewer/PhotoViewer';
  */
 export function HomeScreen(_props: HomeScreenProps) {
   const { width, height } = useWindowDimensions();
-  const [photos, setPhotos] = useState<readonly GalleryPhoto[]>([]);
-  const [text, setText] = useState('');
-  const [headline, setHeadline] = useState('');
+  // What the app's early reads have already brought is drawn at once, in the first drawing.
+  const [photos, setPhotos] = useState<readonly GalleryPhoto[]>(
+    () => arrivedShopContent().photos ?? [],
+  );
+  const [text, setText] = useState(() => arrivedShopContent().text ?? '');
+  const [headline, setHeadline] = useState(() => arrivedShopContent().headline ?? '');
   const [viewerStart, setViewerStart] = useState<number | null>(null);
 
   useEffect(() => {

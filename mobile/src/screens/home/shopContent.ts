@@ -26,24 +26,61 @@ function issueReads(): ShopContentReads {
   };
 }
 
+function photosOf(value: unknown): readonly GalleryPhoto[] {
+  const photos = splitPhotoList(value);
+  return photos.ok ? photos.value : [];
+}
+
+/** The parts of the early reads that have already come back. */
+export interface ArrivedShopContent {
+  readonly photos?: readonly GalleryPhoto[];
+  readonly text?: string;
+  readonly headline?: string;
+}
+
 // Issued by the app as soon as the session is known, before any screen is drawn; taken by the
 // Home screen when the tab shell creates it.
 let issuedEarly: ShopContentReads | null = null;
+let arrivedEarly: ArrivedShopContent = {};
 
-/** Issues the three reads now; the next `readShopContent` takes their answers instead of reading. */
-export function readShopContentEarly(): void {
-  issuedEarly ??= issueReads();
+/**
+ * Issues the three reads now; the next `readShopContent` takes their answers instead of reading.
+ * Resolves when the text has come back (or failed), or after `waitMs` at most.
+ */
+export function readShopContentEarly(waitMs = 0): Promise<void> {
+  if (issuedEarly) return Promise.resolve();
+  const reads = issueReads();
+  issuedEarly = reads;
+  // Kept as they come, so a Home drawn after they are back shows them in its first drawing.
+  const keep = (part: Partial<ArrivedShopContent>) => {
+    if (issuedEarly === reads) arrivedEarly = { ...arrivedEarly, ...part };
+  };
+  reads.photos.then((value) => keep({ photos: photosOf(value) }), ignore);
+  const text = reads.text.then((value) => keep({ text: textOf(value) }), ignore);
+  reads.headline.then((value) => keep({ headline: textOf(value) }), ignore);
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    void text.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function ignore(): void {}
+
+/** What the early reads have brought so far; empty once a Home screen has taken them. */
+export function arrivedShopContent(): ArrivedShopContent {
+  return arrivedEarly;
 }
 
 /** Issues the three reads in order (or takes the early ones); a failed or malformed one leaves its part empty. */
 export function readShopContent(sinks: ShopContentSinks): void {
   const reads = issuedEarly ?? issueReads();
   issuedEarly = null;
+  arrivedEarly = {};
   reads.photos.then(
-    (value) => {
-      const photos = splitPhotoList(value);
-      sinks.photos(photos.ok ? photos.value : []);
-    },
+    (value) => sinks.photos(photosOf(value)),
     (error: unknown) => logMissing(ShopContentPaths.photos, error),
   );
   reads.text.then(
