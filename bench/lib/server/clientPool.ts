@@ -25,6 +25,11 @@ export interface LoadCpu {
   readonly serverDiskWait: number;
   /** Each client process's, in % of one core. */
   readonly clients: readonly number[];
+  /**
+   * Each client's main thread, where its requests are made and answered: what limits a
+   * client, whatever its compiler and collector threads add on other cores.
+   */
+  readonly clientMainThreads: readonly number[];
 }
 
 export interface PooledOutcome extends LoadOutcome {
@@ -203,6 +208,9 @@ export async function runLoadClients(plan: LoadPlan, options: PoolOptions): Prom
         serverDiskWait: states?.disk ?? Number.NaN,
         clients: clientsFrom.map((from, index) =>
           corePercent(from, clientsTo[index] as CpuReading),
+        ),
+        clientMainThreads: clientsFrom.map((from, index) =>
+          corePercent(from, clientsTo[index] as CpuReading, 'mainThread'),
         ),
       },
     };

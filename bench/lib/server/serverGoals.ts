@@ -97,6 +97,7 @@ function percents(values: readonly number[]): string {
 }
 
 const busiestClient = (run: PooledOutcome): number => Math.max(...run.cpu.clients);
+const busiestClientThread = (run: PooledOutcome): number => Math.max(...run.cpu.clientMainThreads);
 
 /** A row of the server's CPU and the busiest client's, per run of one load. */
 export function cpuFigure(load: LoadCpuRuns): Figure {
@@ -109,27 +110,31 @@ export function cpuFigure(load: LoadCpuRuns): Figure {
       `(its main thread ${percents(load.runs.map((run) => run.cpu.serverMainThread))}, ` +
       `blocked on the disk ${percents(load.runs.map((run) => run.cpu.serverDiskWait * 100))} of the time); ` +
       `busiest of ${processes} client process${processes === 1 ? '' : 'es'} ` +
-      percents(load.runs.map(busiestClient)),
+      `${percents(load.runs.map(busiestClient))} ` +
+      `(its main thread ${percents(load.runs.map(busiestClientThread))})`,
   };
 }
 
 /** Above this share of one core a client may itself be what limits the load. */
 export const clientCpuLimit = 70;
 
-/** Every saturated load's clients stayed below the limit in every run. */
+/**
+ * Every saturated load's clients stayed below the limit in every run, judged on their main
+ * threads: a Node client makes and answers its requests there, so that is what would cap it.
+ */
 export function clientsNotBottleneckCheck(loads: readonly LoadCpuRuns[]): Check {
   const busiest = loads.map((load) => ({
     load: load.load,
-    client: Math.max(...load.runs.map(busiestClient)),
+    client: Math.max(...load.runs.map(busiestClientThread)),
     server: median(load.runs.map((run) => run.cpu.serverMainThread)),
   }));
   return {
-    name: `load: the load clients were not the bottleneck (busiest client below ${clientCpuLimit} % of one core at saturation)`,
+    name: `load: the load clients were not the bottleneck (busiest client's main thread below ${clientCpuLimit} % of one core at saturation)`,
     ok: busiest.length > 0 && busiest.every((entry) => entry.client < clientCpuLimit),
     detail: busiest
       .map(
         (entry) =>
-          `${entry.load}: server's main thread ${formatNumber(entry.server, 0)} %, busiest client ${formatNumber(entry.client, 0)} %`,
+          `${entry.load}: server's main thread ${formatNumber(entry.server, 0)} %, busiest client's ${formatNumber(entry.client, 0)} %`,
       )
       .join('; '),
   };
