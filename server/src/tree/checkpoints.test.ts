@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import { startCheckpointer } from './checkpoints.ts';
 import { openSqlite } from './sqlite.ts';
 
 const MB = 1024 * 1024;
@@ -19,7 +21,13 @@ function walBytes(file: string): number {
 test('the log stays bounded under continuous writes, empties once they pause, and loses no commit', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'checkpoints-'));
   const file = join(dir, 'tree.sqlite');
-  const settings = { maxWalBytes: 2 * MB, intervalMs: 10, quietMs: 300 };
+  const settings = {
+    maxWalBytes: 2 * MB,
+    intervalMs: 10,
+    quietMs: 300,
+    workerFromBytes: MB / 4,
+    workerIdleMs: 300,
+  };
   const sqlite = openSqlite(file, 'NORMAL', settings);
   try {
     sqlite.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
@@ -45,6 +53,52 @@ test('the log stays bounded under continuous writes, empties once they pause, an
     const count = sqlite.prepare('SELECT count(*) AS n FROM rows').get() as { n: number };
     assert.equal(count.n, written);
   } finally {
+    sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function until(condition: () => boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!condition() && Date.now() < deadline) await sleep(20);
+  return condition();
+}
+
+test('the worker thread runs only while the log is large: a few writes are folded in by the server thread', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'checkpoints-'));
+  const file = join(dir, 'tree.sqlite');
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const settings = {
+    maxWalBytes: 2 * MB,
+    intervalMs: 10,
+    quietMs: 200,
+    workerFromBytes: MB / 4,
+    workerIdleMs: 300,
+  };
+  const checkpointer = startCheckpointer(sqlite, file, 'NORMAL', settings);
+  try {
+    sqlite.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+    const insert = sqlite.prepare('INSERT INTO rows (id, value) VALUES (?, ?)');
+    for (let id = 0; id < 10; id += 1) insert.run(id, 'x'.repeat(1_000));
+    assert.ok(walBytes(file) > 0);
+    assert.ok(await until(() => walBytes(file) === 0, 2_000), 'a small log is emptied');
+    assert.equal(checkpointer.workerRunning, false, 'no worker for a few writes');
+
+    const write = sqlite.transaction((id: number) => insert.run(id, 'x'.repeat(2_000)));
+    for (let id = 10; id < 400; id += 1) write(id);
+    assert.ok(await until(() => checkpointer.workerRunning, 2_000), 'a large log starts it');
+    assert.ok(await until(() => walBytes(file) === 0, 3_000), 'the worker empties the log');
+    assert.ok(await until(() => !checkpointer.workerRunning, 3_000), 'and is let go when idle');
+
+    // Writes after it went: a large log starts a worker again.
+    for (let id = 400; id < 800; id += 1) write(id);
+    assert.ok(await until(() => checkpointer.workerRunning, 2_000), 'started again');
+    const count = sqlite.prepare('SELECT count(*) AS n FROM rows').get() as { n: number };
+    assert.equal(count.n, 800);
+  } finally {
+    checkpointer.stop();
     sqlite.close();
     rmSync(dir, { recursive: true, force: true });
   }

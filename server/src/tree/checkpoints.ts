@@ -1,7 +1,7 @@
 // Copying the write-ahead log back into the database file (a checkpoint) off the request
 // thread. SQLite's automatic checkpoint runs inside a commit on the connection that commits,
 // which on our one thread stalls the request behind it; here a worker thread with its own
-// connection does the copying instead:
+// connection does the copying instead, while writes keep coming:
 // - a passive checkpoint whenever the log has grown, which never waits for the writer;
 // - the log only starts again from its beginning once a checkpoint has copied all of it, which
 //   under continuous writes a worker never manages (commits keep landing while it copies). So
@@ -9,7 +9,12 @@
 //   pages it left, between two requests: a short passive checkpoint there (one fsync), after
 //   which the next commit starts the log again and `journal_size_limit` cuts the file back;
 // - once writes pause for `quietMs`, a truncating checkpoint empties the file.
+// The worker is a whole JavaScript engine of its own (about 10 MB), which a shop that takes a
+// booking now and then does not need: it is started only once the log passes `workerFromBytes`,
+// and let go once the log has stayed empty for `workerIdleMs`. Below that size the server's
+// thread empties the log itself once writes pause, a copy of a few pages while nothing waits.
 // Commits still reach the log before they are answered, so none is lost to a kill.
+import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
@@ -17,19 +22,27 @@ import type { Database } from 'better-sqlite3';
 export interface CheckpointSettings {
   /** Above this the worker forces the log to start again. */
   readonly maxWalBytes: number;
-  /** How often the worker looks at the log. */
+  /** How often the log is looked at. */
   readonly intervalMs: number;
   /** Writes paused this long: the log file is emptied. */
   readonly quietMs: number;
+  /** Above this the worker thread is started. */
+  readonly workerFromBytes: number;
+  /** The log empty this long: the worker thread is let go. */
+  readonly workerIdleMs: number;
 }
 
 export const defaultCheckpointSettings: CheckpointSettings = {
   maxWalBytes: 16 * 1024 * 1024,
   intervalMs: 20,
   quietMs: 1_000,
+  workerFromBytes: 1024 * 1024,
+  workerIdleMs: 30_000,
 };
 
 export interface Checkpointer {
+  /** Whether the worker thread runs now. */
+  readonly workerRunning: boolean;
   /** Stops the worker and closes its connection; returns once it has. */
   stop(): void;
 }
@@ -49,7 +62,8 @@ const walFile = file + '-wal';
 const walSize = () => { try { return statSync(walFile).size; } catch { return 0; } };
 let lastSize = walSize();
 let changedAt = Date.now();
-let truncated = true;
+// Started on a log that has grown: that log is worked on even if no write comes after.
+let truncated = lastSize === 0;
 let askedForCatchUp = false;
 /** False when it could not run (busy). */
 function checkpoint(mode) {
@@ -88,6 +102,21 @@ parentPort.on('message', (message) => {
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
 
+interface RunningWorker {
+  readonly worker: Worker;
+  readonly stopFlag: SharedArrayBuffer;
+  /** Asked to stop because it was idle: its exit is expected. */
+  retiring: boolean;
+}
+
+function walBytes(file: string): number {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
 /** Starts checkpointing `file`, whose writer `sqlite` has automatic checkpoints off. */
 export function startCheckpointer(
   sqlite: Database,
@@ -95,40 +124,97 @@ export function startCheckpointer(
   synchronous: string,
   settings: CheckpointSettings = defaultCheckpointSettings,
 ): Checkpointer {
-  const stopFlag = new SharedArrayBuffer(4);
-  const worker = new Worker(workerSource, {
-    eval: true,
-    workerData: { file, sqliteModule, synchronous, stopFlag, ...settings },
-  });
-  // A worker must never keep the process alive on its own, nor take it down.
-  worker.unref();
+  let running: RunningWorker | undefined;
   let stopped = false;
-  // Should it ever stop on its own, SQLite's automatic checkpoints bound the log again.
+  let lastSize = walBytes(file);
+  let changedAt = Date.now();
+
+  // Should the worker ever stop on its own, SQLite's automatic checkpoints bound the log again.
   const fallBack = (): void => {
-    if (stopped || !sqlite.open) return;
-    stopped = true;
-    sqlite.pragma('wal_autocheckpoint = 1000');
-  };
-  worker.on('error', fallBack);
-  worker.on('exit', fallBack);
-  worker.on('message', () => {
     if (stopped) return;
+    stopped = true;
+    clearInterval(watch);
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  };
+
+  const startWorker = (): void => {
+    const stopFlag = new SharedArrayBuffer(4);
+    const worker = new Worker(workerSource, {
+      eval: true,
+      workerData: { file, sqliteModule, synchronous, stopFlag, ...settings },
+    });
+    const started: RunningWorker = { worker, stopFlag, retiring: false };
+    running = started;
+    // A worker must never keep the process alive on its own, nor take it down.
+    worker.unref();
+    worker.on('error', fallBack);
+    worker.on('exit', () => {
+      if (running === started) running = undefined;
+      if (!started.retiring) fallBack();
+    });
+    worker.on('message', () => {
+      if (stopped || running !== started) return;
+      try {
+        // Passive: it never waits, and with the worker paused nothing else holds the log.
+        sqlite.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // Busy or closing: the worker asks again.
+      }
+      worker.postMessage('caught up');
+    });
+  };
+
+  /** Empties a small log on this thread; never waits for another connection. */
+  const truncateHere = (): void => {
+    const busyTimeout = sqlite.pragma('busy_timeout', { simple: true }) as number;
     try {
-      // Passive: it never waits, and with the worker paused nothing else holds the log.
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
+      sqlite.pragma('busy_timeout = 0');
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
     } catch {
-      // Busy or closing: the worker asks again.
+      // Busy (the staff tool, a backup): tried again once writes pause next.
+    } finally {
+      sqlite.pragma(`busy_timeout = ${busyTimeout}`);
     }
-    worker.postMessage('caught up');
-  });
+  };
+
+  const watch = setInterval(() => {
+    if (stopped || !sqlite.open) return;
+    const size = walBytes(file);
+    const now = Date.now();
+    if (size !== lastSize) {
+      lastSize = size;
+      changedAt = now;
+    }
+    if (running !== undefined) {
+      if (!running.retiring && size === 0 && now - changedAt >= settings.workerIdleMs) {
+        running.retiring = true;
+        running.worker.postMessage('stop');
+      }
+      return;
+    }
+    if (size > settings.workerFromBytes) startWorker();
+    else if (size > 0 && now - changedAt >= settings.quietMs) {
+      truncateHere();
+      lastSize = walBytes(file);
+    }
+  }, settings.intervalMs);
+  watch.unref();
+
   return {
+    get workerRunning() {
+      return running !== undefined;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
-      worker.postMessage('stop');
+      clearInterval(watch);
+      const last = running;
+      if (last === undefined) return;
+      last.retiring = true;
+      last.worker.postMessage('stop');
       // Synchronous, because the connection it guards is closed synchronously right after.
-      Atomics.wait(new Int32Array(stopFlag), 0, 0, 2_000);
-      void worker.terminate();
+      Atomics.wait(new Int32Array(last.stopFlag), 0, 0, 2_000);
+      void last.worker.terminate();
     },
   };
 }
