@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseReadyLine } from '@barber/server-start';
+import { parseReadyLine, serverArgs } from '@barber/server-start';
 import { ensureNode24 } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,7 +38,8 @@ function npm12(toolchain, cwd, args) {
 
 function startServer(toolchain, cwd, dataDir) {
   return new Promise((resolve, reject) => {
-    const child = spawn(toolchain.nodeBin, ['--import', 'tsx', 'server/src/main.ts'], {
+    // With the node flags of every real start: they must hold on Node 24 too.
+    const child = spawn(toolchain.nodeBin, serverArgs('server/src/main.ts'), {
       cwd,
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
       stdio: ['ignore', 'pipe', 'pipe'],
