@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { createTrustedTree } from '../tree/index.ts';
-import { outsideChangeReadSlackMs } from '../tree/tree.ts';
 import { signUp, type TestServer } from '../testing/testServer.ts';
 import { resetTree, startTreeServer, treeRequest } from './testing/treeClient.ts';
 
@@ -76,7 +74,7 @@ describe('remembered query answers', () => {
     assert.deepEqual(reordered.body, { '9:30': 'falso', '10:00': 'vero' });
   });
 
-  test('a change through another connection shows once the read slack has passed', async () => {
+  test('a change through another connection shows on the next read', async () => {
     await resetTree(server, { prenotazioni: { 2031: { '5giugno': { p2: slots } } } });
     assert.deepEqual((await read(customer.idToken, customerQuery)).body, {
       '9:30': 'falso',
@@ -88,7 +86,6 @@ describe('remembered query answers', () => {
     } finally {
       outside.close();
     }
-    await sleep(outsideChangeReadSlackMs + 1);
     assert.deepEqual((await read(customer.idToken, customerQuery)).body, {
       '9:30': 'falso',
       '10:00': 'falso',

@@ -127,17 +127,27 @@ export const outsideChangeReadSlackMs = 1;
 
 /**
  * Notices commits made to the file through another connection (another process, the staff
- * tool). `slackMs`: the look is skipped when the last one is more recent than that.
+ * tool). `slackMs`: the look is skipped when the last one is more recent than that and was made
+ * in the same turn of the event loop, so that requests handled one after another each look,
+ * and only a burst of them (a busy server) shares one look per `slackMs`.
  */
 function outsideChangeWatch(sqlite: Database): (slackMs: number) => boolean {
   const dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
   let seen = dataVersion.get() as number;
   // A monotonic clock: the tree's `now` is the rules' clock, which tests hold still.
-  let lookedAt = performance.now();
+  let lookedAt = -Infinity;
+  let lookedThisTurn = false;
+  const turnEnded = (): void => {
+    lookedThisTurn = false;
+  };
   return (slackMs) => {
     const at = performance.now();
-    if (at - lookedAt < slackMs) return false;
+    if (lookedThisTurn && at - lookedAt < slackMs) return false;
     lookedAt = at;
+    if (!lookedThisTurn) {
+      lookedThisTurn = true;
+      setImmediate(turnEnded).unref();
+    }
     const version = dataVersion.get() as number;
     if (version === seen) return false;
     seen = version;
