@@ -156,12 +156,11 @@ export async function registerDatabaseRoutes(
     ) => { writes: TreeWrite[]; answer: unknown; casAllowed: boolean },
   ): Promise<FastifyReply> {
     const path = pathOf(request);
-    // Whether the caller holds the admin token is known without verifying anything, so a body
-    // past the limits of everyone else is refused before a single location of it is built.
-    const admin = isAdminToken(request.query.auth, deps.adminToken);
-    const { writes, answer, casAllowed } = plan(path, admin ? undefined : tree.limits);
-    // Compared once: hashing an ID token of a thousand characters is not free.
-    const caller = await callerOf(request, admin);
+    // Who is asking is known before the body is parsed (a session's token from memory, without
+    // hashing it against the admin token), so a body past the limits of everyone but the admin
+    // is refused before a single location of it is built.
+    const caller = await callerOf(request);
+    const { writes, answer, casAllowed } = plan(path, caller.admin ? undefined : tree.limits);
     const ifMatch = casAllowed ? ifMatchOf(request) : undefined;
     const appended = appends.check(caller, writes);
     try {
