@@ -7,7 +7,9 @@
 //   under continuous writes a worker never manages (commits keep landing while it copies). So
 //   when the log passes `maxWalBytes`, the worker asks the server's thread to copy the few
 //   pages it left, between two requests: a short passive checkpoint there (one fsync), after
-//   which the next commit starts the log again and `journal_size_limit` cuts the file back;
+//   which the next commit starts the log again and `journal_size_limit` cuts the file back.
+//   Should the worker fall behind (a busy machine holding its thread up), the server's thread
+//   does that catch-up on its own once the log passes twice the bound;
 // - once writes pause for `quietMs`, a truncating checkpoint empties the file.
 // The worker is a whole JavaScript engine of its own (about 10 MB), which a shop that takes a
 // booking now and then does not need: it is started only once the log passes `workerFromBytes`,
@@ -107,6 +109,8 @@ interface RunningWorker {
   readonly stopFlag: SharedArrayBuffer;
   /** Asked to stop because it was idle: its exit is expected. */
   retiring: boolean;
+  /** Its thread runs; until then the log's bound is kept from the server's thread. */
+  online: boolean;
 }
 
 function walBytes(file: string): number {
@@ -143,8 +147,9 @@ export function startCheckpointer(
       eval: true,
       workerData: { file, sqliteModule, synchronous, stopFlag, ...settings },
     });
-    const started: RunningWorker = { worker, stopFlag, retiring: false };
+    const started: RunningWorker = { worker, stopFlag, retiring: false, online: false };
     running = started;
+    worker.once('online', () => (started.online = true));
     // A worker must never keep the process alive on its own, nor take it down.
     worker.unref();
     worker.on('error', fallBack);
@@ -154,14 +159,19 @@ export function startCheckpointer(
     });
     worker.on('message', () => {
       if (stopped || running !== started) return;
-      try {
-        // Passive: it never waits, and with the worker paused nothing else holds the log.
-        sqlite.pragma('wal_checkpoint(PASSIVE)');
-      } catch {
-        // Busy or closing: the worker asks again.
-      }
+      catchUpHere();
       worker.postMessage('caught up');
     });
+  };
+
+  /** Copies what is left of the log on this thread, so that the next commit starts it again. */
+  const catchUpHere = (): void => {
+    try {
+      // Passive: it never waits, and with the worker paused nothing else holds the log.
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or closing: asked again.
+    }
   };
 
   /** Empties a small log on this thread; never waits for another connection. */
@@ -186,6 +196,9 @@ export function startCheckpointer(
       changedAt = now;
     }
     if (running !== undefined) {
+      // A busy machine can take a while to start the thread, or hold it up: writes do not wait
+      // for it, so past twice the bound (past the bound while it starts) this thread catches up.
+      if (size > (running.online ? 2 : 1) * settings.maxWalBytes) catchUpHere();
       if (!running.retiring && size === 0 && now - changedAt >= settings.workerIdleMs) {
         running.retiring = true;
         running.worker.postMessage('stop');
