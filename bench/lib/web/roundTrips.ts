@@ -99,6 +99,9 @@ export async function benchRoundTrips(
   results: Results,
 ): Promise<void> {
   const context = await coldContext(browser);
+  // A customer who allowed notifications: otherwise the browser refuses the booking screen's
+  // request after a second or so, and the app's alert about it can land on the confirmation.
+  await context.grantPermissions(['notifications'], { origin });
   try {
     const page = await context.newPage();
     const morning = morningOfToday();
