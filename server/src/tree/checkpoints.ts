@@ -94,6 +94,12 @@ const timer = setInterval(() => {
 }, intervalMs);
 parentPort.on('message', (message) => {
   if (message === 'caught up') { askedForCatchUp = false; return; }
+  // The server's thread found the log past its bound while this thread held the checkpoint:
+  // messages come between two checkpoints here, so answering now leaves the log to it.
+  if (message === 'pause') {
+    if (!askedForCatchUp) { askedForCatchUp = true; parentPort.postMessage('catch up'); }
+    return;
+  }
   clearInterval(timer);
   db.close();
   Atomics.store(flag, 0, 1);
@@ -165,12 +171,15 @@ export function startCheckpointer(
   };
 
   /** Copies what is left of the log on this thread, so that the next commit starts it again. */
-  const catchUpHere = (): void => {
+  /** False when another connection (the worker, mid-checkpoint) held the checkpoint. */
+  const catchUpHere = (): boolean => {
     try {
       // Passive: it never waits, and with the worker paused nothing else holds the log.
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
+      const [result] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+      return result?.busy === 0;
     } catch {
       // Busy or closing: asked again.
+      return false;
     }
   };
 
@@ -198,7 +207,10 @@ export function startCheckpointer(
     if (running !== undefined) {
       // A busy machine can take a while to start the thread, or hold it up: writes do not wait
       // for it, so past twice the bound (past the bound while it starts) this thread catches up.
-      if (size > (running.online ? 2 : 1) * settings.maxWalBytes) catchUpHere();
+      // Should the worker be mid-checkpoint, it is asked to stand aside and hand the log over.
+      if (size > (running.online ? 2 : 1) * settings.maxWalBytes && !catchUpHere()) {
+        if (running.online) running.worker.postMessage('pause');
+      }
       if (!running.retiring && size === 0 && now - changedAt >= settings.workerIdleMs) {
         running.retiring = true;
         running.worker.postMessage('stop');
