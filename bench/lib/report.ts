@@ -23,7 +23,9 @@ export function renderReport(
   const { quick, runs, load } = context;
   const cores = availableParallelism();
   const model = cpus()[0]?.model.trim() ?? 'unknown CPU';
-  const busy = Math.max(...load) > 1.5;
+  // The load after counts the benchmark's own servers and client processes: only the load
+  // before says whether other work shared the machine.
+  const busy = load[0] > 1.5;
   const lines = [
     '# Benchmark results',
     '',
@@ -32,6 +34,7 @@ export function renderReport(
       `${runs > 1 ? `, ${runs} runs` : ''}.`,
     '',
     `Load average ${load.map((value) => value.toFixed(1)).join(' before, ')} after` +
+      " (the benchmark's own processes included)" +
       (busy
         ? ': the machine was shared with other work while the benchmark ran, so absolute ' +
           'figures are lower and noisier than on an idle machine; the ratios compare runs made ' +
