@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { CurrentLayout, slotMapPath } from '@barber/domain';
 import { formatNumber, type Results } from '../figures.ts';
 import { median } from '../stats.ts';
 import { createAccounts } from './accounts.ts';
 import { runLoad } from './autocannon.ts';
 import { startBareServer } from './bare.ts';
+import { startDayMapReads } from './dayMapReads.ts';
 import { corePercent, watchCpu, type CpuReading, type CpuWatch } from './cpu.ts';
 import type { LoadTarget } from './loadRuns.ts';
 import { startOurServer } from './ourServer.ts';
@@ -23,7 +23,6 @@ import {
   type ServerGoalCounts,
 } from './serverGoals.ts';
 import { allSlots, stormDays } from './stormPlan.ts';
-import { customerSlotMapQuery } from './transport.ts';
 
 const section = 'Load clients';
 
@@ -157,19 +156,8 @@ export async function benchClientCeiling(
       compare(results, 'Bookings at saturation', 'bookings/s', processes, 'one process', bookings);
 
       console.log('bench: saturated day-map reads, autocannon and split, in turn ...');
-      const slot = world.slots[0];
-      const account = world.accounts[0];
-      if (slot === undefined || account === undefined) throw new Error('no slots or accounts');
-      const mapPath = `${slotMapPath(slot.chair, slot.day, CurrentLayout)}.json`;
-      const query = `?auth=${encodeURIComponent(account.idToken)}&${customerSlotMapQuery}`;
-      const answer = await fetch(`${ours.databaseUrl}/${mapPath}${query}`);
-      if (!answer.ok) throw new Error(`the day-map read answered ${answer.status}`);
-      const readsBare = await startBareServer(await answer.text());
+      const dayMap = await startDayMapReads(ours, world);
       try {
-        const readTargets: Record<'bare' | 'ours', ReadTarget> = {
-          ours: { url: `${ours.databaseUrl}/${mapPath}${query}`, pid: ours.process.pid },
-          bare: { url: `${readsBare.databaseUrl}/${mapPath}${query}`, pid: readsBare.process.pid },
-        };
         const reads = { bare: { old: [], split: [] }, ours: { old: [], split: [] } } as Record<
           'bare' | 'ours',
           { old: Rate[]; split: Rate[] }
@@ -178,9 +166,9 @@ export async function benchClientCeiling(
         for (let pair = 0; pair < counts.pairs; pair += 1) {
           for (const server of ['bare', 'ours'] as const) {
             reads[server].old.push(
-              await autocannonRun(readTargets[server], counts.connections, counts.readSeconds),
+              await autocannonRun(dayMap[server], counts.connections, counts.readSeconds),
             );
-            const run = await readRun(readTargets[server], counts, durationMs);
+            const run = await readRun(dayMap[server], counts, durationMs);
             if (run.errors.length > 0) throw new Error(`reads failed: ${run.errors[0]}`);
             reads[server].split.push({
               perSecond: run.reads / (run.elapsedMs / 1000),
@@ -191,7 +179,7 @@ export async function benchClientCeiling(
         }
         compare(results, 'Reads', 'req/s', processes, 'one autocannon process', reads);
       } finally {
-        await readsBare.stop();
+        await dayMap.stop();
       }
     } finally {
       await bare.stop();

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { CurrentLayout, slotMapPath } from '@barber/domain';
 import type { Results } from '../figures.ts';
 import type { ModeCounts } from '../options.ts';
 import { createAccounts } from './accounts.ts';
 import { startBareServer } from './bare.ts';
+import { startDayMapReads } from './dayMapReads.ts';
 import type { LoadTarget } from './loadRuns.ts';
 import { benchMemory } from './memory.ts';
 import { startOurServer } from './ourServer.ts';
@@ -24,7 +24,6 @@ import {
 import { benchServerStart } from './serverStart.ts';
 import { benchStorm } from './storm.ts';
 import { allSlots, stormDays } from './stormPlan.ts';
-import { customerSlotMapQuery } from './transport.ts';
 import { watchWal } from './wal.ts';
 
 export async function serverSection(
@@ -95,25 +94,11 @@ export async function serverSection(
         return;
       }
       console.log('bench: saturated day-map reads, ours and bare in turn ...');
-      const slot = world.slots[0];
-      const account = world.accounts[0];
-      if (slot === undefined || account === undefined) throw new Error('no slots or accounts');
-      const mapPath = `${slotMapPath(slot.chair, slot.day, CurrentLayout)}.json`;
-      const query = `?auth=${encodeURIComponent(account.idToken)}&${customerSlotMapQuery}`;
-      const ourUrl = `${ours.databaseUrl}/${mapPath}${query}`;
-      const answer = await fetch(ourUrl);
-      if (!answer.ok) throw new Error(`the day-map read answered ${answer.status}`);
-      const readsBare = await startBareServer(await answer.text());
+      const reads = await startDayMapReads(ours, world);
       try {
-        await benchSaturatedReads(
-          { url: ourUrl, pid: ours.process.pid },
-          { url: `${readsBare.databaseUrl}/${mapPath}${query}`, pid: readsBare.process.pid },
-          counts.goals,
-          results,
-          saturatedCpu,
-        );
+        await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, saturatedCpu);
       } finally {
-        await readsBare.stop();
+        await reads.stop();
       }
       checkClients();
 
