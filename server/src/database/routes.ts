@@ -113,20 +113,17 @@ export async function registerDatabaseRoutes(
   const answers = new QueryAnswers();
 
   /**
-   * `admin`: whether the token is the admin token, when the caller has compared it already.
-   * Otherwise a session's token is tried first: a token verified before is known from memory,
-   * while the constant-time comparison hashes all of its thousand characters. Which of the two
-   * a token turns out to be tells nothing of the admin token, and the rest are still compared.
+   * A session's token is tried first: a token verified before is known from memory, while the
+   * constant-time comparison with the admin token hashes all of its thousand characters. Which
+   * of the two a token turns out to be tells nothing of the admin token, and the rest are still
+   * compared.
    */
-  async function callerOf(request: DbRequest, admin?: boolean): Promise<Caller> {
+  async function callerOf(request: DbRequest): Promise<Caller> {
     const token = request.query.auth;
     if (token === undefined || token === '') return signedOut;
-    if (admin === true) return { admin: true, auth: null };
     const auth = await deps.authenticate(token);
     if (auth !== null) return { admin: false, auth };
-    if (admin === undefined && isAdminToken(token, deps.adminToken)) {
-      return { admin: true, auth: null };
-    }
+    if (isAdminToken(token, deps.adminToken)) return { admin: true, auth: null };
     throw new DbError(401, 'Could not parse auth token.');
   }
 
