@@ -6,9 +6,11 @@ import type { StormCounts } from './server/storm.ts';
 
 /**
  * `writes` is the server's booking loads alone (saturated and open loop), for a before/after;
- * `clients` what one load-client process lets each server reach against the split loads.
+ * `clients` what one load-client process lets each server reach against the split loads;
+ * `profile` the CPU profile of our server under the saturated booking load, alone.
  */
-export type Section = 'server' | 'writes' | 'clients' | 'web';
+export type Section = 'server' | 'writes' | 'clients' | 'profile' | 'web';
+const sections: readonly Section[] = ['server', 'writes', 'clients', 'profile', 'web'];
 
 export interface BenchOptions {
   readonly quick: boolean;
@@ -112,18 +114,13 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
   const known = new Set([
     '--quick',
     '--write',
-    '--only=server',
-    '--only=writes',
-    '--only=clients',
-    '--only=web',
+    ...sections.map((section) => `--only=${section}`),
     '--help',
   ]);
   const unknown = argv.filter((arg) => !known.has(arg) && !/^--runs=[1-9]$/.test(arg));
   if (unknown.length > 0 || argv.includes('--help')) {
-    throw new Error(
-      `${unknown.length > 0 ? `unknown option ${unknown.join(' ')}\n` : ''}` +
-        'usage: npm run bench -- [--quick] [--write] [--runs=N] [--only=server|writes|clients|web]',
-    );
+    const usage = `usage: npm run bench -- [--quick] [--write] [--runs=N] [--only=${sections.join('|')}]`;
+    throw new Error(`${unknown.length > 0 ? `unknown option ${unknown.join(' ')}\n` : ''}${usage}`);
   }
   const only = argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   const quick = argv.includes('--quick');
@@ -134,8 +131,8 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
     write,
     runs: runs !== undefined ? Number(runs) : write && !quick ? 3 : 1,
     sections:
-      only === 'server' || only === 'writes' || only === 'clients' || only === 'web'
-        ? [only]
+      sections.find((section) => section === only) !== undefined
+        ? [only as Section]
         : ['server', 'web'],
   };
 }

@@ -1,7 +1,7 @@
 // Where our server's time goes under the saturated booking load: a second pass against a
 // server that records a CPU profile of the load alone, reported by area (the request's layers)
 // and by function.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,11 @@ function describe(rows: readonly SelfTime[]): string {
 export async function profileBookings(
   reuse: { dataDir: string; apiKey: string; adminToken: string },
   world: BookingWorld,
-  load: { readonly connections: number; readonly clientProcesses: number },
+  load: {
+    readonly connections: number;
+    readonly clientProcesses: number;
+    readonly warmupMs: number;
+  },
   durationMs: number,
   results: Results,
 ): Promise<void> {
@@ -47,21 +51,27 @@ export async function profileBookings(
         auth: server.adminToken,
         pid: server.process.pid,
       };
+      const saturated = (durationMs: number, seed: number) =>
+        runLoadClient(
+          {
+            kind: 'saturated',
+            databaseUrl: server.databaseUrl,
+            connections: load.connections,
+            durationMs,
+            accounts: world.accounts,
+            slots: world.slots,
+            seed,
+          },
+          target,
+          load.clientProcesses,
+        );
+      // A first unprofiled second, as the goal loads have: every account's token verified once
+      // and the days remembered, which a server that has been up a while has done long before.
+      await resetBookings(target, world.accounts, world.days);
+      await saturated(load.warmupMs, 3);
       await resetBookings(target, world.accounts, world.days);
       await signal(/^Profile started/);
-      const outcome = await runLoadClient(
-        {
-          kind: 'saturated',
-          databaseUrl: server.databaseUrl,
-          connections: load.connections,
-          durationMs,
-          accounts: world.accounts,
-          slots: world.slots,
-          seed: 4,
-        },
-        target,
-        load.clientProcesses,
-      );
+      const outcome = await saturated(durationMs, 4);
       bookingsPerSecond = outcome.bookings / (outcome.elapsedMs / 1000);
       await signal(/^Profile (written|failed)/);
     } finally {
@@ -71,6 +81,9 @@ export async function profileBookings(
       results.notes.push('Bookings profile: no CPU profile was written');
       return;
     }
+    // BENCH_KEEP_PROFILE=<file> keeps the raw profile (for Chrome's DevTools or a closer look).
+    const keep = process.env.BENCH_KEEP_PROFILE;
+    if (keep !== undefined && keep !== '') copyFileSync(file, keep);
     const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
     const { functions, areas } = selfTimes(profile, 25);
     const everyArea = selfTimes(profile, Number.MAX_SAFE_INTEGER).areas;

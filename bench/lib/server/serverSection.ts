@@ -30,9 +30,9 @@ export async function serverSection(
   counts: ModeCounts,
   quick: boolean,
   results: Results,
-  { writesOnly = false, profile = true } = {},
+  { writesOnly = false, profile = true, profileOnly = false } = {},
 ): Promise<void> {
-  if (!writesOnly) {
+  if (!writesOnly && !profileOnly) {
     console.log('bench: booking storm ...');
     const stormServer = await startOurServer();
     try {
@@ -63,49 +63,56 @@ export async function serverSection(
         pid: ours.process.pid,
       };
 
-      // The CPU of every saturated load, to show that its clients were not what limited it.
-      const saturatedCpu: LoadCpuRuns[] = [];
-      // Timings: judged only on full runs, as the goals are.
-      const checkClients = (): void => {
-        if (!quick) results.checks.push(clientsNotBottleneckCheck(saturatedCpu));
-      };
-      console.log('bench: bookings at saturation, ours and bare in turn ...');
-      const bare = await startBareServer();
-      const wal = watchWal(join(reuse.dataDir, 'tree.sqlite-wal'));
-      let saturated: number;
-      try {
-        saturated = await benchThroughput(
-          ourTarget,
-          { label: 'bare', databaseUrl: bare.databaseUrl, auth: 'none', pid: bare.process.pid },
-          world,
-          counts.goals,
-          results,
-          saturatedCpu,
-        );
-      } finally {
-        wal.stop(results);
-        await bare.stop();
-      }
+      // The profile alone needs only the accounts and the world.
+      if (!profileOnly) {
+        // The CPU of every saturated load, to show that its clients were not what limited it.
+        const saturatedCpu: LoadCpuRuns[] = [];
+        // Timings: judged only on full runs, as the goals are.
+        const checkClients = (): void => {
+          if (!quick) results.checks.push(clientsNotBottleneckCheck(saturatedCpu));
+        };
+        console.log('bench: bookings at saturation, ours and bare in turn ...');
+        const bare = await startBareServer();
+        const wal = watchWal(join(reuse.dataDir, 'tree.sqlite-wal'));
+        let saturated: number;
+        try {
+          saturated = await benchThroughput(
+            ourTarget,
+            { label: 'bare', databaseUrl: bare.databaseUrl, auth: 'none', pid: bare.process.pid },
+            world,
+            counts.goals,
+            results,
+            saturatedCpu,
+          );
+        } finally {
+          wal.stop(results);
+          await bare.stop();
+        }
 
-      if (writesOnly) {
+        if (writesOnly) {
+          checkClients();
+          console.log('bench: open loop ...');
+          await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
+          return;
+        }
+        console.log('bench: saturated day-map reads, ours and bare in turn ...');
+        const reads = await startDayMapReads(ours, world);
+        try {
+          await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, saturatedCpu);
+        } finally {
+          await reads.stop();
+        }
         checkClients();
+
         console.log('bench: open loop ...');
         await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
-        return;
       }
-      console.log('bench: saturated day-map reads, ours and bare in turn ...');
-      const reads = await startDayMapReads(ours, world);
-      try {
-        await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, saturatedCpu);
-      } finally {
-        await reads.stop();
-      }
-      checkClients();
-
-      console.log('bench: open loop ...');
-      await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
     } finally {
       await ours.stop();
+    }
+    if (profileOnly) {
+      await profileBookings(reuse, world, counts.goals, counts.profileSeconds * 1000, results);
+      return;
     }
 
     console.log('bench: memory under load and after years of data ...');
