@@ -1,10 +1,18 @@
 // Versions of the tree as rules read them: the stored tree before a request and the tree as it
 // would be after the request's writes, both read lazily and memoised per request.
-import { valueAt, withValuesAt, type TreeValue } from './json.ts';
+import { isTreeMap, valueAt, withValuesAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
+
+/** What a node is, without its content: rules ask `exists()` and `hasChildren()` often. */
+export type NodeShape = 'absent' | 'leaf' | 'map';
 
 export interface TreeSource {
   read(path: TreePath): TreeValue | null;
+  /**
+   * The shape of `read(path)`, where a source knows it without building the node (above a
+   * location a write sets, the tree after it holds a map whatever else is there).
+   */
+  shape?(path: TreePath): NodeShape;
 }
 
 /** One location of a write and its new value in stored form (null deletes). */
@@ -13,61 +21,139 @@ export interface TreeWrite {
   readonly value: TreeValue | null;
 }
 
-interface MemoNode {
-  known: boolean;
-  value: TreeValue | null;
-  children: Map<string, MemoNode> | undefined;
+export function shapeOf(value: TreeValue | null): NodeShape {
+  if (value === null) return 'absent';
+  return isTreeMap(value) ? 'map' : 'leaf';
 }
 
-function memoNode(): MemoNode {
-  return { known: false, value: null, children: undefined };
+/** The shape of the node at `path` in `source`, built only where the source cannot tell. */
+export function shapeAt(source: TreeSource, path: TreePath): NodeShape {
+  return source.shape === undefined ? shapeOf(source.read(path)) : source.shape(path);
 }
 
-/** Remembers each path's value in a tree of keys, so a repeated read builds no key text. */
+function samePath(a: TreePath, b: TreePath): boolean {
+  if (a.length !== b.length) return false;
+  // From the last key: paths read by one request mostly differ there.
+  for (let i = a.length - 1; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface MemoEntry {
+  readonly path: TreePath;
+  readonly value: TreeValue | null;
+}
+
+/** The paths read that end in one key: a few compared key by key, more found by their text. */
+interface MemoBucket {
+  readonly entries: MemoEntry[];
+  byText?: Map<string, MemoEntry>;
+}
+
+/** Past this many paths ending in one key, a bucket finds them by text (keys hold no "/"). */
+const MaxComparedPaths = 4;
+
+/**
+ * Remembers each path's value, found by the path's last key and then compared key by key, so a
+ * repeated read mostly builds no key text and a first one no more than one small entry. Paths
+ * are read-only: the caller's array is kept as it is.
+ */
 export function memoised(read: (path: TreePath) => TreeValue | null): TreeSource {
-  const top = memoNode();
-  return {
+  const byLastKey = new Map<string, MemoBucket>();
+  let rootEntry: MemoEntry | undefined;
+  const memo: TreeSource = {
     read(path) {
-      let node = top;
-      for (const key of path) {
-        let children = node.children;
-        if (children === undefined) {
-          children = new Map();
-          node.children = children;
-        }
-        let child = children.get(key);
-        if (child === undefined) {
-          child = memoNode();
-          children.set(key, child);
-        }
-        node = child;
+      if (path.length === 0) {
+        rootEntry ??= { path, value: read(path) };
+        return rootEntry.value;
       }
-      if (!node.known) {
-        node.value = read(path);
-        node.known = true;
+      const last = path[path.length - 1] as string;
+      let bucket = byLastKey.get(last);
+      if (bucket === undefined) {
+        bucket = { entries: [] };
+        byLastKey.set(last, bucket);
+      } else if (bucket.byText !== undefined) {
+        const text = path.join('/');
+        let entry = bucket.byText.get(text);
+        if (entry === undefined) {
+          entry = { path, value: read(path) };
+          bucket.byText.set(text, entry);
+        }
+        return entry.value;
+      } else {
+        for (const entry of bucket.entries) if (samePath(entry.path, path)) return entry.value;
       }
-      return node.value;
+      const entry: MemoEntry = { path, value: read(path) };
+      bucket.entries.push(entry);
+      if (bucket.entries.length > MaxComparedPaths) {
+        bucket.byText = new Map(bucket.entries.map((kept) => [kept.path.join('/'), kept]));
+      }
+      return entry.value;
     },
+    shape: (path) => shapeOf(memo.read(path)),
+  };
+  return memo;
+}
+
+/** How the writes of one request touch a path: one at or above it, or some below it. */
+type Touching =
+  | { readonly covering: TreeWrite }
+  | { readonly below: readonly TreeWrite[]; readonly sets: boolean }
+  | undefined;
+
+/** A write that sets a value (not only deletes). */
+function sets(write: TreeWrite): boolean {
+  return write.value !== null && !(isTreeMap(write.value) && isEmptyMap(write.value));
+}
+
+function isEmptyMap(map: object): boolean {
+  for (const key in map) if (Object.hasOwn(map, key)) return false;
+  return true;
+}
+
+/** `ancestor` equals `path` or lies above it. */
+function isAtOrAbove(ancestor: TreePath, path: TreePath): boolean {
+  if (ancestor.length > path.length) return false;
+  for (let i = ancestor.length - 1; i >= 0; i--) if (ancestor[i] !== path[i]) return false;
+  return true;
+}
+
+/** A request's few writes (a booking has 3), compared with each path read. */
+function touchingAmong(writes: readonly TreeWrite[]): (path: TreePath) => Touching {
+  return (path) => {
+    let below: TreeWrite[] | undefined;
+    for (const write of writes) {
+      if (isAtOrAbove(write.path, path)) return { covering: write };
+      if (isAtOrAbove(path, write.path)) (below ??= []).push(write);
+    }
+    return below === undefined ? undefined : { below, sets: below.some(sets) };
   };
 }
+
+/** More writes than this are indexed by path instead of compared with each path read. */
+const MaxComparedWrites = 8;
 
 /** The writes of one request in a tree of their paths, so finding those that touch a path is linear in its length. */
 interface WriteBranch {
   write?: TreeWrite;
+  /** Some write at or below this branch sets a value. */
+  sets: boolean;
   readonly children: Map<string, WriteBranch>;
 }
 
 function indexWrites(writes: readonly TreeWrite[]): WriteBranch {
-  const top: WriteBranch = { children: new Map() };
+  const top: WriteBranch = { sets: false, children: new Map() };
   for (const write of writes) {
+    const setting = sets(write);
     let branch = top;
+    if (setting) branch.sets = true;
     for (const key of write.path) {
       let child = branch.children.get(key);
       if (child === undefined) {
-        child = { children: new Map() };
+        child = { sets: false, children: new Map() };
         branch.children.set(key, child);
       }
       branch = child;
+      if (setting) branch.sets = true;
     }
     branch.write = write;
   }
@@ -79,23 +165,47 @@ function writesBelow(branch: WriteBranch, into: TreeWrite[]): void {
   for (const child of branch.children.values()) writesBelow(child, into);
 }
 
-/** `base` with non-overlapping `writes` applied, without touching storage. */
-export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeSource {
+function touchingIndexed(writes: readonly TreeWrite[]): (path: TreePath) => Touching {
   const index = indexWrites(writes);
-  return memoised((path) => {
+  return (path) => {
     let branch: WriteBranch | undefined = index;
     for (let depth = 0; depth <= path.length; depth++) {
-      if (branch === undefined) return base.read(path);
-      const covering: TreeWrite | undefined = branch.write;
-      if (covering !== undefined) return valueAt(covering.value, path.slice(covering.path.length));
+      if (branch === undefined) return undefined;
+      if (branch.write !== undefined) return { covering: branch.write };
       if (depth < path.length) branch = branch.children.get(path[depth] as string);
     }
-    // Writes below `path` change part of it: apply them to the stored value.
+    if (branch === undefined) return undefined;
     const below: TreeWrite[] = [];
-    if (branch !== undefined) writesBelow(branch, below);
+    writesBelow(branch, below);
+    return { below, sets: branch.sets };
+  };
+}
+
+/** `base` with non-overlapping `writes` applied, without touching storage. */
+export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeSource {
+  const touching =
+    writes.length <= MaxComparedWrites ? touchingAmong(writes) : touchingIndexed(writes);
+  const after = memoised((path) => {
+    const found = touching(path);
+    if (found === undefined) return base.read(path);
+    if ('covering' in found) {
+      const { covering } = found;
+      return valueAt(covering.value, path.slice(covering.path.length));
+    }
+    // Writes below `path` change part of it: apply them to the stored value.
     return withValuesAt(
       base.read(path),
-      below.map((write) => ({ keys: write.path.slice(path.length), value: write.value })),
+      found.below.map((write) => ({ keys: write.path.slice(path.length), value: write.value })),
     );
   });
+  return {
+    read: after.read,
+    shape(path) {
+      const found = touching(path);
+      if (found === undefined) return shapeAt(base, path);
+      // A value set below `path` makes it a map however the rest of it is stored or deleted.
+      if ('below' in found && found.sets) return 'map';
+      return shapeOf(after.read(path));
+    },
+  };
 }

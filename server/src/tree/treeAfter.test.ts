@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { normalizeValue, valueAt } from './json.ts';
 import { parsePath, type TreePath } from './paths.ts';
-import { treeAfter, type TreeWrite } from './sources.ts';
+import { memoised, shapeAt, shapeOf, treeAfter, type TreeWrite } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode } from './storage.ts';
 
 function writesOf(update: Record<string, unknown>): TreeWrite[] {
@@ -27,7 +27,8 @@ function storedAfter(start: unknown, writes: readonly TreeWrite[], paths: readon
 }
 
 // The tree as the rules see it after a write must be the tree the write stores, at the node of
-// every location and at each node above several of them (built there in one pass).
+// every location and at each node above several of them (built there in one pass); so must the
+// shape it tells without building a node.
 const cases: [string, unknown, Record<string, unknown>][] = [
   [
     'a booking on a day with other slots',
@@ -54,6 +55,17 @@ const cases: [string, unknown, Record<string, unknown>][] = [
   ],
   ['writes into an empty tree', null, { 'x/y': 1, 'x/z/w': 'v', q: null }],
   [
+    'more locations than are compared one by one',
+    { d: { a: 1, b: 2, c: 3, e: { f: 1 } }, g: { h: 1 } },
+    {
+      ...Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((k) => [`d/n${k}`, k])),
+      'd/a': null,
+      'd/e/f': null,
+      'g/h': null,
+      'g/i/j': null,
+    },
+  ],
+  [
     'keys named like object members',
     { o: { constructor: 1 } },
     { 'o/__proto__': 2, 'o/toString': 3 },
@@ -75,9 +87,37 @@ describe('the tree after a write', () => {
       const base = normalizeValue(start, 0);
       const after = treeAfter({ read: (path) => valueAt(base, path) }, writes);
       assert.deepEqual(
+        asked.map((path) => shapeAt(after, path)),
+        stored.map(shapeOf),
+      );
+      assert.deepEqual(
         asked.map((path) => after.read(path)),
         stored,
       );
     });
   }
+});
+
+describe('a memoised source', () => {
+  it('tells apart paths that end in the same key, and reads each once', () => {
+    // More paths ending in "k" than a bucket compares key by key.
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const tree = normalizeValue(
+      { ...Object.fromEntries(names.map((n, i) => [n, { k: i }])), k: 'top' },
+      0,
+    );
+    const reads: string[] = [];
+    const source = memoised((path) => {
+      reads.push(path.join('/'));
+      return valueAt(tree, path);
+    });
+    const texts = [...names.map((n) => `${n}/k`), 'k', ''];
+    const paths = [...texts, ...texts].map((text) => parsePath(text));
+    const expected = [...names.map((_, i) => i), 'top', tree];
+    assert.deepEqual(
+      paths.map((path) => source.read(path)),
+      [...expected, ...expected],
+    );
+    assert.deepEqual(reads, texts);
+  });
 });

@@ -17,6 +17,7 @@ import {
 import { ownRule, type Rule, type RuleKind, type RuleNode } from './parse.ts';
 import { isTreeMap } from '../../tree/json.ts';
 import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
+import { shapeAt } from '../../tree/sources.ts';
 
 interface RuleStep {
   readonly node: RuleNode;
@@ -39,6 +40,38 @@ class Captured implements RuleCaptures {
 }
 
 const noCaptures: RuleCaptures = { get: () => undefined };
+
+/** `ancestor` is the first `depth` keys of `path`. */
+function isAncestorAt(ancestor: TreePath, path: TreePath, depth: number): boolean {
+  if (ancestor.length !== depth) return false;
+  for (let i = depth - 1; i >= 0; i--) if (ancestor[i] !== path[i]) return false;
+  return true;
+}
+
+/** Past this many, validated ancestors are found by their text (keys hold no "/"). */
+const MaxComparedAncestors = 8;
+
+/** The ancestors of a write's locations validated so far: a few compared, more by text. */
+class ValidatedAncestors {
+  private readonly paths: TreePath[] = [];
+  private texts: Set<string> | undefined;
+
+  /** Notes the first `depth` keys of `path`; false when they were noted before. */
+  firstTime(path: TreePath, depth: number): boolean {
+    if (this.texts !== undefined) {
+      const text = path.slice(0, depth).join('/');
+      if (this.texts.has(text)) return false;
+      this.texts.add(text);
+      return true;
+    }
+    if (this.paths.some((done) => isAncestorAt(done, path, depth))) return false;
+    this.paths.push(path.slice(0, depth));
+    if (this.paths.length > MaxComparedAncestors) {
+      this.texts = new Set(this.paths.map((done) => done.join('/')));
+    }
+    return true;
+  }
+}
 
 function childRule(
   node: RuleNode,
@@ -186,7 +219,7 @@ export class Access {
   canWrite(request: AccessRequest, writes: readonly TreeWrite[], after: TreeSource): boolean {
     const scope = new RequestScope(request, after);
     // Ancestors shared by several locations are validated once.
-    const validatedAncestors = new Set<string>();
+    const validatedAncestors = new ValidatedAncestors();
     return writes.every((write) => {
       const steps = this.steps(write.path);
       return (
@@ -201,17 +234,15 @@ export class Access {
     path: TreePath,
     steps: readonly RuleStep[],
     after: TreeSource,
-    validatedAncestors: Set<string>,
+    validatedAncestors: ValidatedAncestors,
   ): boolean {
     for (const step of steps) {
       if (step.depth === path.length) break;
       const validate = ownRule(step.node, 'validate');
       if (validate === undefined) continue;
+      if (!validatedAncestors.firstTime(path, step.depth)) continue;
       const at = path.slice(0, step.depth);
-      const key = at.join('/');
-      if (validatedAncestors.has(key)) continue;
-      validatedAncestors.add(key);
-      if (after.read(at) === null) continue; // deleted data is not validated
+      if (shapeAt(after, at) === 'absent') continue; // deleted data is not validated
       if (!holds(validate, () => scope.context(at, step.wildcards, true))) return false;
     }
     const last = steps[steps.length - 1] as RuleStep;
