@@ -18,6 +18,7 @@ import {
   defaultSignInLimits,
   type ServerOptions,
 } from './config.ts';
+import { createDatabaseHandlers } from './database/handlers.ts';
 import { registerDatabaseRoutes } from './database/routes.ts';
 import { Access } from './database/rules/access.ts';
 import { loadRulesFile } from './database/rules/parse.ts';
@@ -27,6 +28,7 @@ import { checkAdminToken } from './startup/adminTokenSetting.ts';
 import { lockDataFolder } from './startup/dataFolderLock.ts';
 import { startupFailure } from './startup/startupError.ts';
 import { createTree, openSqlite } from './tree/index.ts';
+import { RequestsBeforeFramework } from './web/requestsBeforeFramework.ts';
 import { registerResetPage } from './web/resetPage.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
@@ -94,7 +96,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const signingKey = await loadOrCreateSigningKey(options.dataDir);
 
+    const early = new RequestsBeforeFramework();
     const app = Fastify({
+      serverFactory: early.serverFactory,
       logger: loggerOptions(options.logger),
       logController: new LogController({ disableRequestLogging: true }),
       // No child logger per request: requests are not logged, and making one shows under load.
@@ -169,7 +173,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       mediaDir: options.mediaDir ?? defaultPaths.mediaDir,
       settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
+    const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
+    const tree = createTree(sqlite, rules, clock.now, { limits: options.treeLimits });
+    const databaseHandlers = createDatabaseHandlers({
+      tree,
+      authenticate: (idToken) => service.authenticate(idToken),
+      now: clock.now,
+      adminToken: options.adminToken,
+    });
     await registerStaffRoutes(app, {
+      tree: databaseHandlers,
       service,
       store,
       dataDir: options.dataDir,
@@ -177,8 +190,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
 
-    const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
-    const tree = createTree(sqlite, rules, clock.now, { limits: options.treeLimits });
     if (options.seedDemo) {
       const mediaDir = options.mediaDir ?? defaultPaths.mediaDir;
       // Synchronous, so the content is in before listen() resolves and the ready line is printed.
@@ -191,12 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
-    await registerDatabaseRoutes(app, {
-      tree,
-      authenticate: (idToken) => service.authenticate(idToken),
-      now: clock.now,
-      adminToken: options.adminToken,
-    });
+    await registerDatabaseRoutes(app, early, databaseHandlers);
     return app;
   } catch (error) {
     sqlite.close();

@@ -2,7 +2,7 @@
 // e-mail and delete it, for the shop's handling of deletion requests.
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts/store.ts';
-import { requireStaff, treeRequest, type Authenticate } from './staffAccess.ts';
+import { requireStaff, treeRequest, type StaffAccess } from './staffAccess.ts';
 
 function emailOf(body: unknown): string | null {
   const email = (body as { email?: unknown } | null)?.email;
@@ -13,11 +13,11 @@ function emailOf(body: unknown): string | null {
 
 export function registerStaffAccountRoutes(
   app: FastifyInstance,
-  authenticate: Authenticate,
+  access: StaffAccess,
   store: AccountStore,
 ): void {
   app.post('/staff/v1/accounts::lookup', async (request, reply) => {
-    const caller = await requireStaff(app, authenticate, request, reply);
+    const caller = await requireStaff(access, request, reply);
     if (caller === null) return reply;
     const email = emailOf(request.body);
     if (email === null) return reply.code(400).send({ error: 'E-mail mancante' });
@@ -28,13 +28,13 @@ export function registerStaffAccountRoutes(
   // Deleting an account that is already gone answers `deleted: false`, so a repeat after a
   // failure is harmless.
   app.post('/staff/v1/accounts::delete', async (request, reply) => {
-    const caller = await requireStaff(app, authenticate, request, reply);
+    const caller = await requireStaff(access, request, reply);
     if (caller === null) return reply;
     const email = emailOf(request.body);
     if (email === null) return reply.code(400).send({ error: 'E-mail mancante' });
     const account = store.byEmail(email);
     if (!account) return { deleted: false };
-    const staffNode = await treeRequest(app, caller.idToken, 'GET', `staff/${account.uid}`);
+    const staffNode = await treeRequest(access, caller.idToken, 'GET', `staff/${account.uid}`);
     // Fail closed: a mark that cannot be read may be there.
     if (staffNode.status !== 200) {
       return reply

@@ -9,6 +9,8 @@ import { registerStaffAccountRoutes } from './accountRoutes.ts';
 import { registerConsolePages } from './consolePages.ts';
 import { registerMediaUpload } from './mediaUpload.ts';
 import { pushSettingsFromEnv, registerPushRelay } from './pushRelay.ts';
+import type { StaffAccess } from './staffAccess.ts';
+import type { DatabaseHandlers } from '../database/handlers.ts';
 
 export interface StaffDeps {
   readonly service: Pick<AccountsService, 'authenticate'>;
@@ -17,15 +19,20 @@ export interface StaffDeps {
   readonly linkOrigin: () => string;
   /** The public client settings the served console reads before its bundle. */
   readonly settings: ServedSettings;
+  /** The tree's request handlers, which judge every staff read and write by the rules. */
+  readonly tree: DatabaseHandlers;
 }
 
 export const defaultConsoleDir = join(repoRoot, 'console', 'dist');
 
 export async function registerStaffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
-  const authenticate = (idToken: string) => deps.service.authenticate(idToken);
-  registerStaffAccountRoutes(app, authenticate, deps.store);
+  const access: StaffAccess = {
+    authenticate: (idToken: string) => deps.service.authenticate(idToken),
+    tree: deps.tree,
+  };
+  registerStaffAccountRoutes(app, access, deps.store);
   // Read at every send, so the settings follow the environment the server runs in.
-  registerPushRelay(app, authenticate, () => pushSettingsFromEnv(process.env));
-  await registerMediaUpload(app, authenticate, join(deps.dataDir, 'media'), deps.linkOrigin);
+  registerPushRelay(app, access, () => pushSettingsFromEnv(process.env));
+  await registerMediaUpload(app, access, join(deps.dataDir, 'media'), deps.linkOrigin);
   await registerConsolePages(app, process.env.CONSOLE_DIR || defaultConsoleDir, deps.settings);
 }

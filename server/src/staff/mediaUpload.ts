@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireStaff, type Authenticate } from './staffAccess.ts';
+import { requireStaff, type StaffAccess } from './staffAccess.ts';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 export const uploadedMediaPrefix = '/media/caricate/';
@@ -36,7 +36,7 @@ export function imageKindOf(bytes: Buffer): ImageKind | null {
 
 export async function registerMediaUpload(
   app: FastifyInstance,
-  authenticate: Authenticate,
+  access: StaffAccess,
   uploadDir: string,
   linkOrigin: () => string,
 ): Promise<void> {
@@ -58,7 +58,7 @@ export async function registerMediaUpload(
     // in up to 5 MB of body.
     const staffCallers = new WeakSet<object>();
     const staffOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-      if ((await requireStaff(app, authenticate, request, reply)) === null) return reply;
+      if ((await requireStaff(access, request, reply)) === null) return reply;
       staffCallers.add(request);
     };
     scope.post('/staff/v1/media', { onRequest: staffOnly }, async (request, reply) => {

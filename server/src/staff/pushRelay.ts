@@ -2,7 +2,7 @@
 // reports what became of each token. A send is known by the id the console gives it, so a repeat
 // (a double click, a retry after a lost answer) gets the first outcome back and reaches nobody twice.
 import type { FastifyInstance } from 'fastify';
-import { requireStaff, treeRequest, type Authenticate, type StaffCaller } from './staffAccess.ts';
+import { requireStaff, treeRequest, type StaffAccess, type StaffCaller } from './staffAccess.ts';
 
 export const defaultPushUrl = 'https://exp.host/--/api/v2/push/send';
 const perRequest = 100;
@@ -147,13 +147,13 @@ async function sendChunk(
 
 /** Takes the unregistered tokens out of `utenti/notifiche`, compare-and-set against other writers. */
 async function dropTokens(
-  app: FastifyInstance,
+  access: StaffAccess,
   caller: StaffCaller,
   dropped: ReadonlySet<string>,
 ): Promise<boolean> {
   if (dropped.size === 0) return true;
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const current = await treeRequest(app, caller.idToken, 'GET', 'utenti/notifiche', {
+    const current = await treeRequest(access, caller.idToken, 'GET', 'utenti/notifiche', {
       headers: { 'x-firebase-etag': 'true' },
     });
     if (current.status !== 200 || current.etag === undefined) return false;
@@ -165,7 +165,7 @@ async function dropTokens(
     const next = kept.map((token) => `${token},`).join('');
     if (next === current.body) return true;
     const written = await treeRequest(
-      app,
+      access,
       caller.idToken,
       next === '' ? 'DELETE' : 'PUT',
       'utenti/notifiche',
@@ -184,7 +184,7 @@ export interface SendOutcome {
 
 export function registerPushRelay(
   app: FastifyInstance,
-  authenticate: Authenticate,
+  access: StaffAccess,
   settings: () => PushSettings,
 ): void {
   const sends = new Map<string, Promise<SendOutcome>>();
@@ -199,12 +199,12 @@ export function registerPushRelay(
     const unregistered = new Set(
       results.filter((result) => result.status === 'unregistered').map((result) => result.token),
     );
-    const droppedFromList = await dropTokens(app, caller, unregistered);
+    const droppedFromList = await dropTokens(access, caller, unregistered);
     return { results, droppedFromList };
   };
 
   app.post('/staff/v1/push::send', async (request, reply) => {
-    const caller = await requireStaff(app, authenticate, request, reply);
+    const caller = await requireStaff(access, request, reply);
     if (caller === null) return reply;
     const parsed = parseSendRequest(request.body);
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });

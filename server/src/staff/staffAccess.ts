@@ -1,6 +1,9 @@
 // Who may call the staff routes: a signed-in account whose `staff/{uid}` node in the tree says "vero".
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../contracts.ts';
+import type { DatabaseHandlers } from '../database/handlers.ts';
+import { dbParamsOf } from '../database/http.ts';
+import { DbError } from '../tree/index.ts';
 
 export interface StaffCaller {
   readonly auth: AuthContext;
@@ -8,6 +11,12 @@ export interface StaffCaller {
 }
 
 export type Authenticate = (idToken: string) => Promise<AuthContext | null>;
+
+/** What the staff routes check a caller with: the accounts, and the tree as the caller sees it. */
+export interface StaffAccess {
+  readonly authenticate: Authenticate;
+  readonly tree: DatabaseHandlers;
+}
 
 export class StaffRouteError extends Error {
   constructor(
@@ -25,11 +34,11 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * The tree is read through its own REST routes with the caller's token, so the rules decide and
- * the tree's caches stay the only writers' concern: only a staff account can read `staff/{uid}`.
+ * The tree is read through its own request handlers with the caller's token, so the rules decide
+ * and the tree's caches stay the only writers' concern: only a staff account can read `staff/{uid}`.
  */
 export async function treeRequest(
-  app: FastifyInstance,
+  access: StaffAccess,
   idToken: string,
   method: 'GET' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
@@ -40,45 +49,50 @@ export async function treeRequest(
     .filter((key) => key !== '')
     .map((key) => encodeURIComponent(key))
     .join('/');
-  const response = await app.inject({
-    method,
-    url: `/db/${encoded}.json?auth=${encodeURIComponent(idToken)}`,
-    headers: {
-      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...options.headers,
-    },
-    ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
-  });
+  const url = `/${encoded}.json?auth=${encodeURIComponent(idToken)}`;
+  const headers = options.headers ?? {};
+  let answer;
+  try {
+    answer = await access.tree.handle({
+      method,
+      url,
+      params: dbParamsOf(url),
+      wantsEtag: headers['x-firebase-etag'] === 'true',
+      ifMatch: headers['if-match'],
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  } catch (error) {
+    if (error instanceof DbError) return { status: error.statusCode, body: null, etag: undefined };
+    throw error;
+  }
   let body: unknown = null;
   try {
-    body = response.body === '' ? null : JSON.parse(response.body);
+    body = answer.body === '' ? null : JSON.parse(answer.body);
   } catch {
     body = null;
   }
-  const etag = response.headers.etag;
-  return { status: response.statusCode, body, etag: typeof etag === 'string' ? etag : undefined };
+  return { status: answer.status, body, etag: answer.etag };
 }
 
-export async function isStaff(app: FastifyInstance, caller: StaffCaller): Promise<boolean> {
-  const answer = await treeRequest(app, caller.idToken, 'GET', `staff/${caller.auth.uid}`);
+export async function isStaff(access: StaffAccess, caller: StaffCaller): Promise<boolean> {
+  const answer = await treeRequest(access, caller.idToken, 'GET', `staff/${caller.auth.uid}`);
   return answer.status === 200 && answer.body === 'vero';
 }
 
 /** Resolves the staff caller of a request, or answers 401/403 itself and resolves null. */
 export async function requireStaff(
-  app: FastifyInstance,
-  authenticate: Authenticate,
+  access: StaffAccess,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<StaffCaller | null> {
   const idToken = bearerToken(request);
-  const auth = idToken === null ? null : await authenticate(idToken);
+  const auth = idToken === null ? null : await access.authenticate(idToken);
   if (idToken === null || auth === null) {
     await reply.code(401).send({ error: 'Accesso richiesto: token mancante o non valido' });
     return null;
   }
   const caller = { auth, idToken };
-  if (!(await isStaff(app, caller))) {
+  if (!(await isStaff(access, caller))) {
     await reply.code(403).send({ error: 'Accesso riservato al negozio' });
     return null;
   }

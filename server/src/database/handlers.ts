@@ -1,0 +1,201 @@
+// What each request to the tree does, apart from how HTTP carries it: who is asking, which
+// path, which writes, and the answer. The tree module checks and applies them.
+import { isAdminToken } from '../accounts/adminToken.ts';
+import type { AuthContext } from '../contracts.ts';
+import {
+  DbError,
+  etagOf,
+  isTreeMap,
+  newTreeMap,
+  PreconditionFailed,
+  signedOut,
+  type Caller,
+  type Tree,
+  type TreePath,
+  type TreeValue,
+  type TreeWrite,
+} from '../tree/index.ts';
+import { createAppendGuard, defaultAppendLimits, type AppendLimit } from './appendLimits.ts';
+import { QueryAnswers } from './answers.ts';
+import { createPushIdGenerator } from './pushId.ts';
+import { urlQueryOf } from './query.ts';
+import { pathOfUrl, updateOfBody, valueForPath, type WriteBounds } from './requests.ts';
+
+/** What the tree's routes need from the rest of the server. */
+export interface DatabaseDeps {
+  /** The tree, with the rules loaded. */
+  readonly tree: Tree;
+  /**
+   * Verifies an ID token (signature, expiry, audience, account exists and not revoked).
+   * Resolves null for an invalid or expired token.
+   */
+  authenticate(idToken: string): Promise<AuthContext | null>;
+  /** Server clock in ms (push ids follow it). */
+  now(): number;
+  /** When set, `?auth=<adminToken>` bypasses the rules, like a hosted database secret. */
+  readonly adminToken: string | undefined;
+  /** How often one account may append to the lists that only grow; see `defaultAppendLimits`. */
+  readonly appendLimits?: readonly AppendLimit[] | undefined;
+}
+
+export type DbMethod = 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
+
+/** The parameters of the URL the routes themselves read (the query's own are read apart). */
+export interface DbParams {
+  readonly auth?: string | undefined;
+  readonly print?: string | undefined;
+  readonly shallow?: string | undefined;
+}
+
+export interface DbRequest {
+  readonly method: DbMethod;
+  /** The URL below the `/db` prefix, with its query: `/a/b.json?auth=…`. */
+  readonly url: string;
+  readonly params: DbParams;
+  /** `X-Firebase-ETag: true`. */
+  readonly wantsEtag: boolean;
+  /** The `if-match` header as sent, if any. */
+  readonly ifMatch: string | undefined;
+  /** The body as text; undefined when there was none. */
+  readonly body: string | undefined;
+}
+
+export interface DbAnswer {
+  readonly status: number;
+  /** JSON text; empty for 204. */
+  readonly body: string;
+  readonly etag?: string | undefined;
+}
+
+function unquoted(etag: string): string {
+  return etag.length >= 2 && etag.startsWith('"') && etag.endsWith('"') ? etag.slice(1, -1) : etag;
+}
+
+function shallowOf(value: TreeValue | null): TreeValue | null {
+  if (!isTreeMap(value)) return value;
+  const shallow = newTreeMap();
+  for (const key of Object.keys(value)) shallow[key] = true;
+  return shallow;
+}
+
+function answerOf(request: DbRequest, value: unknown, etag?: string): DbAnswer {
+  const { print } = request.params;
+  if (print === 'silent') return { status: 204, body: '', etag };
+  const body = print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  return { status: 200, body, etag };
+}
+
+function pathOf(request: DbRequest): TreePath {
+  const { url } = request;
+  const query = url.indexOf('?');
+  return pathOfUrl(query === -1 ? url : url.slice(0, query));
+}
+
+interface WritePlan {
+  readonly writes: TreeWrite[];
+  readonly answer: unknown;
+  /** Compare-and-set (`if-match`) applies to this method. */
+  readonly casAllowed: boolean;
+}
+
+export interface DatabaseHandlers {
+  handle(request: DbRequest): Promise<DbAnswer>;
+}
+
+export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
+  const { tree } = deps;
+  const nextPushId = createPushIdGenerator();
+  const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
+  const answers = new QueryAnswers();
+
+  /**
+   * A session's token is tried first: a token verified before is known from memory, while the
+   * constant-time comparison with the admin token hashes all of its thousand characters. Which
+   * of the two a token turns out to be tells nothing of the admin token, and the rest are still
+   * compared.
+   */
+  async function callerOf(request: DbRequest): Promise<Caller> {
+    const token = request.params.auth;
+    if (token === undefined || token === '') return signedOut;
+    const auth = await deps.authenticate(token);
+    if (auth !== null) return { admin: false, auth };
+    if (isAdminToken(token, deps.adminToken)) return { admin: true, auth: null };
+    throw new DbError(401, 'Could not parse auth token.');
+  }
+
+  async function read(request: DbRequest): Promise<DbAnswer> {
+    const path = pathOf(request);
+    const caller = await callerOf(request);
+    const urlQuery = urlQueryOf(request.url);
+    const node = tree.read(caller, path, urlQuery?.query);
+    const { print, shallow } = request.params;
+    if (urlQuery !== null) {
+      const answer = answers.answer(node, urlQuery.query, urlQuery.key);
+      // The tag of what is answered: a tag of the whole node would hash the children the
+      // query leaves out (holder entries), letting a guess of them be checked offline.
+      const etag = request.wantsEtag ? answer.etag : undefined;
+      if (print === undefined) return { status: 200, body: answer.json, etag };
+      return answerOf(request, answer.value, etag);
+    }
+    const etag = request.wantsEtag ? etagOf(node.value) : undefined;
+    if (print === undefined && shallow !== 'true') return { status: 200, body: node.json, etag };
+    return answerOf(request, shallow === 'true' ? shallowOf(node.value) : node.value, etag);
+  }
+
+  function planOf(request: DbRequest, path: TreePath, bounds: WriteBounds): WritePlan {
+    switch (request.method) {
+      case 'PUT': {
+        const value = valueForPath(request.body, path, bounds);
+        return { writes: [{ path, value }], answer: value, casAllowed: true };
+      }
+      case 'PATCH': {
+        const { json, writes } = updateOfBody(request.body, path, bounds);
+        return { writes, answer: json, casAllowed: false };
+      }
+      case 'POST': {
+        const name = nextPushId(deps.now());
+        const child = [...path, name];
+        return {
+          writes: [{ path: child, value: valueForPath(request.body, child, bounds) }],
+          answer: { name },
+          casAllowed: false,
+        };
+      }
+      default:
+        return { writes: [{ path, value: null }], answer: null, casAllowed: true };
+    }
+  }
+
+  async function write(request: DbRequest): Promise<DbAnswer> {
+    const path = pathOf(request);
+    // Who is asking is known before the body is parsed (a session's token from memory, without
+    // hashing it against the admin token), so a body past the limits of everyone but the admin
+    // is refused before a single location of it is built.
+    const caller = await callerOf(request);
+    const { writes, answer, casAllowed } = planOf(
+      request,
+      path,
+      caller.admin ? undefined : tree.limits,
+    );
+    const ifMatch =
+      casAllowed && request.ifMatch !== undefined ? unquoted(request.ifMatch) : undefined;
+    const wantsEtag = request.wantsEtag || request.ifMatch !== undefined;
+    const appended = appends.check(caller, writes);
+    try {
+      const after = tree.commit(caller, path, writes, { ifMatch, wantValue: wantsEtag });
+      appended();
+      return answerOf(request, answer, wantsEtag ? etagOf(after) : undefined);
+    } catch (error) {
+      if (!(error instanceof PreconditionFailed)) throw error;
+      return {
+        status: 412,
+        body: JSON.stringify(error.current),
+        etag: etagOf(error.current),
+      };
+    }
+  }
+
+  return {
+    handle: (request) => (request.method === 'GET' ? read(request) : write(request)),
+  };
+}

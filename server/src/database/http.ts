@@ -1,0 +1,163 @@
+// The tree's requests straight off node:http. Every booking and every read of the app comes
+// through here, so they skip the framework's per-request work (routing, hooks, schema checks,
+// reply objects) that the server's other routes keep; the answers carry the same headers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DbError, errorBody } from '../tree/index.ts';
+import type { DatabaseHandlers, DbAnswer, DbMethod, DbParams, DbRequest } from './handlers.ts';
+import { MAX_BODY_BYTES } from './requests.ts';
+
+export const DB_PREFIX = '/db';
+const dbPathStart = `${DB_PREFIX}/`;
+
+/** What the rest of the server answers on every request, here as well. */
+const commonHeaders: readonly string[] = [
+  // The app on a phone or on the dev server calls from another origin.
+  'access-control-allow-origin',
+  '*',
+  'access-control-expose-headers',
+  'ETag',
+  'x-content-type-options',
+  'nosniff',
+  'x-frame-options',
+  'DENY',
+];
+
+const methods: ReadonlySet<string> = new Set<DbMethod>(['GET', 'PUT', 'PATCH', 'POST', 'DELETE']);
+
+function isDbMethod(method: string | undefined): method is DbMethod {
+  return method !== undefined && methods.has(method);
+}
+
+const paramNames: ReadonlySet<string> = new Set(['auth', 'print', 'shallow']);
+
+function decoded(text: string): string {
+  if (!text.includes('%') && !text.includes('+')) return text;
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** `auth`, `print` and `shallow` of a URL's query; each at most once, like a typed parameter. */
+export function dbParamsOf(url: string): DbParams {
+  const start = url.indexOf('?');
+  if (start === -1) return {};
+  const params: Record<string, string> = {};
+  for (const part of url.slice(start + 1).split('&')) {
+    if (part === '') continue;
+    const equals = part.indexOf('=');
+    const name = decoded(equals === -1 ? part : part.slice(0, equals));
+    if (!paramNames.has(name)) continue;
+    if (Object.hasOwn(params, name)) throw new DbError(400, `querystring/${name} must be string`);
+    params[name] = equals === -1 ? '' : decoded(part.slice(equals + 1));
+  }
+  return params;
+}
+
+function send(response: ServerResponse, answer: DbAnswer): void {
+  const headers = [...commonHeaders];
+  if (answer.etag !== undefined) headers.push('etag', answer.etag);
+  if (answer.status === 204) {
+    response.writeHead(204, headers);
+    response.end();
+    return;
+  }
+  headers.push(
+    'content-type',
+    'application/json; charset=utf-8',
+    'content-length',
+    String(Buffer.byteLength(answer.body)),
+  );
+  response.writeHead(answer.status, headers);
+  response.end(answer.body);
+}
+
+export interface DbHttpLog {
+  error(error: unknown): void;
+}
+
+function failure(error: unknown, log: DbHttpLog): DbAnswer {
+  if (error instanceof DbError) return { status: error.statusCode, body: errorBody(error.message) };
+  log.error(error);
+  return { status: 500, body: errorBody('Internal server error') };
+}
+
+const tooLarge = (): DbError =>
+  new DbError(400, `Invalid data; the request body exceeds ${MAX_BODY_BYTES} bytes.`);
+
+/** The body as text, refused past the limit without holding more of it. */
+function bodyOf(request: IncomingMessage): Promise<string | undefined> {
+  const declared = request.headers['content-length'];
+  if (declared !== undefined && Number(declared) > MAX_BODY_BYTES) {
+    return Promise.reject(tooLarge());
+  }
+  if (declared === '0' || (declared === undefined && !request.headers['transfer-encoding'])) {
+    return Promise.resolve(undefined);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    request.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > MAX_BODY_BYTES) {
+        request.removeAllListeners('data');
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      resolve(
+        chunks.length === 1
+          ? (chunks[0] as Buffer).toString('utf8')
+          : Buffer.concat(chunks).toString('utf8'),
+      );
+    });
+    request.on('error', reject);
+  });
+}
+
+async function answerOf(
+  handlers: DatabaseHandlers,
+  request: IncomingMessage,
+  method: DbMethod,
+  url: string,
+): Promise<DbAnswer> {
+  const params = dbParamsOf(url);
+  const body = method === 'GET' || method === 'DELETE' ? undefined : await bodyOf(request);
+  const ifMatch = request.headers['if-match'];
+  const dbRequest: DbRequest = {
+    method,
+    url: url.slice(DB_PREFIX.length),
+    params,
+    wantsEtag: request.headers['x-firebase-etag'] === 'true',
+    ifMatch,
+    body,
+  };
+  return handlers.handle(dbRequest);
+}
+
+/**
+ * A `request` listener for the tree's five methods under `/db/`; it answers false for any other
+ * request (preflights, HEAD, the other routes), which the framework then handles.
+ */
+export function databaseRequestListener(
+  handlers: DatabaseHandlers,
+  log: DbHttpLog,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  return (request, response) => {
+    const { url, method } = request;
+    if (url === undefined || !url.startsWith(dbPathStart) || !isDbMethod(method)) return false;
+    answerOf(handlers, request, method, url).then(
+      (answer) => send(response, answer),
+      (error: unknown) => {
+        const answer = failure(error, log);
+        // A body left unread (too large, or refused before it arrived) ends the connection.
+        if (!request.complete) response.shouldKeepAlive = false;
+        send(response, answer);
+      },
+    );
+    return true;
+  };
+}
