@@ -1,34 +1,16 @@
 // Versions of the tree as rules read them: the stored tree before a request and the tree as it
 // would be after the request's writes, both read lazily and memoised per request.
-import { isTreeMap, valueAt, withValuesAt, type TreeValue } from './json.ts';
+import { valueAt, withValuesAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
-
-/** What a node is, without its content: rules ask `exists()` and `hasChildren()` often. */
-export type NodeShape = 'absent' | 'leaf' | 'map';
 
 export interface TreeSource {
   read(path: TreePath): TreeValue | null;
-  /**
-   * The shape of `read(path)`, where a source knows it without building the node (above a
-   * location a write sets, the tree after it holds a map whatever else is there).
-   */
-  shape?(path: TreePath): NodeShape;
 }
 
 /** One location of a write and its new value in stored form (null deletes). */
 export interface TreeWrite {
   readonly path: TreePath;
   readonly value: TreeValue | null;
-}
-
-export function shapeOf(value: TreeValue | null): NodeShape {
-  if (value === null) return 'absent';
-  return isTreeMap(value) ? 'map' : 'leaf';
-}
-
-/** The shape of the node at `path` in `source`, built only where the source cannot tell. */
-export function shapeAt(source: TreeSource, path: TreePath): NodeShape {
-  return source.shape === undefined ? shapeOf(source.read(path)) : source.shape(path);
 }
 
 function samePath(a: TreePath, b: TreePath): boolean {
@@ -89,26 +71,13 @@ export function memoised(read: (path: TreePath) => TreeValue | null): TreeSource
       }
       return entry.value;
     },
-    shape: (path) => shapeOf(memo.read(path)),
   };
   return memo;
 }
 
 /** How the writes of one request touch a path: one at or above it, or some below it. */
 type Touching =
-  | { readonly covering: TreeWrite }
-  | { readonly below: readonly TreeWrite[]; readonly sets: boolean }
-  | undefined;
-
-/** A write that sets a value (not only deletes). */
-function sets(write: TreeWrite): boolean {
-  return write.value !== null && !(isTreeMap(write.value) && isEmptyMap(write.value));
-}
-
-function isEmptyMap(map: object): boolean {
-  for (const key in map) if (Object.hasOwn(map, key)) return false;
-  return true;
-}
+  { readonly covering: TreeWrite } | { readonly below: readonly TreeWrite[] } | undefined;
 
 /** `ancestor` equals `path` or lies above it. */
 function isAtOrAbove(ancestor: TreePath, path: TreePath): boolean {
@@ -125,7 +94,7 @@ function touchingAmong(writes: readonly TreeWrite[]): (path: TreePath) => Touchi
       if (isAtOrAbove(write.path, path)) return { covering: write };
       if (isAtOrAbove(path, write.path)) (below ??= []).push(write);
     }
-    return below === undefined ? undefined : { below, sets: below.some(sets) };
+    return below === undefined ? undefined : { below };
   };
 }
 
@@ -135,25 +104,20 @@ const MaxComparedWrites = 8;
 /** The writes of one request in a tree of their paths, so finding those that touch a path is linear in its length. */
 interface WriteBranch {
   write?: TreeWrite;
-  /** Some write at or below this branch sets a value. */
-  sets: boolean;
   readonly children: Map<string, WriteBranch>;
 }
 
 function indexWrites(writes: readonly TreeWrite[]): WriteBranch {
-  const top: WriteBranch = { sets: false, children: new Map() };
+  const top: WriteBranch = { children: new Map() };
   for (const write of writes) {
-    const setting = sets(write);
     let branch = top;
-    if (setting) branch.sets = true;
     for (const key of write.path) {
       let child = branch.children.get(key);
       if (child === undefined) {
-        child = { sets: false, children: new Map() };
+        child = { children: new Map() };
         branch.children.set(key, child);
       }
       branch = child;
-      if (setting) branch.sets = true;
     }
     branch.write = write;
   }
@@ -177,7 +141,7 @@ function touchingIndexed(writes: readonly TreeWrite[]): (path: TreePath) => Touc
     if (branch === undefined) return undefined;
     const below: TreeWrite[] = [];
     writesBelow(branch, below);
-    return { below, sets: branch.sets };
+    return { below };
   };
 }
 
@@ -185,7 +149,7 @@ function touchingIndexed(writes: readonly TreeWrite[]): (path: TreePath) => Touc
 export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeSource {
   const touching =
     writes.length <= MaxComparedWrites ? touchingAmong(writes) : touchingIndexed(writes);
-  const after = memoised((path) => {
+  return memoised((path) => {
     const found = touching(path);
     if (found === undefined) return base.read(path);
     if ('covering' in found) {
@@ -198,14 +162,4 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeS
       found.below.map((write) => ({ keys: write.path.slice(path.length), value: write.value })),
     );
   });
-  return {
-    read: after.read,
-    shape(path) {
-      const found = touching(path);
-      if (found === undefined) return shapeAt(base, path);
-      // A value set below `path` makes it a map however the rest of it is stored or deleted.
-      if ('below' in found && found.sets) return 'map';
-      return shapeOf(after.read(path));
-    },
-  };
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { normalizeValue, valueAt } from './json.ts';
 import { parsePath, type TreePath } from './paths.ts';
-import { memoised, shapeAt, shapeOf, treeAfter, type TreeWrite } from './sources.ts';
+import { memoised, treeAfter, type TreeWrite } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode } from './storage.ts';
 
 function writesOf(update: Record<string, unknown>): TreeWrite[] {
@@ -27,8 +27,7 @@ function storedAfter(start: unknown, writes: readonly TreeWrite[], paths: readon
 }
 
 // The tree as the rules see it after a write must be the tree the write stores, at the node of
-// every location and at each node above several of them (built there in one pass); so must the
-// shape it tells without building a node.
+// every location and at each node above several of them (built there in one pass).
 const cases: [string, unknown, Record<string, unknown>][] = [
   [
     'a booking on a day with other slots',
@@ -86,10 +85,6 @@ describe('the tree after a write', () => {
       const stored = storedAfter(start, writes, asked);
       const base = normalizeValue(start, 0);
       const after = treeAfter({ read: (path) => valueAt(base, path) }, writes);
-      assert.deepEqual(
-        asked.map((path) => shapeAt(after, path)),
-        stored.map(shapeOf),
-      );
       assert.deepEqual(
         asked.map((path) => after.read(path)),
         stored,

@@ -17,7 +17,6 @@ import {
 import { ownRule, type Rule, type RuleKind, type RuleNode } from './parse.ts';
 import { isTreeMap } from '../../tree/json.ts';
 import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
-import { shapeAt } from '../../tree/sources.ts';
 
 interface RuleStep {
   readonly node: RuleNode;
@@ -242,7 +241,7 @@ export class Access {
       if (validate === undefined) continue;
       if (!validatedAncestors.firstTime(path, step.depth)) continue;
       const at = path.slice(0, step.depth);
-      if (shapeAt(after, at) === 'absent') continue; // deleted data is not validated
+      if (after.read(at) === null) continue; // deleted data is not validated
       if (!holds(validate, () => scope.context(at, step.wildcards, true))) return false;
     }
     const last = steps[steps.length - 1] as RuleStep;

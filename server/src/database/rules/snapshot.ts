@@ -2,7 +2,7 @@
 // or of the data as it would be after it (`newData`).
 import { isTreeMap, type TreeValue } from '../../tree/json.ts';
 import { keyProblem, type TreePath } from '../../tree/paths.ts';
-import { shapeAt, type TreeSource } from '../../tree/sources.ts';
+import type { TreeSource } from '../../tree/sources.ts';
 
 export { treeAfter, type TreeSource, type TreeWrite } from '../../tree/sources.ts';
 
@@ -28,7 +28,7 @@ export class Snapshot {
   }
 
   exists(): boolean {
-    return shapeAt(this.source, this.path) !== 'absent';
+    return this.value() !== null;
   }
 
   child(relative: string): Snapshot {
@@ -57,10 +57,9 @@ export class Snapshot {
   }
 
   hasChildren(keys?: readonly string[]): boolean {
-    if (keys === undefined) return shapeAt(this.source, this.path) === 'map';
     const value = this.value();
     if (!isTreeMap(value)) return false;
-    return keys.every((key) => Object.hasOwn(value, key));
+    return keys === undefined ? true : keys.every((key) => Object.hasOwn(value, key));
   }
 
   isString(): boolean {
