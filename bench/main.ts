@@ -70,6 +70,11 @@ async function oneRun(
       serverSection(counts, options.quick, results, { writesOnly: true }),
     );
   }
+  if (options.sections.includes('reads')) {
+    await runSection('server', results, () =>
+      serverSection(counts, options.quick, results, { readsOnly: true }),
+    );
+  }
   if (options.sections.includes('profile')) {
     await runSection('profile', results, () =>
       serverSection(counts, options.quick, results, { profileOnly: true }),

@@ -7,10 +7,11 @@ import type { StormCounts } from './server/storm.ts';
 /**
  * `writes` is the server's booking loads alone (saturated and open loop), for a before/after;
  * `clients` what one load-client process lets each server reach against the split loads;
- * `profile` the CPU profile of our server under the saturated booking load, alone.
+ * `reads` the saturated day-map reads alone; `profile` the CPU profile of our server under the
+ * saturated booking load, alone.
  */
-export type Section = 'server' | 'writes' | 'clients' | 'profile' | 'web';
-const sections: readonly Section[] = ['server', 'writes', 'clients', 'profile', 'web'];
+export type Section = 'server' | 'writes' | 'reads' | 'clients' | 'profile' | 'web';
+const sections: readonly Section[] = ['server', 'writes', 'reads', 'clients', 'profile', 'web'];
 
 export interface BenchOptions {
   readonly quick: boolean;

@@ -30,9 +30,9 @@ export async function serverSection(
   counts: ModeCounts,
   quick: boolean,
   results: Results,
-  { writesOnly = false, profile = true, profileOnly = false } = {},
+  { writesOnly = false, readsOnly = false, profile = true, profileOnly = false } = {},
 ): Promise<void> {
-  if (!writesOnly && !profileOnly) {
+  if (!writesOnly && !readsOnly && !profileOnly) {
     console.log('bench: booking storm ...');
     const stormServer = await startOurServer();
     try {
@@ -63,6 +63,18 @@ export async function serverSection(
         pid: ours.process.pid,
       };
 
+      if (readsOnly) {
+        const readsCpu: LoadCpuRuns[] = [];
+        console.log('bench: saturated day-map reads, ours and bare in turn ...');
+        const reads = await startDayMapReads(ours, world);
+        try {
+          await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, readsCpu);
+        } finally {
+          await reads.stop();
+        }
+        if (!quick) results.checks.push(clientsNotBottleneckCheck(readsCpu));
+        return;
+      }
       // The profile alone needs only the accounts and the world.
       if (!profileOnly) {
         // The CPU of every saturated load, to show that its clients were not what limited it.

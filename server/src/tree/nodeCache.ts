@@ -133,6 +133,16 @@ export class NodeCache {
       if (after !== undefined) value = after.read(path);
       this.keep(path, { node: new CommittedNode(value), bytes });
     }
+    // The single values it wrote are now stored exactly as written: kept too where no kept node
+    // above holds them, since the next request of the same caller reads them again (a
+    // customer's booking references, read one by one by the rules of every booking).
+    for (const write of commit.writes) {
+      if (this.locate(write.path).above !== undefined) continue;
+      const bytes =
+        (write.value === null ? 4 : JSON.stringify(write.value).length) +
+        write.path.reduce((sum, key) => sum + key.length + 1, 0);
+      this.keep(write.path, { node: new CommittedNode(write.value), bytes });
+    }
   }
 
   /** The commit failed: what it set aside stays forgotten. */
