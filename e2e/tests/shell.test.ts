@@ -69,10 +69,97 @@ test.describe('tab shell', () => {
     await page.goto('/');
     for (const name of tabNames) {
       await expect(tabLabel(page, name)).toBeVisible();
-      const picture = await tab(page, name).locator('img').first().boundingBox();
-      const label = await tabLabel(page, name).boundingBox();
-      expect(picture && label && picture.y + picture.height <= label.y).toBe(true);
+      // Polled: the tab bar drawn at start is replaced by the navigation's own a moment later.
+      await expect
+        .poll(async () => {
+          const picture = await tab(page, name).locator('img').first().boundingBox();
+          const label = await tabLabel(page, name).boundingBox();
+          return picture !== null && label !== null && picture.y + picture.height <= label.y;
+        })
+        .toBe(true);
     }
     await screenshot(page, 'shell-wide');
+  });
+});
+
+test.describe('start in the browser', () => {
+  // Home is drawn before the navigation's script has arrived; holding that script back keeps the
+  // page in that state for as long as a test needs.
+  async function holdNavigation(page: Page): Promise<() => void> {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/AppNavigation-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  // Where the customer sees each part of Home and of the tab bar.
+  async function layout(page: Page): Promise<string[]> {
+    const parts = [
+      page.getByRole('heading', { name: 'Barber Salon' }),
+      page.getByText('Dove siamo', { exact: true }),
+      page.getByRole('link', { name: 'Avvia navigatore' }),
+      ...tabNames.flatMap((name) => [tab(page, name), tabLabel(page, name)]),
+    ];
+    return Promise.all(parts.map(async (part) => JSON.stringify(await part.boundingBox())));
+  }
+
+  const homeTextReads = (page: Page) => {
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/db/utility/')) reads.push(request.url());
+    });
+    return reads;
+  };
+
+  test('draws Home and its tab bar before the navigation, and nothing moves or is read again when it arrives', async ({
+    page,
+  }) => {
+    const release = await holdNavigation(page);
+    const reads = homeTextReads(page);
+    await page.goto('/');
+    await expect(page.getByText('Dove siamo', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tablist').getByRole('tab')).toContainText([
+      'Home',
+      'Prenota',
+      'Profilo',
+    ]);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => reads.length).toBe(3);
+    const before = await layout(page);
+    const readsBefore = reads.length;
+
+    release();
+    // The navigation's tab bar: its tabs are links to their addresses.
+    await expect(page.locator('a[role="tab"]')).toHaveCount(3);
+    await expectSelected(page, 'Home');
+    expect(await layout(page)).toEqual(before);
+    expect(reads).toHaveLength(readsBefore);
+  });
+
+  test('keeps the focus on its control, and opens a tab pressed before the navigation arrived', async ({
+    page,
+  }) => {
+    const release = await holdNavigation(page);
+    await page.goto('/');
+    await expect(page.getByText('Dove siamo', { exact: true })).toBeVisible();
+    // The last control of the page: the Profilo tab.
+    await page.keyboard.press('Shift+Tab');
+    await expect(tab(page, 'Profilo')).toBeFocused();
+    release();
+    await expect(page.locator('a[role="tab"]')).toHaveCount(3);
+    await expect(tab(page, 'Profilo')).toBeFocused();
+
+    const second = await page.context().newPage();
+    const releaseSecond = await holdNavigation(second);
+    await second.goto('/');
+    await tab(second, 'Prenota').click();
+    releaseSecond();
+    await expectSelected(second, 'Prenota');
+    await expect(second).toHaveURL(/\/prenota-tab$/);
   });
 });

@@ -1,7 +1,6 @@
 // First: in a browser it sets the window size every style below is computed from.
 import './browserPage';
 
-import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -11,12 +10,8 @@ import { updates } from '../platform/updates';
 import { readShopContentEarly } from '../screens/home/shopContent';
 import { AlertHost } from '../ui/AlertHost';
 import { disableFontScaling } from './fontScaling';
-import { linking } from './linking';
-import { navigationRef } from './navigationRef';
 import { AppErrorBoundary } from './ErrorBoundary';
-import { RootStack } from './RootStack';
-import { markStartShown } from './ScreenScope';
-import { documentTitleOf } from './screenTitles';
+import { NavigationShell } from './navigationShell';
 import { SessionContext } from './SessionContext';
 import { checkForAppUpdate } from './updateCheck';
 
@@ -66,14 +61,7 @@ export function AppRoot() {
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SessionContext.Provider value={user}>
             <AppErrorBoundary>
-              <NavigationContainer
-                ref={navigationRef}
-                linking={linking}
-                documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
-                onReady={markStartShown}
-              >
-                <RootStack />
-              </NavigationContainer>
+              <NavigationShell />
             </AppErrorBoundary>
           </SessionContext.Provider>
         </SafeAreaProvider>

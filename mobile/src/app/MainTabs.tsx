@@ -7,6 +7,7 @@ import { colors } from '../ui/colors';
 import { preloadLaterScreens, ProfileScreen, ServiceChoiceScreen } from './laterScreens';
 import type { MainTabParamList, MainTabScreenProps } from './navigation';
 import { ScreenScope } from './ScreenScope';
+import { tabBarStyles, tabColors, tabLabels } from './tabBarLook';
 import { tabIcons } from './tabIcons';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -18,7 +19,7 @@ function TabPicture({ tab, focused }: { tab: keyof MainTabParamList; focused: bo
     <Image
       testID={`tab-icon-${tab}-${focused ? 'active' : 'inactive'}`}
       source={focused ? icons.active : icons.inactive}
-      style={styles.icon}
+      style={tabBarStyles.icon}
       resizeMode="contain"
     />
   );
@@ -89,28 +90,33 @@ export function MainTabs() {
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: false,
-        tabBarStyle: styles.bar,
-        tabBarActiveTintColor: colors.accentRed,
-        tabBarInactiveTintColor: colors.white,
-        tabBarActiveBackgroundColor: colors.black,
-        tabBarInactiveBackgroundColor: colors.black,
-        tabBarLabelStyle: styles.label,
+        tabBarStyle: tabBarStyles.bar,
+        tabBarActiveTintColor: tabColors.active,
+        tabBarInactiveTintColor: tabColors.inactive,
+        tabBarActiveBackgroundColor: tabColors.background,
+        tabBarInactiveBackgroundColor: tabColors.background,
+        tabBarLabelStyle: tabBarStyles.label,
         // Picture above label everywhere: the kit would put them side by side on wide windows.
         tabBarLabelPosition: 'below-icon',
         tabBarAllowFontScaling: false,
         tabBarIcon: ({ focused }) => <TabPicture tab={route.name} focused={focused} />,
       })}
     >
-      <Tab.Screen name="Home" component={HomeFirst} options={{ tabBarLabel: 'Home' }} />
-      <Tab.Screen name="Prenota" component={PrenotaTab} options={{ tabBarLabel: 'Prenota' }} />
-      <Tab.Screen name="Profilo" component={ProfiloTab} options={{ tabBarLabel: 'Profilo' }} />
+      <Tab.Screen name="Home" component={HomeFirst} options={{ tabBarLabel: tabLabels.Home }} />
+      <Tab.Screen
+        name="Prenota"
+        component={PrenotaTab}
+        options={{ tabBarLabel: tabLabels.Prenota }}
+      />
+      <Tab.Screen
+        name="Profilo"
+        component={ProfiloTab}
+        options={{ tabBarLabel: tabLabels.Profilo }}
+      />
     </Tab.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.black, borderTopColor: colors.black },
-  label: { fontWeight: 'bold' },
-  icon: { width: 26, height: 26 },
   waiting: { flex: 1, backgroundColor: colors.white },
 });

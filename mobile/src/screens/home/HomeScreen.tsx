@@ -15,7 +15,9 @@ import socialLogo from '../../../assets/home/social.png';
 import type { HomeScreenProps } from '../../app/navigation';
 import { MapsLink, SocialLink } from '../../config/links';
 import type { GalleryPhoto } from '@barber/domain';
-import { ScreenHeader, textSize } from '../../ui';
+// Straight from their modules: the ui index also holds screens' parts that need the navigation.
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { textSize } from '../../ui/textSize';
 import { InfoCard } from './InfoCard';
 import { PhotoStrip } from './PhotoStrip';
 import { RedBand } from './RedBand';
@@ -23,11 +25,17 @@ import { openShopLink } from './openShopLink';
 import { arrivedShopContent, readShopContent } from './shopContent';
 import { PhotoViewer } from './viewer/PhotoViewer';
 
+/** The Home tab. */
+export function HomeScreen(_props: HomeScreenProps) {
+  return <HomeContent />;
+}
+
 /**
  * The shop: its text, headline and photos, where it is and its social profile. The content is
- * read once, when the tab shell creates this screen at start.
+ * read once, when the tab shell creates this screen at start. It needs no navigation, so the
+ * browser can draw it before the navigation is there.
  */
-export function HomeScreen(_props: HomeScreenProps) {
+export function HomeContent() {
   const { width, height } = useWindowDimensions();
   // What the app's early reads have already brought is drawn at once, in the first drawing.
   const [photos, setPhotos] = useState<readonly GalleryPhoto[]>(

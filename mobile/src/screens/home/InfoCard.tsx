@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { textSize } from '../../ui';
+import { textSize } from '../../ui/textSize';
 
 /** The shop's text, white italic in a grey box with a dark border, nearly as wide as the window. */
 export function InfoCard({ text }: { readonly text: string }) {

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
-import { textSize } from '../../ui';
+import { textSize } from '../../ui/textSize';
 
 export const BandColours = ['#e52d27', '#b31217'] as const;
 

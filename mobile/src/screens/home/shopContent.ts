@@ -74,21 +74,44 @@ export function arrivedShopContent(): ArrivedShopContent {
   return arrivedEarly;
 }
 
+// The reads the last Home screen took, and what they brought it so far.
+let lastTaken: { readonly reads: ShopContentReads; arrived: ArrivedShopContent } | null = null;
+
 /** Issues the three reads in order (or takes the early ones); a failed or malformed one leaves its part empty. */
 export function readShopContent(sinks: ShopContentSinks): void {
   const reads = issuedEarly ?? issueReads();
+  const taken = { reads, arrived: arrivedEarly };
+  lastTaken = taken;
   issuedEarly = null;
   arrivedEarly = {};
+  const deliver = <Part extends keyof ArrivedShopContent>(
+    part: Part,
+    value: NonNullable<ArrivedShopContent[Part]>,
+    sink: (value: NonNullable<ArrivedShopContent[Part]>) => void,
+  ) => {
+    taken.arrived = { ...taken.arrived, [part]: value };
+    sink(value);
+  };
   reads.photos.then(
-    (value) => sinks.photos(photosOf(value)),
+    (value) => deliver('photos', photosOf(value), sinks.photos),
     (error: unknown) => logMissing(ShopContentPaths.photos, error),
   );
   reads.text.then(
-    (value) => sinks.text(textOf(value)),
+    (value) => deliver('text', textOf(value), sinks.text),
     (error: unknown) => logMissing(ShopContentPaths.text, error),
   );
   reads.headline.then(
-    (value) => sinks.headline(textOf(value)),
+    (value) => deliver('headline', textOf(value), sinks.headline),
     (error: unknown) => logMissing(ShopContentPaths.headline, error),
   );
+}
+
+/**
+ * The Home screen that takes the place of the last one (the browser draws Home before the
+ * navigation, then inside it) starts from what that one has, with no second reading.
+ */
+export function passShopContentOn(): void {
+  if (!lastTaken) return;
+  issuedEarly = lastTaken.reads;
+  arrivedEarly = lastTaken.arrived;
 }
