@@ -178,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const databaseHandlers = createDatabaseHandlers({
       tree,
       authenticate: (idToken) => service.authenticate(idToken),
+      authenticateKnown: (idToken) => service.authenticateKnown(idToken),
       now: clock.now,
       adminToken: options.adminToken,
     });

@@ -77,15 +77,23 @@ export class IdTokens {
     return token;
   }
 
+  /**
+   * What `verify` would answer for a token whose signature was checked before, without waiting;
+   * undefined for a token not seen yet (its signature must be checked first).
+   */
+  known(token: string): VerifiedIdToken | IdTokenFailure | undefined {
+    const known = this.remembered.get(token);
+    if (known === undefined) return undefined;
+    if (Math.floor(this.now() / 1000) < known.expiresAt) return known;
+    this.remembered.delete(token);
+    return 'TOKEN_EXPIRED';
+  }
+
   /** Checks signature, issuer, audience and expiry; the account checks are the caller's. */
   async verify(token: string): Promise<VerifiedIdToken | IdTokenFailure> {
+    const known = this.known(token);
+    if (known !== undefined) return known;
     const nowSeconds = Math.floor(this.now() / 1000);
-    const known = this.remembered.get(token);
-    if (known !== undefined) {
-      if (nowSeconds < known.expiresAt) return known;
-      this.remembered.delete(token);
-      return 'TOKEN_EXPIRED';
-    }
     const verified = await this.verifySignature(token);
     if (typeof verified !== 'string') this.remember(token, verified, nowSeconds);
     return verified;

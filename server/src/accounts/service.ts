@@ -2,13 +2,26 @@
 import type { AuthContext } from '../contracts.ts';
 import type { AccountLimits, SignInLimits } from '../config.ts';
 import { AuthError } from './errors.ts';
-import { IdTokens, idTokenLifetimeSeconds } from './idTokens.ts';
+import {
+  IdTokens,
+  idTokenLifetimeSeconds,
+  type IdTokenFailure,
+  type VerifiedIdToken,
+} from './idTokens.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { FailureCounter } from './rateLimit.ts';
 import type { ResetMailJob } from './resetMailQueue.ts';
 import { newSecretToken, newUid } from './secrets.ts';
 import { AccountStore, type Account } from './store.ts';
 import { isValidEmail, isWeakPassword, normalizeEmail, weakPasswordMessage } from './validation.ts';
+
+/** What the rules are told of a signed-in caller. */
+function contextOf(account: Account): AuthContext {
+  return {
+    uid: account.uid,
+    token: { email: account.email, email_verified: account.emailVerified },
+  };
+}
 
 export const resetCodeLifetimeMs = 60 * 60_000;
 
@@ -264,12 +277,26 @@ export class AccountsService {
 
   /** The `auth` of the tree's rules, or null for any token that would not pass lookup. */
   async authenticate(idToken: string): Promise<AuthContext | null> {
+    const known = this.authenticateKnown(idToken);
+    if (known !== undefined) return known;
     try {
-      const account = await this.accountOfIdToken(idToken);
-      return {
-        uid: account.uid,
-        token: { email: account.email, email_verified: account.emailVerified },
-      };
+      return contextOf(await this.accountOfIdToken(idToken));
+    } catch (error) {
+      if (error instanceof AuthError) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * `authenticate` without waiting, for a token whose signature was checked before (the
+   * account is still looked at every time); undefined when the token must be verified first.
+   */
+  authenticateKnown(idToken: string): AuthContext | null | undefined {
+    if (!idToken) return null;
+    const verified = this.idTokens.known(idToken);
+    if (verified === undefined) return undefined;
+    try {
+      return contextOf(this.accountOfVerified(verified));
     } catch (error) {
       if (error instanceof AuthError) return null;
       throw error;
@@ -292,7 +319,10 @@ export class AccountsService {
 
   private async accountOfIdToken(idToken: string | undefined): Promise<Account> {
     if (!idToken) throw new AuthError('INVALID_ID_TOKEN');
-    const verified = await this.idTokens.verify(idToken);
+    return this.accountOfVerified(await this.idTokens.verify(idToken));
+  }
+
+  private accountOfVerified(verified: VerifiedIdToken | IdTokenFailure): Account {
     if (typeof verified === 'string') throw new AuthError(verified);
     const account = this.store.byUid(verified.uid);
     if (!account) throw new AuthError('USER_NOT_FOUND');

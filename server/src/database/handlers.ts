@@ -30,6 +30,11 @@ export interface DatabaseDeps {
    * Resolves null for an invalid or expired token.
    */
   authenticate(idToken: string): Promise<AuthContext | null>;
+  /**
+   * `authenticate` without waiting for a token verified before; undefined when it must be
+   * verified first. Without it every request waits for `authenticate`.
+   */
+  authenticateKnown?(idToken: string): AuthContext | null | undefined;
   /** Server clock in ms (push ids follow it). */
   now(): number;
   /** When set, `?auth=<adminToken>` bypasses the rules, like a hosted database secret. */
@@ -99,7 +104,11 @@ interface WritePlan {
 }
 
 export interface DatabaseHandlers {
-  handle(request: DbRequest): Promise<DbAnswer>;
+  /**
+   * The answer, at once when the caller is known from memory (then a refusal is thrown
+   * synchronously), else once the caller's token is verified.
+   */
+  handle(request: DbRequest): DbAnswer | Promise<DbAnswer>;
 }
 
 export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
@@ -114,18 +123,26 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
    * of the two a token turns out to be tells nothing of the admin token, and the rest are still
    * compared.
    */
-  async function callerOf(request: DbRequest): Promise<Caller> {
-    const token = request.params.auth;
-    if (token === undefined || token === '') return signedOut;
-    const auth = await deps.authenticate(token);
+  function callerFrom(token: string, auth: AuthContext | null): Caller {
     if (auth !== null) return { admin: false, auth };
     if (isAdminToken(token, deps.adminToken)) return { admin: true, auth: null };
     throw new DbError(401, 'Could not parse auth token.');
   }
 
-  async function read(request: DbRequest): Promise<DbAnswer> {
-    const path = pathOf(request);
-    const caller = await callerOf(request);
+  /** The caller when known without waiting (no token, or one verified before). */
+  function knownCaller(request: DbRequest): Caller | undefined {
+    const token = request.params.auth;
+    if (token === undefined || token === '') return signedOut;
+    const auth = deps.authenticateKnown?.(token);
+    return auth === undefined ? undefined : callerFrom(token, auth);
+  }
+
+  async function verifiedCaller(request: DbRequest): Promise<Caller> {
+    const token = request.params.auth as string;
+    return callerFrom(token, await deps.authenticate(token));
+  }
+
+  function read(request: DbRequest, path: TreePath, caller: Caller): DbAnswer {
     const urlQuery = urlQueryOf(request.url);
     const node = tree.read(caller, path, urlQuery?.query);
     const { print, shallow } = request.params;
@@ -166,12 +183,10 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     }
   }
 
-  async function write(request: DbRequest): Promise<DbAnswer> {
-    const path = pathOf(request);
+  function write(request: DbRequest, path: TreePath, caller: Caller): DbAnswer {
     // Who is asking is known before the body is parsed (a session's token from memory, without
     // hashing it against the admin token), so a body past the limits of everyone but the admin
     // is refused before a single location of it is built.
-    const caller = await callerOf(request);
     const { writes, answer, casAllowed } = planOf(
       request,
       path,
@@ -195,7 +210,16 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     }
   }
 
+  const run = (request: DbRequest, path: TreePath, caller: Caller): DbAnswer =>
+    request.method === 'GET' ? read(request, path, caller) : write(request, path, caller);
+
   return {
-    handle: (request) => (request.method === 'GET' ? read(request) : write(request)),
+    handle(request) {
+      // A bad path is refused before the token is looked at.
+      const path = pathOf(request);
+      const caller = knownCaller(request);
+      if (caller !== undefined) return run(request, path, caller);
+      return verifiedCaller(request).then((verified) => run(request, path, verified));
+    },
   };
 }

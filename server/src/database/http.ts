@@ -118,24 +118,21 @@ function bodyOf(request: IncomingMessage): Promise<string | undefined> {
   });
 }
 
-async function answerOf(
-  handlers: DatabaseHandlers,
+function dbRequestOf(
   request: IncomingMessage,
   method: DbMethod,
   url: string,
-): Promise<DbAnswer> {
-  const params = dbParamsOf(url);
-  const body = method === 'GET' || method === 'DELETE' ? undefined : await bodyOf(request);
-  const ifMatch = request.headers['if-match'];
-  const dbRequest: DbRequest = {
+  params: DbParams,
+  body: string | undefined,
+): DbRequest {
+  return {
     method,
     url: url.slice(DB_PREFIX.length),
     params,
     wantsEtag: request.headers['x-firebase-etag'] === 'true',
-    ifMatch,
+    ifMatch: request.headers['if-match'],
     body,
   };
-  return handlers.handle(dbRequest);
 }
 
 /**
@@ -149,15 +146,29 @@ export function databaseRequestListener(
   return (request, response) => {
     const { url, method } = request;
     if (url === undefined || !url.startsWith(dbPathStart) || !isDbMethod(method)) return false;
-    answerOf(handlers, request, method, url).then(
-      (answer) => send(response, answer),
-      (error: unknown) => {
-        const answer = failure(error, log);
-        // A body left unread (too large, or refused before it arrived) ends the connection.
-        if (!request.complete) response.shouldKeepAlive = false;
-        send(response, answer);
-      },
-    );
+    const fail = (error: unknown): void => {
+      const answer = failure(error, log);
+      // A body left unread (too large, or refused before it arrived) ends the connection.
+      if (!request.complete) response.shouldKeepAlive = false;
+      send(response, answer);
+    };
+    // Answered in this same turn when the caller is known from memory.
+    const answer = (params: DbParams, body: string | undefined): void => {
+      try {
+        const result = handlers.handle(dbRequestOf(request, method, url, params, body));
+        if (result instanceof Promise) result.then((done) => send(response, done), fail);
+        else send(response, result);
+      } catch (error) {
+        fail(error);
+      }
+    };
+    try {
+      const params = dbParamsOf(url);
+      if (method === 'GET' || method === 'DELETE') answer(params, undefined);
+      else bodyOf(request).then((body) => answer(params, body), fail);
+    } catch (error) {
+      fail(error);
+    }
     return true;
   };
 }
