@@ -8,18 +8,56 @@ import type { TreePath } from '../../tree/paths.ts';
 import { DbError } from '../../tree/errors.ts';
 import { indexNeeded, queryRuleVariable, type TreeQuery } from '../query.ts';
 import {
-  ruleHolds,
+  judgeOf,
   type RuleCaptures,
   type RuleContext,
+  type RuleJudge,
   type RuleRecord,
   type RuleValue,
 } from './evaluate.ts';
-import { ownRule, type Rule, type RuleKind, type RuleNode } from './parse.ts';
+import { ownRule, type Rule, type RuleNode } from './parse.ts';
 import { isTreeMap } from '../../tree/json.ts';
 import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
 
+/** A rule as judged: absent, a constant, or its compiled expression. */
+type Judged = boolean | RuleJudge | undefined;
+
+/** A node of the rules with its rules compiled, built once when the rules are loaded. */
+interface AccessNode {
+  readonly read: Judged;
+  readonly write: Judged;
+  readonly validate: Judged;
+  readonly indexOn: readonly string[];
+  readonly children: ReadonlyMap<string, AccessNode>;
+  readonly wildcard: { readonly name: string; readonly node: AccessNode } | undefined;
+}
+
+type GrantKind = 'read' | 'write';
+
+function judged(rule: Rule | undefined): Judged {
+  return rule === undefined ? undefined : judgeOf(rule);
+}
+
+/** Only a node's own rules count (`ownRule`): nothing inherited turns into a grant. */
+function accessNodeOf(node: RuleNode): AccessNode {
+  const children = new Map<string, AccessNode>();
+  for (const [key, child] of node.children) children.set(key, accessNodeOf(child));
+  const { wildcard } = node;
+  return {
+    read: judged(ownRule(node, 'read')),
+    write: judged(ownRule(node, 'write')),
+    validate: judged(ownRule(node, 'validate')),
+    indexOn: node.indexOn,
+    children,
+    wildcard:
+      wildcard === undefined
+        ? undefined
+        : { name: wildcard.name, node: accessNodeOf(wildcard.node) },
+  };
+}
+
 interface RuleStep {
-  readonly node: RuleNode;
+  readonly node: AccessNode;
   /** How many keys of the path lead to this node. */
   readonly depth: number;
   readonly wildcards: RuleCaptures;
@@ -73,20 +111,14 @@ class ValidatedAncestors {
 }
 
 function childRule(
-  node: RuleNode,
+  node: AccessNode,
   key: string,
   wildcards: RuleCaptures,
-): { node: RuleNode; wildcards: RuleCaptures } | null {
+): { node: AccessNode; wildcards: RuleCaptures } | null {
   const named = node.children.get(key);
   if (named !== undefined) return { node: named, wildcards };
   if (node.wildcard === undefined) return null;
   return { node: node.wildcard.node, wildcards: new Captured(node.wildcard.name, key, wildcards) };
-}
-
-/** `ruleHolds`, building the context only for an expression (most steps hold none or a constant). */
-function holds(rule: Rule | undefined, context: () => RuleContext): boolean {
-  if (rule === undefined || typeof rule === 'boolean') return rule === true;
-  return ruleHolds(rule, context());
 }
 
 function authVariable(auth: AuthContext | null): RuleContext['auth'] {
@@ -121,12 +153,29 @@ class RequestScope {
     private readonly after?: TreeSource,
   ) {}
 
-  context(path: TreePath, wildcards: RuleCaptures, withNewData: boolean): RuleContext {
+  /** Whether `rule` holds at the first `depth` keys of `path`; the context is built only for an expression. */
+  holds(
+    rule: Judged,
+    path: TreePath,
+    depth: number,
+    wildcards: RuleCaptures,
+    withNewData: boolean,
+  ): boolean {
+    if (rule === undefined || typeof rule === 'boolean') return rule === true;
+    return rule(this.context(path, depth, wildcards, withNewData));
+  }
+
+  private context(
+    path: TreePath,
+    depth: number,
+    wildcards: RuleCaptures,
+    withNewData: boolean,
+  ): RuleContext {
     const { before, now } = this.request;
     if (this.authValue === undefined) this.authValue = authVariable(this.request.auth);
     if (this.rootValue === undefined) this.rootValue = new Snapshot(before, []);
     const root = this.rootValue;
-    const data = path.length === 0 ? root : new Snapshot(before, path);
+    const data = depth === 0 ? root : new Snapshot(before, path, depth);
     if (!withNewData || this.after === undefined) {
       if (this.queryValue === undefined) {
         const { query } = this.request;
@@ -138,7 +187,7 @@ class RequestScope {
       auth: this.authValue,
       root,
       data,
-      newData: new Snapshot(this.after, path),
+      newData: new Snapshot(this.after, path, depth),
       now,
       wildcards,
     };
@@ -149,7 +198,7 @@ export class Access {
   private readonly top: RuleStep;
 
   constructor(rules: RuleNode) {
-    this.top = { node: rules, depth: 0, wildcards: noCaptures };
+    this.top = { node: accessNodeOf(rules), depth: 0, wildcards: noCaptures };
   }
 
   /**
@@ -173,20 +222,19 @@ export class Access {
     scope: RequestScope,
     path: TreePath,
     steps: readonly RuleStep[],
-    kind: RuleKind,
+    kind: GrantKind,
     withNewData: boolean,
   ): boolean {
     for (const step of steps) {
-      const rule = ownRule(step.node, kind);
+      const rule = step.node[kind];
       if (rule === undefined) continue;
       // The root's rule sees the same data for every location of a request: judged once.
       if (step.depth === 0) {
-        scope.rootGranted ??= holds(rule, () => scope.context([], step.wildcards, withNewData));
+        scope.rootGranted ??= scope.holds(rule, path, 0, step.wildcards, withNewData);
         if (scope.rootGranted) return true;
         continue;
       }
-      if (holds(rule, () => scope.context(path.slice(0, step.depth), step.wildcards, withNewData)))
-        return true;
+      if (scope.holds(rule, path, step.depth, step.wildcards, withNewData)) return true;
     }
     return false;
   }
@@ -237,12 +285,11 @@ export class Access {
   ): boolean {
     for (const step of steps) {
       if (step.depth === path.length) break;
-      const validate = ownRule(step.node, 'validate');
+      const { validate } = step.node;
       if (validate === undefined) continue;
       if (!validatedAncestors.firstTime(path, step.depth)) continue;
-      const at = path.slice(0, step.depth);
-      if (after.read(at) === null) continue; // deleted data is not validated
-      if (!holds(validate, () => scope.context(at, step.wildcards, true))) return false;
+      if (after.read(path.slice(0, step.depth)) === null) continue; // deleted data is not validated
+      if (!scope.holds(validate, path, step.depth, step.wildcards, true)) return false;
     }
     const last = steps[steps.length - 1] as RuleStep;
     if (last.depth < path.length) return true; // no rules at or below this location
@@ -251,15 +298,15 @@ export class Access {
 
   private validateNode(
     scope: RequestScope,
-    node: RuleNode,
+    node: AccessNode,
     path: TreePath,
     wildcards: RuleCaptures,
     after: TreeSource,
   ): boolean {
     const value = after.read(path);
     if (value === null) return true; // deleted data is not validated
-    const validate = ownRule(node, 'validate');
-    if (validate !== undefined && !holds(validate, () => scope.context(path, wildcards, true))) {
+    const { validate } = node;
+    if (validate !== undefined && !scope.holds(validate, path, path.length, wildcards, true)) {
       return false;
     }
     if (!isTreeMap(value)) return true;

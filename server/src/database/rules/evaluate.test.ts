@@ -118,6 +118,28 @@ describe('rule expressions', () => {
     );
   });
 
+  test('what depends on the captured keys alone, worked out once per key, still judges each key', () => {
+    const withKey = (uid: string) => ({ ...signedIn, wildcards: new Map([['$uid', uid]]) });
+    const rules: [string, (uid: string) => boolean][] = [
+      ["$uid.replace('u', 'v') + '!' == 'v1!'", (uid) => uid === 'u1'],
+      ["'ac' + $uid != 'acu2' && $uid.matches(/^u[0-9]$/)", (uid) => /^u[013-9]$/.test(uid)],
+      // A failure is never remembered as a value, not even under a negation.
+      ["!($uid.length > 'a')", () => false],
+      // Computed child paths, their keys remembered per text.
+      ["root.child('users/' + $uid + '/name').val() == 'Anna'", (uid) => uid === 'u1'],
+      ["data.parent().hasChild($uid) == ($uid == 'u1')", () => true],
+      // An e-mail holds a "." and names no child, however often it is asked.
+      ['data.child(auth.token.email).exists() || true', () => false],
+    ];
+    // More keys than are remembered, then the first ones again.
+    const keys = [...Array.from({ length: 600 }, (_, i) => `u${i}`), 'u1', 'u2', 'x'];
+    for (const [expression, expected] of rules) {
+      const rule = parseRuleExpression(expression, new Set(['$uid']));
+      const wrong = keys.filter((uid) => ruleHolds(rule, withKey(uid)) !== expected(uid));
+      assert.deepEqual(wrong, [], expression);
+    }
+  });
+
   test('newData is unknown to read rules', () => {
     const { newData: _unused, ...readContext } = signedIn;
     assert.equal(holds('newData.exists() || true', readContext), false);

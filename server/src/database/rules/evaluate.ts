@@ -2,7 +2,7 @@
 // (a method of null, a wrong type, an unknown method) makes the whole rule false.
 import type jsep from 'jsep';
 import type { Rule, RuleAst } from './parse.ts';
-import { RuleError, Snapshot } from './snapshot.ts';
+import { childKeys, RuleError, Snapshot } from './snapshot.ts';
 
 export interface RuleRecord {
   readonly [key: string]: RuleValue;
@@ -99,6 +99,7 @@ type StringMethod = (
 const snapshotMethods: ReadonlyMap<string, SnapshotMethod> = new Map<string, SnapshotMethod>([
   ['val', (target) => target.val()],
   ['exists', (target) => target.exists()],
+  // One path is the form compiled on its own (`compileChild`); these take any other.
   ['child', (target, path) => target.child(asString(path, 'child()'))],
   ['parent', (target) => target.parent()],
   ['hasChild', (target, path) => target.hasChild(asString(path, 'hasChild()'))],
@@ -148,6 +149,9 @@ function compileCall(node: jsep.CallExpression): Compiled {
   const callee = node.callee as jsep.MemberExpression;
   const target = compile(callee.object);
   const method = (callee.property as jsep.Identifier).name;
+  if ((method === 'child' || method === 'hasChild') && node.arguments.length === 1) {
+    return compileChild(target, method, node.arguments[0] as RuleAst);
+  }
   const args = node.arguments.map(compile);
   const onSnapshot = snapshotMethods.get(method);
   const onString = stringMethods.get(method);
@@ -184,6 +188,44 @@ function compileCall(node: jsep.CallExpression): Compiled {
     const value = target(context);
     const values = args.map((argument) => argument(context));
     return call(value, values[0], values[1]);
+  };
+}
+
+/** Past this many relative paths, a `child()` call starts over remembering their keys. */
+const MaxRememberedChildPaths = 1024;
+
+/**
+ * `child(path)` and `hasChild(path)`: a constant path is split and checked once, when compiled;
+ * a computed one (`'ac' + $slot`, a uid) once per text, remembered per call.
+ */
+function compileChild(target: Compiled, method: 'child' | 'hasChild', argument: RuleAst): Compiled {
+  const constant =
+    argument.type === 'Literal' && typeof (argument as jsep.Literal).value === 'string'
+      ? ((argument as jsep.Literal).value as string)
+      : undefined;
+  const keysOfConstant = constant === undefined ? null : childKeys(constant);
+  const relative = compile(argument);
+  const remembered = new Map<string, readonly string[] | null>();
+  const keysOf = (text: string): readonly string[] | null => {
+    if (text === constant) return keysOfConstant;
+    let keys = remembered.get(text);
+    if (keys === undefined) {
+      keys = childKeys(text);
+      if (remembered.size >= MaxRememberedChildPaths) remembered.clear();
+      remembered.set(text, keys);
+    }
+    return keys;
+  };
+  return (context) => {
+    const value = target(context);
+    const path = relative(context);
+    if (!(value instanceof Snapshot)) {
+      return fail(`cannot call ${method}() on ${value === null ? 'null' : typeof value}`);
+    }
+    const keys = keysOf(asString(path, `${method}()`));
+    if (keys === null) return fail('invalid child path');
+    const child = value.childAt(keys);
+    return method === 'child' ? child : child.exists();
   };
 }
 
@@ -281,7 +323,108 @@ function compileArray(node: jsep.ArrayExpression): Compiled {
   return (context) => elements.map((element) => element(context));
 }
 
+/** The variables an expression may name besides the captured keys. */
+const Variables: ReadonlySet<string> = new Set(['auth', 'root', 'data', 'newData', 'now', 'query']);
+
+const capturedKeysOf = new WeakMap<RuleAst, ReadonlySet<string> | null>();
+
+/**
+ * The captured keys (`$wildcard` names) an expression depends on, when it depends on nothing
+ * else (no variable, no tree); null otherwise. Such an expression gives the same result for the
+ * same keys: string methods and `matches` are pure (patterns are never global).
+ */
+function capturedKeysOnly(node: RuleAst): ReadonlySet<string> | null {
+  const known = capturedKeysOf.get(node);
+  if (known !== undefined) return known;
+  let names: Set<string> | null = new Set();
+  const add = (child: RuleAst | null): void => {
+    if (names === null) return;
+    const inner = child === null ? null : capturedKeysOnly(child);
+    if (inner === null) names = null;
+    else for (const name of inner) names.add(name);
+  };
+  switch (node.type) {
+    case 'Literal':
+      break;
+    case 'Identifier': {
+      const name = (node as jsep.Identifier).name;
+      if (Variables.has(name)) names = null;
+      else names.add(name);
+      break;
+    }
+    case 'MemberExpression':
+      add((node as jsep.MemberExpression).object);
+      break;
+    case 'CallExpression': {
+      const call = node as jsep.CallExpression;
+      add((call.callee as jsep.MemberExpression).object);
+      for (const argument of call.arguments) add(argument);
+      break;
+    }
+    case 'UnaryExpression':
+      add((node as jsep.UnaryExpression).argument);
+      break;
+    case 'BinaryExpression':
+      add((node as jsep.BinaryExpression).left);
+      add((node as jsep.BinaryExpression).right);
+      break;
+    case 'ConditionalExpression': {
+      const conditional = node as jsep.ConditionalExpression;
+      add(conditional.test);
+      add(conditional.consequent);
+      add(conditional.alternate);
+      break;
+    }
+    default:
+      // Arrays and anything else: never remembered.
+      names = null;
+  }
+  capturedKeysOf.set(node, names);
+  return names;
+}
+
+/** Results remembered per expression; past this many keys it starts over. */
+const MaxRememberedKeys = 512;
+
+/** True while compiling inside a remembered expression: its parts need no memory of their own. */
+let insideRemembered = false;
+
+/**
+ * An expression of one captured key alone (`$day.replace(...)` twelve times, `$slot.matches(...)`,
+ * `'ac' + $slot`) is worked out once per key and remembered; any other is compiled as it is.
+ * Only primitive results are kept, and an expression that fails is never remembered: it fails
+ * again each time.
+ */
 function compile(node: RuleAst): Compiled {
+  if (insideRemembered || node.type === 'Literal' || node.type === 'Identifier') {
+    return compileNode(node);
+  }
+  const keys = capturedKeysOnly(node);
+  if (keys === null || keys.size !== 1) return compileNode(node);
+  const [name] = keys as unknown as [string];
+  insideRemembered = true;
+  let inner: Compiled;
+  try {
+    inner = compileNode(node);
+  } finally {
+    insideRemembered = false;
+  }
+  const remembered = new Map<string, RuleValue>();
+  return (context) => {
+    const key = context.wildcards.get(name);
+    if (key === undefined) return inner(context);
+    const known = remembered.get(key);
+    if (known !== undefined) return known;
+    const value = inner(context);
+    if (value === null || typeof value !== 'object') {
+      if (remembered.size >= MaxRememberedKeys) remembered.clear();
+      remembered.set(key, value);
+    }
+    return value;
+  };
+}
+
+function compileNode(node: RuleAst): Compiled {
   switch (node.type) {
     case 'Literal': {
       const { value } = node as jsep.Literal;
@@ -317,6 +460,23 @@ function compiledOf(ast: RuleAst): Compiled {
     compiledByAst.set(ast, compiled);
   }
   return compiled;
+}
+
+/** A rule expression as one function: true only when it evaluates to exactly `true`. */
+export type RuleJudge = (context: RuleContext) => boolean;
+
+/** The rule compiled once: a constant stays a constant, an expression becomes a judge. */
+export function judgeOf(rule: Rule): boolean | RuleJudge {
+  if (typeof rule === 'boolean') return rule;
+  const compiled = compiledOf(rule.ast);
+  return (context) => {
+    try {
+      return compiled(context) === true;
+    } catch (error) {
+      if (error instanceof RuleError) return false;
+      throw error;
+    }
+  };
 }
 
 /** True only when the rule is `true` or its expression evaluates to exactly `true`. */

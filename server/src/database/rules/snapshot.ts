@@ -10,12 +10,39 @@ export class RuleError extends Error {
   override name = 'RuleError';
 }
 
-/** A node of one version of the tree, addressed by path; absent nodes are snapshots too. */
+/** The keys of a relative child path, each checked; null when it names no valid child. */
+export function childKeys(relative: string): readonly string[] | null {
+  // Rules mostly name one key; it needs no splitting.
+  if (relative.length > 0 && !relative.includes('/')) {
+    return keyProblem(relative) === null ? [relative] : null;
+  }
+  const keys: string[] = [];
+  for (const key of relative.split('/')) {
+    if (key.length === 0) continue;
+    if (keyProblem(key) !== null) return null;
+    keys.push(key);
+  }
+  return keys.length === 0 ? null : keys;
+}
+
+/**
+ * A node of one version of the tree, addressed by the first `depth` keys of `keys`; absent nodes
+ * are snapshots too. A parent shares its child's keys, so `parent()` chains copy nothing.
+ */
 export class Snapshot {
+  readonly depth: number;
+
   constructor(
     readonly source: TreeSource,
-    readonly path: TreePath,
-  ) {}
+    private readonly keys: TreePath,
+    depth?: number,
+  ) {
+    this.depth = depth ?? keys.length;
+  }
+
+  get path(): TreePath {
+    return this.keys.length === this.depth ? this.keys : this.keys.slice(0, this.depth);
+  }
 
   private value(): TreeValue | null {
     return this.source.read(this.path);
@@ -32,24 +59,23 @@ export class Snapshot {
   }
 
   child(relative: string): Snapshot {
-    // Rules mostly name one key; it needs no splitting.
-    if (relative.length > 0 && !relative.includes('/')) {
-      if (keyProblem(relative) !== null) throw new RuleError('invalid child key');
-      return new Snapshot(this.source, [...this.path, relative]);
-    }
-    const path = [...this.path];
-    for (const key of relative.split('/')) {
-      if (key.length === 0) continue;
-      if (keyProblem(key) !== null) throw new RuleError('invalid child key');
-      path.push(key);
-    }
-    if (path.length === this.path.length) throw new RuleError('child() needs a path');
+    const keys = childKeys(relative);
+    if (keys === null) throw new RuleError('invalid child path');
+    return this.childAt(keys);
+  }
+
+  /** The child at `keys`, checked already (see `childKeys`). */
+  childAt(keys: readonly string[]): Snapshot {
+    const { depth } = this;
+    const path = new Array<string>(depth + keys.length);
+    for (let i = 0; i < depth; i++) path[i] = this.keys[i] as string;
+    for (let i = 0; i < keys.length; i++) path[depth + i] = keys[i] as string;
     return new Snapshot(this.source, path);
   }
 
   parent(): Snapshot {
-    if (this.path.length === 0) throw new RuleError('the root has no parent');
-    return new Snapshot(this.source, this.path.slice(0, -1));
+    if (this.depth === 0) throw new RuleError('the root has no parent');
+    return new Snapshot(this.source, this.keys, this.depth - 1);
   }
 
   hasChild(relative: string): boolean {
