@@ -10,7 +10,7 @@ export const DB_PREFIX = '/db';
 const dbPathStart = `${DB_PREFIX}/`;
 
 /** What the rest of the server answers on every request, here as well. */
-const commonHeaders: readonly string[] = [
+const commonHeaders: string[] = [
   // The app on a phone or on the dev server calls from another origin.
   'access-control-allow-origin',
   '*',
@@ -55,22 +55,23 @@ export function dbParamsOf(url: string): DbParams {
   return params;
 }
 
+const jsonType = 'application/json; charset=utf-8';
+
 function send(response: ServerResponse, answer: DbAnswer): void {
-  const headers = [...commonHeaders];
-  if (answer.etag !== undefined) headers.push('etag', answer.etag);
-  if (answer.status === 204) {
-    response.writeHead(204, headers);
+  const { status, body, etag } = answer;
+  if (status === 204) {
+    response.writeHead(204, etag === undefined ? commonHeaders : [...commonHeaders, 'etag', etag]);
     response.end();
     return;
   }
-  headers.push(
-    'content-type',
-    'application/json; charset=utf-8',
-    'content-length',
-    String(Buffer.byteLength(answer.body)),
+  const length = String(Buffer.byteLength(body));
+  response.writeHead(
+    status,
+    etag === undefined
+      ? [...commonHeaders, 'content-type', jsonType, 'content-length', length]
+      : [...commonHeaders, 'etag', etag, 'content-type', jsonType, 'content-length', length],
   );
-  response.writeHead(answer.status, headers);
-  response.end(answer.body);
+  response.end(body);
 }
 
 export interface DbHttpLog {
