@@ -140,6 +140,32 @@ describe('rule expressions', () => {
     }
   });
 
+  test('a child path joined with + names the keys of the joined text', () => {
+    const as = (uid: string) => ({ ...signedIn, auth: { ...signedIn.auth, uid } });
+    const cases: [string, string, boolean][] = [
+      ['u1', "root.child('users/' + auth.uid + '/name').val() == 'Anna'", true],
+      ['u2', "root.child('users/' + auth.uid + '/name').exists()", false],
+      // A "/" in a value splits it, an empty value adds no key, as in the joined text.
+      ['u1/tags', "root.child('users/' + auth.uid + '/a').val() == 'x'", true],
+      ['', "root.child('users/' + auth.uid + 'u1/age').val() == 30", true],
+      [
+        'a',
+        "data.child('tags/' + auth.uid).val() == 'x' && data.hasChild('tags/' + auth.uid)",
+        true,
+      ],
+      ['1', "root.child('users/u' + auth.uid + '/age').val() == 30", true],
+      ['u1', "root.child('users/u' + 1 + '/age').val() == 30", true],
+      // A key the hosted service refuses, or a part that is not text, is an error.
+      ['u.1', "!root.child('users/' + auth.uid).exists()", false],
+      ['u1', "!root.child('users/' + auth.token).exists()", false],
+      ['u1', "!root.child('users/' + auth.uid + '/a#b').exists()", false],
+    ];
+    const wrong = cases.filter(
+      ([uid, expression, expected]) => holds(expression, as(uid)) !== expected,
+    );
+    assert.deepEqual(wrong, []);
+  });
+
   test('newData is unknown to read rules', () => {
     const { newData: _unused, ...readContext } = signedIn;
     assert.equal(holds('newData.exists() || true', readContext), false);

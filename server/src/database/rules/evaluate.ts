@@ -2,6 +2,7 @@
 // (a method of null, a wrong type, an unknown method) makes the whole rule false.
 import type jsep from 'jsep';
 import type { Rule, RuleAst } from './parse.ts';
+import { keyProblem } from '../../tree/paths.ts';
 import { childKeys, RuleError, Snapshot } from './snapshot.ts';
 
 export interface RuleRecord {
@@ -204,6 +205,7 @@ function compileChild(target: Compiled, method: 'child' | 'hasChild', argument: 
       ? ((argument as jsep.Literal).value as string)
       : undefined;
   const keysOfConstant = constant === undefined ? null : childKeys(constant);
+  const template = pathTemplateOf(argument);
   const relative = compile(argument);
   const remembered = new Map<string, readonly string[] | null>();
   const keysOf = (text: string): readonly string[] | null => {
@@ -216,17 +218,110 @@ function compileChild(target: Compiled, method: 'child' | 'hasChild', argument: 
     }
     return keys;
   };
-  return (context) => {
-    const value = target(context);
-    const path = relative(context);
+  const onSnapshot = (value: RuleValue): Snapshot => {
     if (!(value instanceof Snapshot)) {
       return fail(`cannot call ${method}() on ${value === null ? 'null' : typeof value}`);
     }
+    return value;
+  };
+  if (template !== null) {
+    return (context) => {
+      const value = target(context);
+      const keys = template(context) ?? keysOf(asString(relative(context), `${method}()`));
+      if (keys === null) return fail('invalid child path');
+      const child = onSnapshot(value).childAt(keys);
+      return method === 'child' ? child : child.exists();
+    };
+  }
+  return (context) => {
+    const value = target(context);
+    const path = relative(context);
+    onSnapshot(value);
     const keys = keysOf(asString(path, `${method}()`));
     if (keys === null) return fail('invalid child path');
-    const child = value.childAt(keys);
+    const child = (value as Snapshot).childAt(keys);
     return method === 'child' ? child : child.exists();
   };
+}
+
+/** One part of a path built by `+`: text of the rules split at its "/", or a computed value. */
+type PathPart = { readonly pieces: readonly string[] } | { readonly value: Compiled };
+
+function plusParts(node: RuleAst, into: RuleAst[]): void {
+  if (node.type === 'BinaryExpression' && (node as jsep.BinaryExpression).operator === '+') {
+    plusParts((node as jsep.BinaryExpression).left, into);
+    plusParts((node as jsep.BinaryExpression).right, into);
+  } else into.push(node);
+}
+
+/**
+ * A child path written as text and values joined by `+` (`'utenti/' + auth.uid + '/pren1'`):
+ * its keys built from the parts without joining and splitting the whole text each time, the
+ * text's own keys checked once. Only for a sum that starts with text, so that every `+` of it
+ * joins text. Gives null where that would differ from the joined text (a value holding "/" or
+ * nothing, or neither text nor a number), for the caller to work out from the text itself.
+ */
+function pathTemplateOf(
+  node: RuleAst,
+): ((context: RuleContext) => readonly string[] | null) | null {
+  if (node.type !== 'BinaryExpression' || (node as jsep.BinaryExpression).operator !== '+') {
+    return null;
+  }
+  const nodes: RuleAst[] = [];
+  plusParts(node, nodes);
+  const first = nodes[0] as RuleAst;
+  if (first.type !== 'Literal' || typeof (first as jsep.Literal).value !== 'string') return null;
+  // A part of one captured key alone is remembered per key already: the text is found as fast.
+  if (capturedKeysOnly(node) !== null) return null;
+  const parts: PathPart[] = nodes.map((part) =>
+    part.type === 'Literal' && typeof (part as jsep.Literal).value === 'string'
+      ? { pieces: ((part as jsep.Literal).value as string).split('/') }
+      : { value: compile(part) },
+  );
+  return (context) => {
+    const keys: string[] = [];
+    let key = '';
+    // Whether `key` holds a computed value (a key of the rules' own text is checked below once).
+    let computed = false;
+    let valid = true;
+    const end = (): void => {
+      if (key.length === 0) return;
+      if (computed ? keyProblem(key) !== null : !validTextKey(key)) valid = false;
+      keys.push(key);
+    };
+    for (const part of parts) {
+      if ('pieces' in part) {
+        const { pieces } = part;
+        key += pieces[0] as string;
+        for (let i = 1; i < pieces.length; i++) {
+          end();
+          key = pieces[i] as string;
+          computed = false;
+        }
+        continue;
+      }
+      const value = part.value(context);
+      if (typeof value !== 'string' && typeof value !== 'number') return null;
+      const text = `${value}`;
+      if (text.length === 0 || text.includes('/')) return null;
+      key += text;
+      computed = true;
+    }
+    end();
+    return valid && keys.length > 0 ? keys : null;
+  };
+}
+
+const validTextKeys = new Map<string, boolean>();
+
+/** A key written in the rules themselves: checked once. */
+function validTextKey(key: string): boolean {
+  let valid = validTextKeys.get(key);
+  if (valid === undefined) {
+    valid = keyProblem(key) === null;
+    validTextKeys.set(key, valid);
+  }
+  return valid;
 }
 
 function compileMember(node: jsep.MemberExpression): Compiled {
