@@ -23,7 +23,7 @@ import { PhotoStrip } from './PhotoStrip';
 import { RedBand } from './RedBand';
 import { openShopLink } from './openShopLink';
 import { arrivedShopContent, readShopContent } from './shopContent';
-import { PhotoViewer } from './viewer/PhotoViewer';
+import { PhotoViewer, preloadPhotoViewer } from './viewer/photoViewerLoader';
 
 /** The Home tab. */
 export function HomeScreen(_props: HomeScreenProps) {
@@ -47,6 +47,15 @@ export function HomeContent() {
 
   useEffect(() => {
     readShopContent({ photos: setPhotos, text: setText, headline: setHeadline });
+    // A frame, then the end of that frame's task: Home has been painted by then.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preloadPhotoViewer, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (

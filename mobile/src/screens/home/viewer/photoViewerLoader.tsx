@@ -1,0 +1,7 @@
+// (Both files end in .tsx: the bundler takes a plain .ts before a .web.tsx.)
+// On the phone the viewer is part of the app's one bundle; the browser fetches it on its own
+// (photoViewerLoader.web.tsx).
+export { PhotoViewer } from './PhotoViewer';
+
+/** Starts fetching the viewer where it comes separately; nothing to do here. */
+export function preloadPhotoViewer(): void {}
