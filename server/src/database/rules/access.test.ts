@@ -236,3 +236,34 @@ test('read rules see the query; orders other than by key need their .indexOn', (
     /Index not defined, add ".indexOn": ".value", for path "\/people", to the rules/,
   );
 });
+
+test('a grant that reads no tree is judged before those that do, with the same answers', () => {
+  const staffFirst = new Access(
+    parseRules({
+      rules: {
+        '.read': "auth != null && root.child('staff').child(auth.uid).val() == 'vero'",
+        users: { $uid: { '.read': 'auth.uid == $uid' } },
+      },
+    }),
+  );
+  const stored: TreeValue = { staff: { boss: 'vero' }, users: { u1: { n: 1 } } };
+  const cases: [string, string, boolean, number][] = [
+    // [caller, path read, allowed, tree reads]
+    ['u1', 'users/u1', true, 0],
+    ['u2', 'users/u1', false, 1],
+    ['boss', 'users/u1', true, 1],
+    ['boss', 'users', true, 1],
+  ];
+  const seen = cases.map(([uid, path]) => {
+    let reads = 0;
+    const before: TreeSource = {
+      read: (keys) => {
+        reads++;
+        return valueAt(stored, keys);
+      },
+    };
+    const allowed = staffFirst.canRead({ auth: user(uid), now: 0, before }, parsePath(path));
+    return [uid, path, allowed, reads];
+  });
+  assert.deepEqual(seen, cases);
+});

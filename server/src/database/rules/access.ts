@@ -9,6 +9,7 @@ import { DbError } from '../../tree/errors.ts';
 import { indexNeeded, queryRuleVariable, type TreeQuery } from '../query.ts';
 import {
   judgeOf,
+  readsTree,
   type RuleCaptures,
   type RuleContext,
   type RuleJudge,
@@ -27,6 +28,8 @@ interface AccessNode {
   readonly read: Judged;
   readonly write: Judged;
   readonly validate: Judged;
+  /** Whether the grant of each kind reads the tree. */
+  readonly grantReadsTree: Readonly<Record<GrantKind, boolean>>;
   readonly indexOn: readonly string[];
   readonly children: ReadonlyMap<string, AccessNode>;
   readonly wildcard: { readonly name: string; readonly node: AccessNode } | undefined;
@@ -43,9 +46,14 @@ function accessNodeOf(node: RuleNode): AccessNode {
   const children = new Map<string, AccessNode>();
   for (const [key, child] of node.children) children.set(key, accessNodeOf(child));
   const { wildcard } = node;
+  const [read, write] = [ownRule(node, 'read'), ownRule(node, 'write')];
   return {
-    read: judged(ownRule(node, 'read')),
-    write: judged(ownRule(node, 'write')),
+    read: judged(read),
+    write: judged(write),
+    grantReadsTree: {
+      read: read !== undefined && readsTree(read),
+      write: write !== undefined && readsTree(write),
+    },
     validate: judged(ownRule(node, 'validate')),
     indexOn: node.indexOn,
     children,
@@ -218,6 +226,11 @@ export class Access {
     return steps;
   }
 
+  /**
+   * A grant is any one rule along the path. Those that read no tree (`auth.uid == $uid`, the
+   * shape of a query) are judged first, so that the others' reads are made only when all of
+   * those refuse; the result is the same in any order.
+   */
   private granted(
     scope: RequestScope,
     path: TreePath,
@@ -226,17 +239,33 @@ export class Access {
     withNewData: boolean,
   ): boolean {
     for (const step of steps) {
-      const rule = step.node[kind];
-      if (rule === undefined) continue;
-      // The root's rule sees the same data for every location of a request: judged once.
-      if (step.depth === 0) {
-        scope.rootGranted ??= scope.holds(rule, path, 0, step.wildcards, withNewData);
-        if (scope.rootGranted) return true;
-        continue;
+      if (!step.node.grantReadsTree[kind] && this.grants(scope, path, step, kind, withNewData)) {
+        return true;
       }
-      if (scope.holds(rule, path, step.depth, step.wildcards, withNewData)) return true;
+    }
+    for (const step of steps) {
+      if (step.node.grantReadsTree[kind] && this.grants(scope, path, step, kind, withNewData)) {
+        return true;
+      }
     }
     return false;
+  }
+
+  private grants(
+    scope: RequestScope,
+    path: TreePath,
+    step: RuleStep,
+    kind: GrantKind,
+    withNewData: boolean,
+  ): boolean {
+    const rule = step.node[kind];
+    if (rule === undefined) return false;
+    // The root's rule sees the same data for every location of a request: judged once.
+    if (step.depth === 0) {
+      scope.rootGranted ??= scope.holds(rule, path, 0, step.wildcards, withNewData);
+      return scope.rootGranted;
+    }
+    return scope.holds(rule, path, step.depth, step.wildcards, withNewData);
   }
 
   /**

@@ -478,6 +478,49 @@ function capturedKeysOnly(node: RuleAst): ReadonlySet<string> | null {
   return names;
 }
 
+/** Whether a rule reads the tree (`root`, `data`, `newData`); other rules cost no reads. */
+export function readsTree(rule: Rule): boolean {
+  if (typeof rule === 'boolean') return false;
+  let reads = false;
+  const visit = (node: RuleAst): void => {
+    if (reads) return;
+    switch (node.type) {
+      case 'Identifier': {
+        const { name } = node as jsep.Identifier;
+        reads = name === 'root' || name === 'data' || name === 'newData';
+        return;
+      }
+      case 'MemberExpression':
+        visit((node as jsep.MemberExpression).object);
+        return;
+      case 'CallExpression': {
+        const call = node as jsep.CallExpression;
+        visit((call.callee as jsep.MemberExpression).object);
+        call.arguments.forEach(visit);
+        return;
+      }
+      case 'UnaryExpression':
+        visit((node as jsep.UnaryExpression).argument);
+        return;
+      case 'BinaryExpression':
+        visit((node as jsep.BinaryExpression).left);
+        visit((node as jsep.BinaryExpression).right);
+        return;
+      case 'ConditionalExpression': {
+        const conditional = node as jsep.ConditionalExpression;
+        [conditional.test, conditional.consequent, conditional.alternate].forEach(visit);
+        return;
+      }
+      case 'ArrayExpression':
+        for (const element of (node as jsep.ArrayExpression).elements) if (element) visit(element);
+        return;
+      default:
+    }
+  };
+  visit(rule.ast);
+  return reads;
+}
+
 /** Results remembered per expression; past this many keys it starts over. */
 const MaxRememberedKeys = 512;
 
