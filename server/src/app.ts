@@ -105,7 +105,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       childLoggerFactory: (logger) => logger,
       trustProxy: false,
     });
+    // Commits still waiting for the end of the turn go to the file before it closes.
+    let flushTree = (): void => {};
     app.addHook('onClose', async () => {
+      flushTree();
       sqlite.close();
       lock.release();
     });
@@ -175,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
     const tree = createTree(sqlite, rules, clock.now, { limits: options.treeLimits });
+    flushTree = () => tree.flush();
     const databaseHandlers = createDatabaseHandlers({
       tree,
       authenticate: (idToken) => service.authenticate(idToken),

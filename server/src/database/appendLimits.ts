@@ -39,20 +39,22 @@ export interface AppendGuard {
   check(caller: Caller, writes: readonly TreeWrite[]): () => void;
 }
 
+/** What `check` returns for writes that append to no limited list. */
+export const noAppends = (): void => {};
+
 export function createAppendGuard(limits: readonly AppendLimit[], now: () => number): AppendGuard {
   const counters = limits.map((limit) => ({
     limit,
     counter: new FailureCounter(limit.perAccount, limit.windowMs),
   }));
-  const nothing = () => {};
   return {
     check(caller, writes) {
       const uid = caller.auth?.uid;
-      if (caller.admin || uid === undefined) return nothing;
+      if (caller.admin || uid === undefined) return noAppends;
       const counted = counters
         .map(({ limit, counter }) => ({ counter, entries: entriesWritten(writes, limit.list) }))
         .filter(({ entries }) => entries > 0);
-      if (counted.length === 0) return nothing;
+      if (counted.length === 0) return noAppends;
       const at = now();
       for (const { counter, entries } of counted) {
         if (counter.recentCount(uid, at) + entries > counter.limit) {

@@ -15,7 +15,12 @@ import {
   type TreeValue,
   type TreeWrite,
 } from '../tree/index.ts';
-import { createAppendGuard, defaultAppendLimits, type AppendLimit } from './appendLimits.ts';
+import {
+  createAppendGuard,
+  defaultAppendLimits,
+  noAppends,
+  type AppendLimit,
+} from './appendLimits.ts';
 import { QueryAnswers } from './answers.ts';
 import { createPushIdGenerator } from './pushId.ts';
 import { urlQueryOf } from './query.ts';
@@ -88,6 +93,12 @@ function answerOf(request: DbRequest, value: unknown, etag?: string): DbAnswer {
   if (print === 'silent') return { status: 204, body: '', etag };
   const body = print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
   return { status: 200, body, etag };
+}
+
+/** The answer to a compare-and-set that found another value; any other error goes on. */
+function preconditionAnswer(error: unknown): DbAnswer {
+  if (!(error instanceof PreconditionFailed)) throw error;
+  return { status: 412, body: JSON.stringify(error.current), etag: etagOf(error.current) };
 }
 
 function pathOf(request: DbRequest): TreePath {
@@ -183,7 +194,7 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     }
   }
 
-  function write(request: DbRequest, path: TreePath, caller: Caller): DbAnswer {
+  function write(request: DbRequest, path: TreePath, caller: Caller): DbAnswer | Promise<DbAnswer> {
     // Who is asking is known before the body is parsed (a session's token from memory, without
     // hashing it against the admin token), so a body past the limits of everyone but the admin
     // is refused before a single location of it is built.
@@ -195,22 +206,25 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     const ifMatch =
       casAllowed && request.ifMatch !== undefined ? unquoted(request.ifMatch) : undefined;
     const wantsEtag = request.wantsEtag || request.ifMatch !== undefined;
+    const options = { ifMatch, wantValue: wantsEtag };
+    const done = (after: TreeValue | null): DbAnswer =>
+      answerOf(request, answer, wantsEtag ? etagOf(after) : undefined);
     const appended = appends.check(caller, writes);
-    try {
-      const after = tree.commit(caller, path, writes, { ifMatch, wantValue: wantsEtag });
-      appended();
-      return answerOf(request, answer, wantsEtag ? etagOf(after) : undefined);
-    } catch (error) {
-      if (!(error instanceof PreconditionFailed)) throw error;
-      return {
-        status: 412,
-        body: JSON.stringify(error.current),
-        etag: etagOf(error.current),
-      };
+    if (appended !== noAppends) {
+      // Counted against a limit: committed at once, so the next request of the turn sees it.
+      try {
+        const after = tree.commit(caller, path, writes, options);
+        appended();
+        return done(after);
+      } catch (error) {
+        return preconditionAnswer(error);
+      }
     }
+    // With the other commits of this turn: one transaction for all of them.
+    return tree.commitSoon(caller, path, writes, options).then(done, preconditionAnswer);
   }
 
-  const run = (request: DbRequest, path: TreePath, caller: Caller): DbAnswer =>
+  const run = (request: DbRequest, path: TreePath, caller: Caller): DbAnswer | Promise<DbAnswer> =>
     request.method === 'GET' ? read(request, path, caller) : write(request, path, caller);
 
   return {

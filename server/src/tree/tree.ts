@@ -88,6 +88,19 @@ export interface Tree extends TrustedTree {
     writes: readonly TreeWrite[],
     options?: CommitOptions,
   ): TreeValue | null;
+  /**
+   * `commit`, checked and applied at once but written to the file with the other commits of
+   * this turn of the event loop, in one transaction: resolves once that transaction is in the
+   * file (rejects with the same errors as `commit`, or with the file's error if it fails).
+   */
+  commitSoon(
+    caller: Caller,
+    path: TreePath,
+    writes: readonly TreeWrite[],
+    options?: CommitOptions,
+  ): Promise<TreeValue | null>;
+  /** Writes the commits still waiting for the end of the turn now (before closing the file). */
+  flush(): void;
 }
 
 function keysOf(path: TreePath | string): TreePath {
@@ -190,6 +203,63 @@ export function createTree(
     if (changedOutside(slackMs)) cache.clear();
   }
 
+  /**
+   * Commits waiting for the end of the turn of the event loop: then they are checked and
+   * applied one after another, each in a savepoint of one transaction, so that a refused one
+   * leaves the others and all of them cost the file one commit. Reads and direct writes run
+   * the waiting ones first, so that no one reads around a commit already asked for.
+   */
+  interface Waiting {
+    readonly caller: Caller;
+    readonly path: TreePath;
+    readonly writes: readonly TreeWrite[];
+    readonly options: CommitOptions;
+    readonly resolve: (value: TreeValue | null) => void;
+    readonly reject: (error: unknown) => void;
+  }
+  let waiting: Waiting[] = [];
+
+  let inBatch = false;
+  const applyWaiting = sqlite.transaction((batch: readonly Waiting[]) => {
+    // Inside the write lock: what another connection committed before it is seen now.
+    freshCache();
+    inBatch = true;
+    try {
+      return batch.map((commit) => {
+        try {
+          return {
+            ok: true as const,
+            value: apply(commit.caller, commit.path, commit.writes, commit.options),
+          };
+        } catch (error) {
+          return { ok: false as const, error };
+        }
+      });
+    } finally {
+      inBatch = false;
+    }
+  }).immediate;
+
+  function endBatch(): void {
+    if (waiting.length === 0) return;
+    const batch = waiting;
+    waiting = [];
+    let outcomes;
+    try {
+      outcomes = applyWaiting(batch);
+    } catch (error) {
+      // What the remembered nodes took from the lost commits is not in the file.
+      cache.clear();
+      for (const commit of batch) commit.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, index) => {
+      const commit = batch[index] as Waiting;
+      if (outcome.ok) commit.resolve(outcome.value);
+      else commit.reject(outcome.error);
+    });
+  }
+
   function stored(): TreeSource {
     return memoised((path) => cache.read(path).value);
   }
@@ -201,8 +271,9 @@ export function createTree(
       writes: readonly TreeWrite[],
       options: CommitOptions,
     ): TreeValue | null => {
-      // Inside the write lock: what another connection committed before it is seen now.
-      freshCache();
+      // Inside the write lock: what another connection committed before it is seen now (a
+      // batch looked when it took the lock, and holds it).
+      if (!inBatch) freshCache();
       cache.transactionStarted();
       const before = stored();
       const after = treeAfter(before, writes);
@@ -226,10 +297,42 @@ export function createTree(
     },
   ).immediate;
 
+  /** `commitInTransaction` with the remembered nodes told how it went. */
+  function apply(
+    caller: Caller,
+    path: TreePath,
+    writes: readonly TreeWrite[],
+    commitOptions: CommitOptions,
+  ): TreeValue | null {
+    if (!caller.admin) checkLimits(writes, limits);
+    let value: TreeValue | null;
+    let committedAfter: TreeSource | undefined;
+    try {
+      value = commitInTransaction(caller, path, writes, commitOptions);
+      committedAfter = lastAfter;
+    } catch (error) {
+      cache.abandoned();
+      throw error;
+    } finally {
+      lastAfter = undefined;
+    }
+    // Committed: the remembered nodes above its locations come back with its values.
+    cache.committed(committedAfter);
+    return value;
+  }
+
+  const written = <T>(work: () => T): T => {
+    endBatch();
+    return work();
+  };
+
   return {
-    ...trusted,
+    readNode: (path) => written(() => trusted.readNode(path)),
+    writeNode: (path, value) => written(() => trusted.writeNode(path, value)),
+    transaction: (work) => written(() => trusted.transaction(work)),
     limits,
     read(caller, path, query) {
+      endBatch();
       // No transaction: from the rules to the value it is one synchronous run on the only
       // connection, so no write of this server can land in between.
       freshCache(outsideChangeReadSlackMs);
@@ -240,21 +343,15 @@ export function createTree(
       return cache.read(path, caller.admin ? Infinity : limits.maxLeavesPerRead);
     },
     commit(caller, path, writes, commitOptions = {}) {
-      if (!caller.admin) checkLimits(writes, limits);
-      let value: TreeValue | null;
-      let committedAfter: TreeSource | undefined;
-      try {
-        value = commitInTransaction(caller, path, writes, commitOptions);
-        committedAfter = lastAfter;
-      } catch (error) {
-        cache.abandoned();
-        throw error;
-      } finally {
-        lastAfter = undefined;
-      }
-      // Committed: the remembered nodes above its locations come back with its values.
-      cache.committed(committedAfter);
-      return value;
+      endBatch();
+      return apply(caller, path, writes, commitOptions);
     },
+    commitSoon(caller, path, writes, commitOptions = {}) {
+      return new Promise((resolve, reject) => {
+        if (waiting.length === 0) setImmediate(endBatch);
+        waiting.push({ caller, path, writes, options: commitOptions, resolve, reject });
+      });
+    },
+    flush: endBatch,
   };
 }
