@@ -90,7 +90,7 @@ test.describe('start in the browser', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(/\/AppNavigation-[0-9a-f]+\.js$/, async (route) => {
+    await page.route(/\/afterFirstPaint-[0-9a-f]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
@@ -130,6 +130,12 @@ test.describe('start in the browser', () => {
     ]);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => reads.length).toBe(3);
+    // The customer has already scrolled a little.
+    await page.getByText('Dove siamo', { exact: true }).evaluate((band) => {
+      let node: Element | null = band;
+      while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
+      node?.scrollTo({ top: 120 });
+    });
     const before = await layout(page);
     const readsBefore = reads.length;
 
@@ -141,7 +147,7 @@ test.describe('start in the browser', () => {
     expect(reads).toHaveLength(readsBefore);
   });
 
-  test('keeps the focus on its control, and opens a tab pressed before the navigation arrived', async ({
+  test('keeps the focus on its control, and opens a tab or a photo pressed before the navigation arrived', async ({
     page,
   }) => {
     const release = await holdNavigation(page);
@@ -161,5 +167,13 @@ test.describe('start in the browser', () => {
     releaseSecond();
     await expectSelected(second, 'Prenota');
     await expect(second).toHaveURL(/\/prenota-tab$/);
+
+    // A photo tapped then opens in the viewer once its script is there.
+    const third = await page.context().newPage();
+    const releaseThird = await holdNavigation(third);
+    await third.goto('/');
+    await third.getByRole('button', { name: /^Foto 2 di \d+$/ }).click();
+    releaseThird();
+    await expect(third.getByTestId('photo-viewer').getByText(/^2 \/ \d+$/)).toBeVisible();
   });
 });

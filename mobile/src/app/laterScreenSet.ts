@@ -1,5 +1,5 @@
 // Every screen that is not on the first screen (Home inside the tab shell). In the browser this
-// set is its own script, loaded after Home has been painted (laterScreens.web.tsx).
+// set comes in the script loaded after Home has been painted (afterFirstPaint.ts).
 export { ProfileScreen } from '../screens/account/ProfileScreen';
 export { LoginScreen } from '../screens/account/LoginScreen';
 export { RecoveryScreen } from '../screens/account/RecoveryScreen';

@@ -1,6 +1,6 @@
-// In the browser the screens not on the first screen come in a script of their own, so the first
-// screen's script is smaller and evaluated sooner. The script is fetched once Home has been
-// painted (the tab shell creates its other two tabs then); a screen drawn before it has arrived
+// In the browser the screens not on the first screen come in a script of their own
+// (afterFirstPaint.ts, with the navigation), so the first screen's script is smaller and evaluated
+// sooner. The script is fetched once Home has been painted; a screen drawn before it has arrived
 // shows an empty page of its colour until it has.
 import { Suspense, use, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +12,7 @@ let loaded: LaterScreens | null = null;
 let loading: Promise<LaterScreens> | null = null;
 
 function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= import('./laterScreenSet').then(
+  loading ??= import('./afterFirstPaint').then(
     (screens) => {
       loaded = screens;
       return screens;

@@ -1,7 +1,7 @@
 // In the browser Home is drawn first, on its own: the navigation (its kit and every screen but
-// Home) comes in a script of its own, fetched and run once Home has been painted, and then
-// takes Home's place without a visible change. A page opened at another address waits for the
-// navigation instead.
+// Home) comes in a script of its own (afterFirstPaint.ts), fetched and run once Home has been
+// painted, and then takes Home's place without a visible change. A page opened at another
+// address waits for the navigation instead.
 import {
   startTransition,
   useEffect,
@@ -21,7 +21,7 @@ type Navigation = ComponentType<AppNavigationProps>;
 let loaded: Navigation | null = null;
 
 function loadNavigation(): Promise<Navigation> {
-  return import('./AppNavigation').then((module) => {
+  return import('./afterFirstPaint').then((module) => {
     loaded = module.AppNavigation;
     return loaded;
   });
@@ -32,41 +32,69 @@ function opensOnHome(): boolean {
   return typeof window !== 'undefined' && window.location.pathname === '/';
 }
 
-// The controls a keyboard reaches, in the order it reaches them. Home before the navigation and
-// Home inside it hold the same controls in the same order, so a place in this list is the same
-// control in both.
+// The controls a keyboard reaches, in the order it reaches them, and the parts that scroll. Home
+// before the navigation and Home inside it hold the same ones in the same order, so a place in
+// these lists is the same control, or the same scrolling part, in both.
 const ReachableControls =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
-function reachableControls(): HTMLElement[] {
-  const root = document.getElementById('root') ?? document.body;
-  return Array.from(root.querySelectorAll<HTMLElement>(ReachableControls));
+function pageRoot(): HTMLElement {
+  return document.getElementById('root') ?? document.body;
 }
 
-// Where the keyboard focus was when Home before the navigation was taken away.
-let focusedControlIndex: number | null = null;
+function reachableControls(): HTMLElement[] {
+  return Array.from(pageRoot().querySelectorAll<HTMLElement>(ReachableControls));
+}
 
-/** Keeps the place of the focused control when Home before the navigation goes away. */
-function useFocusPlaceKept(): void {
+function scrollingParts(): HTMLElement[] {
+  return Array.from(pageRoot().querySelectorAll<HTMLElement>('*')).filter((element) => {
+    const { overflowX, overflowY } = getComputedStyle(element);
+    return [overflowX, overflowY].some((overflow) => overflow === 'auto' || overflow === 'scroll');
+  });
+}
+
+interface PagePlace {
+  /** Place of the focused control among the reachable ones, if the focus was on one. */
+  readonly focused: number | null;
+  /** How far each scrolling part had been scrolled, by its place among them. */
+  readonly scrolled: readonly { readonly top: number; readonly left: number }[];
+}
+
+// Where the customer was on Home before the navigation when it was taken away.
+let placeKept: PagePlace | null = null;
+
+/** Keeps the focus and the scroll positions when Home before the navigation goes away. */
+function usePagePlaceKept(): void {
   useLayoutEffect(
     () => () => {
-      // Runs as the screen is taken away, while its controls are still in the page.
+      // Runs as the screen is taken away, while it is still in the page.
       const index = reachableControls().indexOf(document.activeElement as HTMLElement);
-      focusedControlIndex = index >= 0 ? index : null;
+      placeKept = {
+        focused: index >= 0 ? index : null,
+        scrolled: scrollingParts().map(({ scrollTop, scrollLeft }) => ({
+          top: scrollTop,
+          left: scrollLeft,
+        })),
+      };
     },
     [],
   );
 }
 
-/** Puts the focus back on the control at the place kept, now drawn by the navigation. */
-function FocusPlaceRestored({ children }: { readonly children: ReactNode }) {
+/** Puts the focus and the scroll positions back, now on the navigation's Home. */
+function PagePlaceRestored({ children }: { readonly children: ReactNode }) {
   useLayoutEffect(() => {
-    const index = focusedControlIndex;
-    focusedControlIndex = null;
-    if (index === null) return;
+    const place = placeKept;
+    placeKept = null;
+    if (!place) return;
+    const parts = scrollingParts();
+    place.scrolled.forEach(({ top, left }, index) => {
+      const part = parts[index];
+      if (part && (top !== 0 || left !== 0)) part.scrollTo({ top, left });
+    });
     const active = document.activeElement;
-    if (active && active !== document.body) return;
-    reachableControls()[index]?.focus({ preventScroll: true });
+    if (place.focused === null || (active && active !== document.body)) return;
+    reachableControls()[place.focused]?.focus({ preventScroll: true });
   }, []);
   return children;
 }
@@ -74,7 +102,7 @@ function FocusPlaceRestored({ children }: { readonly children: ReactNode }) {
 function HomeUntilNavigation(props: {
   readonly onTabPress: (tab: keyof MainTabParamList) => void;
 }) {
-  useFocusPlaceKept();
+  usePagePlaceKept();
   return <HomeBeforeNavigation {...props} />;
 }
 
@@ -129,9 +157,9 @@ export function NavigationShell() {
   if (state.kind === 'failed') throw state.error;
   if (state.kind === 'ready') {
     return (
-      <FocusPlaceRestored>
+      <PagePlaceRestored>
         <state.Navigation openTab={openTab} />
-      </FocusPlaceRestored>
+      </PagePlaceRestored>
     );
   }
   return homeFirst ? <HomeUntilNavigation onTabPress={setOpenTab} /> : null;

@@ -22,7 +22,12 @@ import { InfoCard } from './InfoCard';
 import { PhotoStrip } from './PhotoStrip';
 import { RedBand } from './RedBand';
 import { openShopLink } from './openShopLink';
-import { arrivedShopContent, readShopContent } from './shopContent';
+import {
+  arrivedShopContent,
+  noteViewerOpenAt,
+  readShopContent,
+  viewerOpenBefore,
+} from './shopContent';
 import { PhotoViewer, preloadPhotoViewer } from './viewer/photoViewerLoader';
 
 /** The Home tab. */
@@ -43,7 +48,11 @@ export function HomeContent() {
   );
   const [text, setText] = useState(() => arrivedShopContent().text ?? '');
   const [headline, setHeadline] = useState(() => arrivedShopContent().headline ?? '');
-  const [viewerStart, setViewerStart] = useState<number | null>(null);
+  const [viewerStart, setViewerStart] = useState<number | null>(viewerOpenBefore);
+
+  useEffect(() => {
+    noteViewerOpenAt(viewerStart);
+  }, [viewerStart]);
 
   useEffect(() => {
     readShopContent({ photos: setPhotos, text: setText, headline: setHeadline });

@@ -84,6 +84,7 @@ export function readShopContent(sinks: ShopContentSinks): void {
   lastTaken = taken;
   issuedEarly = null;
   arrivedEarly = {};
+  handingOver = false;
   const deliver = <Part extends keyof ArrivedShopContent>(
     part: Part,
     value: NonNullable<ArrivedShopContent[Part]>,
@@ -106,12 +107,28 @@ export function readShopContent(sinks: ShopContentSinks): void {
   );
 }
 
+// The photo the shown Home screen has open in its viewer, and whether the next Home takes it.
+let viewerOpenAt: number | null = null;
+let handingOver = false;
+
+/** Called by a Home screen whenever its viewer opens (at a photo) or closes (null). */
+export function noteViewerOpenAt(photo: number | null): void {
+  viewerOpenAt = photo;
+}
+
+/** The photo the viewer of the Home screen being replaced has open, for the one replacing it. */
+export function viewerOpenBefore(): number | null {
+  return handingOver ? viewerOpenAt : null;
+}
+
 /**
  * The Home screen that takes the place of the last one (the browser draws Home before the
- * navigation, then inside it) starts from what that one has, with no second reading.
+ * navigation, then inside it) starts from what that one has: its content, with no second
+ * reading, and its viewer open at the same photo.
  */
 export function passShopContentOn(): void {
   if (!lastTaken) return;
   issuedEarly = lastTaken.reads;
   arrivedEarly = lastTaken.arrived;
+  handingOver = true;
 }

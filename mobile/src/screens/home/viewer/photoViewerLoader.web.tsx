@@ -1,5 +1,5 @@
 // In the browser the full-screen viewer (its gestures and animations are a good part of the
-// code Home needs) comes in a script of its own, fetched once Home has been painted, so the first
+// code Home needs) comes with the script fetched once Home has been painted, so the first
 // screen's script is smaller. A photo tapped before it has arrived opens as soon as it has.
 import { lazy, Suspense } from 'react';
 
@@ -8,7 +8,7 @@ import type { PhotoViewerProps } from './PhotoViewer';
 let loading: Promise<{ default: typeof import('./PhotoViewer').PhotoViewer }> | null = null;
 
 function loadViewer() {
-  loading ??= import('./PhotoViewer').then(
+  loading ??= import('../../../app/afterFirstPaint').then(
     (module) => ({ default: module.PhotoViewer }),
     (error: unknown) => {
       // A failed fetch is tried again by the next tap.
