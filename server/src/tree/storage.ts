@@ -250,7 +250,11 @@ export function writeNodes(
   for (const write of writes) {
     const text = pathText(write.path);
     const own = known(write.path);
-    if (own === undefined || (own !== null && !isTreeMap(own))) exact.add(text);
+    // A single value takes the place of the row at its path in the insert itself (a booking
+    // then runs no delete at all); a map or a deletion leaves it to the delete.
+    const replacesOwnRow = write.value !== null && !isTreeMap(write.value);
+    if (!replacesOwnRow && (own === undefined || (own !== null && !isTreeMap(own))))
+      exact.add(text);
     if (own === undefined || isTreeMap(own)) ranges.push(write.path);
     if (write.value === null) continue;
     // Writing below a primitive turns it into a map; a map ancestor has no row of its own,
@@ -284,7 +288,7 @@ export function writeNodes(
       lists.insertLeaves,
       count,
       (n) =>
-        `INSERT INTO tree_nodes (path, value) VALUES ${new Array(n).fill('(?, ?)').join(', ')}`,
+        `INSERT OR REPLACE INTO tree_nodes (path, value) VALUES ${new Array(n).fill('(?, ?)').join(', ')}`,
     ),
   );
 }
