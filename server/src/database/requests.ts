@@ -140,6 +140,10 @@ interface LocationBranch {
  * (no path text is built unless to name a refused pair).
  */
 function checkApart(writes: readonly TreeWrite[], from: number): void {
+  if (writes.length <= FewLocations) {
+    checkFewApart(writes, from);
+    return;
+  }
   const top: LocationBranch = { location: undefined, below: new Map() };
   for (const { path } of writes) {
     let branch = top;
@@ -158,6 +162,27 @@ function checkApart(writes: readonly TreeWrite[], from: number): void {
     }
     if (branch.below.size > 0) throw overlap(path, firstLocation(branch));
     branch.location = path;
+  }
+}
+
+/** Up to this many locations (the app writes 3), each pair is compared: nothing is built. */
+const FewLocations = 8;
+
+/** The same refusals as the walk of `checkApart`, for a few locations. */
+function checkFewApart(writes: readonly TreeWrite[], from: number): void {
+  for (let later = 1; later < writes.length; later++) {
+    const path = (writes[later] as TreeWrite).path;
+    for (let earlier = 0; earlier < later; earlier++) {
+      const other = (writes[earlier] as TreeWrite).path;
+      const shared = Math.min(path.length, other.length);
+      let depth = from;
+      while (depth < shared && path[depth] === other[depth]) depth++;
+      if (depth < shared) continue;
+      if (path.length === other.length) {
+        throw invalidData(`the update names ${JSON.stringify(pathText(path))} twice`);
+      }
+      throw other.length < path.length ? overlap(other, path) : overlap(path, other);
+    }
   }
 }
 
