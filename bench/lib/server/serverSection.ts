@@ -11,7 +11,7 @@ import { startBareServer } from './bare.ts';
 import { startDayMapReads } from './dayMapReads.ts';
 import type { LoadTarget } from './loadRuns.ts';
 import { benchMemory } from './memory.ts';
-import { startOurServer } from './ourServer.ts';
+import { startOurServer, type OurServer } from './ourServer.ts';
 import { profileBookings } from './profiling.ts';
 import {
   benchOpenLoop,
@@ -25,6 +25,23 @@ import { benchServerStart } from './serverStart.ts';
 import { benchStorm } from './storm.ts';
 import { allSlots, stormDays } from './stormPlan.ts';
 import { watchWal } from './wal.ts';
+
+/** The saturated day-map reads of ours and of the bare server, in turn. */
+async function saturatedDayMapReads(
+  ours: OurServer,
+  world: BookingWorld,
+  counts: ModeCounts,
+  results: Results,
+  cpu: LoadCpuRuns[],
+): Promise<void> {
+  console.log('bench: saturated day-map reads, ours and bare in turn ...');
+  const reads = await startDayMapReads(ours, world);
+  try {
+    await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, cpu);
+  } finally {
+    await reads.stop();
+  }
+}
 
 export async function serverSection(
   counts: ModeCounts,
@@ -65,13 +82,7 @@ export async function serverSection(
 
       if (readsOnly) {
         const readsCpu: LoadCpuRuns[] = [];
-        console.log('bench: saturated day-map reads, ours and bare in turn ...');
-        const reads = await startDayMapReads(ours, world);
-        try {
-          await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, readsCpu);
-        } finally {
-          await reads.stop();
-        }
+        await saturatedDayMapReads(ours, world, counts, results, readsCpu);
         if (!quick) results.checks.push(clientsNotBottleneckCheck(readsCpu));
         return;
       }
@@ -107,13 +118,7 @@ export async function serverSection(
           await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
           return;
         }
-        console.log('bench: saturated day-map reads, ours and bare in turn ...');
-        const reads = await startDayMapReads(ours, world);
-        try {
-          await benchSaturatedReads(reads.ours, reads.bare, counts.goals, results, saturatedCpu);
-        } finally {
-          await reads.stop();
-        }
+        await saturatedDayMapReads(ours, world, counts, results, saturatedCpu);
         checkClients();
 
         console.log('bench: open loop ...');

@@ -438,44 +438,47 @@ function capturedKeysOnly(node: RuleAst): ReadonlySet<string> | null {
     if (inner === null) names = null;
     else for (const name of inner) names.add(name);
   };
-  switch (node.type) {
-    case 'Literal':
-      break;
-    case 'Identifier': {
-      const name = (node as jsep.Identifier).name;
-      if (Variables.has(name)) names = null;
-      else names.add(name);
-      break;
-    }
-    case 'MemberExpression':
-      add((node as jsep.MemberExpression).object);
-      break;
-    case 'CallExpression': {
-      const call = node as jsep.CallExpression;
-      add((call.callee as jsep.MemberExpression).object);
-      for (const argument of call.arguments) add(argument);
-      break;
-    }
-    case 'UnaryExpression':
-      add((node as jsep.UnaryExpression).argument);
-      break;
-    case 'BinaryExpression':
-      add((node as jsep.BinaryExpression).left);
-      add((node as jsep.BinaryExpression).right);
-      break;
-    case 'ConditionalExpression': {
-      const conditional = node as jsep.ConditionalExpression;
-      add(conditional.test);
-      add(conditional.consequent);
-      add(conditional.alternate);
-      break;
-    }
-    default:
-      // Arrays and anything else: never remembered.
-      names = null;
+  if (node.type === 'Identifier') {
+    const name = (node as jsep.Identifier).name;
+    if (Variables.has(name)) names = null;
+    else names.add(name);
+  } else {
+    const inner = node.type === 'ArrayExpression' ? undefined : innerExpressions(node);
+    // Arrays and anything else: never remembered.
+    if (inner === undefined) names = null;
+    else for (const child of inner) add(child);
   }
   capturedKeysOf.set(node, names);
   return names;
+}
+
+/** The expressions right inside `node` (none in a literal or a name); undefined for other kinds. */
+function innerExpressions(node: RuleAst): readonly RuleAst[] | undefined {
+  switch (node.type) {
+    case 'Literal':
+    case 'Identifier':
+      return [];
+    case 'MemberExpression':
+      return [(node as jsep.MemberExpression).object];
+    case 'CallExpression': {
+      const call = node as jsep.CallExpression;
+      return [(call.callee as jsep.MemberExpression).object, ...call.arguments];
+    }
+    case 'UnaryExpression':
+      return [(node as jsep.UnaryExpression).argument];
+    case 'BinaryExpression':
+      return [(node as jsep.BinaryExpression).left, (node as jsep.BinaryExpression).right];
+    case 'ConditionalExpression': {
+      const conditional = node as jsep.ConditionalExpression;
+      return [conditional.test, conditional.consequent, conditional.alternate];
+    }
+    case 'ArrayExpression':
+      return (node as jsep.ArrayExpression).elements.filter(
+        (element): element is RuleAst => element !== null,
+      );
+    default:
+      return undefined;
+  }
 }
 
 /** Whether a rule reads the tree (`root`, `data`, `newData`); other rules cost no reads. */
@@ -484,38 +487,12 @@ export function readsTree(rule: Rule): boolean {
   let reads = false;
   const visit = (node: RuleAst): void => {
     if (reads) return;
-    switch (node.type) {
-      case 'Identifier': {
-        const { name } = node as jsep.Identifier;
-        reads = name === 'root' || name === 'data' || name === 'newData';
-        return;
-      }
-      case 'MemberExpression':
-        visit((node as jsep.MemberExpression).object);
-        return;
-      case 'CallExpression': {
-        const call = node as jsep.CallExpression;
-        visit((call.callee as jsep.MemberExpression).object);
-        call.arguments.forEach(visit);
-        return;
-      }
-      case 'UnaryExpression':
-        visit((node as jsep.UnaryExpression).argument);
-        return;
-      case 'BinaryExpression':
-        visit((node as jsep.BinaryExpression).left);
-        visit((node as jsep.BinaryExpression).right);
-        return;
-      case 'ConditionalExpression': {
-        const conditional = node as jsep.ConditionalExpression;
-        [conditional.test, conditional.consequent, conditional.alternate].forEach(visit);
-        return;
-      }
-      case 'ArrayExpression':
-        for (const element of (node as jsep.ArrayExpression).elements) if (element) visit(element);
-        return;
-      default:
+    if (node.type === 'Identifier') {
+      const { name } = node as jsep.Identifier;
+      reads = name === 'root' || name === 'data' || name === 'newData';
+      return;
     }
+    for (const child of innerExpressions(node) ?? []) visit(child);
   };
   visit(rule.ast);
   return reads;
