@@ -3,6 +3,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { Image, StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { afterPaint } from '../ui/afterPaint';
 import { colors } from '../ui/colors';
 import { preloadLaterScreens, ProfileScreen, ServiceChoiceScreen } from './laterScreens';
 import type { MainTabParamList, MainTabScreenProps } from './navigation';
@@ -53,17 +54,7 @@ function useHomeShown(): boolean {
 }
 
 function HomeFirst(props: MainTabScreenProps<'Home'>) {
-  useEffect(() => {
-    // A frame, then the end of that frame's task: Home has been painted by then.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(markHomeShown, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterPaint(markHomeShown), []);
   return <HomeScreen {...props} />;
 }
 

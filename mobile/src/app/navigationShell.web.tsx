@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import { passShopContentOn } from '../screens/home/shopContent';
+import { afterPaint } from '../ui/afterPaint';
 import type { AppNavigationProps } from './AppNavigation';
 import { HomeBeforeNavigation } from './HomeBeforeNavigation';
 import type { MainTabParamList } from './navigation';
@@ -140,15 +141,10 @@ export function NavigationShell() {
         active = false;
       };
     }
-    // A frame, then the end of that frame's task: Home has been painted by then.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(load, 0);
-    });
+    const cancel = afterPaint(load);
     return () => {
       active = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
     };
     // Loads once; a failure is shown by the error boundary, whose way back draws this anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -16,6 +16,7 @@ import type { HomeScreenProps } from '../../app/navigation';
 import { MapsLink, SocialLink } from '../../config/links';
 import type { GalleryPhoto } from '@barber/domain';
 // Straight from their modules: the ui index also holds screens' parts that need the navigation.
+import { afterPaint } from '../../ui/afterPaint';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { textSize } from '../../ui/textSize';
 import { InfoCard } from './InfoCard';
@@ -56,15 +57,7 @@ export function HomeContent() {
 
   useEffect(() => {
     readShopContent({ photos: setPhotos, text: setText, headline: setHeadline });
-    // A frame, then the end of that frame's task: Home has been painted by then.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(preloadPhotoViewer, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(preloadPhotoViewer);
   }, []);
 
   return (
