@@ -40,7 +40,7 @@ function decoded(text: string): string {
 }
 
 /** `auth`, `print` and `shallow` of a URL's query; each at most once, like a typed parameter. */
-export function dbParamsOf(url: string): DbParams {
+function dbParamsOf(url: string): DbParams {
   const start = url.indexOf('?');
   if (start === -1) return {};
   const params: Record<string, string> = {};
@@ -55,7 +55,7 @@ export function dbParamsOf(url: string): DbParams {
   return params;
 }
 
-const jsonType = 'application/json; charset=utf-8';
+export const jsonType = 'application/json; charset=utf-8';
 
 function send(response: ServerResponse, answer: DbAnswer): void {
   const { status, body, etag } = answer;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../tree/index.ts';
 import type { RequestsBeforeFramework } from '../web/requestsBeforeFramework.ts';
 import type { DatabaseHandlers } from './handlers.ts';
-import { databaseRequestListener, DB_PREFIX } from './http.ts';
+import { databaseRequestListener, DB_PREFIX, jsonType } from './http.ts';
 
 export async function registerDatabaseRoutes(
   app: FastifyInstance,
@@ -16,7 +16,7 @@ export async function registerDatabaseRoutes(
   await app.register(
     async (scope: FastifyInstance) => {
       scope.setNotFoundHandler((_request, reply) =>
-        reply.code(404).type('application/json; charset=utf-8').send(errorBody('Not found')),
+        reply.code(404).type(jsonType).send(errorBody('Not found')),
       );
     },
     { prefix: DB_PREFIX },

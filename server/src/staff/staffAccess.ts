@@ -2,7 +2,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../contracts.ts';
 import type { DatabaseHandlers } from '../database/handlers.ts';
-import { dbParamsOf } from '../database/http.ts';
 import { DbError } from '../tree/index.ts';
 
 export interface StaffCaller {
@@ -49,14 +48,13 @@ export async function treeRequest(
     .filter((key) => key !== '')
     .map((key) => encodeURIComponent(key))
     .join('/');
-  const url = `/${encoded}.json?auth=${encodeURIComponent(idToken)}`;
   const headers = options.headers ?? {};
   let answer;
   try {
     answer = await access.tree.handle({
       method,
-      url,
-      params: dbParamsOf(url),
+      url: `/${encoded}.json`,
+      params: { auth: idToken },
       wantsEtag: headers['x-firebase-etag'] === 'true',
       ifMatch: headers['if-match'],
       body: options.body === undefined ? undefined : JSON.stringify(options.body),

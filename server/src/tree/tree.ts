@@ -89,9 +89,10 @@ export interface Tree extends TrustedTree {
     options?: CommitOptions,
   ): TreeValue | null;
   /**
-   * `commit`, checked and applied at once but written to the file with the other commits of
-   * this turn of the event loop, in one transaction: resolves once that transaction is in the
-   * file (rejects with the same errors as `commit`, or with the file's error if it fails).
+   * `commit`, checked and applied at the end of this turn of the event loop together with the
+   * other commits asked for in it, each in a savepoint of one transaction: resolves once that
+   * transaction is in the file (rejects with the same errors as `commit`, or with the file's
+   * error if the transaction fails). A read or a direct commit before then runs them first.
    */
   commitSoon(
     caller: Caller,
