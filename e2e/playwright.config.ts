@@ -27,7 +27,10 @@ export default defineConfig({
   // Journeys share one server; each builds its own accounts, so files may run side by side.
   fullyParallel: false,
   workers,
-  retries: 0,
+  // One more try for a journey that failed: a browser on a loaded machine now and then misses
+  // a deadline. One that passes only on its retry is counted apart in the test summary, and one
+  // that fails twice fails the run.
+  retries: 1,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -65,7 +65,8 @@ export function parsePlaywrightReport(report) {
   const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
   // Errors outside any test (global setup, a file that does not load) fail the run.
   const errors = Array.isArray(report.errors) ? report.errors.length : 0;
-  return { passed: expected + flaky, failed: unexpected + errors };
+  // A journey that passed only on its retry counts as passed, and is named in the summary.
+  return { passed: expected + flaky, failed: unexpected + errors, flaky };
 }
 
 function announce(name) {
@@ -213,6 +214,7 @@ async function main() {
     }
     let { passed, failed } = result.counts ?? { passed: 0, failed: 0 };
     let line = `${passed} passed, ${failed} failed`;
+    if (result.counts?.flaky) line += ` (${result.counts.flaky} passed only on its retry)`;
     // A runner that fails without reporting a failed test (crash, config error) still counts.
     if (result.code !== 0 && failed === 0) {
       failed = 1;

@@ -44,7 +44,7 @@ test.describe('test-all counts', () => {
         stats: { expected: 4, unexpected: 1, flaky: 1, skipped: 2 },
         errors: [{ message: 'global setup failed' }],
       }),
-    ).toEqual({ passed: 5, failed: 2 });
+    ).toEqual({ passed: 5, failed: 2, flaky: 1 });
     expect(parsePlaywrightReport({})).toBeNull();
   });
 });

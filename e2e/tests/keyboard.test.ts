@@ -30,8 +30,10 @@ test.describe('keyboard alone', () => {
   }) => {
     test.setTimeout(120_000);
     await context.grantPermissions(['notifications']);
-    // A Tuesday morning in Rome: the default day's times are all open.
-    await setBrowserClock(page, '2027-03-16T07:30:00+01:00');
+    // A Tuesday morning in Rome: the default day's times are all open. A day no other journey
+    // books on: journeys run side by side on one server, and a time another one took meanwhile
+    // would be refused here.
+    await setBrowserClock(page, '2027-03-23T07:30:00+01:00');
     const keys = new KeyboardCustomer(page);
     const email = uniqueEmail('tastiera');
     await page.goto('/');
@@ -113,7 +115,7 @@ test.describe('keyboard alone', () => {
     // The question says what is booked; its focus starts on the cancelling button.
     const question = page.getByRole('alertdialog', { name: 'Conferma' });
     await expect(question).toHaveAccessibleDescription(
-      `Vuoi prenotare? Taglio con ${barber}, martedì 16 marzo alle ${second}`,
+      `Vuoi prenotare? Taglio con ${barber}, martedì 23 marzo alle ${second}`,
     );
     await keys.expectFocusOn(focused(page, 'button', 'No, annulla'));
     await expectNoAxeViolations(page, 'the booking question');
@@ -130,7 +132,7 @@ test.describe('keyboard alone', () => {
       () => JSON.parse(localStorage.getItem('barber.auth.session') ?? '{}').uid,
     )) as string;
     expect(await adminRead(`utenti/${uid}/prenotazioni/pren1`)).toMatch(
-      new RegExp(`_2027_16_marzo_${second}$`),
+      new RegExp(`_2027_23_marzo_${second}$`),
     );
 
     // Back twice (the arrow is before the heading), to the Profilo tab and the bookings list.
