@@ -109,4 +109,22 @@ describe('an ID token already accepted', () => {
       'TOKEN_EXPIRED',
     );
   });
+
+  it('does not lend its memory to a token that only ends like it', async () => {
+    const user = await usedToken('firma@example.com');
+    const other = await signUp(server, 'altro@example.com', 'segreta1');
+    // The same signature under another account's claims: it ends exactly as the remembered one.
+    const [header, claims, signature] = user.idToken.split('.');
+    const forgedClaims = Buffer.from(
+      JSON.stringify({
+        ...JSON.parse(Buffer.from(claims ?? '', 'base64url').toString()),
+        sub: other.uid,
+        user_id: other.uid,
+      }),
+    ).toString('base64url');
+    // Read where the remembered token may read: lent its memory, the forged one would pass.
+    const forged: SignedUp = { ...user, idToken: `${header}.${forgedClaims}.${signature}` };
+    assert.equal(await treeStatus(forged), 401);
+    assert.equal(await treeStatus(user), 200);
+  });
 });

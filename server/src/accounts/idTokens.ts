@@ -28,11 +28,27 @@ export type IdTokenFailure = 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED';
 /** A verified token kept until it expires; the most a busy server holds at once. */
 const maxRememberedTokens = 10_000;
 
+/**
+ * Remembered tokens are found by their last characters (their signature's, which no two tokens
+ * share) and then compared whole: a map keyed by the whole token hashes its thousand characters
+ * on every request, four times the cost of the rest of the lookup.
+ */
+const lookupChars = 64;
+
+function lookupKeyOf(token: string): string {
+  return token.length <= lookupChars ? token : token.slice(-lookupChars);
+}
+
+interface RememberedToken {
+  readonly token: string;
+  readonly verified: VerifiedIdToken;
+}
+
 export class IdTokens {
   private readonly issuer: string;
   // The signature, issuer and audience of a token never change, so a token that passed once
   // passes again until its `exp`; only the clock is checked anew (the account is the caller's).
-  private readonly remembered = new Map<string, VerifiedIdToken>();
+  private readonly remembered = new Map<string, RememberedToken>();
 
   constructor(
     private readonly key: SigningKey,
@@ -82,10 +98,12 @@ export class IdTokens {
    * undefined for a token not seen yet (its signature must be checked first).
    */
   known(token: string): VerifiedIdToken | IdTokenFailure | undefined {
-    const known = this.remembered.get(token);
-    if (known === undefined) return undefined;
-    if (Math.floor(this.now() / 1000) < known.expiresAt) return known;
-    this.remembered.delete(token);
+    const key = lookupKeyOf(token);
+    const entry = this.remembered.get(key);
+    // Another token ending alike (forged or not) is verified in full, as one never seen.
+    if (entry === undefined || entry.token !== token) return undefined;
+    if (Math.floor(this.now() / 1000) < entry.verified.expiresAt) return entry.verified;
+    this.remembered.delete(key);
     return 'TOKEN_EXPIRED';
   }
 
@@ -102,7 +120,7 @@ export class IdTokens {
   private remember(token: string, verified: VerifiedIdToken, nowSeconds: number): void {
     if (this.remembered.size >= maxRememberedTokens) {
       for (const [key, entry] of this.remembered) {
-        if (entry.expiresAt <= nowSeconds) this.remembered.delete(key);
+        if (entry.verified.expiresAt <= nowSeconds) this.remembered.delete(key);
       }
       // Still full of live tokens: forget the oldest (they are verified again when used).
       for (const key of this.remembered.keys()) {
@@ -110,7 +128,7 @@ export class IdTokens {
         this.remembered.delete(key);
       }
     }
-    this.remembered.set(token, verified);
+    this.remembered.set(lookupKeyOf(token), { token, verified });
   }
 
   private async verifySignature(token: string): Promise<VerifiedIdToken | IdTokenFailure> {

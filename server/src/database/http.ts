@@ -39,18 +39,30 @@ function decoded(text: string): string {
   }
 }
 
-/** `auth`, `print` and `shallow` of a URL's query; each at most once, like a typed parameter. */
+/**
+ * `auth`, `print` and `shallow` of a URL's query; each at most once, like a typed parameter.
+ * Scanned in place rather than split: the token is most of the URL, and only these three are
+ * cut out of it.
+ */
 function dbParamsOf(url: string): DbParams {
   const start = url.indexOf('?');
   if (start === -1) return {};
   const params: Record<string, string> = {};
-  for (const part of url.slice(start + 1).split('&')) {
-    if (part === '') continue;
-    const equals = part.indexOf('=');
-    const name = decoded(equals === -1 ? part : part.slice(0, equals));
-    if (!paramNames.has(name)) continue;
-    if (Object.hasOwn(params, name)) throw new DbError(400, `querystring/${name} must be string`);
-    params[name] = equals === -1 ? '' : decoded(part.slice(equals + 1));
+  for (let at = start + 1; at <= url.length;) {
+    let end = url.indexOf('&', at);
+    if (end === -1) end = url.length;
+    if (end > at) {
+      // Looked for within the part, so that a long run of parts is not scanned again for each.
+      const part = url.slice(at, end);
+      const equals = part.indexOf('=');
+      const name = decoded(equals === -1 ? part : part.slice(0, equals));
+      if (paramNames.has(name)) {
+        if (Object.hasOwn(params, name))
+          throw new DbError(400, `querystring/${name} must be string`);
+        params[name] = equals === -1 ? '' : decoded(part.slice(equals + 1));
+      }
+    }
+    at = end + 1;
   }
   return params;
 }
