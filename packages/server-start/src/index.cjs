@@ -12,15 +12,17 @@ const serverEntry = path.join(repoRoot, 'server', 'src', 'main.ts');
  * Node flags of every real start of the server (npm start, the journeys, the bench, the
  * server's process tests), kept in this one place so that what is measured is what runs:
  * - no `__proto__` accessor, so a received or stored key of that name is only ever a plain key;
- * - a young generation of at most 4 MB per half (V8 grows it to 16 under load, which is most of
+ * - a young generation of at most 8 MB per half (V8 grows it to 16 under load, which is most of
  *   what a busy server adds to its idle memory), and an old generation allowed to grow 20 %
  *   past what the last full collection kept, instead of V8's default of up to doubling. Under
- *   the bookings-plus-reads load the peak is about 0.8 of the defaults' at the same throughput.
+ *   the bookings-plus-reads load the peak is about 0.9 of the defaults'. At 4 MB it was 0.8,
+ *   but a saturated server spent so much more time collecting that it answered about a tenth
+ *   fewer bookings and a third fewer reads.
  * Not `--max-old-space-size`: a ceiling does not make the heap smaller, it only crashes later.
  */
 const serverNodeFlags = Object.freeze([
   '--disable-proto=delete',
-  '--max-semi-space-size=4',
+  '--max-semi-space-size=8',
   '--heap-growing-percent=20',
 ]);
 
