@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DbError } from '../tree/index.ts';
-import { updateWrites } from './requests.ts';
+import { pathOfUrl, updateWrites } from './requests.ts';
 
 /** The error message of an update below `at`, or 'ok'. */
 function outcome(update: Record<string, unknown>, at: string[] = []): string {
@@ -34,4 +34,31 @@ describe('overlapping locations of an update', () => {
       assert.equal(few === 'ok', name.startsWith('apart'));
     });
   }
+});
+
+describe('tree paths of URL paths, remembered', () => {
+  it('answers the same path each time, which no caller can change', () => {
+    const first = pathOfUrl('/prenotazioni/2027/5gennaio/p1.json');
+    assert.deepEqual(first, ['prenotazioni', '2027', '5gennaio', 'p1']);
+    assert.ok(Object.isFrozen(first));
+    assert.equal(pathOfUrl('/prenotazioni/2027/5gennaio/p1.json'), first);
+    assert.deepEqual(pathOfUrl('/utenti/a%20b.json'), ['utenti', 'a b']);
+  });
+
+  it('refuses a bad path every time it is asked', () => {
+    const cases: [string, number][] = [
+      ['/prenotazioni/2027', 404],
+      ['/a/%E0%A4%A.json', 400],
+      ['/a/b$c.json', 400],
+    ];
+    for (const [url, status] of cases) {
+      for (const attempt of [1, 2]) {
+        assert.throws(
+          () => pathOfUrl(url),
+          (error) => error instanceof DbError && error.statusCode === status,
+          `${url}, attempt ${attempt}`,
+        );
+      }
+    }
+  });
 });

@@ -20,8 +20,27 @@ export type WriteBounds = Pick<TreeLimits, 'maxLocations' | 'maxLeavesPerWrite'>
 /** Requests larger than this are refused with 400. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** URL paths whose tree paths are remembered: the day maps customers read over and over. */
+const maxRememberedUrlPaths = 1024;
+const maxRememberedUrlPathChars = 256;
+const treePathsOfUrls = new Map<string, TreePath>();
+
 /** The tree path of a URL path below the `/db` prefix, like `/a/b.json` (root: `/.json`). */
 export function pathOfUrl(urlPath: string): TreePath {
+  const known = treePathsOfUrls.get(urlPath);
+  if (known !== undefined) return known;
+  const path = Object.freeze(parsedUrlPath(urlPath));
+  // Only valid paths get here; when full, the memory starts over.
+  if (urlPath.length <= maxRememberedUrlPathChars) {
+    if (treePathsOfUrls.size >= maxRememberedUrlPaths) treePathsOfUrls.clear();
+    // A copy: the text given is a slice of the whole request URL, token included, and a slice
+    // kept would keep all of it.
+    treePathsOfUrls.set(Buffer.from(urlPath, 'utf8').toString('utf8'), path);
+  }
+  return path;
+}
+
+function parsedUrlPath(urlPath: string): string[] {
   if (!urlPath.endsWith('.json')) throw new DbError(404, 'Not found: paths end in .json');
   const segments = urlPath.slice(0, -'.json'.length).split('/');
   const keys: string[] = [];
