@@ -90,6 +90,19 @@ describe('rule expressions', () => {
     ["data.child('').exists()", false],
     ['root.parent().exists()', false],
     ['data == null', false],
+    // several parent() in a row: one step, failing like each of them
+    ["newData.child('name').parent().parent().child('u1/name').val() == 'Bea'", true],
+    ['data.parent().parent().exists() && !data.parent().parent().parent().exists()', false],
+    ['!data.parent().parent().parent().exists()', false],
+    ["!data.child('name').val().parent().exists()", false],
+    // comparisons with a literal on either side, null included
+    ["'Anna' == data.child('name').val() && null == auth.token.missing", true],
+    ['data != null && auth != null && !(null != auth)', false],
+    ["auth.uid != 1 && auth.uid !== 'u2' && !(auth.uid != 'u1')", true],
+    ["data == 'x'", false],
+    ["!(data != 'x')", false],
+    ["-(2) == -2 && -'a' == 1", false],
+    ['-(2) == -2 && 3 > 2 ? true : false', true],
   ];
   test('signed in: each expression gives its result', () => {
     const wrong = cases.filter(([expression, expected]) => holds(expression) !== expected);

@@ -142,21 +142,13 @@ const stringMethods: ReadonlyMap<string, StringMethod> = new Map<string, StringM
   ],
 ]);
 
-/**
- * A method call, its method looked up once. The target and every argument are evaluated before
- * the call, whatever they are; any failure (an unknown method included) fails the whole rule.
- */
-function compileCall(node: jsep.CallExpression): Compiled {
-  const callee = node.callee as jsep.MemberExpression;
-  const target = compile(callee.object);
-  const method = (callee.property as jsep.Identifier).name;
-  if ((method === 'child' || method === 'hasChild') && node.arguments.length === 1) {
-    return compileChild(target, method, node.arguments[0] as RuleAst);
-  }
-  const args = node.arguments.map(compile);
+type MethodCall = (value: RuleValue, first?: RuleValue, second?: RuleValue) => RuleValue;
+
+/** Calls `method` on a snapshot or a text, the method looked up once. */
+function methodCall(method: string): MethodCall {
   const onSnapshot = snapshotMethods.get(method);
   const onString = stringMethods.get(method);
-  const call = (value: RuleValue, first?: RuleValue, second?: RuleValue): RuleValue => {
+  return (value, first, second) => {
     if (value instanceof Snapshot) {
       return onSnapshot === undefined
         ? fail(`unknown snapshot method ${method}`)
@@ -169,6 +161,22 @@ function compileCall(node: jsep.CallExpression): Compiled {
     }
     return fail(`cannot call ${method}() on ${value === null ? 'null' : typeof value}`);
   };
+}
+
+/**
+ * A method call, its method looked up once. The target and every argument are evaluated before
+ * the call, whatever they are; any failure (an unknown method included) fails the whole rule.
+ */
+function compileCall(node: jsep.CallExpression): Compiled {
+  const callee = node.callee as jsep.MemberExpression;
+  const target = compile(callee.object);
+  const method = (callee.property as jsep.Identifier).name;
+  if (method === 'parent' && node.arguments.length === 0) return compileAncestor(node);
+  if ((method === 'child' || method === 'hasChild') && node.arguments.length === 1) {
+    return compileChild(target, method, node.arguments[0] as RuleAst);
+  }
+  const args = node.arguments.map(compile);
+  const call = methodCall(method);
   const [first, second] = args;
   // No list of argument values per call for the methods the rules know (at most two).
   if (args.length === 0) return (context) => call(target(context));
@@ -190,6 +198,44 @@ function compileCall(node: jsep.CallExpression): Compiled {
     const values = args.map((argument) => argument(context));
     return call(value, values[0], values[1]);
   };
+}
+
+/** `x.parent()` with no arguments, the one form a rule calls it in. */
+function isParentCall(node: RuleAst): node is jsep.CallExpression {
+  if (node.type !== 'CallExpression') return false;
+  const call = node as jsep.CallExpression;
+  return (
+    call.arguments.length === 0 &&
+    call.callee.type === 'MemberExpression' &&
+    ((call.callee as jsep.MemberExpression).property as jsep.Identifier).name === 'parent'
+  );
+}
+
+/**
+ * `x.parent().parent()…` (five levels up from a slot to the root's children) in one step: the
+ * snapshots in between are never looked at, and each `parent()` fails the same way (on the
+ * root, or on anything but a snapshot, which only the innermost can be).
+ */
+function compileAncestor(node: jsep.CallExpression): Compiled {
+  const { levels, inner } = parentChain(node);
+  const target = compile(inner);
+  return (context) => ancestorOf(target(context), levels);
+}
+
+/** How many `parent()` calls are chained, and what the innermost is called on. */
+function parentChain(node: jsep.CallExpression): { levels: number; inner: RuleAst } {
+  let levels = 0;
+  let inner: RuleAst = node;
+  while (isParentCall(inner)) {
+    levels++;
+    inner = ((inner as jsep.CallExpression).callee as jsep.MemberExpression).object;
+  }
+  return { levels, inner };
+}
+
+function ancestorOf(value: RuleValue, levels: number): Snapshot {
+  if (value instanceof Snapshot) return value.ancestor(levels);
+  return fail(`cannot call parent() on ${value === null ? 'null' : typeof value}`);
 }
 
 /** Past this many relative paths, a `child()` call starts over remembering their keys. */
@@ -327,13 +373,14 @@ function validTextKey(key: string): boolean {
 function compileMember(node: jsep.MemberExpression): Compiled {
   const target = compile(node.object);
   const property = (node.property as jsep.Identifier).name;
-  return (context) => {
-    const value = target(context);
-    if (typeof value === 'string' && property === 'length') return value.length;
-    // Own properties only: `auth.constructor` or `auth.__proto__` name nothing.
-    if (isRecord(value)) return Object.hasOwn(value, property) ? (value[property] ?? null) : null;
-    return fail(`no property ${property} on ${value === null ? 'null' : typeof value}`);
-  };
+  return (context) => memberOf(target(context), property);
+}
+
+function memberOf(value: RuleValue, property: string): RuleValue {
+  if (typeof value === 'string' && property === 'length') return value.length;
+  // Own properties only: `auth.constructor` or `auth.__proto__` name nothing.
+  if (isRecord(value)) return Object.hasOwn(value, property) ? (value[property] ?? null) : null;
+  return fail(`no property ${property} on ${value === null ? 'null' : typeof value}`);
 }
 
 function compareOrder(operator: string, left: RuleValue, right: RuleValue): boolean {
@@ -367,8 +414,50 @@ function plus(left: RuleValue, right: RuleValue): RuleValue {
   return fail('"+" needs numbers or strings');
 }
 
+/** A literal text, number, boolean or null (not a regular expression): its value, else undefined. */
+function primitiveLiteral(
+  node: RuleAst,
+): { readonly value: string | number | boolean | null } | undefined {
+  if (node.type !== 'Literal') return undefined;
+  const { value } = node as jsep.Literal;
+  return value === null || typeof value !== 'object' ? { value } : undefined;
+}
+
+/**
+ * `x == 'falso'`, `auth != null`: against a literal (which costs nothing to evaluate, so the
+ * order of the two sides does not matter), with the same failure on a snapshot or an object.
+ */
+function compileEqualsLiteral(
+  other: Compiled,
+  literal: string | number | boolean | null,
+  operator: string,
+): Compiled {
+  const negated = operator === '!=' || operator === '!==';
+  if (literal === null) {
+    return negated ? (context) => other(context) !== null : (context) => other(context) === null;
+  }
+  return (context) => equalsLiteral(other(context), literal, operator) !== negated;
+}
+
+function equalsLiteral(
+  value: RuleValue,
+  literal: string | number | boolean | null,
+  operator: string,
+): boolean {
+  if (value === null || literal === null) return value === literal;
+  return asPrimitive(value, operator) === literal;
+}
+
 function compileBinary(node: jsep.BinaryExpression): Compiled {
   const { operator } = node;
+  if (operator === '==' || operator === '===' || operator === '!=' || operator === '!==') {
+    const onRight = primitiveLiteral(node.right);
+    if (onRight !== undefined)
+      return compileEqualsLiteral(compile(node.left), onRight.value, operator);
+    const onLeft = primitiveLiteral(node.left);
+    if (onLeft !== undefined)
+      return compileEqualsLiteral(compile(node.right), onLeft.value, operator);
+  }
   const left = compile(node.left);
   const right = compile(node.right);
   switch (operator) {
@@ -397,11 +486,12 @@ function compileBinary(node: jsep.BinaryExpression): Compiled {
 function compileUnary(node: jsep.UnaryExpression): Compiled {
   const argument = compile(node.argument);
   if (node.operator === '!') return (context) => !asBoolean(argument(context), '!');
-  return (context) => {
-    const value = argument(context);
-    if (typeof value !== 'number') fail('"-" needs a number');
-    return -value;
-  };
+  return (context) => negative(argument(context));
+}
+
+function negative(value: RuleValue): number {
+  if (typeof value !== 'number') fail('"-" needs a number');
+  return -value;
 }
 
 function compileConditional(node: jsep.ConditionalExpression): Compiled {
@@ -566,12 +656,139 @@ function compileNode(node: RuleAst): Compiled {
   }
 }
 
+/** What generated code calls: these, and the constants of its own expression. */
+const generatedHelpers = {
+  fail,
+  asBoolean,
+  strictlyEqual,
+  equalsLiteral,
+  plus,
+  compareOrder,
+  arithmetic,
+  memberOf,
+  ancestorOf,
+  negative,
+  newData: (context: RuleContext): Snapshot =>
+    context.newData ?? fail('newData is only defined in write rules'),
+  query: (context: RuleContext): RuleRecord =>
+    context.query ?? fail('query is only defined in read rules'),
+  wildcard: (context: RuleContext, name: string): string =>
+    context.wildcards.get(name) ?? fail(`unknown variable ${name}`),
+};
+
+/**
+ * An expression as one generated function instead of a closure per node, so that V8 optimises
+ * a rule as a whole (the slot's write rule calls some 190 closures per booking otherwise). The
+ * generated text holds only fixed code and indices into the expression's constants: a literal,
+ * name or method of the rules is never written into it. The parts that remember what they
+ * worked out (one captured key, `child()` paths) stay compiled closures, called from it.
+ */
+function generated(ast: RuleAst): Compiled {
+  const constants: unknown[] = [];
+  const constant = (value: unknown): string => `k[${constants.push(value) - 1}]`;
+  const code = emitted(ast, constant);
+  // The text is built above from fixed code and indices only.
+  const make = new Function('k', 'h', `'use strict'; return (c) => ${code};`) as (
+    constants: readonly unknown[],
+    helpers: typeof generatedHelpers,
+  ) => Compiled;
+  return make(constants, generatedHelpers);
+}
+
+function emitted(node: RuleAst, constant: (value: unknown) => string): string {
+  const emit = (inner: RuleAst): string => emitted(inner, constant);
+  if (node.type !== 'Literal' && node.type !== 'Identifier') {
+    const keys = capturedKeysOnly(node);
+    if (keys !== null && keys.size === 1) return `${constant(compile(node))}(c)`;
+  }
+  switch (node.type) {
+    case 'Literal':
+      return constant((node as jsep.Literal).value);
+    case 'Identifier': {
+      const { name } = node as jsep.Identifier;
+      if (name === 'auth') return 'c.auth';
+      if (name === 'root') return 'c.root';
+      if (name === 'data') return 'c.data';
+      if (name === 'now') return 'c.now';
+      if (name === 'newData') return 'h.newData(c)';
+      if (name === 'query') return 'h.query(c)';
+      return `h.wildcard(c, ${constant(name)})`;
+    }
+    case 'MemberExpression': {
+      const member = node as jsep.MemberExpression;
+      const property = (member.property as jsep.Identifier).name;
+      return `h.memberOf(${emit(member.object)}, ${constant(property)})`;
+    }
+    case 'CallExpression': {
+      const call = node as jsep.CallExpression;
+      const callee = call.callee as jsep.MemberExpression;
+      const method = (callee.property as jsep.Identifier).name;
+      if (method === 'parent' && call.arguments.length === 0) {
+        const { levels, inner } = parentChain(call);
+        return `h.ancestorOf(${emit(inner)}, ${constant(levels)})`;
+      }
+      if ((method === 'child' || method === 'hasChild') && call.arguments.length === 1) {
+        const child = compileChild(generated(callee.object), method, call.arguments[0] as RuleAst);
+        return `${constant(child)}(c)`;
+      }
+      const values = [callee.object, ...call.arguments].map(emit);
+      return `${constant(methodCall(method))}(${values.join(', ')})`;
+    }
+    case 'UnaryExpression': {
+      const unary = node as jsep.UnaryExpression;
+      const argument = emit(unary.argument);
+      if (unary.operator === '!') return `!h.asBoolean(${argument}, ${constant('!')})`;
+      return `h.negative(${argument})`;
+    }
+    case 'BinaryExpression':
+      return emittedBinary(node as jsep.BinaryExpression, emit, constant);
+    case 'ConditionalExpression': {
+      const conditional = node as jsep.ConditionalExpression;
+      const test = `h.asBoolean(${emit(conditional.test)}, ${constant('?:')})`;
+      return `(${test} ? ${emit(conditional.consequent)} : ${emit(conditional.alternate)})`;
+    }
+    default:
+      // Lists (only ever `hasChildren([...])` arguments) and anything else: as compiled.
+      return `${constant(compileNode(node))}(c)`;
+  }
+}
+
+function emittedBinary(
+  node: jsep.BinaryExpression,
+  emit: (inner: RuleAst) => string,
+  constant: (value: unknown) => string,
+): string {
+  const { operator } = node;
+  const op = constant(operator);
+  if (operator === '&&' || operator === '||') {
+    const js = operator === '&&' ? '&&' : '||';
+    return `(h.asBoolean(${emit(node.left)}, ${op}) ${js} h.asBoolean(${emit(node.right)}, ${op}))`;
+  }
+  if (operator === '==' || operator === '===' || operator === '!=' || operator === '!==') {
+    const not = operator === '!=' || operator === '!==' ? '!' : '';
+    const onRight = primitiveLiteral(node.right);
+    if (onRight !== undefined) {
+      return `${not}h.equalsLiteral(${emit(node.left)}, ${constant(onRight.value)}, ${op})`;
+    }
+    const onLeft = primitiveLiteral(node.left);
+    if (onLeft !== undefined) {
+      return `${not}h.equalsLiteral(${emit(node.right)}, ${constant(onLeft.value)}, ${op})`;
+    }
+    return `${not}h.strictlyEqual(${emit(node.left)}, ${emit(node.right)}, ${op})`;
+  }
+  if (operator === '+') return `h.plus(${emit(node.left)}, ${emit(node.right)})`;
+  if (operator === '<' || operator === '<=' || operator === '>' || operator === '>=') {
+    return `h.compareOrder(${op}, ${emit(node.left)}, ${emit(node.right)})`;
+  }
+  return `h.arithmetic(${op}, ${emit(node.left)}, ${emit(node.right)})`;
+}
+
 const compiledByAst = new WeakMap<RuleAst, Compiled>();
 
 function compiledOf(ast: RuleAst): Compiled {
   let compiled = compiledByAst.get(ast);
   if (compiled === undefined) {
-    compiled = compile(ast);
+    compiled = ast.type === 'Literal' || ast.type === 'Identifier' ? compile(ast) : generated(ast);
     compiledByAst.set(ast, compiled);
   }
   return compiled;
@@ -580,11 +797,15 @@ function compiledOf(ast: RuleAst): Compiled {
 /** A rule expression as one function: true only when it evaluates to exactly `true`. */
 export type RuleJudge = (context: RuleContext) => boolean;
 
-/** The rule compiled once: a constant stays a constant, an expression becomes a judge. */
+/**
+ * The rule compiled once, when first judged (the server starts without generating code for
+ * rules no request has reached): a constant stays a constant, an expression becomes a judge.
+ */
 export function judgeOf(rule: Rule): boolean | RuleJudge {
   if (typeof rule === 'boolean') return rule;
-  const compiled = compiledOf(rule.ast);
+  let compiled: Compiled | undefined;
   return (context) => {
+    compiled ??= compiledOf(rule.ast);
     try {
       return compiled(context) === true;
     } catch (error) {

@@ -31,6 +31,8 @@ export function childKeys(relative: string): readonly string[] | null {
  */
 export class Snapshot {
   readonly depth: number;
+  /** The first `depth` keys, cut from `keys` at the first read of a parent's value. */
+  private ownPath: TreePath | undefined;
 
   constructor(
     readonly source: TreeSource,
@@ -41,7 +43,9 @@ export class Snapshot {
   }
 
   get path(): TreePath {
-    return this.keys.length === this.depth ? this.keys : this.keys.slice(0, this.depth);
+    if (this.keys.length === this.depth) return this.keys;
+    this.ownPath ??= this.keys.slice(0, this.depth);
+    return this.ownPath;
   }
 
   private value(): TreeValue | null {
@@ -74,8 +78,13 @@ export class Snapshot {
   }
 
   parent(): Snapshot {
-    if (this.depth === 0) throw new RuleError('the root has no parent');
-    return new Snapshot(this.source, this.keys, this.depth - 1);
+    return this.ancestor(1);
+  }
+
+  /** `parent()` called `levels` times, without the snapshots in between. */
+  ancestor(levels: number): Snapshot {
+    if (this.depth < levels) throw new RuleError('the root has no parent');
+    return new Snapshot(this.source, this.keys, this.depth - levels);
   }
 
   hasChild(relative: string): boolean {
