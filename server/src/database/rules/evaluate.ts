@@ -687,13 +687,21 @@ function generated(ast: RuleAst): Compiled {
   const constants: unknown[] = [];
   const constant = (value: unknown): string => `k[${constants.push(value) - 1}]`;
   const code = emitted(ast, constant);
-  // The text is built above from fixed code and indices only.
-  const make = new Function('k', 'h', `'use strict'; return (c) => ${code};`) as (
+  generatedCount++;
+  // The text is built above from fixed code and indices only. Named, so that profiles and
+  // stack traces put its time under the rules.
+  const source =
+    `'use strict'; return function generatedRule(c) { return ${code}; };\n` +
+    `//# sourceURL=server/src/database/rules/generated/rule${generatedCount}.js`;
+  const make = new Function('k', 'h', source) as (
     constants: readonly unknown[],
     helpers: typeof generatedHelpers,
   ) => Compiled;
   return make(constants, generatedHelpers);
 }
+
+/** How many functions were generated, to tell them apart in profiles. */
+let generatedCount = 0;
 
 function emitted(node: RuleAst, constant: (value: unknown) => string): string {
   const emit = (inner: RuleAst): string => emitted(inner, constant);
