@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  adminDelete,
   adminRead,
   adminWrite,
   createAccount,
@@ -15,17 +16,19 @@ const shownSlots = (page: Page) => page.getByTestId(/^slot-/).filter(visible);
 test.describe('booking screen on a bad network', () => {
   test('a day whose slots cannot be read offers none; the booking lands though its answer is lost', async ({
     page,
+    context,
   }) => {
-    // A Tuesday morning in July: the whole day is open.
+    // A Tuesday morning in July: the whole day is open. No other journey books in July 2026;
+    // the chair's days start empty, so that a retry finds them as the first try did.
     await setBrowserClock(page, '2026-07-07T07:00:00+02:00');
+    for (let day = 7; day <= 31; day += 1) await adminDelete(`prenotazioni/2026/${day}luglio/p1`);
     const account = await createAccount();
     await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Rita', telefono: '3334445555' });
     await adminWrite(`${account.uid}/dati`, { nome: 'Rita', cognome: ' ', numero: '3334445555' });
-    // The push registration may tell the browser user it has no push service; not this journey's.
-    await page.addLocatorHandler(
-      page.getByTestId('alert-backdrop').filter({ hasText: /push/i }),
-      async (notice) => notice.getByRole('button', { name: 'OK' }).click(),
-    );
+    // Notifications allowed: a refused permission raises its own notice at a moment of the
+    // browser's choosing, which is not this journey's subject (it once arrived under the
+    // confirmation and could not be answered there).
+    await context.grantPermissions(['notifications']);
     await signInFromLogin(page, account.email, account.password);
     await tab(page, 'Prenota').click();
     await page.getByText('Taglio', { exact: true }).filter(visible).first().click();

@@ -26,15 +26,9 @@ test.describe('my bookings', () => {
     const account = await createAccount();
     await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Luca', telefono: '3331112222' });
     await adminWrite(`${account.uid}/dati`, { nome: 'Luca', cognome: ' ', numero: '3331112222' });
-    // The booking screen's push registration may tell the browser user it has no push service;
-    // that notice is not part of this journey, so it is closed whenever it gets in the way.
-    await page.addLocatorHandler(
-      page.getByTestId('alert-backdrop').filter({ hasNotText: /Vuoi davvero/ }),
-      async (notice) => {
-        await screenshot(page, 'bookings-notice-on-booking-screen');
-        await notice.getByRole('button', { name: 'OK' }).click();
-      },
-    );
+    // Notifications allowed: a refused permission raises a notice when the browser settles the
+    // request, at a moment of its choosing; that notice is not part of this journey.
+    await page.context().grantPermissions(['notifications']);
     await signInFromLogin(page, account.email, account.password);
 
     await openBrisco(page);

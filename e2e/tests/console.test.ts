@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import {
+  adminDelete,
   adminRead,
   adminWrite,
   createAccount,
@@ -63,14 +64,13 @@ async function customerWithData(name: string, phone: string): Promise<TestAccoun
   return account;
 }
 
-/** Closes the app's notice that the browser has no push service whenever it shows. */
-async function dismissPushNotice(page: Page): Promise<void> {
-  await page.addLocatorHandler(
-    page.getByTestId('alert-backdrop').filter({ hasNotText: /Vuoi|Prenotazione|Errore/ }),
-    async (notice) => {
-      await notice.getByRole('button', { name: 'OK' }).click();
-    },
-  );
+/**
+ * The app's page may show notifications, so its push registration raises no notice of a refused
+ * permission: that notice comes when the browser settles the request, and once came under the
+ * booking's confirmation, where it could not be answered.
+ */
+async function allowNotifications(page: Page): Promise<void> {
+  await page.context().grantPermissions(['notifications']);
 }
 
 test.describe('shop console', () => {
@@ -193,10 +193,12 @@ test.describe('shop console', () => {
     page,
     browser,
   }) => {
+    // Brisco's Wednesday starts empty, also for a retry after a first try that booked.
+    await adminDelete('prenotazioni/2027/6gennaio/p2');
     const staff = await createStaffAccount();
     const customer = await customerWithData('Giulia', '3395550101');
     await setBrowserClock(page, Morning);
-    await dismissPushNotice(page);
+    await allowNotifications(page);
     await appSignIn(page, customer);
     await openBriscoWednesday(page);
     await bookInApp(page, '10:00');
@@ -231,6 +233,7 @@ test.describe('shop console', () => {
     page,
     browser,
   }) => {
+    await adminDelete('prenotazioni/2027/6gennaio/p2');
     const staff = await createStaffAccount();
     const customer = await customerWithData('Paolo', '3391112233');
     // Two bookings already: one more is allowed.
@@ -265,7 +268,7 @@ test.describe('shop console', () => {
     );
 
     await setBrowserClock(page, Morning);
-    await dismissPushNotice(page);
+    await allowNotifications(page);
     await appSignIn(page, customer);
     await openBriscoWednesday(page);
     await expect(page.getByTestId('slot-11:00').filter(visible)).toHaveCount(0);
