@@ -171,7 +171,6 @@ function compileCall(node: jsep.CallExpression): Compiled {
   const callee = node.callee as jsep.MemberExpression;
   const target = compile(callee.object);
   const method = (callee.property as jsep.Identifier).name;
-  if (method === 'parent' && node.arguments.length === 0) return compileAncestor(node);
   if ((method === 'child' || method === 'hasChild') && node.arguments.length === 1) {
     return compileChild(target, method, node.arguments[0] as RuleAst);
   }
@@ -212,17 +211,11 @@ function isParentCall(node: RuleAst): node is jsep.CallExpression {
 }
 
 /**
- * `x.parent().parent()…` (five levels up from a slot to the root's children) in one step: the
- * snapshots in between are never looked at, and each `parent()` fails the same way (on the
+ * How many `parent()` calls are chained, and what the innermost is called on. Generated code
+ * takes `x.parent().parent()…` (five levels up from a slot to the root's children) in one step:
+ * the snapshots in between are never looked at, and each `parent()` fails the same way (on the
  * root, or on anything but a snapshot, which only the innermost can be).
  */
-function compileAncestor(node: jsep.CallExpression): Compiled {
-  const { levels, inner } = parentChain(node);
-  const target = compile(inner);
-  return (context) => ancestorOf(target(context), levels);
-}
-
-/** How many `parent()` calls are chained, and what the innermost is called on. */
 function parentChain(node: jsep.CallExpression): { levels: number; inner: RuleAst } {
   let levels = 0;
   let inner: RuleAst = node;
@@ -424,21 +417,10 @@ function primitiveLiteral(
 }
 
 /**
- * `x == 'falso'`, `auth != null`: against a literal (which costs nothing to evaluate, so the
- * order of the two sides does not matter), with the same failure on a snapshot or an object.
+ * `x == 'falso'`, `auth != null` in generated code: against a literal (which costs nothing to
+ * evaluate, so the order of the two sides does not matter), with the same failure on a snapshot
+ * or an object as `strictlyEqual`.
  */
-function compileEqualsLiteral(
-  other: Compiled,
-  literal: string | number | boolean | null,
-  operator: string,
-): Compiled {
-  const negated = operator === '!=' || operator === '!==';
-  if (literal === null) {
-    return negated ? (context) => other(context) !== null : (context) => other(context) === null;
-  }
-  return (context) => equalsLiteral(other(context), literal, operator) !== negated;
-}
-
 function equalsLiteral(
   value: RuleValue,
   literal: string | number | boolean | null,
@@ -450,14 +432,6 @@ function equalsLiteral(
 
 function compileBinary(node: jsep.BinaryExpression): Compiled {
   const { operator } = node;
-  if (operator === '==' || operator === '===' || operator === '!=' || operator === '!==') {
-    const onRight = primitiveLiteral(node.right);
-    if (onRight !== undefined)
-      return compileEqualsLiteral(compile(node.left), onRight.value, operator);
-    const onLeft = primitiveLiteral(node.left);
-    if (onLeft !== undefined)
-      return compileEqualsLiteral(compile(node.right), onLeft.value, operator);
-  }
   const left = compile(node.left);
   const right = compile(node.right);
   switch (operator) {
