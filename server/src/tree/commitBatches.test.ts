@@ -101,4 +101,37 @@ describe('commits of one turn written together', () => {
     await tree.commitSoon(customer, [], [write('open/f', 'kept')]);
     assert.equal(readNode(sqlite, ['open', 'f']), 'kept');
   });
+
+  it("when a write fails part-way, its whole batch is rolled back and fails, and a direct commit gives the file's error", async () => {
+    // The file refuses one row, as a full disk would refuse a page: after the batch's first
+    // commit has written its own.
+    sqlite.exec(
+      "CREATE TRIGGER refuse_boom BEFORE INSERT ON tree_nodes WHEN NEW.path = 'open/boom' " +
+        "BEGIN SELECT RAISE(ABORT, 'refused by the file'); END",
+    );
+    try {
+      const outcomes = await Promise.allSettled([
+        tree.commitSoon(customer, [], [write('open/g', 'lost')]),
+        tree.commitSoon(customer, [], [write('open/h', 'lost'), write('open/boom', 1)]),
+        tree.commitSoon(customer, [], [write('open/i', 'lost')]),
+      ]);
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.status),
+        ['rejected', 'rejected', 'rejected'],
+      );
+      assert.match(String((outcomes[1] as PromiseRejectedResult).reason), /refused by the file/);
+      assert.throws(
+        () => tree.commit(customer, [], [write('open/boom', 2)]),
+        /refused by the file/,
+      );
+    } finally {
+      sqlite.exec('DROP TRIGGER refuse_boom');
+    }
+    for (const key of ['g', 'h', 'i', 'boom']) {
+      assert.equal(readNode(sqlite, ['open', key]), null);
+      assert.equal(tree.read(admin, parsePath(`open/${key}`)).value, null);
+    }
+    await tree.commitSoon(customer, [], [write('open/g', 'kept')]);
+    assert.equal(tree.read(admin, parsePath('open/g')).value, 'kept');
+  });
 });

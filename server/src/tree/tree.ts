@@ -57,6 +57,13 @@ export class PreconditionFailed extends Error {
   }
 }
 
+/** The writes of a commit failed after some of them were made. */
+class WriteFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The write failed');
+  }
+}
+
 export interface CommitOptions {
   /** Compare-and-set: the write proceeds only while the node at `path` has this ETag. */
   readonly ifMatch?: string | undefined;
@@ -90,7 +97,7 @@ export interface Tree extends TrustedTree {
   ): TreeValue | null;
   /**
    * `commit`, checked and applied at the end of this turn of the event loop together with the
-   * other commits asked for in it, each in a savepoint of one transaction: resolves once that
+   * other commits asked for in it, in one transaction: resolves once that
    * transaction is in the file (rejects with the same errors as `commit`, or with the file's
    * error if the transaction fails). A read or a direct commit before then runs them first.
    */
@@ -206,7 +213,7 @@ export function createTree(
 
   /**
    * Commits waiting for the end of the turn of the event loop: then they are checked and
-   * applied one after another, each in a savepoint of one transaction, so that a refused one
+   * applied one after another in one transaction, so that a refused one
    * leaves the others and all of them cost the file one commit. Reads and direct writes run
    * the waiting ones first, so that no one reads around a commit already asked for.
    */
@@ -233,6 +240,8 @@ export function createTree(
             value: apply(commit.caller, commit.path, commit.writes, commit.options),
           };
         } catch (error) {
+          // Written in part: the whole batch is rolled back, and every commit of it fails.
+          if (error instanceof WriteFailed) throw error.cause;
           return { ok: false as const, error };
         }
       });
@@ -265,38 +274,47 @@ export function createTree(
     return memoised((path) => cache.read(path).value);
   }
 
-  const commitInTransaction = sqlite.transaction(
-    (
-      caller: Caller,
-      path: TreePath,
-      writes: readonly TreeWrite[],
-      options: CommitOptions,
-    ): TreeValue | null => {
-      // Inside the write lock: what another connection committed before it is seen now (a
-      // batch looked when it took the lock, and holds it).
-      if (!inBatch) freshCache();
-      cache.transactionStarted();
-      const before = stored();
-      const after = treeAfter(before, writes);
-      lastAfter = after;
-      const request: RuleRequest = { auth: caller.auth, now: now(), before };
-      // The precondition first: a write built on a stale value (an append to a list another
-      // phone changed meanwhile) must learn the new value, not a rules denial of the stale one.
-      if (options.ifMatch !== undefined) {
-        const current = before.read(path);
-        if (etagOf(current) !== options.ifMatch) {
-          // The current value goes back only to a caller who may read it.
-          if (!caller.admin && !rules.canRead(request, path)) throw permissionDenied();
-          throw new PreconditionFailed(current);
-        }
+  /**
+   * A commit's checks and writes, inside a transaction the caller holds. A refusal is thrown
+   * before anything is written; a failure of the writes themselves comes as `WriteFailed`, since
+   * the transaction then holds part of them and must not be committed.
+   */
+  function checkAndWrite(
+    caller: Caller,
+    path: TreePath,
+    writes: readonly TreeWrite[],
+    options: CommitOptions,
+  ): TreeValue | null {
+    // Inside the write lock: what another connection committed before it is seen now (a
+    // batch looked when it took the lock, and holds it).
+    if (!inBatch) freshCache();
+    cache.transactionStarted();
+    const before = stored();
+    const after = treeAfter(before, writes);
+    lastAfter = after;
+    const request: RuleRequest = { auth: caller.auth, now: now(), before };
+    // The precondition first: a write built on a stale value (an append to a list another
+    // phone changed meanwhile) must learn the new value, not a rules denial of the stale one.
+    if (options.ifMatch !== undefined) {
+      const current = before.read(path);
+      if (etagOf(current) !== options.ifMatch) {
+        // The current value goes back only to a caller who may read it.
+        if (!caller.admin && !rules.canRead(request, path)) throw permissionDenied();
+        throw new PreconditionFailed(current);
       }
-      if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
-      const value = options.wantValue === true ? after.read(path) : null;
+    }
+    if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
+    const value = options.wantValue === true ? after.read(path) : null;
+    try {
       // What the remembered nodes know spares the deletes that would find no row.
       writeNodes(sqlite, writes, (keys) => cache.peek(keys));
-      return value;
-    },
-  ).immediate;
+    } catch (error) {
+      throw new WriteFailed(error);
+    }
+    return value;
+  }
+
+  const commitInTransaction = sqlite.transaction(checkAndWrite).immediate;
 
   /** `commitInTransaction` with the remembered nodes told how it went. */
   function apply(
@@ -309,10 +327,16 @@ export function createTree(
     let value: TreeValue | null;
     let committedAfter: TreeSource | undefined;
     try {
-      value = commitInTransaction(caller, path, writes, commitOptions);
+      // In a batch, the batch's transaction is the commit's: a refused commit has written
+      // nothing, so none needs a savepoint of its own.
+      value = inBatch
+        ? checkAndWrite(caller, path, writes, commitOptions)
+        : commitInTransaction(caller, path, writes, commitOptions);
       committedAfter = lastAfter;
     } catch (error) {
       cache.abandoned();
+      // Alone, its own transaction was rolled back whole: the write's error is the answer.
+      if (!inBatch && error instanceof WriteFailed) throw error.cause;
       throw error;
     } finally {
       lastAfter = undefined;
