@@ -44,8 +44,38 @@ export function checkPath(keys: readonly string[], shown: string): void {
   }
 }
 
+/** A key this long may be past `MAX_KEY_BYTES` in UTF-8 (a code unit takes at most 3 bytes). */
+const maxPlainKeyLength = Math.floor(MAX_KEY_BYTES / 3);
+
 /** Splits a "/"-separated path into validated keys. */
 export function parsePath(text: string): string[] {
+  // One pass over the text for the paths every request names: plain keys of plain characters.
+  // Anything else is left to the checks below, which name the problem.
+  const keys: string[] = [];
+  let start = 0;
+  for (let index = 0; index <= text.length; index++) {
+    const code = index === text.length ? 0x2f : text.charCodeAt(index);
+    if (code === 0x2f /* / */) {
+      if (index - start > maxPlainKeyLength) return checkedPath(text);
+      if (index > start) keys.push(text.slice(start, index));
+      start = index + 1;
+    } else if (
+      code < 0x20 ||
+      code === 0x7f ||
+      code === 0x2e /* . */ ||
+      code === 0x24 /* $ */ ||
+      code === 0x23 /* # */ ||
+      code === 0x5b /* [ */ ||
+      code === 0x5d /* ] */
+    ) {
+      return checkedPath(text);
+    }
+  }
+  if (keys.length > MAX_DEPTH) return checkedPath(text);
+  return keys;
+}
+
+function checkedPath(text: string): string[] {
   const split = text.split('/');
   // Most paths have no empty names to drop.
   const keys = split.includes('') ? split.filter((key) => key.length > 0) : split;
