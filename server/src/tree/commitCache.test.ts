@@ -50,6 +50,16 @@ describe('remembered nodes across commits', () => {
     ],
     ['a refused commit changes nothing', booking, true, day, 'kept'],
     [
+      'a commit of many locations keeps the day too',
+      {
+        'day/p1/ac9:00': null,
+        ...Object.fromEntries(Array.from({ length: 40 }, (_, index) => [`other/k${index}`, null])),
+      },
+      false,
+      { p1: { '8:00': 'vero', '9:00': 'falso' } },
+      'kept',
+    ],
+    [
       'a commit writing a map forgets the day',
       { 'day/p1/8:00': { a: 1 } },
       false,
@@ -62,7 +72,9 @@ describe('remembered nodes across commits', () => {
       tree.writeNode('day', day);
       assert.deepEqual(plain(tree.read(admin, ['day']).value), day);
       refuse = refused;
-      const commit = () => tree.commit({ admin: false, auth: null }, [], writesOf(update));
+      // The admin may name more locations than a customer; the rules judge the others.
+      const caller = refused ? { admin: false, auth: null } : admin;
+      const commit = () => tree.commit(caller, [], writesOf(update));
       if (refused) assert.throws(commit);
       else commit();
       refuse = false;
@@ -84,4 +96,13 @@ describe('remembered nodes across commits', () => {
       else assert.match(slot.json, /hidden/);
     });
   }
+
+  it('a node kept above what the rules read comes back from memory, not from the file', () => {
+    tree.writeNode('day', day);
+    tree.read(admin, ['day']);
+    // Changed behind the cache's back: a commit that read the day again would show it.
+    sqlite.prepare(`UPDATE tree_nodes SET value = '"hidden"' WHERE path = 'day/p1/9:00'`).run();
+    tree.commit(admin, [], writesOf(booking));
+    assert.deepEqual(plain(tree.read(admin, ['day']).value), booked);
+  });
 });

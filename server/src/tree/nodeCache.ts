@@ -5,8 +5,9 @@
 // booking) keeps the nodes above them instead: they are set aside while it runs and come back
 // with its values once it has committed, so that a day's slots stay remembered while booked.
 import type { Database } from 'better-sqlite3';
-import { isTreeMap, valueAt, withValueAt, type TreeValue } from './json.ts';
+import { isTreeMap, valueAt, withValuesAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
+import { touchingWrites } from './sources.ts';
 import { onTreeWrite, readNode } from './storage.ts';
 
 export interface StoredNode {
@@ -53,12 +54,12 @@ interface CommitWrite {
   readonly value: TreeValue | null;
 }
 
-/** More writes than the app's largest update (3) and the callers' location limit (32). */
-const MaxPatchedWrites = 32;
-
-function isBelowOrAt(path: TreePath, ancestor: TreePath): boolean {
-  return ancestor.length <= path.length && ancestor.every((key, i) => path[i] === key);
-}
+/**
+ * Single values of one commit patched into the nodes kept above them; a commit of more forgets
+ * those nodes. Well above the app's largest update (3) and a customer's location limit (32), so
+ * that the shop's larger updates (a day freed, many bookings at once) keep them too.
+ */
+const MaxPatchedWrites = 8192;
 
 /** One key of a path: its kept node, if any, and the kept nodes below it. */
 interface Branch {
@@ -110,27 +111,37 @@ export class NodeCache {
 
   /**
    * The commit begun by `transactionStarted` is in the file: the set-aside nodes come back.
-   * `after` (the tree as the commit's rules saw it after its writes) gives their new values
-   * when it has them already; otherwise the writes are applied to what was kept.
+   * `after` (the tree as the commit's rules saw it after its writes) gives the new values of
+   * those its rules read; the others are the commit's writes applied to what was kept.
    */
-  committed(after?: { read(path: TreePath): TreeValue | null }): void {
+  committed(after?: { peek(path: TreePath): TreeValue | null | undefined }): void {
     const commit = this.commit;
     this.commit = null;
     if (commit === null) return;
+    // Found by path: a commit of many locations (a day freed, a batch of the shop's) sets aside
+    // many nodes, and comparing each with every write would cost their product.
+    const touching = touchingWrites(commit.writes);
     for (const { path, kept } of commit.setAside) {
+      const found = touching(path);
       // Written over as a whole (never by one commit's own locations, which do not overlap).
-      if (commit.writes.some((write) => isBelowOrAt(path, write.path))) continue;
-      let value = kept.node.value;
+      if (found === undefined || 'covering' in found) continue;
       let bytes = kept.bytes;
-      for (const write of commit.writes) {
-        if (!isBelowOrAt(write.path, path)) continue;
-        if (after === undefined)
-          value = withValueAt(value, write.path.slice(path.length), write.value);
+      for (const write of found.below) {
         bytes += write.value === null ? 0 : JSON.stringify(write.value).length + 8;
       }
-      // Reading `after` again costs nothing where the rules read it, and applying the commit's
-      // sets and deletes to what is now stored gives the same value where they did not.
-      if (after !== undefined) value = after.read(path);
+      // What the rules read after the writes is that value already (a booking's day, copied
+      // once); a node they did not read is patched here rather than read again from the file.
+      const read = after?.peek(path);
+      const value =
+        read !== undefined
+          ? read
+          : withValuesAt(
+              kept.node.value,
+              found.below.map((write) => ({
+                keys: write.path.slice(path.length),
+                value: write.value,
+              })),
+            );
       this.keep(path, { node: new CommittedNode(value), bytes });
     }
     // The single values it wrote are now stored exactly as written: kept too where no kept node

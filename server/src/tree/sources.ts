@@ -7,6 +7,12 @@ export interface TreeSource {
   read(path: TreePath): TreeValue | null;
 }
 
+/** A source that remembers what it was asked. */
+export interface MemoisedSource extends TreeSource {
+  /** The value at `path` if it was read already; undefined otherwise (nothing is read). */
+  peek(path: TreePath): TreeValue | null | undefined;
+}
+
 /** One location of a write and its new value in stored form (null deletes). */
 export interface TreeWrite {
   readonly path: TreePath;
@@ -39,10 +45,18 @@ const MaxComparedPaths = 4;
  * repeated read mostly builds no key text and a first one no more than one small entry. Paths
  * are read-only: the caller's array is kept as it is.
  */
-export function memoised(read: (path: TreePath) => TreeValue | null): TreeSource {
+export function memoised(read: (path: TreePath) => TreeValue | null): MemoisedSource {
   const byLastKey = new Map<string, MemoBucket>();
   let rootEntry: MemoEntry | undefined;
-  const memo: TreeSource = {
+  const find = (path: TreePath): MemoEntry | undefined => {
+    if (path.length === 0) return rootEntry;
+    const bucket = byLastKey.get(path[path.length - 1] as string);
+    if (bucket === undefined) return undefined;
+    if (bucket.byText !== undefined) return bucket.byText.get(path.join('/'));
+    for (const entry of bucket.entries) if (samePath(entry.path, path)) return entry;
+    return undefined;
+  };
+  return {
     read(path) {
       if (path.length === 0) {
         rootEntry ??= { path, value: read(path) };
@@ -71,12 +85,12 @@ export function memoised(read: (path: TreePath) => TreeValue | null): TreeSource
       }
       return entry.value;
     },
+    peek: (path) => find(path)?.value,
   };
-  return memo;
 }
 
 /** How the writes of one request touch a path: one at or above it, or some below it. */
-type Touching =
+export type Touching =
   { readonly covering: TreeWrite } | { readonly below: readonly TreeWrite[] } | undefined;
 
 /** `ancestor` equals `path` or lies above it. */
@@ -145,10 +159,14 @@ function touchingIndexed(writes: readonly TreeWrite[]): (path: TreePath) => Touc
   };
 }
 
+/** How the non-overlapping `writes` of one request touch each path asked about. */
+export function touchingWrites(writes: readonly TreeWrite[]): (path: TreePath) => Touching {
+  return writes.length <= MaxComparedWrites ? touchingAmong(writes) : touchingIndexed(writes);
+}
+
 /** `base` with non-overlapping `writes` applied, without touching storage. */
-export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): TreeSource {
-  const touching =
-    writes.length <= MaxComparedWrites ? touchingAmong(writes) : touchingIndexed(writes);
+export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): MemoisedSource {
+  const touching = touchingWrites(writes);
   return memoised((path) => {
     const found = touching(path);
     if (found === undefined) return base.read(path);

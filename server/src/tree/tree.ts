@@ -7,7 +7,13 @@ import { invalidData, permissionDenied } from './errors.ts';
 import { etagOf, isTreeMap, normalizeValue, type TreeValue } from './json.ts';
 import { NodeCache, type StoredNode } from './nodeCache.ts';
 import { parsePath, type TreePath } from './paths.ts';
-import { memoised, treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
+import {
+  memoised,
+  treeAfter,
+  type MemoisedSource,
+  type TreeSource,
+  type TreeWrite,
+} from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
@@ -205,7 +211,7 @@ export function createTree(
   const cache = new NodeCache(sqlite);
   const changedOutside = outsideChangeWatch(sqlite);
   /** The tree after the running commit's writes, as its rules read it (for the cache after). */
-  let lastAfter: TreeSource | undefined;
+  let lastAfter: MemoisedSource | undefined;
 
   function freshCache(slackMs = 0): void {
     if (changedOutside(slackMs)) cache.clear();
@@ -325,7 +331,7 @@ export function createTree(
   ): TreeValue | null {
     if (!caller.admin) checkLimits(writes, limits);
     let value: TreeValue | null;
-    let committedAfter: TreeSource | undefined;
+    let committedAfter: MemoisedSource | undefined;
     try {
       // In a batch, the batch's transaction is the commit's: a refused commit has written
       // nothing, so none needs a savepoint of its own.
