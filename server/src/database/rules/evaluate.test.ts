@@ -153,6 +153,35 @@ describe('rule expressions', () => {
     }
   });
 
+  test('a part written more than once gives its value at each place it is met', () => {
+    const cases: [string, boolean][] = [
+      // Written alike but not the same: each keeps its own value.
+      ["data.child('age').val() + 1 == 31 && data.child('age').val() + '1' == '301'", true],
+      ["data.child('name').val() != newData.child('name').val()", true],
+      [
+        "data.hasChild('age') && !data.child('age').hasChildren() && data.child('age').exists()",
+        true,
+      ],
+      [
+        "root.child('text').val().replace('o', '0') != root.child('text').val().replace('o', 'O')",
+        true,
+      ],
+      ["-data.child('age').val() == -30 && !(data.child('age').val() == 31)", true],
+      // Met first where it is not worked out, then needed.
+      ["false && data.child('name').val() == 'x' || data.child('name').val() == 'Anna'", true],
+      [
+        "(1 == 2 ? newData.child('name').val() : data.child('name').val()) == 'Anna' && newData.child('name').val() == 'Bea'",
+        true,
+      ],
+      // One that fails fails the rule at each place, whatever surrounds it.
+      ["data.child('age').val().length > 0 || data.child('age').val().length > 0", false],
+      ["data.child('name').val() == 'Anna' && (data.child('age').val().length > 0 || true)", false],
+      ["$uid == 'u1' && ($uid.length > 'a' || $uid.length > 'a')", false],
+    ];
+    const wrong = cases.filter(([expression, expected]) => holds(expression) !== expected);
+    assert.deepEqual(wrong, []);
+  });
+
   test('a child path joined with + names the keys of the joined text', () => {
     const as = (uid: string) => ({ ...signedIn, auth: { ...signedIn.auth, uid } });
     const cases: [string, string, boolean][] = [

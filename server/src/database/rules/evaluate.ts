@@ -239,6 +239,14 @@ const MaxRememberedChildPaths = 1024;
  * a computed one (`'ac' + $slot`, a uid) once per text, remembered per call.
  */
 function compileChild(target: Compiled, method: 'child' | 'hasChild', argument: RuleAst): Compiled {
+  const step = childStep(method, argument);
+  return (context) => step(target(context), context);
+}
+
+/** `child(path)` or `hasChild(path)` called on a value worked out already. */
+type ChildStep = (value: RuleValue, context: RuleContext) => RuleValue;
+
+function childStep(method: 'child' | 'hasChild', argument: RuleAst): ChildStep {
   const constant =
     argument.type === 'Literal' && typeof (argument as jsep.Literal).value === 'string'
       ? ((argument as jsep.Literal).value as string)
@@ -264,16 +272,14 @@ function compileChild(target: Compiled, method: 'child' | 'hasChild', argument: 
     return value;
   };
   if (template !== null) {
-    return (context) => {
-      const value = target(context);
+    return (value, context) => {
       const keys = template(context) ?? keysOf(asString(relative(context), `${method}()`));
       if (keys === null) return fail('invalid child path');
       const child = onSnapshot(value).childAt(keys);
       return method === 'child' ? child : child.exists();
     };
   }
-  return (context) => {
-    const value = target(context);
+  return (value, context) => {
     const path = relative(context);
     onSnapshot(value);
     const keys = keysOf(asString(path, `${method}()`));
@@ -317,12 +323,15 @@ function pathTemplateOf(
       ? { pieces: ((part as jsep.Literal).value as string).split('/') }
       : { value: compile(part) },
   );
-  return (context) => {
+  const computedParts = parts.flatMap((part) => ('value' in part ? [part.value] : []));
+  /** The keys with `values` (one per computed part, in order) in place of the computed parts. */
+  const assembled = (values: readonly RuleValue[]): readonly string[] | null => {
     const keys: string[] = [];
     let key = '';
     // Whether `key` holds a computed value (a key of the rules' own text is checked below once).
     let computed = false;
     let valid = true;
+    let next = 0;
     const end = (): void => {
       if (key.length === 0) return;
       if (computed ? keyProblem(key) !== null : !validTextKey(key)) valid = false;
@@ -339,7 +348,7 @@ function pathTemplateOf(
         }
         continue;
       }
-      const value = part.value(context);
+      const value = values[next++] as RuleValue;
       if (typeof value !== 'string' && typeof value !== 'number') return null;
       const text = `${value}`;
       if (text.length === 0 || text.includes('/')) return null;
@@ -348,6 +357,23 @@ function pathTemplateOf(
     }
     end();
     return valid && keys.length > 0 ? keys : null;
+  };
+  const [only] = computedParts;
+  if (computedParts.length !== 1 || only === undefined) {
+    return (context) => assembled(computedParts.map((part) => part(context)));
+  }
+  // One computed text (`auth.uid`): its keys are worked out once per text and shared, read-only.
+  const remembered = new Map<string, readonly string[] | null>();
+  return (context) => {
+    const value = only(context);
+    if (typeof value !== 'string') return assembled([value]);
+    let keys = remembered.get(value);
+    if (keys === undefined) {
+      keys = assembled([value]);
+      if (remembered.size >= MaxRememberedChildPaths) remembered.clear();
+      remembered.set(value, keys);
+    }
+    return keys;
   };
 }
 
@@ -648,6 +674,8 @@ const generatedHelpers = {
     context.query ?? fail('query is only defined in read rules'),
   wildcard: (context: RuleContext, name: string): string =>
     context.wildcards.get(name) ?? fail(`unknown variable ${name}`),
+  /** What a temporary holds before its part is worked out: no rule value is this object. */
+  unset: Object.freeze({}),
 };
 
 /**
@@ -659,13 +687,30 @@ const generatedHelpers = {
  */
 function generated(ast: RuleAst): Compiled {
   const constants: unknown[] = [];
-  const constant = (value: unknown): string => `k[${constants.push(value) - 1}]`;
-  const code = emitted(ast, constant);
+  const repeated = repeatedParts(ast);
+  const temps = new Map<string, { readonly temp: number; code?: string }>();
+  const emitter: Emitter = {
+    constant: (value) => `k[${constants.push(value) - 1}]`,
+    tempOf(node) {
+      if (!worthATemp(node)) return undefined;
+      const structure = structureOf(node);
+      if (!repeated.has(structure)) return undefined;
+      let temp = temps.get(structure);
+      if (temp === undefined) {
+        temp = { temp: temps.size };
+        temps.set(structure, temp);
+      }
+      return temp;
+    },
+  };
+  const code = emitted(ast, emitter);
   generatedCount++;
-  // The text is built above from fixed code and indices only. Named, so that profiles and
-  // stack traces put its time under the rules.
+  const names = Array.from({ length: temps.size }, (_, temp) => `t${temp} = u`);
+  const declared = names.length === 0 ? '' : `const u = h.unset; let ${names.join(', ')}; `;
+  // The text is built above from fixed code, indices and numbered temporaries only. Named, so
+  // that profiles and stack traces put its time under the rules.
   const source =
-    `'use strict'; return function generatedRule(c) { return ${code}; };\n` +
+    `'use strict'; return function generatedRule(c) { ${declared}return ${code}; };\n` +
     `//# sourceURL=server/src/database/rules/generated/rule${generatedCount}.js`;
   const make = new Function('k', 'h', source) as (
     constants: readonly unknown[],
@@ -677,8 +722,89 @@ function generated(ast: RuleAst): Compiled {
 /** How many functions were generated, to tell them apart in profiles. */
 let generatedCount = 0;
 
-function emitted(node: RuleAst, constant: (value: unknown) => string): string {
-  const emit = (inner: RuleAst): string => emitted(inner, constant);
+interface Emitter {
+  /** The code that names `value` among the expression's constants. */
+  constant(value: unknown): string;
+  /**
+   * The temporary that holds `node`'s value once worked out, for a part the expression repeats,
+   * with its code once emitted (each place it is written shares that code and its constants).
+   */
+  tempOf(node: RuleAst): { readonly temp: number; code?: string } | undefined;
+}
+
+/** Literals and the variables of a context cost nothing to name again. */
+function worthATemp(node: RuleAst): boolean {
+  if (node.type === 'Literal') return false;
+  if (node.type === 'Identifier') return !Variables.has((node as jsep.Identifier).name);
+  return true;
+}
+
+const structures = new WeakMap<RuleAst, string>();
+let unlikeCount = 0;
+
+/**
+ * A text that two parts of the rules share exactly when they are written alike (and so have
+ * the same value in one evaluation). Only ever a key of a compile-time map.
+ */
+function structureOf(node: RuleAst): string {
+  const known = structures.get(node);
+  if (known !== undefined) return known;
+  const inner = innerExpressions(node);
+  let own: string;
+  if (inner === undefined) own = `unlike${unlikeCount++}`;
+  else if (node.type === 'Literal') {
+    const { value } = node as jsep.Literal;
+    own =
+      value instanceof RegExp
+        ? `regex ${String(value)}`
+        : `${typeof value} ${JSON.stringify(value)}`;
+  } else if (node.type === 'Identifier') own = `name ${(node as jsep.Identifier).name}`;
+  else if (node.type === 'MemberExpression') {
+    own = `member ${((node as jsep.MemberExpression).property as jsep.Identifier).name}`;
+  } else if (node.type === 'CallExpression') {
+    const callee = (node as jsep.CallExpression).callee as jsep.MemberExpression;
+    own = `call ${(callee.property as jsep.Identifier).name}`;
+  } else if (node.type === 'UnaryExpression' || node.type === 'BinaryExpression') {
+    own = `${node.type} ${(node as jsep.UnaryExpression | jsep.BinaryExpression).operator}`;
+  } else if (node.type === 'ArrayExpression') {
+    own = `list ${(node as jsep.ArrayExpression).elements.length}`;
+  } else own = node.type;
+  const text = `${own}(${(inner ?? []).map(structureOf).join(',')})`;
+  structures.set(node, text);
+  return text;
+}
+
+/** The parts written more than once in `ast`. */
+function repeatedParts(ast: RuleAst): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  const visit = (node: RuleAst): void => {
+    const structure = structureOf(node);
+    if (seen.has(structure)) repeated.add(structure);
+    else seen.add(structure);
+    for (const inner of innerExpressions(node) ?? []) visit(inner);
+  };
+  visit(ast);
+  return repeated;
+}
+
+/**
+ * A part the expression repeats (`newData.parent().child('ac' + $slot)` a dozen times in the
+ * slot's write rule) is worked out at its first use and read from its temporary at the others:
+ * within one evaluation every part gives the same value (the trees it reads stay as they are,
+ * string methods and patterns are pure), and one that fails fails the whole rule.
+ */
+function emitted(node: RuleAst, emitter: Emitter): string {
+  const shared = emitter.tempOf(node);
+  if (shared === undefined) return emittedOnce(node, emitter);
+  const { temp } = shared;
+  shared.code ??= `(t${temp} !== u ? t${temp} : (t${temp} = ${emittedOnce(node, emitter)}))`;
+  return shared.code;
+}
+
+function emittedOnce(node: RuleAst, emitter: Emitter): string {
+  const { constant } = emitter;
+  const emit = (inner: RuleAst): string => emitted(inner, emitter);
   if (node.type !== 'Literal' && node.type !== 'Identifier') {
     const keys = capturedKeysOnly(node);
     if (keys !== null && keys.size === 1) return `${constant(compile(node))}(c)`;
@@ -710,8 +836,8 @@ function emitted(node: RuleAst, constant: (value: unknown) => string): string {
         return `h.ancestorOf(${emit(inner)}, ${constant(levels)})`;
       }
       if ((method === 'child' || method === 'hasChild') && call.arguments.length === 1) {
-        const child = compileChild(generated(callee.object), method, call.arguments[0] as RuleAst);
-        return `${constant(child)}(c)`;
+        const step = childStep(method, call.arguments[0] as RuleAst);
+        return `${constant(step)}(${emit(callee.object)}, c)`;
       }
       const values = [callee.object, ...call.arguments].map(emit);
       return `${constant(methodCall(method))}(${values.join(', ')})`;

@@ -1,8 +1,8 @@
 // What rule expressions see of the tree: a node of the data before a request (`data`, `root`)
 // or of the data as it would be after it (`newData`).
-import { isTreeMap, type TreeValue } from '../../tree/json.ts';
+import { isTreeMap, valueAt, type TreeValue } from '../../tree/json.ts';
 import { keyProblem, type TreePath } from '../../tree/paths.ts';
-import type { TreeSource } from '../../tree/sources.ts';
+import type { TreeSource, TreeWrite } from '../../tree/sources.ts';
 
 export { treeAfter, type TreeSource, type TreeWrite } from '../../tree/sources.ts';
 
@@ -25,6 +25,38 @@ export function childKeys(relative: string): readonly string[] | null {
   return keys.length === 0 ? null : keys;
 }
 
+/** `at` is `path` or lies above it. */
+function isAtOrAbove(at: TreePath, path: TreePath): boolean {
+  if (at.length > path.length) return false;
+  for (let i = at.length - 1; i >= 0; i--) if (at[i] !== path[i]) return false;
+  return true;
+}
+
+/** Past this many writes, every read of the tree after them goes to it. */
+const MaxComparedWrites = 8;
+
+/**
+ * `after`, the tree with `writes` applied, read at or below a written location straight from
+ * the written value: the rules of a booking read its three locations a dozen times, and each
+ * is found among the few writes sooner than in what `after` remembers. Elsewhere (the nodes
+ * above the writes, the rest of the tree) it is `after` itself.
+ */
+export function afterWrites(after: TreeSource, writes: readonly TreeWrite[]): TreeSource {
+  if (writes.length > MaxComparedWrites) return after;
+  return {
+    read(path) {
+      for (const write of writes) {
+        const at = write.path;
+        if (!isAtOrAbove(at, path)) continue;
+        return at.length === path.length
+          ? write.value
+          : valueAt(write.value, path.slice(at.length));
+      }
+      return after.read(path);
+    },
+  };
+}
+
 /**
  * A node of one version of the tree, addressed by the first `depth` keys of `keys`; absent nodes
  * are snapshots too. A parent shares its child's keys, so `parent()` chains copy nothing.
@@ -33,6 +65,8 @@ export class Snapshot {
   readonly depth: number;
   /** The first `depth` keys, cut from `keys` at the first read of a parent's value. */
   private ownPath: TreePath | undefined;
+  /** The value once read: the tree a snapshot stands for stays as it is while rules look at it. */
+  private known: TreeValue | null | undefined;
 
   constructor(
     readonly source: TreeSource,
@@ -49,7 +83,8 @@ export class Snapshot {
   }
 
   private value(): TreeValue | null {
-    return this.source.read(this.path);
+    if (this.known === undefined) this.known = this.source.read(this.path);
+    return this.known;
   }
 
   val(): string | number | boolean | null {
@@ -71,6 +106,8 @@ export class Snapshot {
   /** The child at `keys`, checked already (see `childKeys`). */
   childAt(keys: readonly string[]): Snapshot {
     const { depth } = this;
+    // Paths are never changed once made: the root's child can share the keys given.
+    if (depth === 0) return new Snapshot(this.source, keys);
     const path = new Array<string>(depth + keys.length);
     for (let i = 0; i < depth; i++) path[i] = this.keys[i] as string;
     for (let i = 0; i < keys.length; i++) path[depth + i] = keys[i] as string;
