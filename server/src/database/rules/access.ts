@@ -229,7 +229,9 @@ export class Access {
   /**
    * A grant is any one rule along the path. Those that read no tree (`auth.uid == $uid`, the
    * shape of a query) are judged first, so that the others' reads are made only when all of
-   * those refuse; the result is the same in any order.
+   * those refuse; of the others the deepest first, since the rule of the location is the one
+   * that grants a customer's booking and the root's (staff only) would refuse it after a read
+   * of its own. The result is the same in any order.
    */
   private granted(
     scope: RequestScope,
@@ -243,7 +245,8 @@ export class Access {
         return true;
       }
     }
-    for (const step of steps) {
+    for (let index = steps.length - 1; index >= 0; index--) {
+      const step = steps[index] as RuleStep;
       if (step.node.grantReadsTree[kind] && this.grants(scope, path, step, kind, withNewData)) {
         return true;
       }
