@@ -101,20 +101,22 @@ class ValidatedAncestors {
   private readonly paths: TreePath[] = [];
   private texts: Set<string> | undefined;
 
-  /** Notes the first `depth` keys of `path`; false when they were noted before. */
-  firstTime(path: TreePath, depth: number): boolean {
+  /** Notes the first `depth` keys of `path`, and gives them; null when they were noted before. */
+  firstTime(path: TreePath, depth: number): TreePath | null {
     if (this.texts !== undefined) {
-      const text = path.slice(0, depth).join('/');
-      if (this.texts.has(text)) return false;
+      const ancestor = path.slice(0, depth);
+      const text = ancestor.join('/');
+      if (this.texts.has(text)) return null;
       this.texts.add(text);
-      return true;
+      return ancestor;
     }
-    if (this.paths.some((done) => isAncestorAt(done, path, depth))) return false;
-    this.paths.push(path.slice(0, depth));
+    if (this.paths.some((done) => isAncestorAt(done, path, depth))) return null;
+    const ancestor = path.slice(0, depth);
+    this.paths.push(ancestor);
     if (this.paths.length > MaxComparedAncestors) {
       this.texts = new Set(this.paths.map((done) => done.join('/')));
     }
-    return true;
+    return ancestor;
   }
 }
 
@@ -320,9 +322,11 @@ export class Access {
       if (step.depth === path.length) break;
       const { validate } = step.node;
       if (validate === undefined) continue;
-      if (!validatedAncestors.firstTime(path, step.depth)) continue;
-      if (after.read(path.slice(0, step.depth)) === null) continue; // deleted data is not validated
-      if (!scope.holds(validate, path, step.depth, step.wildcards, true)) return false;
+      // Its own keys, so that the snapshots of its rule cut none.
+      const ancestor = validatedAncestors.firstTime(path, step.depth);
+      if (ancestor === null) continue;
+      if (after.read(ancestor) === null) continue; // deleted data is not validated
+      if (!scope.holds(validate, ancestor, step.depth, step.wildcards, true)) return false;
     }
     const last = steps[steps.length - 1] as RuleStep;
     if (last.depth < path.length) return true; // no rules at or below this location
