@@ -11,6 +11,7 @@ import { readNode } from './storage.ts';
 import { createTree, type Caller, type Tree } from './tree.ts';
 
 const admin: Caller = { admin: true, auth: null };
+const customer: Caller = { admin: false, auth: null };
 const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
 function writesOf(update: Record<string, unknown>) {
@@ -104,5 +105,34 @@ describe('remembered nodes across commits', () => {
     sqlite.prepare(`UPDATE tree_nodes SET value = '"hidden"' WHERE path = 'day/p1/9:00'`).run();
     tree.commit(admin, [], writesOf(booking));
     assert.deepEqual(plain(tree.read(admin, ['day']).value), booked);
+  });
+
+  it('a kept day stays true to the file through many bookings and cancellations', () => {
+    tree.writeNode('day', day);
+    tree.read(admin, ['day']);
+    const times = ['8:00', '8:30', '9:00', '9:30', '10:00', '10:30', '11:00', '11:30', '12:00'];
+    for (let turn = 0; turn < 60; turn++) {
+      const time = times[(turn * 7) % times.length] as string;
+      const booking = turn % 3 !== 2;
+      tree.commit(
+        customer,
+        [],
+        writesOf(
+          booking
+            ? {
+                [`day/p1/${time}`]: 'falso',
+                [`day/p1/ac${time}`]: `C ${turn} Taglio_u${turn}_pren1`,
+              }
+            : { [`day/p1/${time}`]: 'vero', [`day/p1/ac${time}`]: null },
+        ),
+      );
+      const stored = plain(readNode(sqlite, ['day', 'p1'])) as Record<string, unknown>;
+      // Children one by one (answered inside the kept day), then the whole of it now and then.
+      for (const key of [time, `ac${time}`, 'missing']) {
+        assert.deepEqual(plain(tree.read(admin, ['day', 'p1', key]).value), stored[key] ?? null);
+      }
+      if (turn % 5 === 4) assert.deepEqual(plain(tree.read(admin, ['day', 'p1']).value), stored);
+    }
+    assert.deepEqual(plain(tree.read(admin, ['day']).value), plain(readNode(sqlite, ['day'])));
   });
 });

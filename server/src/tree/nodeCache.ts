@@ -5,7 +5,7 @@
 // booking) keeps the nodes above them instead: they are set aside while it runs and come back
 // with its values once it has committed, so that a day's slots stay remembered while booked.
 import type { Database } from 'better-sqlite3';
-import { isTreeMap, valueAt, withValuesAt, type TreeValue } from './json.ts';
+import { isTreeMap, newTreeMap, valueAt, withValuesAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
 import { touchingWrites } from './sources.ts';
 import { onTreeWrite, readNode } from './storage.ts';
@@ -29,17 +29,73 @@ export const defaultNodeCacheLimits: NodeCacheLimits = {
 };
 
 interface Kept {
-  readonly node: StoredNode;
+  readonly node: CommittedNode;
   readonly bytes: number;
 }
 
-/** A node kept after a commit, or found inside a kept one: its text is made when first asked for. */
+/** Stands for a map whose children are not looked at (see `peekKind`). */
+const someMap: TreeValue = Object.freeze(newTreeMap());
+
+/** Past this many, a kept node's pending children are applied, once for all of them. */
+const MaxPendingChildren = 16;
+
+/**
+ * A node kept after a commit, or found inside a kept one: its text is made when first asked for.
+ * A commit that sets or deletes children right below a kept node (a booking's slot and holder
+ * entry, below its day) does not copy the node: the new node holds the old value and the
+ * changed children, and is worked out whole only when asked for whole (a read of the day, a
+ * value above it) or once enough children are pending. Neither value is ever changed.
+ */
 class CommittedNode implements StoredNode {
   private text: string | undefined;
-  constructor(readonly value: TreeValue | null) {}
+  private whole: TreeValue | null | undefined;
+
+  constructor(
+    private readonly base: TreeValue | null,
+    /** Children set (or deleted: null) since `base`, by key; undefined when there are none. */
+    private readonly pending?: ReadonlyMap<string, TreeValue | null>,
+  ) {
+    if (pending === undefined) this.whole = base;
+  }
+
+  get value(): TreeValue | null {
+    if (this.whole === undefined) {
+      const changes = [...(this.pending ?? [])].map(([key, value]) => ({ keys: [key], value }));
+      this.whole = withValuesAt(this.base, changes);
+    }
+    return this.whole;
+  }
+
   get json(): string {
     this.text ??= JSON.stringify(this.value);
     return this.text;
+  }
+
+  /** The value at `keys` below this node, without working out the whole of it. */
+  at(keys: readonly string[]): TreeValue | null {
+    if (keys.length === 0) return this.value;
+    if (this.whole !== undefined || this.pending === undefined) return valueAt(this.value, keys);
+    const first = keys[0] as string;
+    if (!this.pending.has(first)) return valueAt(this.base, keys);
+    // A pending child is a single value (or none): nothing lies below it.
+    return keys.length === 1 ? (this.pending.get(first) ?? null) : null;
+  }
+
+  /** Whether the node is a map with children, without working it out whole when that shows. */
+  hasChildren(): boolean {
+    if (this.whole === undefined && this.pending !== undefined) {
+      for (const value of this.pending.values()) if (value !== null) return true;
+    }
+    return isTreeMap(this.value);
+  }
+
+  /** This node with `changes` (single values, each a child of it) applied. */
+  withChildren(changes: readonly CommitWrite[], depth: number): CommittedNode {
+    const pending = new Map(this.whole === undefined ? this.pending : undefined);
+    const base = this.whole === undefined ? this.base : this.whole;
+    for (const change of changes) pending.set(change.path[depth] as string, change.value);
+    if (pending.size <= MaxPendingChildren) return new CommittedNode(base, pending);
+    return new CommittedNode(new CommittedNode(base, pending).value);
   }
 }
 
@@ -129,20 +185,26 @@ export class NodeCache {
       for (const write of found.below) {
         bytes += write.value === null ? 0 : JSON.stringify(write.value).length + 8;
       }
-      // What the rules read after the writes is that value already (a booking's day, copied
-      // once); a node they did not read is patched here rather than read again from the file.
+      // What the rules read after the writes is that value already; a node they did not read
+      // is patched here rather than read again from the file, without a copy where the writes
+      // are its children (a booking's day).
       const read = after?.peek(path);
-      const value =
-        read !== undefined
-          ? read
-          : withValuesAt(
-              kept.node.value,
-              found.below.map((write) => ({
-                keys: write.path.slice(path.length),
-                value: write.value,
-              })),
-            );
-      this.keep(path, { node: new CommittedNode(value), bytes });
+      let node: CommittedNode;
+      if (read !== undefined) node = new CommittedNode(read);
+      else if (found.below.every((write) => write.path.length === path.length + 1)) {
+        node = kept.node.withChildren(found.below, path.length);
+      } else {
+        node = new CommittedNode(
+          withValuesAt(
+            kept.node.value,
+            found.below.map((write) => ({
+              keys: write.path.slice(path.length),
+              value: write.value,
+            })),
+          ),
+        );
+      }
+      this.keep(path, { node, bytes });
     }
     // The single values it wrote are now stored exactly as written: kept too where no kept node
     // above holds them, since the next request of the same caller reads them again (a
@@ -161,11 +223,22 @@ export class NodeCache {
     this.commit = null;
   }
 
-  /** The value at `path` if a remembered node holds it, without asking SQLite; else undefined. */
-  peek(path: TreePath): TreeValue | null | undefined {
+  /**
+   * What a remembered node holds at `path`, without asking SQLite; else undefined. For the
+   * deletes a write can spare, so a kept node with children may stand as any map: only whether
+   * it is a map, a single value or nothing is told.
+   */
+  peekKind(path: TreePath): TreeValue | null | undefined {
     const { found, above, aboveDepth } = this.locate(path);
-    if (found !== undefined) return found.node.value;
-    return above === undefined ? undefined : valueAt(above.node.value, path.slice(aboveDepth));
+    if (found !== undefined) return found.node.hasChildren() ? someMap : found.node.value;
+    return above === undefined ? undefined : above.node.at(path.slice(aboveDepth));
+  }
+
+  /** Whether the node at `path` has children, when a remembered node tells; else undefined. */
+  hasChildren(path: TreePath): boolean | undefined {
+    const { found, above, aboveDepth } = this.locate(path);
+    if (found !== undefined) return found.node.hasChildren();
+    return above === undefined ? undefined : isTreeMap(above.node.at(path.slice(aboveDepth)));
   }
 
   /** The node kept at `path`, else the nearest kept node above it (which holds its value). */
@@ -192,7 +265,7 @@ export class NodeCache {
     const { found, above, aboveDepth } = this.locate(path);
     if (found !== undefined) return found.node;
     if (above !== undefined) {
-      const inside = new CommittedNode(valueAt(above.node.value, path.slice(aboveDepth)));
+      const inside = new CommittedNode(above.node.at(path.slice(aboveDepth)));
       // A commit's rules read many values inside a kept day; they stay found there, and keeping
       // each too would cost its text now and its forgetting when the commit writes it.
       if (this.sqlite.inTransaction) return inside;
@@ -200,7 +273,7 @@ export class NodeCache {
       this.remember(path, inside);
       return inside;
     }
-    const node: StoredNode = new CommittedNode(readNode(this.sqlite, path, maxLeaves));
+    const node = new CommittedNode(readNode(this.sqlite, path, maxLeaves));
     // A transaction's own writes may be rolled back, so what it reads after writing is not
     // kept. Before its first write it reads committed rows (a commit's rules read then), which
     // stay true whatever becomes of it: anything it writes later is forgotten as it is written.
@@ -210,7 +283,7 @@ export class NodeCache {
     return node;
   }
 
-  private remember(path: TreePath, node: StoredNode): void {
+  private remember(path: TreePath, node: CommittedNode): void {
     const bytes = node.json.length + path.reduce((sum, key) => sum + key.length + 1, 0);
     this.keep(path, { node, bytes });
   }

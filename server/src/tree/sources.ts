@@ -1,10 +1,15 @@
 // Versions of the tree as rules read them: the stored tree before a request and the tree as it
 // would be after the request's writes, both read lazily and memoised per request.
-import { valueAt, withValuesAt, type TreeValue } from './json.ts';
+import { isTreeMap, valueAt, withValuesAt, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
 
 export interface TreeSource {
   read(path: TreePath): TreeValue | null;
+  /**
+   * Whether the node at `path` is a map with children, when that is known without reading it
+   * whole; undefined when `read` must tell.
+   */
+  hasChildren?(path: TreePath): boolean | undefined;
 }
 
 /** A source that remembers what it was asked. */
@@ -167,7 +172,7 @@ export function touchingWrites(writes: readonly TreeWrite[]): (path: TreePath) =
 /** `base` with non-overlapping `writes` applied, without touching storage. */
 export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): MemoisedSource {
   const touching = touchingWrites(writes);
-  return memoised((path) => {
+  const source = memoised((path) => {
     const found = touching(path);
     if (found === undefined) return base.read(path);
     if ('covering' in found) {
@@ -180,4 +185,21 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): Memoi
       found.below.map((write) => ({ keys: write.path.slice(path.length), value: write.value })),
     );
   });
+  return {
+    read: source.read,
+    peek: source.peek,
+    hasChildren(path) {
+      const known = source.peek(path);
+      if (known !== undefined) return isTreeMap(known);
+      const found = touching(path);
+      if (found === undefined) return base.hasChildren?.(path);
+      // A value set below a node makes it a node with children, whatever it held: the day of a
+      // booking is not worked out whole to tell it, where the stored tree has it at hand (read
+      // whole, it is what the commit keeps remembered).
+      if ('below' in found && found.below.some((write) => write.value !== null)) {
+        return base.hasChildren?.(path) === undefined ? undefined : true;
+      }
+      return undefined;
+    },
+  };
 }

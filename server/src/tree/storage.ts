@@ -219,7 +219,8 @@ function runListed(
 
 /**
  * What is known of the stored tree without asking SQLite: the value at a path, or undefined
- * when it is not known. Must be true of the stored rows when `writeNodes` is called.
+ * when it is not known. Must be true of the stored rows when `writeNodes` is called. Only its
+ * kind is looked at (a map, a single value, nothing), never a map's children.
  */
 export type KnownValue = (path: TreePath) => TreeValue | null | undefined;
 

@@ -277,7 +277,8 @@ export function createTree(
   }
 
   function stored(): TreeSource {
-    return memoised((path) => cache.read(path).value);
+    const source = memoised((path) => cache.read(path).value);
+    return { read: source.read, hasChildren: (path) => cache.hasChildren(path) };
   }
 
   /**
@@ -313,7 +314,7 @@ export function createTree(
     const value = options.wantValue === true ? after.read(path) : null;
     try {
       // What the remembered nodes know spares the deletes that would find no row.
-      writeNodes(sqlite, writes, (keys) => cache.peek(keys));
+      writeNodes(sqlite, writes, (keys) => cache.peekKind(keys));
     } catch (error) {
       throw new WriteFailed(error);
     }

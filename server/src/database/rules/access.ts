@@ -325,7 +325,8 @@ export class Access {
       // Its own keys, so that the snapshots of its rule cut none.
       const ancestor = validatedAncestors.firstTime(path, step.depth);
       if (ancestor === null) continue;
-      if (after.read(ancestor) === null) continue; // deleted data is not validated
+      // Deleted data is not validated; an ancestor a value is set below exists.
+      if (after.hasChildren?.(ancestor) !== true && after.read(ancestor) === null) continue;
       if (!scope.holds(validate, ancestor, step.depth, step.wildcards, true)) return false;
     }
     const last = steps[steps.length - 1] as RuleStep;

@@ -54,6 +54,10 @@ export function afterWrites(after: TreeSource, writes: readonly TreeWrite[]): Tr
       }
       return after.read(path);
     },
+    hasChildren(path) {
+      for (const write of writes) if (isAtOrAbove(write.path, path)) return undefined;
+      return after.hasChildren?.(path);
+    },
   };
 }
 
@@ -94,6 +98,7 @@ export class Snapshot {
   }
 
   exists(): boolean {
+    if (this.known === undefined && this.source.hasChildren?.(this.path) === true) return true;
     return this.value() !== null;
   }
 
@@ -129,6 +134,11 @@ export class Snapshot {
   }
 
   hasChildren(keys?: readonly string[]): boolean {
+    // Told without the node's whole value where the source knows (the day above a booking).
+    if (keys === undefined && this.known === undefined) {
+      const quick = this.source.hasChildren?.(this.path);
+      if (quick !== undefined) return quick;
+    }
     const value = this.value();
     if (!isTreeMap(value)) return false;
     return keys === undefined ? true : keys.every((key) => Object.hasOwn(value, key));
