@@ -88,11 +88,13 @@ function shallowOf(value: TreeValue | null): TreeValue | null {
   return shallow;
 }
 
-function answerOf(request: DbRequest, value: unknown, etag?: string): DbAnswer {
+/** `text`, when given, is `value` as JSON already (then `value` is not looked at). */
+function answerOf(request: DbRequest, value: unknown, etag?: string, text?: string): DbAnswer {
   const { print } = request.params;
   if (print === 'silent') return { status: 204, body: '', etag };
-  const body = print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
-  return { status: 200, body, etag };
+  if (print !== 'pretty') return { status: 200, body: text ?? JSON.stringify(value), etag };
+  const pretty = JSON.stringify(text === undefined ? value : JSON.parse(text), null, 2);
+  return { status: 200, body: pretty, etag };
 }
 
 /** The answer to a compare-and-set that found another value; any other error goes on. */
@@ -110,6 +112,8 @@ function pathOf(request: DbRequest): TreePath {
 interface WritePlan {
   readonly writes: TreeWrite[];
   readonly answer: unknown;
+  /** `answer` as JSON, when the request carried it so. */
+  readonly answerText?: string | undefined;
   /** Compare-and-set (`if-match`) applies to this method. */
   readonly casAllowed: boolean;
 }
@@ -177,8 +181,8 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
         return { writes: [{ path, value }], answer: value, casAllowed: true };
       }
       case 'PATCH': {
-        const { json, writes } = updateOfBody(request.body, path, bounds);
-        return { writes, answer: json, casAllowed: false };
+        const { json, text, writes } = updateOfBody(request.body, path, bounds);
+        return { writes, answer: json, answerText: text, casAllowed: false };
       }
       case 'POST': {
         const name = nextPushId(deps.now());
@@ -198,7 +202,7 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     // Who is asking is known before the body is parsed (a session's token from memory, without
     // hashing it against the admin token), so a body past the limits of everyone but the admin
     // is refused before a single location of it is built.
-    const { writes, answer, casAllowed } = planOf(
+    const { writes, answer, answerText, casAllowed } = planOf(
       request,
       path,
       caller.admin ? undefined : tree.limits,
@@ -208,7 +212,7 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     const wantsEtag = request.wantsEtag || request.ifMatch !== undefined;
     const options = { ifMatch, wantValue: wantsEtag };
     const done = (after: TreeValue | null): DbAnswer =>
-      answerOf(request, answer, wantsEtag ? etagOf(after) : undefined);
+      answerOf(request, answer, wantsEtag ? etagOf(after) : undefined, answerText);
     const appended = appends.check(caller, writes);
     if (appended !== noAppends) {
       // Counted against a limit: committed at once, so the next request of the turn sees it.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DbError } from '../tree/index.ts';
-import { pathOfUrl, updateWrites } from './requests.ts';
+import { parseJsonBody, pathOfUrl, updateOfBody, updateWrites } from './requests.ts';
 
 /** The error message of an update below `at`, or 'ok'. */
 function outcome(update: Record<string, unknown>, at: string[] = []): string {
@@ -61,4 +61,63 @@ describe('tree paths of URL paths, remembered', () => {
       }
     }
   });
+});
+
+describe('update bodies read without JSON.parse', () => {
+  /** The writes and answer of a body, or its error message. */
+  function read(body: string, at: string[] = []): unknown {
+    try {
+      const { writes, text, json } = updateOfBody(body, at);
+      return { writes, answer: text ?? JSON.stringify(json), plain: text !== undefined };
+    } catch (error) {
+      assert.ok(error instanceof DbError);
+      return error.message;
+    }
+  }
+  /** The same, with the body always given to JSON.parse. */
+  function parsed(body: string, at: string[] = []): unknown {
+    try {
+      const json = parseJsonBody(body);
+      return { writes: updateWrites(json, at), answer: JSON.stringify(json) };
+    } catch (error) {
+      assert.ok(error instanceof DbError);
+      return error.message;
+    }
+  }
+  const booking = JSON.stringify({
+    'prenotazioni/2027/11gennaio/p1/8:00': 'falso',
+    'prenotazioni/2027/11gennaio/p1/ac8:00': 'Mario 333 Taglio_u1_pren1',
+    'utenti/u1/prenotazioni/pren1': 'p1_2027_11_gennaio_8:00',
+  });
+  const cases: [string, string, boolean][] = [
+    ['a booking', booking, true],
+    ['a cancellation', '{"a/8:00":"vero","a/ac8:00":null,"u/pren1":null}', true],
+    ['no locations', '{}', true],
+    ['letters beyond ASCII', '{"città":"è","b":"日本"}', true],
+    ['escapes', '{"a":"x\\"y","b\\n":"z"}', false],
+    ['a number', '{"a":1}', false],
+    ['a map', '{"a":{"b":"c"}}', false],
+    ['blanks', '{ "a": "b" }', false],
+    ['a key of digits (listed first by an object)', '{"b":"x","2":"y"}', false],
+    ['the same key twice (the last counts)', '{"a":"x","a":"y"}', false],
+    ['a lone surrogate', '{"a":"\ud800"}', false],
+    ['a trailing comma', '{"a":"b",}', false],
+    ['text after the object', '{"a":"b"}x', false],
+    ['an unclosed string', '{"a":"b}', false],
+    ['a control character', '{"a":"\u0001"}', false],
+    ['a bad key', '{"a.b":"c"}', true],
+    ['overlapping locations', '{"a":"x","a/b":"y"}', true],
+  ];
+  for (const [name, body, plain] of cases) {
+    it(`${name}: as JSON.parse reads it`, () => {
+      const fast = read(body, ['r']);
+      const slow = parsed(body, ['r']);
+      if (typeof fast === 'string') assert.equal(fast, slow);
+      else {
+        const { plain: wasPlain, ...rest } = fast as { plain: boolean };
+        assert.deepEqual(rest, slow);
+        assert.equal(wasPlain, plain);
+      }
+    });
+  }
 });

@@ -13,6 +13,7 @@ import {
   type TreeValue,
   type TreeWrite,
 } from '../tree/index.ts';
+import { plainUpdateEntries } from './plainUpdate.ts';
 
 /** The bounds of a write by a caller other than the admin token; none for the admin. */
 export type WriteBounds = Pick<TreeLimits, 'maxLocations' | 'maxLeavesPerWrite'> | undefined;
@@ -113,26 +114,40 @@ export function valueForPath(
   return normalizeValue(parseJsonBody(body), path.length);
 }
 
+/** An update's locations, and what its answer echoes. */
+export interface UpdateOfBody {
+  readonly writes: TreeWrite[];
+  /** The update as JSON text when the body is that text already (the app's bodies). */
+  readonly text: string | undefined;
+  /** The update as a value when `text` is undefined. */
+  readonly json: unknown;
+}
+
 /**
  * The locations of an update: each key of the body (a child name or a path "a/b/c")
  * below `path`. Locations must not overlap, so the update has one meaning.
  */
-/** The body of an update and its locations. */
 export function updateOfBody(
   body: string | undefined,
   path: TreePath,
   bounds?: WriteBounds,
-): { json: unknown; writes: TreeWrite[] } {
+): UpdateOfBody {
   checkBounds(body, bounds, true);
+  const plain = body === undefined ? null : plainUpdateEntries(body);
+  if (plain !== null) return { writes: writesOfEntries(plain, path), text: body, json: undefined };
   const json = parseJsonBody(body);
-  return { json, writes: updateWrites(json, path) };
+  return { writes: updateWrites(json, path), text: undefined, json };
 }
 
 export function updateWrites(json: unknown, path: TreePath): TreeWrite[] {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw invalidData('an update needs a JSON object');
   }
-  const writes: TreeWrite[] = Object.entries(json).map(([key, child]) => {
+  return writesOfEntries(Object.entries(json), path);
+}
+
+function writesOfEntries(entries: readonly [string, unknown][], path: TreePath): TreeWrite[] {
+  const writes: TreeWrite[] = entries.map(([key, child]) => {
     const relative = parsePath(key);
     if (relative.length === 0) throw invalidData('an update key can not be empty');
     const location = path.length === 0 ? relative : [...path, ...relative];
