@@ -62,6 +62,8 @@ export function memoised(read: (path: TreePath) => TreeValue | null): MemoisedSo
     return undefined;
   };
   return {
+    // The same lookup as `find`, but a miss goes on to store the entry where the lookup ended,
+    // with no second one: most of a request's reads are first ones.
     read(path) {
       if (path.length === 0) {
         rootEntry ??= { path, value: read(path) };
@@ -185,8 +187,19 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): Memoi
       found.below.map((write) => ({ keys: write.path.slice(path.length), value: write.value })),
     );
   });
+  // A read at or below a written location comes from the write itself, before the memory:
+  // the rules of a booking read its three locations a dozen times.
+  const direct = writes.length <= MaxComparedWrites ? writes : [];
   return {
-    read: source.read,
+    read(path) {
+      for (const write of direct) {
+        if (!isAtOrAbove(write.path, path)) continue;
+        return write.path.length === path.length
+          ? write.value
+          : valueAt(write.value, path.slice(write.path.length));
+      }
+      return source.read(path);
+    },
     peek: source.peek,
     hasChildren(path) {
       const known = source.peek(path);

@@ -18,7 +18,7 @@ import {
 } from './evaluate.ts';
 import { ownRule, type Rule, type RuleNode } from './parse.ts';
 import { isTreeMap } from '../../tree/json.ts';
-import { afterWrites, Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
+import { Snapshot, type TreeSource, type TreeWrite } from './snapshot.ts';
 
 /** A rule as judged: absent, a constant, or its compiled expression. */
 type Judged = boolean | RuleJudge | undefined;
@@ -298,15 +298,14 @@ export class Access {
    * against `after`, the tree with all of them applied.
    */
   canWrite(request: AccessRequest, writes: readonly TreeWrite[], after: TreeSource): boolean {
-    const newTree = afterWrites(after, writes);
-    const scope = new RequestScope(request, newTree);
+    const scope = new RequestScope(request, after);
     // Ancestors shared by several locations are validated once.
     const validatedAncestors = new ValidatedAncestors();
     return writes.every((write) => {
       const steps = this.steps(write.path);
       return (
         this.granted(scope, write.path, steps, 'write', true) &&
-        this.validates(scope, write.path, steps, newTree, validatedAncestors)
+        this.validates(scope, write.path, steps, after, validatedAncestors)
       );
     });
   }

@@ -1,8 +1,8 @@
 // What rule expressions see of the tree: a node of the data before a request (`data`, `root`)
 // or of the data as it would be after it (`newData`).
-import { isTreeMap, valueAt, type TreeValue } from '../../tree/json.ts';
+import { isTreeMap, type TreeValue } from '../../tree/json.ts';
 import { keyProblem, type TreePath } from '../../tree/paths.ts';
-import type { TreeSource, TreeWrite } from '../../tree/sources.ts';
+import type { TreeSource } from '../../tree/sources.ts';
 
 export { treeAfter, type TreeSource, type TreeWrite } from '../../tree/sources.ts';
 
@@ -23,42 +23,6 @@ export function childKeys(relative: string): readonly string[] | null {
     keys.push(key);
   }
   return keys.length === 0 ? null : keys;
-}
-
-/** `at` is `path` or lies above it. */
-function isAtOrAbove(at: TreePath, path: TreePath): boolean {
-  if (at.length > path.length) return false;
-  for (let i = at.length - 1; i >= 0; i--) if (at[i] !== path[i]) return false;
-  return true;
-}
-
-/** Past this many writes, every read of the tree after them goes to it. */
-const MaxComparedWrites = 8;
-
-/**
- * `after`, the tree with `writes` applied, read at or below a written location straight from
- * the written value: the rules of a booking read its three locations a dozen times, and each
- * is found among the few writes sooner than in what `after` remembers. Elsewhere (the nodes
- * above the writes, the rest of the tree) it is `after` itself.
- */
-export function afterWrites(after: TreeSource, writes: readonly TreeWrite[]): TreeSource {
-  if (writes.length > MaxComparedWrites) return after;
-  return {
-    read(path) {
-      for (const write of writes) {
-        const at = write.path;
-        if (!isAtOrAbove(at, path)) continue;
-        return at.length === path.length
-          ? write.value
-          : valueAt(write.value, path.slice(at.length));
-      }
-      return after.read(path);
-    },
-    hasChildren(path) {
-      for (const write of writes) if (isAtOrAbove(write.path, path)) return undefined;
-      return after.hasChildren?.(path);
-    },
-  };
 }
 
 /**
