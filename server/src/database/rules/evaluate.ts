@@ -433,29 +433,6 @@ function plus(left: RuleValue, right: RuleValue): RuleValue {
   return fail('"+" needs numbers or strings');
 }
 
-/** A literal text, number, boolean or null (not a regular expression): its value, else undefined. */
-function primitiveLiteral(
-  node: RuleAst,
-): { readonly value: string | number | boolean | null } | undefined {
-  if (node.type !== 'Literal') return undefined;
-  const { value } = node as jsep.Literal;
-  return value === null || typeof value !== 'object' ? { value } : undefined;
-}
-
-/**
- * `x == 'falso'`, `auth != null` in generated code: against a literal (which costs nothing to
- * evaluate, so the order of the two sides does not matter), with the same failure on a snapshot
- * or an object as `strictlyEqual`.
- */
-function equalsLiteral(
-  value: RuleValue,
-  literal: string | number | boolean | null,
-  operator: string,
-): boolean {
-  if (value === null || literal === null) return value === literal;
-  return asPrimitive(value, operator) === literal;
-}
-
 function compileBinary(node: jsep.BinaryExpression): Compiled {
   const { operator } = node;
   const left = compile(node.left);
@@ -661,7 +638,6 @@ const generatedHelpers = {
   fail,
   asBoolean,
   strictlyEqual,
-  equalsLiteral,
   plus,
   compareOrder,
   arithmetic,
@@ -874,14 +850,6 @@ function emittedBinary(
   }
   if (operator === '==' || operator === '===' || operator === '!=' || operator === '!==') {
     const not = operator === '!=' || operator === '!==' ? '!' : '';
-    const onRight = primitiveLiteral(node.right);
-    if (onRight !== undefined) {
-      return `${not}h.equalsLiteral(${emit(node.left)}, ${constant(onRight.value)}, ${op})`;
-    }
-    const onLeft = primitiveLiteral(node.left);
-    if (onLeft !== undefined) {
-      return `${not}h.equalsLiteral(${emit(node.right)}, ${constant(onLeft.value)}, ${op})`;
-    }
     return `${not}h.strictlyEqual(${emit(node.left)}, ${emit(node.right)}, ${op})`;
   }
   if (operator === '+') return `h.plus(${emit(node.left)}, ${emit(node.right)})`;
