@@ -49,8 +49,9 @@ const maxPlainKeyLength = Math.floor(MAX_KEY_BYTES / 3);
 
 /** Splits a "/"-separated path into validated keys. */
 export function parsePath(text: string): string[] {
-  // One pass over the text for the paths every request names: plain keys of plain characters.
-  // Anything else is left to the checks below, which name the problem.
+  // One pass over the text for the paths every request names: plain keys of plain characters
+  // (none of FORBIDDEN_KEY_CHARS, tested code by code). Anything else is left to the checks
+  // below, which name the problem.
   const keys: string[] = [];
   let start = 0;
   for (let index = 0; index <= text.length; index++) {
