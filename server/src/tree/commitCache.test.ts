@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Database } from 'better-sqlite3';
 import { newTempDir } from '../testing/testServer.ts';
-import { normalizeValue, valueAt } from './json.ts';
+import { isTreeMap, normalizeValue, valueAt } from './json.ts';
 import { parsePath } from './paths.ts';
 import { openSqlite } from './sqlite.ts';
 import { readNode } from './storage.ts';
+import type { TreeSource } from './sources.ts';
 import { createTree, type Caller, type Tree } from './tree.ts';
 
 const admin: Caller = { admin: true, auth: null };
@@ -26,10 +27,18 @@ describe('remembered nodes across commits', () => {
   let sqlite: Database;
   let tree: Tree;
   let refuse = false;
+  /** Called with the tree after a customer's writes, as the rules see it. */
+  let inspectAfter: ((after: TreeSource) => void) | undefined;
   before(async () => {
     dir = await newTempDir('commit-cache-');
     sqlite = openSqlite(join(dir, 'tree.sqlite'));
-    const rules = { canRead: () => true, canWrite: () => !refuse };
+    const rules = {
+      canRead: () => true,
+      canWrite: (_request: unknown, _writes: unknown, after: TreeSource) => {
+        inspectAfter?.(after);
+        return !refuse;
+      },
+    };
     tree = createTree(sqlite, rules, () => Date.now());
   });
   after(async () => {
@@ -134,5 +143,55 @@ describe('remembered nodes across commits', () => {
       if (turn % 5 === 4) assert.deepEqual(plain(tree.read(admin, ['day', 'p1']).value), stored);
     }
     assert.deepEqual(plain(tree.read(admin, ['day']).value), plain(readNode(sqlite, ['day'])));
+  });
+
+  it('a kept record stays true to the file through single values at every depth', () => {
+    // Locations at, above and below one another, so that later commits overlap earlier ones.
+    const locations = ['r/a', 'r/a/b', 'r/a/b/c', 'r/a/x', 'r/d/e', 'r/d', 'r/f/g/h'];
+    const values = ['uno', null, 'due', null, 'tre'];
+    tree.writeNode('r', { a: { b: { c: 'zero' } }, d: { e: 'zero' }, k: 'zero' });
+    tree.read(admin, ['r']);
+    let seed = 7;
+    const next = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    for (let turn = 0; turn < 80; turn++) {
+      // One to three locations of which none lies at or below another, as in one update.
+      const update: Record<string, unknown> = {};
+      for (let pick = 0; pick < 1 + next(3); pick++) {
+        const path = locations[next(locations.length)] as string;
+        const overlaps = Object.keys(update).some(
+          (other) => other === path || other.startsWith(`${path}/`) || path.startsWith(`${other}/`),
+        );
+        if (!overlaps) update[path] = values[next(values.length)];
+      }
+      // Whether a node has children, as the rules learn it from the kept nodes where they tell.
+      const told = new Map<string, boolean | undefined>();
+      inspectAfter = (after) => {
+        for (const path of locations) told.set(path, after.hasChildren?.(parsePath(path)));
+      };
+      tree.commit(customer, [], writesOf(update));
+      inspectAfter = undefined;
+      const stored = plain(readNode(sqlite, ['r']));
+      for (const [path, hasChildren] of told) {
+        const value = valueAt(stored as never, parsePath(path).slice(1));
+        if (hasChildren !== undefined)
+          assert.equal(hasChildren, isTreeMap(value), `turn ${turn}: ${path}`);
+      }
+      // A few paths a turn, so that kept nodes also meet commits before being read again.
+      const checked = [...locations, 'r/k', 'r/a/b/c/z'].filter(
+        (_, index) => (index + turn) % 3 === 0,
+      );
+      for (const path of checked) {
+        const keys = parsePath(path);
+        assert.deepEqual(
+          plain(tree.read(admin, keys).value),
+          plain(valueAt(stored as never, keys.slice(1))),
+          `turn ${turn}: ${path} after ${JSON.stringify(update)}`,
+        );
+      }
+      if (turn % 4 === 3) assert.deepEqual(plain(tree.read(admin, ['r']).value), stored);
+    }
   });
 });

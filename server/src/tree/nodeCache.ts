@@ -36,15 +36,41 @@ interface Kept {
 /** Stands for a map whose children are not looked at (see `peekKind`). */
 const someMap: TreeValue = Object.freeze(newTreeMap());
 
-/** Past this many, a kept node's pending children are applied, once for all of them. */
-const MaxPendingChildren = 16;
+/** Past this many, a kept node's pending changes are applied, once for all of them. */
+const MaxPendingChanges = 16;
+
+/** A single value set (or deleted: null) below a kept node, at `keys` from it. */
+interface PendingChange {
+  readonly keys: readonly string[];
+  readonly value: TreeValue | null;
+}
+
+/** How `keys` lies to a pending change's keys. */
+const enum Relation {
+  Apart,
+  Same,
+  /** `keys` lies below the change, which is a single value: nothing is there. */
+  BelowChange,
+  /** The change lies below `keys`. */
+  AboveChange,
+}
+
+function relation(keys: readonly string[], change: readonly string[]): Relation {
+  const shared = Math.min(keys.length, change.length);
+  for (let index = 0; index < shared; index++) {
+    if (keys[index] !== change[index]) return Relation.Apart;
+  }
+  if (keys.length === change.length) return Relation.Same;
+  return keys.length > change.length ? Relation.BelowChange : Relation.AboveChange;
+}
 
 /**
  * A node kept after a commit, or found inside a kept one: its text is made when first asked for.
- * A commit that sets or deletes children right below a kept node (a booking's slot and holder
- * entry, below its day) does not copy the node: the new node holds the old value and the
- * changed children, and is worked out whole only when asked for whole (a read of the day, a
- * value above it) or once enough children are pending. Neither value is ever changed.
+ * A commit that sets or deletes single values below a kept node (a booking's slot and holder
+ * entry below its day, its reference below the customer's record) does not copy the node: the
+ * new node holds the old value and the changes, and is worked out whole only when asked for
+ * whole (a read of the day, a value above a change) or once enough changes are pending.
+ * Neither value is ever changed.
  */
 class CommittedNode implements StoredNode {
   private text: string | undefined;
@@ -52,17 +78,14 @@ class CommittedNode implements StoredNode {
 
   constructor(
     private readonly base: TreeValue | null,
-    /** Children set (or deleted: null) since `base`, by key; undefined when there are none. */
-    private readonly pending?: ReadonlyMap<string, TreeValue | null>,
+    /** Changes since `base`, none at or below another; undefined when there are none. */
+    private readonly pending?: readonly PendingChange[],
   ) {
     if (pending === undefined) this.whole = base;
   }
 
   get value(): TreeValue | null {
-    if (this.whole === undefined) {
-      const changes = [...(this.pending ?? [])].map(([key, value]) => ({ keys: [key], value }));
-      this.whole = withValuesAt(this.base, changes);
-    }
+    if (this.whole === undefined) this.whole = withValuesAt(this.base, this.pending ?? []);
     return this.whole;
   }
 
@@ -71,31 +94,70 @@ class CommittedNode implements StoredNode {
     return this.text;
   }
 
-  /** The value at `keys` below this node, without working out the whole of it. */
+  /** The value at `keys` below this node, without working out the whole of it where it can. */
   at(keys: readonly string[]): TreeValue | null {
     if (keys.length === 0) return this.value;
-    if (this.whole !== undefined || this.pending === undefined) return valueAt(this.value, keys);
-    const first = keys[0] as string;
-    if (!this.pending.has(first)) return valueAt(this.base, keys);
-    // A pending child is a single value (or none): nothing lies below it.
-    return keys.length === 1 ? (this.pending.get(first) ?? null) : null;
-  }
-
-  /** Whether the node is a map with children, without working it out whole when that shows. */
-  hasChildren(): boolean {
-    if (this.whole === undefined && this.pending !== undefined) {
-      for (const value of this.pending.values()) if (value !== null) return true;
+    const { pending } = this;
+    if (this.whole !== undefined || pending === undefined) return valueAt(this.value, keys);
+    for (let index = 0; index < pending.length; index++) {
+      const change = pending[index] as PendingChange;
+      if (change.keys[0] !== keys[0]) continue;
+      switch (relation(keys, change.keys)) {
+        case Relation.Same:
+          return change.value;
+        case Relation.BelowChange:
+          return null;
+        case Relation.AboveChange:
+          return valueAt(this.value, keys);
+        case Relation.Apart:
+      }
     }
-    return isTreeMap(this.value);
+    // No change at, above or below `keys`: their value is the old one.
+    return valueAt(this.base, keys);
   }
 
-  /** This node with `changes` (single values, each a child of it) applied. */
-  withChildren(changes: readonly CommitWrite[], depth: number): CommittedNode {
-    const pending = new Map(this.whole === undefined ? this.pending : undefined);
-    const base = this.whole === undefined ? this.base : this.whole;
-    for (const change of changes) pending.set(change.path[depth] as string, change.value);
-    if (pending.size <= MaxPendingChildren) return new CommittedNode(base, pending);
-    return new CommittedNode(new CommittedNode(base, pending).value);
+  /**
+   * Whether the node at `keys` below this one is a map with children, without working this
+   * node out whole when a change tells: a value set anywhere below a node makes it a map.
+   */
+  hasChildrenAt(keys: readonly string[]): boolean {
+    const { pending } = this;
+    if (this.whole === undefined && pending !== undefined) {
+      for (let index = 0; index < pending.length; index++) {
+        const change = pending[index] as PendingChange;
+        if (change.value !== null && relation(keys, change.keys) === Relation.AboveChange) {
+          return true;
+        }
+      }
+    }
+    return isTreeMap(this.at(keys));
+  }
+
+  /** This node with `writes` (single values at least one level below it) applied. */
+  withChanges(writes: readonly CommitWrite[], depth: number): CommittedNode {
+    let base = this.whole === undefined ? this.base : this.whole;
+    let pending = this.whole === undefined && this.pending !== undefined ? [...this.pending] : [];
+    for (const write of writes) {
+      const change: PendingChange = { keys: write.path.slice(depth), value: write.value };
+      let related = -1;
+      for (let index = 0; index < pending.length && related === -1; index++) {
+        const old = pending[index] as PendingChange;
+        if (old.keys[0] === change.keys[0] && relation(change.keys, old.keys) !== Relation.Apart) {
+          related = index;
+        }
+      }
+      if (related === -1) pending.push(change);
+      else if (relation(change.keys, (pending[related] as PendingChange).keys) === Relation.Same) {
+        pending[related] = change;
+      } else {
+        // A change at or below another would depend on their order: the earlier ones are
+        // applied first. (The writes of one commit never overlap.)
+        base = withValuesAt(base, pending);
+        pending = [change];
+      }
+    }
+    if (pending.length <= MaxPendingChanges) return new CommittedNode(base, pending);
+    return new CommittedNode(withValuesAt(base, pending));
   }
 }
 
@@ -186,24 +248,12 @@ export class NodeCache {
         bytes += write.value === null ? 0 : JSON.stringify(write.value).length + 8;
       }
       // What the rules read after the writes is that value already; a node they did not read
-      // is patched here rather than read again from the file, without a copy where the writes
-      // are its children (a booking's day).
+      // is patched here rather than read again from the file, without a copy.
       const read = after?.peek(path);
-      let node: CommittedNode;
-      if (read !== undefined) node = new CommittedNode(read);
-      else if (found.below.every((write) => write.path.length === path.length + 1)) {
-        node = kept.node.withChildren(found.below, path.length);
-      } else {
-        node = new CommittedNode(
-          withValuesAt(
-            kept.node.value,
-            found.below.map((write) => ({
-              keys: write.path.slice(path.length),
-              value: write.value,
-            })),
-          ),
-        );
-      }
+      const node =
+        read !== undefined
+          ? new CommittedNode(read)
+          : kept.node.withChanges(found.below, path.length);
       this.keep(path, { node, bytes });
     }
     // The single values it wrote are now stored exactly as written: kept too where no kept node
@@ -230,15 +280,17 @@ export class NodeCache {
    */
   peekKind(path: TreePath): TreeValue | null | undefined {
     const { found, above, aboveDepth } = this.locate(path);
-    if (found !== undefined) return found.node.hasChildren() ? someMap : found.node.value;
-    return above === undefined ? undefined : above.node.at(path.slice(aboveDepth));
+    if (found !== undefined) return found.node.hasChildrenAt([]) ? someMap : found.node.value;
+    if (above === undefined) return undefined;
+    const keys = path.slice(aboveDepth);
+    return above.node.hasChildrenAt(keys) ? someMap : above.node.at(keys);
   }
 
   /** Whether the node at `path` has children, when a remembered node tells; else undefined. */
   hasChildren(path: TreePath): boolean | undefined {
     const { found, above, aboveDepth } = this.locate(path);
-    if (found !== undefined) return found.node.hasChildren();
-    return above === undefined ? undefined : isTreeMap(above.node.at(path.slice(aboveDepth)));
+    if (found !== undefined) return found.node.hasChildrenAt([]);
+    return above === undefined ? undefined : above.node.hasChildrenAt(path.slice(aboveDepth));
   }
 
   /** The node kept at `path`, else the nearest kept node above it (which holds its value). */
