@@ -37,7 +37,7 @@ interface Kept {
 const someMap: TreeValue = Object.freeze(newTreeMap());
 
 /** Past this many, a kept node's pending changes are applied, once for all of them. */
-const MaxPendingChanges = 16;
+const MaxPendingChanges = 48;
 
 /** A single value set (or deleted: null) below a kept node, at `keys` from it. */
 interface PendingChange {
@@ -125,7 +125,8 @@ class CommittedNode implements StoredNode {
     if (this.whole === undefined && pending !== undefined) {
       for (let index = 0; index < pending.length; index++) {
         const change = pending[index] as PendingChange;
-        if (change.value !== null && relation(keys, change.keys) === Relation.AboveChange) {
+        if (change.value === null || (keys.length > 0 && change.keys[0] !== keys[0])) continue;
+        if (relation(keys, change.keys) === Relation.AboveChange) {
           return true;
         }
       }
