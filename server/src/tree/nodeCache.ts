@@ -77,15 +77,20 @@ class CommittedNode implements StoredNode {
   private whole: TreeValue | null | undefined;
 
   constructor(
-    private readonly base: TreeValue | null,
+    private base: TreeValue | null,
     /** Changes since `base`, none at or below another; undefined when there are none. */
-    private readonly pending?: readonly PendingChange[],
+    private pending?: readonly PendingChange[],
   ) {
     if (pending === undefined) this.whole = base;
   }
 
   get value(): TreeValue | null {
-    if (this.whole === undefined) this.whole = withValuesAt(this.base, this.pending ?? []);
+    if (this.whole === undefined) {
+      this.whole = withValuesAt(this.base, this.pending ?? []);
+      // Worked out, the old value and the changes are not needed again.
+      this.base = null;
+      this.pending = undefined;
+    }
     return this.whole;
   }
 
