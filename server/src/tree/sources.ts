@@ -109,10 +109,13 @@ function isAtOrAbove(ancestor: TreePath, path: TreePath): boolean {
 
 /** A request's few writes (a booking has 3), compared with each path read. */
 function touchingAmong(writes: readonly TreeWrite[]): (path: TreePath) => Touching {
+  // Made once: most paths a request's rules read lie at or below one of its writes.
+  const covering = writes.map((write) => ({ covering: write }));
   return (path) => {
     let below: TreeWrite[] | undefined;
-    for (const write of writes) {
-      if (isAtOrAbove(write.path, path)) return { covering: write };
+    for (let index = 0; index < writes.length; index++) {
+      const write = writes[index] as TreeWrite;
+      if (isAtOrAbove(write.path, path)) return covering[index];
       if (isAtOrAbove(path, write.path)) (below ??= []).push(write);
     }
     return below === undefined ? undefined : { below };

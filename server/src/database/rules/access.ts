@@ -175,7 +175,38 @@ class RequestScope {
     return rule(this.context(path, depth, wildcards, withNewData));
   }
 
+  // The last context built: a location's write rule and its own validation share it.
+  private lastContext: RuleContext | undefined;
+  private lastPath: TreePath | undefined;
+  private lastDepth = -1;
+  private lastWildcards: RuleCaptures | undefined;
+  private lastWithNewData = false;
+
   private context(
+    path: TreePath,
+    depth: number,
+    wildcards: RuleCaptures,
+    withNewData: boolean,
+  ): RuleContext {
+    if (
+      this.lastContext !== undefined &&
+      this.lastPath === path &&
+      this.lastDepth === depth &&
+      this.lastWildcards === wildcards &&
+      this.lastWithNewData === withNewData
+    ) {
+      return this.lastContext;
+    }
+    const context = this.newContext(path, depth, wildcards, withNewData);
+    this.lastContext = context;
+    this.lastPath = path;
+    this.lastDepth = depth;
+    this.lastWildcards = wildcards;
+    this.lastWithNewData = withNewData;
+    return context;
+  }
+
+  private newContext(
     path: TreePath,
     depth: number,
     wildcards: RuleCaptures,
@@ -218,12 +249,17 @@ export class Access {
    */
   private steps(path: TreePath): readonly RuleStep[] {
     const steps = [this.top];
-    let last = this.top;
+    let { node, wildcards } = this.top;
+    // `childRule` without its result object: this runs for every key of every location.
     for (let depth = 0; depth < path.length; depth++) {
-      const child = childRule(last.node, path[depth] as string, last.wildcards);
-      if (child === null) break;
-      last = { node: child.node, depth: depth + 1, wildcards: child.wildcards };
-      steps.push(last);
+      const key = path[depth] as string;
+      const named = node.children.get(key);
+      if (named !== undefined) node = named;
+      else if (node.wildcard !== undefined) {
+        wildcards = new Captured(node.wildcard.name, key, wildcards);
+        node = node.wildcard.node;
+      } else break;
+      steps.push({ node, depth: depth + 1, wildcards });
     }
     return steps;
   }
