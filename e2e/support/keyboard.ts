@@ -47,8 +47,15 @@ export class KeyboardCustomer {
   /** Presses `key` `times` times; before each, the focused control must be one that shows. */
   async press(key: NavigationKey, times = 1): Promise<void> {
     for (let i = 0; i < times; i += 1) {
-      const focused = await focusedControl(this.page);
-      expect(focused.hidden, `${key} pressed on ${focused.label}`).toBeNull();
+      // A control that has just taken the focus may still be fading in from nothing: a person
+      // presses once they see it, so it has a moment to show.
+      let focused = await focusedControl(this.page);
+      await expect
+        .poll(async () => (focused = await focusedControl(this.page)).hidden, {
+          message: `${key} pressed on ${focused.label}`,
+          timeout: 2_000,
+        })
+        .toBeNull();
       await this.page.keyboard.press(key === 'Space' ? ' ' : key);
       this.count += 1;
       this.log.push(`${key} on ${focused.label}`);
