@@ -120,15 +120,17 @@ class ValidatedAncestors {
   }
 }
 
-function childRule(
-  node: AccessNode,
-  key: string,
-  wildcards: RuleCaptures,
-): { node: AccessNode; wildcards: RuleCaptures } | null {
+/** The rule node one key below `step`'s, with the key captured where a `$wildcard` takes it. */
+function childStep(step: RuleStep, key: string): RuleStep | null {
+  const { node, depth, wildcards } = step;
   const named = node.children.get(key);
-  if (named !== undefined) return { node: named, wildcards };
+  if (named !== undefined) return { node: named, depth: depth + 1, wildcards };
   if (node.wildcard === undefined) return null;
-  return { node: node.wildcard.node, wildcards: new Captured(node.wildcard.name, key, wildcards) };
+  return {
+    node: node.wildcard.node,
+    depth: depth + 1,
+    wildcards: new Captured(node.wildcard.name, key, wildcards),
+  };
 }
 
 function authVariable(auth: AuthContext | null): RuleContext['auth'] {
@@ -249,17 +251,12 @@ export class Access {
    */
   private steps(path: TreePath): readonly RuleStep[] {
     const steps = [this.top];
-    let { node, wildcards } = this.top;
-    // `childRule` without its result object: this runs for every key of every location.
+    let last = this.top;
     for (let depth = 0; depth < path.length; depth++) {
-      const key = path[depth] as string;
-      const named = node.children.get(key);
-      if (named !== undefined) node = named;
-      else if (node.wildcard !== undefined) {
-        wildcards = new Captured(node.wildcard.name, key, wildcards);
-        node = node.wildcard.node;
-      } else break;
-      steps.push({ node, depth: depth + 1, wildcards });
+      const child = childStep(last, path[depth] as string);
+      if (child === null) break;
+      steps.push(child);
+      last = child;
     }
     return steps;
   }
@@ -366,30 +363,26 @@ export class Access {
     }
     const last = steps[steps.length - 1] as RuleStep;
     if (last.depth < path.length) return true; // no rules at or below this location
-    return this.validateNode(scope, last.node, path, last.wildcards, after);
+    return this.validateNode(scope, last, path, after);
   }
 
   private validateNode(
     scope: RequestScope,
-    node: AccessNode,
+    step: RuleStep,
     path: TreePath,
-    wildcards: RuleCaptures,
     after: TreeSource,
   ): boolean {
     const value = after.read(path);
     if (value === null) return true; // deleted data is not validated
-    const { validate } = node;
-    if (validate !== undefined && !scope.holds(validate, path, path.length, wildcards, true)) {
+    const { validate } = step.node;
+    if (validate !== undefined && !scope.holds(validate, path, path.length, step.wildcards, true)) {
       return false;
     }
     if (!isTreeMap(value)) return true;
     return Object.keys(value).every((key) => {
       // Own keys only, and looked up in the rules' Map: `__proto__` is a key like any other.
-      const child = childRule(node, key, wildcards);
-      return (
-        child === null ||
-        this.validateNode(scope, child.node, [...path, key], child.wildcards, after)
-      );
+      const child = childStep(step, key);
+      return child === null || this.validateNode(scope, child, [...path, key], after);
     });
   }
 }
