@@ -146,16 +146,16 @@ class CommittedNode implements StoredNode {
     for (const write of writes) {
       const change: PendingChange = { keys: write.path.slice(depth), value: write.value };
       let related = -1;
-      for (let index = 0; index < pending.length && related === -1; index++) {
+      let how = Relation.Apart;
+      for (let index = 0; index < pending.length && how === Relation.Apart; index++) {
         const old = pending[index] as PendingChange;
-        if (old.keys[0] === change.keys[0] && relation(change.keys, old.keys) !== Relation.Apart) {
-          related = index;
-        }
+        if (old.keys[0] !== change.keys[0]) continue;
+        how = relation(change.keys, old.keys);
+        related = index;
       }
-      if (related === -1) pending.push(change);
-      else if (relation(change.keys, (pending[related] as PendingChange).keys) === Relation.Same) {
-        pending[related] = change;
-      } else {
+      if (how === Relation.Apart) pending.push(change);
+      else if (how === Relation.Same) pending[related] = change;
+      else {
         // A change at or below another would depend on their order: the earlier ones are
         // applied first. (The writes of one commit never overlap.)
         base = withValuesAt(base, pending);
