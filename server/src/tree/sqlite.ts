@@ -41,6 +41,10 @@ export function openSqlite(
   if (file !== ':memory:') ownerOnly(file);
   const sqlite = new Database(file);
   try {
+    // A new file's pages are 1 KiB rather than 4: a commit writes each page it changed to the
+    // log whole, and a booking changes a few rows of a few dozen bytes on two pages, so smaller
+    // pages write and checksum a quarter of the bytes. An existing file keeps its own size.
+    sqlite.pragma('page_size = 1024');
     sqlite.pragma('journal_mode = WAL');
     // A commit is written to the WAL before the request that made it is answered.
     sqlite.pragma(`synchronous = ${synchronous}`);
