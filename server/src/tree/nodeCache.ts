@@ -167,6 +167,14 @@ class CommittedNode implements StoredNode {
   }
 }
 
+/**
+ * About the length of a single value's text, without making it: a string is counted by its own
+ * length (what holding it costs), not by the escapes its JSON may add.
+ */
+function singleValueBytes(value: TreeValue): number {
+  return typeof value === 'string' ? value.length + 2 : JSON.stringify(value).length;
+}
+
 /** A kept node above a location the running commit writes. */
 interface SetAside {
   readonly path: TreePath;
@@ -188,11 +196,12 @@ const MaxPatchedWrites = 8192;
 /** One key of a path: its kept node, if any, and the kept nodes below it. */
 interface Branch {
   kept?: Kept;
-  readonly children: Map<string, Branch>;
+  /** Made with the first child: most branches are the leaves of what is kept. */
+  children?: Map<string, Branch>;
 }
 
 function newBranch(): Branch {
-  return { children: new Map() };
+  return { kept: undefined, children: undefined };
 }
 
 export class NodeCache {
@@ -251,7 +260,7 @@ export class NodeCache {
       if (found === undefined || 'covering' in found) continue;
       let bytes = kept.bytes;
       for (const write of found.below) {
-        bytes += write.value === null ? 0 : JSON.stringify(write.value).length + 8;
+        bytes += write.value === null ? 0 : singleValueBytes(write.value) + 8;
       }
       // What the rules read after the writes is that value already; a node they did not read
       // is patched here rather than read again from the file, without a copy.
@@ -268,7 +277,7 @@ export class NodeCache {
     for (const write of commit.writes) {
       if (this.locate(write.path).above !== undefined) continue;
       const bytes =
-        (write.value === null ? 4 : JSON.stringify(write.value).length) +
+        (write.value === null ? 4 : singleValueBytes(write.value)) +
         write.path.reduce((sum, key) => sum + key.length + 1, 0);
       this.keep(write.path, { node: new CommittedNode(write.value), bytes });
     }
@@ -313,7 +322,7 @@ export class NodeCache {
         above = branch.kept;
         aboveDepth = i;
       }
-      branch = branch.children.get(path[i] as string);
+      branch = branch.children?.get(path[i] as string);
     }
     return { found: branch?.kept, above, aboveDepth };
   }
@@ -352,10 +361,10 @@ export class NodeCache {
     if (this.totalBytes + bytes > this.limits.maxTotalBytes) this.clear();
     let branch = this.root;
     for (const key of path) {
-      let child = branch.children.get(key);
+      let child = branch.children?.get(key);
       if (child === undefined) {
         child = newBranch();
-        branch.children.set(key, child);
+        (branch.children ??= new Map()).set(key, child);
       }
       branch = child;
     }
@@ -381,19 +390,19 @@ export class NodeCache {
         setAside.push({ path: path.slice(0, chain.length - 1), kept: branch.kept });
       }
       this.drop(branch);
-      const child = branch.children.get(key);
+      const child = branch.children?.get(key);
       if (child === undefined) break;
       chain.push(child);
     }
     if (chain.length === path.length + 1) {
       this.dropAll(chain.pop() as Branch);
-      (chain[chain.length - 1] as Branch).children.delete(path[chain.length - 1] as string);
+      (chain[chain.length - 1] as Branch).children?.delete(path[chain.length - 1] as string);
     }
     // Branches left holding nothing go too, so that paths read once do not pile up.
     for (let depth = chain.length - 1; depth > 0; depth--) {
       const branch = chain[depth] as Branch;
-      if (branch.kept !== undefined || branch.children.size > 0) break;
-      (chain[depth - 1] as Branch).children.delete(path[depth - 1] as string);
+      if (branch.kept !== undefined || (branch.children?.size ?? 0) > 0) break;
+      (chain[depth - 1] as Branch).children?.delete(path[depth - 1] as string);
     }
   }
 
@@ -405,6 +414,7 @@ export class NodeCache {
 
   private dropAll(branch: Branch): void {
     this.drop(branch);
+    if (branch.children === undefined) return;
     for (const child of branch.children.values()) this.dropAll(child);
   }
 
