@@ -65,10 +65,15 @@ export function etagOf(value: TreeValue | null): string {
   return createHash('sha256').update(canonicalJson(value)).digest('base64url');
 }
 
-/** Navigates `keys` down an in-memory value. */
-export function valueAt(value: TreeValue | null, keys: readonly string[]): TreeValue | null {
+/** Navigates `keys` (those from index `from`) down an in-memory value. */
+export function valueAt(
+  value: TreeValue | null,
+  keys: readonly string[],
+  from = 0,
+): TreeValue | null {
   let current: TreeValue | null = value;
-  for (const key of keys) {
+  for (let index = from; index < keys.length; index++) {
+    const key = keys[index] as string;
     if (!isTreeMap(current) || !Object.hasOwn(current, key)) return null;
     current = current[key] ?? null;
   }

@@ -45,7 +45,7 @@ interface PendingChange {
   readonly value: TreeValue | null;
 }
 
-/** How `keys` lies to a pending change's keys. */
+/** How the keys of `path` from index `from` lie to a pending change's keys. */
 const enum Relation {
   Apart,
   Same,
@@ -55,13 +55,14 @@ const enum Relation {
   AboveChange,
 }
 
-function relation(keys: readonly string[], change: readonly string[]): Relation {
-  const shared = Math.min(keys.length, change.length);
+function relation(path: readonly string[], from: number, change: readonly string[]): Relation {
+  const length = path.length - from;
+  const shared = Math.min(length, change.length);
   for (let index = 0; index < shared; index++) {
-    if (keys[index] !== change[index]) return Relation.Apart;
+    if (path[from + index] !== change[index]) return Relation.Apart;
   }
-  if (keys.length === change.length) return Relation.Same;
-  return keys.length > change.length ? Relation.BelowChange : Relation.AboveChange;
+  if (length === change.length) return Relation.Same;
+  return length > change.length ? Relation.BelowChange : Relation.AboveChange;
 }
 
 /**
@@ -99,44 +100,50 @@ class CommittedNode implements StoredNode {
     return this.text;
   }
 
-  /** The value at `keys` below this node, without working out the whole of it where it can. */
-  at(keys: readonly string[]): TreeValue | null {
-    if (keys.length === 0) return this.value;
+  /**
+   * The value below this node at the keys of `path` from index `from` (a path from the root and
+   * this node's depth, so that no keys are cut out for it), without working out the whole of
+   * this node where it can.
+   */
+  at(path: readonly string[], from = 0): TreeValue | null {
+    if (path.length === from) return this.value;
     const { pending } = this;
-    if (this.whole !== undefined || pending === undefined) return valueAt(this.value, keys);
+    if (this.whole !== undefined || pending === undefined) return valueAt(this.value, path, from);
+    const first = path[from];
     for (let index = 0; index < pending.length; index++) {
       const change = pending[index] as PendingChange;
-      if (change.keys[0] !== keys[0]) continue;
-      switch (relation(keys, change.keys)) {
+      if (change.keys[0] !== first) continue;
+      switch (relation(path, from, change.keys)) {
         case Relation.Same:
           return change.value;
         case Relation.BelowChange:
           return null;
         case Relation.AboveChange:
-          return valueAt(this.value, keys);
+          return valueAt(this.value, path, from);
         case Relation.Apart:
       }
     }
-    // No change at, above or below `keys`: their value is the old one.
-    return valueAt(this.base, keys);
+    // No change at, above or below those keys: their value is the old one.
+    return valueAt(this.base, path, from);
   }
 
   /**
    * Whether the node at `keys` below this one is a map with children, without working this
    * node out whole when a change tells: a value set anywhere below a node makes it a map.
    */
-  hasChildrenAt(keys: readonly string[]): boolean {
+  hasChildrenAt(path: readonly string[], from = 0): boolean {
     const { pending } = this;
     if (this.whole === undefined && pending !== undefined) {
+      const below = path.length > from;
       for (let index = 0; index < pending.length; index++) {
         const change = pending[index] as PendingChange;
-        if (change.value === null || (keys.length > 0 && change.keys[0] !== keys[0])) continue;
-        if (relation(keys, change.keys) === Relation.AboveChange) {
+        if (change.value === null || (below && change.keys[0] !== path[from])) continue;
+        if (relation(path, from, change.keys) === Relation.AboveChange) {
           return true;
         }
       }
     }
-    return isTreeMap(this.at(keys));
+    return isTreeMap(this.at(path, from));
   }
 
   /** This node with `writes` (single values at least one level below it) applied. */
@@ -150,7 +157,7 @@ class CommittedNode implements StoredNode {
       for (let index = 0; index < pending.length && how === Relation.Apart; index++) {
         const old = pending[index] as PendingChange;
         if (old.keys[0] !== change.keys[0]) continue;
-        how = relation(change.keys, old.keys);
+        how = relation(change.keys, 0, old.keys);
         related = index;
       }
       if (how === Relation.Apart) pending.push(change);
@@ -295,17 +302,18 @@ export class NodeCache {
    */
   peekKind(path: TreePath): TreeValue | null | undefined {
     const { found, above, aboveDepth } = this.locate(path);
-    if (found !== undefined) return found.node.hasChildrenAt([]) ? someMap : found.node.value;
+    if (found !== undefined) {
+      return found.node.hasChildrenAt(path, path.length) ? someMap : found.node.value;
+    }
     if (above === undefined) return undefined;
-    const keys = path.slice(aboveDepth);
-    return above.node.hasChildrenAt(keys) ? someMap : above.node.at(keys);
+    return above.node.hasChildrenAt(path, aboveDepth) ? someMap : above.node.at(path, aboveDepth);
   }
 
   /** Whether the node at `path` has children, when a remembered node tells; else undefined. */
   hasChildren(path: TreePath): boolean | undefined {
     const { found, above, aboveDepth } = this.locate(path);
-    if (found !== undefined) return found.node.hasChildrenAt([]);
-    return above === undefined ? undefined : above.node.hasChildrenAt(path.slice(aboveDepth));
+    if (found !== undefined) return found.node.hasChildrenAt(path, path.length);
+    return above === undefined ? undefined : above.node.hasChildrenAt(path, aboveDepth);
   }
 
   /** The node kept at `path`, else the nearest kept node above it (which holds its value). */
@@ -332,7 +340,7 @@ export class NodeCache {
     const { found, above, aboveDepth } = this.locate(path);
     if (found !== undefined) return found.node;
     if (above !== undefined) {
-      const inside = new CommittedNode(above.node.at(path.slice(aboveDepth)));
+      const inside = new CommittedNode(above.node.at(path, aboveDepth));
       // A commit's rules read many values inside a kept day; they stay found there, and keeping
       // each too would cost its text now and its forgetting when the commit writes it.
       if (this.sqlite.inTransaction) return inside;

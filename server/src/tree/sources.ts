@@ -109,16 +109,19 @@ function isAtOrAbove(ancestor: TreePath, path: TreePath): boolean {
 
 /** A request's few writes (a booking has 3), compared with each path read. */
 function touchingAmong(writes: readonly TreeWrite[]): (path: TreePath) => Touching {
-  // Made once: most paths a request's rules read lie at or below one of its writes.
+  // Made once: most paths a request's rules read lie at or below one of its writes, and the
+  // rest above the same few of them (a booking's day), so each set of those is made once too.
   const covering = writes.map((write) => ({ covering: write }));
+  const belowBySet: Touching[] = [];
   return (path) => {
-    let below: TreeWrite[] | undefined;
+    let set = 0;
     for (let index = 0; index < writes.length; index++) {
       const write = writes[index] as TreeWrite;
       if (isAtOrAbove(write.path, path)) return covering[index];
-      if (isAtOrAbove(path, write.path)) (below ??= []).push(write);
+      if (isAtOrAbove(path, write.path)) set |= 1 << index;
     }
-    return below === undefined ? undefined : { below };
+    if (set === 0) return undefined;
+    return (belowBySet[set] ??= { below: writes.filter((_, index) => (set & (1 << index)) !== 0) });
   };
 }
 
@@ -182,7 +185,7 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): Memoi
     if (found === undefined) return base.read(path);
     if ('covering' in found) {
       const { covering } = found;
-      return valueAt(covering.value, path.slice(covering.path.length));
+      return valueAt(covering.value, path, covering.path.length);
     }
     // Writes below `path` change part of it: apply them to the stored value.
     return withValuesAt(
@@ -199,7 +202,7 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): Memoi
         if (!isAtOrAbove(write.path, path)) continue;
         return write.path.length === path.length
           ? write.value
-          : valueAt(write.value, path.slice(write.path.length));
+          : valueAt(write.value, path, write.path.length);
       }
       return source.read(path);
     },
