@@ -145,18 +145,34 @@ describe('remembered nodes across commits', () => {
     assert.deepEqual(plain(tree.read(admin, ['day']).value), plain(readNode(sqlite, ['day'])));
   });
 
+  it('a node below a single value set over a kept map holds nothing, whatever the map held', () => {
+    tree.writeNode('r', { a: { b: { c: 'zero', y: 'zero' } }, k: 'zero' });
+    tree.read(admin, ['r']);
+    tree.commit(customer, [], writesOf({ 'r/a': 'uno' }));
+    let told: boolean | undefined;
+    inspectAfter = (after) => (told = after.hasChildren?.(['r', 'a', 'b']));
+    tree.commit(customer, [], writesOf({ 'r/a/b/c': null }));
+    inspectAfter = undefined;
+    assert.notEqual(told, true);
+    assert.deepEqual(plain(tree.read(admin, ['r']).value), { a: 'uno', k: 'zero' });
+  });
+
   it('a kept record stays true to the file through single values at every depth', () => {
     // Locations at, above and below one another, so that later commits overlap earlier ones.
-    const locations = ['r/a', 'r/a/b', 'r/a/b/c', 'r/a/x', 'r/d/e', 'r/d', 'r/f/g/h'];
+    const locations = [
+      ...['r/a', 'r/a/b', 'r/a/b/c', 'r/a/b/y', 'r/a/x', 'r/d/e', 'r/d'],
+      ...['r/f/g/h', 'r/f/g/i'],
+    ];
     const values = ['uno', null, 'due', null, 'tre'];
-    tree.writeNode('r', { a: { b: { c: 'zero' } }, d: { e: 'zero' }, k: 'zero' });
+    // No child that no location reaches, so that deletions can empty any node.
+    tree.writeNode('r', { a: { b: { c: 'zero', y: 'zero' } }, d: { e: 'zero' } });
     tree.read(admin, ['r']);
     let seed = 7;
     const next = (below: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % below;
     };
-    for (let turn = 0; turn < 80; turn++) {
+    for (let turn = 0; turn < 240; turn++) {
       // One to three locations of which none lies at or below another, as in one update.
       const update: Record<string, unknown> = {};
       for (let pick = 0; pick < 1 + next(3); pick++) {
@@ -166,10 +182,13 @@ describe('remembered nodes across commits', () => {
         );
         if (!overlaps) update[path] = values[next(values.length)];
       }
-      // Whether a node has children, as the rules learn it from the kept nodes where they tell.
+      // Whether a node has children, as the rules learn it from the kept nodes where they tell
+      // (above deletions only, from the children they leave).
       const told = new Map<string, boolean | undefined>();
       inspectAfter = (after) => {
-        for (const path of locations) told.set(path, after.hasChildren?.(parsePath(path)));
+        for (const path of [...locations, 'r', 'r/f', 'r/f/g']) {
+          told.set(path, after.hasChildren?.(parsePath(path)));
+        }
       };
       tree.commit(customer, [], writesOf(update));
       inspectAfter = undefined;
@@ -191,7 +210,9 @@ describe('remembered nodes across commits', () => {
           `turn ${turn}: ${path} after ${JSON.stringify(update)}`,
         );
       }
-      if (turn % 4 === 3) assert.deepEqual(plain(tree.read(admin, ['r']).value), stored);
+      if (turn % 4 === 3) {
+        assert.deepEqual(plain(tree.read(admin, ['r']).value), stored, `turn ${turn}`);
+      }
     }
   });
 });

@@ -66,6 +66,28 @@ function relation(path: readonly string[], from: number, change: readonly string
 }
 
 /**
+ * Whether `later`, a deletion where `earlier` set a value, would lose what that set did besides:
+ * a value set below a single value of `base` made it a map, which stays (emptied, it goes) when
+ * the value set is deleted again, whereas a deletion alone below a single value leaves it.
+ */
+function undoesMapMaking(
+  base: TreeValue | null,
+  earlier: PendingChange | undefined,
+  later: PendingChange,
+): boolean {
+  if (later.value !== null || earlier === undefined || earlier.value === null) return false;
+  let current = base;
+  for (let index = 0; index < later.keys.length; index++) {
+    if (current === null) return false;
+    if (!isTreeMap(current)) return true;
+    current = Object.hasOwn(current, later.keys[index] as string)
+      ? (current[later.keys[index] as string] ?? null)
+      : null;
+  }
+  return false;
+}
+
+/**
  * A node kept after a commit, or found inside a kept one: its text is made when first asked for.
  * A commit that sets or deletes single values below a kept node (a booking's slot and holder
  * entry below its day, its reference below the customer's record) does not copy the node: the
@@ -146,6 +168,44 @@ class CommittedNode implements StoredNode {
     return isTreeMap(this.at(path, from));
   }
 
+  /**
+   * Whether the node at the keys of `path` from `from` keeps a child once the locations of
+   * `deleted` (absolute paths at or below `path`) are deleted: true where a child is seen that
+   * none of them touches, a value set by a pending change or one of the old value's that no
+   * change touches; undefined where only the node worked out whole would tell.
+   */
+  keepsChildrenAt(
+    path: readonly string[],
+    from: number,
+    deleted: readonly { readonly path: readonly string[] }[],
+  ): boolean | undefined {
+    const depth = path.length;
+    const next = depth - from;
+    if (deleted.some((write) => write.path.length === depth)) return false;
+    const isDeleted = (key: string): boolean => deleted.some((write) => write.path[depth] === key);
+    const pending = this.whole === undefined ? this.pending : undefined;
+    if (pending !== undefined) {
+      for (const change of pending) {
+        const how = relation(path, from, change.keys);
+        // Set as a whole, or below a change: what the old value held there is gone.
+        if (how === Relation.Same || how === Relation.BelowChange) return undefined;
+        if (how !== Relation.AboveChange || change.value === null) continue;
+        if (!isDeleted(change.keys[next] as string)) return true;
+      }
+    }
+    const old = valueAt(pending === undefined ? this.value : this.base, path, from);
+    if (!isTreeMap(old)) return pending === undefined ? false : undefined;
+    for (const key of Object.keys(old)) {
+      if (isDeleted(key)) continue;
+      const changed = pending?.some(
+        (change) =>
+          change.keys[next] === key && relation(path, from, change.keys) === Relation.AboveChange,
+      );
+      if (changed !== true) return true;
+    }
+    return undefined;
+  }
+
   /** This node with `writes` (single values at least one level below it) applied. */
   withChanges(writes: readonly CommitWrite[], depth: number): CommittedNode {
     let base = this.whole === undefined ? this.base : this.whole;
@@ -161,8 +221,9 @@ class CommittedNode implements StoredNode {
         related = index;
       }
       if (how === Relation.Apart) pending.push(change);
-      else if (how === Relation.Same) pending[related] = change;
-      else {
+      else if (how === Relation.Same && !undoesMapMaking(base, pending[related], change)) {
+        pending[related] = change;
+      } else {
         // A change at or below another would depend on their order: the earlier ones are
         // applied first. (The writes of one commit never overlap.)
         base = withValuesAt(base, pending);
@@ -314,6 +375,16 @@ export class NodeCache {
     const { found, above, aboveDepth } = this.locate(path);
     if (found !== undefined) return found.node.hasChildrenAt(path, path.length);
     return above === undefined ? undefined : above.node.hasChildrenAt(path, aboveDepth);
+  }
+
+  /** `TreeSource.keepsChildren`, when a remembered node tells. */
+  keepsChildren(
+    path: TreePath,
+    deleted: readonly { readonly path: TreePath }[],
+  ): boolean | undefined {
+    const { found, above, aboveDepth } = this.locate(path);
+    if (found !== undefined) return found.node.keepsChildrenAt(path, path.length, deleted);
+    return above?.node.keepsChildrenAt(path, aboveDepth, deleted);
   }
 
   /** The node kept at `path`, else the nearest kept node above it (which holds its value). */

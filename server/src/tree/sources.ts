@@ -10,6 +10,11 @@ export interface TreeSource {
    * whole; undefined when `read` must tell.
    */
   hasChildren?(path: TreePath): boolean | undefined;
+  /**
+   * Whether the node at `path` keeps a child once the locations of `deleted` (at or below it)
+   * are deleted, when that is known without reading it whole; undefined otherwise.
+   */
+  keepsChildren?(path: TreePath, deleted: readonly TreeWrite[]): boolean | undefined;
 }
 
 /** A source that remembers what it was asked. */
@@ -215,10 +220,13 @@ export function treeAfter(base: TreeSource, writes: readonly TreeWrite[]): Memoi
       // A value set below a node makes it a node with children, whatever it held: the day of a
       // booking is not worked out whole to tell it, where the stored tree has it at hand (read
       // whole, it is what the commit keeps remembered).
-      if ('below' in found && found.below.some((write) => write.value !== null)) {
+      if (!('below' in found)) return undefined;
+      if (found.below.some((write) => write.value !== null)) {
         return base.hasChildren?.(path) === undefined ? undefined : true;
       }
-      return undefined;
+      // Only deletions below: a customer's record, when a cancellation deletes its reference,
+      // is told to stay by its other children rather than copied without the reference.
+      return base.keepsChildren?.(path, found.below);
     },
   };
 }

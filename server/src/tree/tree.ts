@@ -278,7 +278,11 @@ export function createTree(
 
   function stored(): TreeSource {
     const source = memoised((path) => cache.read(path).value);
-    return { read: source.read, hasChildren: (path) => cache.hasChildren(path) };
+    return {
+      read: source.read,
+      hasChildren: (path) => cache.hasChildren(path),
+      keepsChildren: (path, deleted) => cache.keepsChildren(path, deleted),
+    };
   }
 
   /**
