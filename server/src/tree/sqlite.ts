@@ -49,6 +49,10 @@ export function openSqlite(
     // A commit is written to the WAL before the request that made it is answered.
     sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('busy_timeout = 5000');
+    // Pages kept in memory by this connection: 8 MiB rather than SQLite's 2, since a booking's
+    // commit finds its pages among a season's days and customers, which the default does not
+    // hold, and each page missed is read again from the operating system.
+    sqlite.pragma('cache_size = -8192');
     // Checkpoints run on a worker thread (checkpoints.ts), never inside a request's commit.
     sqlite.pragma('wal_autocheckpoint = 0');
     // What the log file is cut back to each time it starts again.
