@@ -3,9 +3,10 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Database } from 'better-sqlite3';
+import { normalizeValue } from './json.ts';
 import { openSqlite } from './sqlite.ts';
 import { newTempDir } from '../testing/testServer.ts';
-import { NodeCache } from './nodeCache.ts';
+import { CommittedNode, NodeCache } from './nodeCache.ts';
 import { ensureTreeSchema, writeNode } from './storage.ts';
 import { createTrustedTree } from './tree.ts';
 
@@ -47,6 +48,27 @@ describe('remembered tree nodes', () => {
       );
       assert.equal(cache.read(['a']).json, JSON.stringify(expected));
     }
+  });
+
+  it('a node made from another by further changes leaves it, and its other successors, as they were', () => {
+    const day = new CommittedNode(normalizeValue({ p1: { '8:00': 'vero' } }, 0));
+    const set = (path: string, value: string | null) => ({ path: path.split('/'), value });
+    const booked = day.withChanges([set('day/p1/9:00', 'vero')], 1);
+    // Two successors of the same node, as a retried commit would make: neither sees the other.
+    const first = booked.withChanges([set('day/p2/8:00', 'vero')], 1);
+    const second = booked.withChanges([set('day/p1/10:00', 'vero'), set('day/p1/8:00', null)], 1);
+    const third = first.withChanges([set('day/p1/9:00', null)], 1);
+    assert.deepEqual(plain(day.value), { p1: { '8:00': 'vero' } });
+    assert.deepEqual(plain(booked.value), { p1: { '8:00': 'vero', '9:00': 'vero' } });
+    assert.deepEqual(plain(first.value), {
+      p1: { '8:00': 'vero', '9:00': 'vero' },
+      p2: { '8:00': 'vero' },
+    });
+    assert.deepEqual(plain(second.value), { p1: { '9:00': 'vero', '10:00': 'vero' } });
+    assert.deepEqual(plain(third.value), { p1: { '8:00': 'vero' }, p2: { '8:00': 'vero' } });
+    assert.equal(second.at(['day', 'p2', '8:00'], 1), null);
+    assert.equal(first.hasChildrenAt(['day', 'p2'], 1), true);
+    assert.equal(second.hasChildrenAt(['day', 'p2'], 1), false);
   });
 
   it('forgets only the nodes a write reaches and keeps the others', () => {

@@ -87,29 +87,66 @@ function undoesMapMaking(
   return false;
 }
 
+/** Whether one of `deleted` (paths below a node at `depth`) is at or below its child `key`. */
+function isDeletedChild(
+  deleted: readonly { readonly path: readonly string[] }[],
+  depth: number,
+  key: string,
+): boolean {
+  for (const write of deleted) if (write.path[depth] === key) return true;
+  return false;
+}
+
+/** Whether a pending change lies below the child `key` of the node at `path` from `from`. */
+function changesChild(
+  pending: readonly PendingChange[],
+  count: number,
+  path: readonly string[],
+  from: number,
+  key: string,
+): boolean {
+  const next = path.length - from;
+  for (let index = 0; index < count; index++) {
+    const change = pending[index] as PendingChange;
+    if (change.keys[next] === key && relation(path, from, change.keys) === Relation.AboveChange) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /**
  * A node kept after a commit, or found inside a kept one: its text is made when first asked for.
  * A commit that sets or deletes single values below a kept node (a booking's slot and holder
  * entry below its day, its reference below the customer's record) does not copy the node: the
  * new node holds the old value and the changes, and is worked out whole only when asked for
  * whole (a read of the day, a value above a change) or once enough changes are pending.
- * Neither value is ever changed.
+ * Neither value is ever changed. A node made from another by appending changes shares its
+ * array: each node reads only the first `pendingCount` of it, and the array is appended to only
+ * by a node that sees all of it as its own, so a commit costs no copy of the day's changes.
  */
-class CommittedNode implements StoredNode {
+export class CommittedNode implements StoredNode {
   private text: string | undefined;
   private whole: TreeValue | null | undefined;
 
   constructor(
     private base: TreeValue | null,
-    /** Changes since `base`, none at or below another; undefined when there are none. */
-    private pending?: readonly PendingChange[],
+    /** Changes since `base` (its first `pendingCount`), none at or below another; undefined when there are none. */
+    private pending?: PendingChange[],
+    private readonly pendingCount = pending?.length ?? 0,
   ) {
     if (pending === undefined) this.whole = base;
   }
 
+  /** The pending changes as an array of their own, for what takes a whole array. */
+  private ownPending(): PendingChange[] {
+    const pending = this.pending ?? [];
+    return pending.length === this.pendingCount ? pending : pending.slice(0, this.pendingCount);
+  }
+
   get value(): TreeValue | null {
     if (this.whole === undefined) {
-      this.whole = withValuesAt(this.base, this.pending ?? []);
+      this.whole = withValuesAt(this.base, this.ownPending());
       // Worked out, the old value and the changes are not needed again.
       this.base = null;
       this.pending = undefined;
@@ -132,7 +169,7 @@ class CommittedNode implements StoredNode {
     const { pending } = this;
     if (this.whole !== undefined || pending === undefined) return valueAt(this.value, path, from);
     const first = path[from];
-    for (let index = 0; index < pending.length; index++) {
+    for (let index = 0; index < this.pendingCount; index++) {
       const change = pending[index] as PendingChange;
       if (change.keys[0] !== first) continue;
       switch (relation(path, from, change.keys)) {
@@ -157,7 +194,7 @@ class CommittedNode implements StoredNode {
     const { pending } = this;
     if (this.whole === undefined && pending !== undefined) {
       const below = path.length > from;
-      for (let index = 0; index < pending.length; index++) {
+      for (let index = 0; index < this.pendingCount; index++) {
         const change = pending[index] as PendingChange;
         if (change.value === null || (below && change.keys[0] !== path[from])) continue;
         if (relation(path, from, change.keys) === Relation.AboveChange) {
@@ -181,57 +218,73 @@ class CommittedNode implements StoredNode {
   ): boolean | undefined {
     const depth = path.length;
     const next = depth - from;
-    if (deleted.some((write) => write.path.length === depth)) return false;
-    const isDeleted = (key: string): boolean => deleted.some((write) => write.path[depth] === key);
+    // Loops and helpers rather than closures: this runs for every cancellation.
+    for (const write of deleted) if (write.path.length === depth) return false;
     const pending = this.whole === undefined ? this.pending : undefined;
     if (pending !== undefined) {
-      for (const change of pending) {
+      for (let index = 0; index < this.pendingCount; index++) {
+        const change = pending[index] as PendingChange;
         const how = relation(path, from, change.keys);
         // Set as a whole, or below a change: what the old value held there is gone.
         if (how === Relation.Same || how === Relation.BelowChange) return undefined;
         if (how !== Relation.AboveChange || change.value === null) continue;
-        if (!isDeleted(change.keys[next] as string)) return true;
+        if (!isDeletedChild(deleted, depth, change.keys[next] as string)) return true;
       }
     }
     const old = valueAt(pending === undefined ? this.value : this.base, path, from);
     if (!isTreeMap(old)) return pending === undefined ? false : undefined;
-    for (const key of Object.keys(old)) {
-      if (isDeleted(key)) continue;
-      const changed = pending?.some(
-        (change) =>
-          change.keys[next] === key && relation(path, from, change.keys) === Relation.AboveChange,
-      );
-      if (changed !== true) return true;
+    for (const key in old) {
+      if (isDeletedChild(deleted, depth, key)) continue;
+      if (pending === undefined || !changesChild(pending, this.pendingCount, path, from, key)) {
+        return true;
+      }
     }
     return undefined;
   }
 
   /** This node with `writes` (single values at least one level below it) applied. */
   withChanges(writes: readonly CommitWrite[], depth: number): CommittedNode {
-    let base = this.whole === undefined ? this.base : this.whole;
-    let pending = this.whole === undefined && this.pending !== undefined ? [...this.pending] : [];
+    const worked = this.whole !== undefined || this.pending === undefined;
+    let base = worked ? this.value : this.base;
+    // This node's own array while nothing was appended past its changes; copied before any
+    // other change to it.
+    let pending = worked ? [] : (this.pending as PendingChange[]);
+    let count = worked ? 0 : this.pendingCount;
+    let owned = worked;
     for (const write of writes) {
       const change: PendingChange = { keys: write.path.slice(depth), value: write.value };
       let related = -1;
       let how = Relation.Apart;
-      for (let index = 0; index < pending.length && how === Relation.Apart; index++) {
+      for (let index = 0; index < count && how === Relation.Apart; index++) {
         const old = pending[index] as PendingChange;
         if (old.keys[0] !== change.keys[0]) continue;
         how = relation(change.keys, 0, old.keys);
         related = index;
       }
-      if (how === Relation.Apart) pending.push(change);
-      else if (how === Relation.Same && !undoesMapMaking(base, pending[related], change)) {
+      if (how === Relation.Apart) {
+        if (!owned && pending.length !== count) {
+          pending = pending.slice(0, count);
+          owned = true;
+        }
+        pending.push(change);
+        count++;
+      } else if (how === Relation.Same && !undoesMapMaking(base, pending[related], change)) {
+        if (!owned) {
+          pending = pending.slice(0, count);
+          owned = true;
+        }
         pending[related] = change;
       } else {
         // A change at or below another would depend on their order: the earlier ones are
         // applied first. (The writes of one commit never overlap.)
-        base = withValuesAt(base, pending);
+        base = withValuesAt(base, pending.slice(0, count));
         pending = [change];
+        count = 1;
+        owned = true;
       }
     }
-    if (pending.length <= MaxPendingChanges) return new CommittedNode(base, pending);
-    return new CommittedNode(withValuesAt(base, pending));
+    if (count <= MaxPendingChanges) return new CommittedNode(base, pending, count);
+    return new CommittedNode(withValuesAt(base, pending.slice(0, count)));
   }
 }
 
@@ -241,6 +294,13 @@ class CommittedNode implements StoredNode {
  */
 function singleValueBytes(value: TreeValue): number {
   return typeof value === 'string' ? value.length + 2 : JSON.stringify(value).length;
+}
+
+/** What holding a path's keys costs, about. */
+function pathBytes(path: TreePath): number {
+  let bytes = 0;
+  for (const key of path) bytes += key.length + 1;
+  return bytes;
 }
 
 /** A kept node above a location the running commit writes. */
@@ -268,6 +328,12 @@ interface Branch {
   children?: Map<string, Branch>;
 }
 
+interface Located {
+  found: Kept | undefined;
+  above: Kept | undefined;
+  aboveDepth: number;
+}
+
 function newBranch(): Branch {
   return { kept: undefined, children: undefined };
 }
@@ -277,6 +343,10 @@ export class NodeCache {
   private totalBytes = 0;
   /** This connection wrote since it was last seen outside a transaction. */
   private wroteInTransaction = false;
+  /** `forget`'s own, empty between calls. */
+  private readonly chain: Branch[] = [];
+  /** What `locate` answered last. */
+  private readonly located: Located = { found: undefined, above: undefined, aboveDepth: 0 };
   /** Within a commit (`transactionStarted` to `committed`): what it writes and sets aside. */
   private commit: { writes: CommitWrite[]; setAside: SetAside[] } | null = null;
 
@@ -345,8 +415,7 @@ export class NodeCache {
     for (const write of commit.writes) {
       if (this.locate(write.path).above !== undefined) continue;
       const bytes =
-        (write.value === null ? 4 : singleValueBytes(write.value)) +
-        write.path.reduce((sum, key) => sum + key.length + 1, 0);
+        (write.value === null ? 4 : singleValueBytes(write.value)) + pathBytes(write.path);
       this.keep(write.path, { node: new CommittedNode(write.value), bytes });
     }
   }
@@ -387,12 +456,12 @@ export class NodeCache {
     return above?.node.keepsChildrenAt(path, aboveDepth, deleted);
   }
 
-  /** The node kept at `path`, else the nearest kept node above it (which holds its value). */
-  private locate(path: TreePath): {
-    found: Kept | undefined;
-    above: Kept | undefined;
-    aboveDepth: number;
-  } {
+  /**
+   * The node kept at `path`, else the nearest kept node above it (which holds its value). The
+   * answer is one object reused by every call, read at once by the caller: this runs a dozen
+   * times a request.
+   */
+  private locate(path: TreePath): Readonly<Located> {
     let branch: Branch | undefined = this.root;
     let above: Kept | undefined;
     let aboveDepth = 0;
@@ -403,7 +472,11 @@ export class NodeCache {
       }
       branch = branch.children?.get(path[i] as string);
     }
-    return { found: branch?.kept, above, aboveDepth };
+    const located = this.located;
+    located.found = branch?.kept;
+    located.above = above;
+    located.aboveDepth = aboveDepth;
+    return located;
   }
 
   /** The node at `path`; one of more than `maxLeaves` leaves is refused (see `readNode`). */
@@ -430,7 +503,7 @@ export class NodeCache {
   }
 
   private remember(path: TreePath, node: CommittedNode): void {
-    const bytes = node.json.length + path.reduce((sum, key) => sum + key.length + 1, 0);
+    const bytes = node.json.length + pathBytes(path);
     this.keep(path, { node, bytes });
   }
 
@@ -439,7 +512,8 @@ export class NodeCache {
     if (bytes > this.limits.maxNodeBytes) return;
     if (this.totalBytes + bytes > this.limits.maxTotalBytes) this.clear();
     let branch = this.root;
-    for (const key of path) {
+    for (let depth = 0; depth < path.length; depth++) {
+      const key = path[depth] as string;
       let child = branch.children?.get(key);
       if (child === undefined) {
         child = newBranch();
@@ -461,9 +535,12 @@ export class NodeCache {
       this.clear();
       return;
     }
-    // chain[i] is the branch of the first i keys of the path, as far as any is kept.
-    const chain: Branch[] = [this.root];
-    for (const key of path) {
+    // chain[i] is the branch of the first i keys of the path, as far as any is kept. One array
+    // for every write, emptied after each.
+    const chain = this.chain;
+    chain.push(this.root);
+    for (let depth = 0; depth < path.length; depth++) {
+      const key = path[depth] as string;
       const branch = chain[chain.length - 1] as Branch;
       if (setAside !== undefined && branch.kept !== undefined) {
         setAside.push({ path: path.slice(0, chain.length - 1), kept: branch.kept });
@@ -483,6 +560,7 @@ export class NodeCache {
       if (branch.kept !== undefined || (branch.children?.size ?? 0) > 0) break;
       (chain[depth - 1] as Branch).children?.delete(path[depth - 1] as string);
     }
+    chain.length = 0;
   }
 
   private drop(branch: Branch): void {

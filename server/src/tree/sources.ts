@@ -126,8 +126,17 @@ function touchingAmong(writes: readonly TreeWrite[]): (path: TreePath) => Touchi
       if (isAtOrAbove(path, write.path)) set |= 1 << index;
     }
     if (set === 0) return undefined;
-    return (belowBySet[set] ??= { below: writes.filter((_, index) => (set & (1 << index)) !== 0) });
+    return (belowBySet[set] ??= { below: writesInSet(writes, set) });
   };
+}
+
+/** The writes whose bits `set` has. (Apart from the lookup, whose `set` no closure may capture: it would cost every lookup a context.) */
+function writesInSet(writes: readonly TreeWrite[], set: number): TreeWrite[] {
+  const chosen: TreeWrite[] = [];
+  for (let index = 0; index < writes.length; index++) {
+    if ((set & (1 << index)) !== 0) chosen.push(writes[index] as TreeWrite);
+  }
+  return chosen;
 }
 
 /** More writes than this are indexed by path instead of compared with each path read. */

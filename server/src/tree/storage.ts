@@ -38,16 +38,19 @@ const MaxListed = 64;
 
 /** Told the location and stored value of every `writeNode` on a connection, before the write. */
 export type TreeWriteListener = (path: TreePath, value: TreeValue | null) => void;
-const writeListenersByConnection = new WeakMap<Database, Set<TreeWriteListener>>();
+// Arrays, not sets: every write of every commit goes through them, and a set's iteration allocates.
+const writeListenersByConnection = new WeakMap<Database, TreeWriteListener[]>();
+
+const noListeners: readonly TreeWriteListener[] = [];
 
 /** Calls `listener` with each path written on this connection (readers' caches forget it). */
 export function onTreeWrite(sqlite: Database, listener: TreeWriteListener): void {
   let listeners = writeListenersByConnection.get(sqlite);
   if (listeners === undefined) {
-    listeners = new Set();
+    listeners = [];
     writeListenersByConnection.set(sqlite, listeners);
   }
-  listeners.add(listener);
+  if (!listeners.includes(listener)) listeners.push(listener);
 }
 
 function statements(sqlite: Database): Statements {
@@ -185,7 +188,10 @@ function insertLeaves(st: Statements, prefix: string, value: TreeValue): void {
  */
 export function writeNode(sqlite: Database, path: TreePath, value: TreeValue | null): void {
   const st = statements(sqlite);
-  for (const listener of writeListenersByConnection.get(sqlite) ?? []) listener(path, value);
+  const listeners = writeListenersByConnection.get(sqlite) ?? noListeners;
+  for (let index = 0; index < listeners.length; index++) {
+    (listeners[index] as TreeWriteListener)(path, value);
+  }
   if (path.length === 0) {
     st.deleteAll.run();
   } else {
@@ -270,9 +276,11 @@ export function writeNodes(
     }
     collectLeaves(text, write.value, leaves);
   }
-  const listeners = writeListenersByConnection.get(sqlite);
+  const listeners = writeListenersByConnection.get(sqlite) ?? noListeners;
   for (const write of writes) {
-    for (const listener of listeners ?? []) listener(write.path, write.value);
+    for (let index = 0; index < listeners.length; index++) {
+      (listeners[index] as TreeWriteListener)(write.path, write.value);
+    }
   }
   runListed([...exact], 1, (count) =>
     listed(

@@ -110,7 +110,8 @@ class ValidatedAncestors {
       this.texts.add(text);
       return ancestor;
     }
-    if (this.paths.some((done) => isAncestorAt(done, path, depth))) return null;
+    // A loop, not `some`: its closure would cost each of a request's ancestors a context.
+    for (const done of this.paths) if (isAncestorAt(done, path, depth)) return null;
     const ancestor = path.slice(0, depth);
     this.paths.push(ancestor);
     if (this.paths.length > MaxComparedAncestors) {
@@ -334,13 +335,12 @@ export class Access {
     const scope = new RequestScope(request, after);
     // Ancestors shared by several locations are validated once.
     const validatedAncestors = new ValidatedAncestors();
-    return writes.every((write) => {
+    for (const write of writes) {
       const steps = this.steps(write.path);
-      return (
-        this.granted(scope, write.path, steps, 'write', true) &&
-        this.validates(scope, write.path, steps, after, validatedAncestors)
-      );
-    });
+      if (!this.granted(scope, write.path, steps, 'write', true)) return false;
+      if (!this.validates(scope, write.path, steps, after, validatedAncestors)) return false;
+    }
+    return true;
   }
 
   private validates(
