@@ -200,6 +200,9 @@ export interface TreeOptions {
   readonly limits?: TreeLimits;
 }
 
+/** How many turns of the event loop a batch of commits waits for more, past its first. */
+const MaxExtraTurns = 3;
+
 export function createTree(
   sqlite: Database,
   rules: TreeRules,
@@ -218,10 +221,11 @@ export function createTree(
   }
 
   /**
-   * Commits waiting for the end of the turn of the event loop: then they are checked and
-   * applied one after another in one transaction, so that a refused one
-   * leaves the others and all of them cost the file one commit. Reads and direct writes run
-   * the waiting ones first, so that no one reads around a commit already asked for.
+   * Commits waiting for a turn of the event loop that brings no more of them (see
+   * `endBatchWhenQuiet`): then they are checked and applied one after another in one
+   * transaction, so that a refused one leaves the others and all of them cost the file one
+   * commit. Reads and direct writes run the waiting ones first, so that no one reads around a
+   * commit already asked for.
    */
   interface Waiting {
     readonly caller: Caller;
@@ -232,6 +236,26 @@ export function createTree(
     readonly reject: (error: unknown) => void;
   }
   let waiting: Waiting[] = [];
+
+  // Under load, the requests that arrive while a batch is answered would each wait for the next
+  // turn and make small batches of their own; waiting while turns keep bringing commits (at
+  // most `MaxExtraTurns`) joins them, and a file's commit costs the same for many as for a few.
+  // A lone commit waits one turn, a few microseconds.
+  let batchScheduled = false;
+  let waitingSeen = 0;
+  let extraTurns = 0;
+  function endBatchWhenQuiet(): void {
+    if (waiting.length > waitingSeen && extraTurns < MaxExtraTurns) {
+      waitingSeen = waiting.length;
+      extraTurns++;
+      setImmediate(endBatchWhenQuiet);
+      return;
+    }
+    batchScheduled = false;
+    waitingSeen = 0;
+    extraTurns = 0;
+    endBatch();
+  }
 
   let inBatch = false;
   const applyWaiting = sqlite.transaction((batch: readonly Waiting[]) => {
@@ -384,8 +408,11 @@ export function createTree(
     },
     commitSoon(caller, path, writes, commitOptions = {}) {
       return new Promise((resolve, reject) => {
-        if (waiting.length === 0) setImmediate(endBatch);
         waiting.push({ caller, path, writes, options: commitOptions, resolve, reject });
+        if (!batchScheduled) {
+          batchScheduled = true;
+          setImmediate(endBatchWhenQuiet);
+        }
       });
     },
     flush: endBatch,
