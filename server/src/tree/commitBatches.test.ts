@@ -62,6 +62,38 @@ describe('commits of one turn written together', () => {
     assert.equal(readNode(sqlite, ['closed']), null);
   });
 
+  it('a batch waits while turns of the event loop bring more commits, three turns at most', async () => {
+    const other = new Database(join(dir, 'tree.sqlite'), { readonly: true });
+    const committed = other
+      .prepare<[], number>("SELECT count(*) FROM tree_nodes WHERE path LIKE 'open/turn%'")
+      .pluck();
+    const seen: number[] = [];
+    const answers: Promise<unknown>[] = [];
+    try {
+      for (let turn = 0; turn < 6; turn++) {
+        seen.push(committed.get() as number);
+        answers.push(tree.commitSoon(customer, [], [write(`open/turn${turn}`, turn)]));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(answers);
+      // The first four (a turn each) went in together once the bound was reached; the rest
+      // came together once a turn brought nothing.
+      assert.deepEqual(seen, [0, 0, 0, 0, 4, 4]);
+      assert.equal(committed.get(), 6);
+      // A lone commit waits one turn only.
+      const lone = tree.commitSoon(customer, [], [write('open/turn6', 6)]);
+      const seenAlone: number[] = [];
+      for (let turn = 0; turn < 2; turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        seenAlone.push(committed.get() as number);
+      }
+      await lone;
+      assert.deepEqual(seenAlone, [6, 7]);
+    } finally {
+      other.close();
+    }
+  });
+
   it('a read or a direct commit in the same turn comes after the commits asked for before it', async () => {
     const soon = tree.commitSoon(customer, [], [write('open/d', 'soon')]);
     // Still in the same turn: the read must not answer around the commit asked for before it.
