@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildConsole, buildWeb } from './build-web.mjs';
 import { buildServer } from './build-server.mjs';
-import { parseReadyLine, serverArgs } from '@barber/server-start';
+import { parseReadyLine, serverArgs, serverEnv } from '@barber/server-start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,7 +55,7 @@ try {
 }
 
 const env = {
-  ...process.env,
+  ...serverEnv(),
   WEB_DIR: resolve(root, process.env.WEB_DIR ?? 'mobile/dist'),
   DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
 };

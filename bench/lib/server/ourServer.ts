@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { parseReadyLine, serverArgs } from '@barber/server-start';
+import { parseReadyLine, serverArgs, serverEnv } from '@barber/server-start';
 import { repoRoot, runNode, startNode, type Started } from '../processes.ts';
 
 export interface OurServer {
@@ -67,7 +67,9 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
   const started = await startNode({
     args: [...(options.nodeFlags ?? []), ...(await serverEntryArgs(options.fromSources))],
     cwd: serverRoot,
+    // As every real start: the server's own environment beneath this one.
     env: {
+      ...serverEnv(),
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

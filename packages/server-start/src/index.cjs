@@ -26,6 +26,21 @@ const serverNodeFlags = Object.freeze([
   '--heap-growing-percent=20',
 ]);
 
+/**
+ * Environment of every real start, beneath what the caller's environment sets. glibc's malloc
+ * keeps a pool of memory for each thread that allocates (up to eight a core), and the pages a
+ * pool has touched stay with the process. The server's other threads (the checkpoint worker,
+ * V8's collector helpers, libuv's) allocate little, so one pool serves them all: under the
+ * bookings-plus-reads load the peak was about 5 MB lower, at the same bookings per second.
+ * Other C libraries ignore the variable.
+ */
+const serverEnvironment = Object.freeze({ MALLOC_ARENA_MAX: '1' });
+
+/** `base` (this process's environment unless given) over the server's own environment. */
+function serverEnv(base = process.env) {
+  return { ...serverEnvironment, ...base };
+}
+
 /** The arguments of `node` that run `entry`: built JavaScript as it is, TypeScript through tsx. */
 function serverArgs(entry = serverEntry) {
   const loader = /\.[cm]?ts$/.test(entry) ? ['--import', 'tsx'] : [];
@@ -60,7 +75,8 @@ function parseReadyLine(output) {
 
 /**
  * Spawns `node {args}` and resolves once the ready line is out, with the origin and a `stop`.
- * `env` is added to `baseEnv` (this process's environment unless given); `log` (a writable stream) receives stdout and stderr.
+ * `env` is added to `baseEnv` (this process's environment unless given) over `serverEnvironment`;
+ * `log` (a writable stream) receives stdout and stderr.
  * Rejects with what the server wrote when it exits first or is not ready in `timeoutMs`.
  */
 function startServer(options = {}) {
@@ -76,7 +92,7 @@ function startServer(options = {}) {
   } = options;
   const child = spawn(process.execPath, args, {
     cwd,
-    env: { ...baseEnv, ...env },
+    env: { ...serverEnv(baseEnv), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(uid === undefined ? {} : { uid }),
     ...(gid === undefined ? {} : { gid }),
@@ -138,6 +154,8 @@ module.exports = {
   repoRoot,
   serverArgs,
   serverEntry,
+  serverEnv,
+  serverEnvironment,
   serverNodeFlags,
   sourceServerArgs,
   startServer,

@@ -36,6 +36,10 @@ export function startServer(options?: StartServerOptions): Promise<StartedServer
 export const repoRoot: string;
 export const serverEntry: string;
 export const sourceServerArgs: readonly string[];
+/** Environment of every real start of the server, beneath what the caller sets. */
+export const serverEnvironment: Readonly<Record<string, string>>;
+/** `base` (this process's environment unless given) over `serverEnvironment`. */
+export function serverEnv(base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 /** Node flags of every real start of the server. */
 export const serverNodeFlags: readonly string[];
 /** `node` arguments running `entry` (the sources by default) with the server's flags. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { parseReadyLine, startServer } from '@barber/server-start';
+import { parseReadyLine, serverEnvironment, startServer } from '@barber/server-start';
 
 describe('the server ready line', () => {
   it.each([
@@ -28,6 +28,23 @@ describe('startServer', () => {
     const server = await startServer({ args: ['-e', script], timeoutMs: 10_000 });
     expect(server.origin).toBe('http://127.0.0.1:4321');
     expect(await server.stop()).toEqual({ code: null, signal: 'SIGTERM' });
+  });
+
+  it("gives the server its own environment beneath the caller's", async () => {
+    const [name, value] = Object.entries(serverEnvironment)[0] as [string, string];
+    const script = [
+      `const seen = JSON.stringify([process.env.${name}, process.env.CALLER]);`,
+      "process.stdout.write('Server ready at http://127.0.0.1:4321/\\n' + seen + '\\n');",
+      'setInterval(() => {}, 1000);',
+    ].join('');
+    const seen = async (options: Parameters<typeof startServer>[0]): Promise<unknown> => {
+      const server = await startServer({ args: ['-e', script], timeoutMs: 10_000, ...options });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await server.stop();
+      return JSON.parse(server.output().split('\n')[1] ?? 'null');
+    };
+    expect(await seen({ baseEnv: {}, env: { CALLER: 'yes' } })).toEqual([value, 'yes']);
+    expect(await seen({ baseEnv: { [name]: 'mine' } })).toEqual(['mine', null]);
   });
 
   it('rejects with what the process wrote when it exits before it is ready', async () => {

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseReadyLine, serverArgs, startServer } from '@barber/server-start';
+import { parseReadyLine, serverArgs, serverEnv, startServer } from '@barber/server-start';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from '../app.ts';
 import { createClock, serverRoot, type ServerOptions } from '../config.ts';
@@ -161,7 +161,7 @@ export async function startRefused(
     cwd: serverRoot,
     ...asUser,
     env: {
-      ...process.env,
+      ...serverEnv(),
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',
