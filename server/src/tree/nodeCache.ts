@@ -131,7 +131,10 @@ export class CommittedNode implements StoredNode {
 
   constructor(
     private base: TreeValue | null,
-    /** Changes since `base` (its first `pendingCount`), none at or below another; undefined when there are none. */
+    /**
+     * Changes since `base` (the first `pendingCount` of the array), none at or below another;
+     * undefined when there are none.
+     */
     private pending?: PendingChange[],
     private readonly pendingCount = pending?.length ?? 0,
   ) {

@@ -130,7 +130,10 @@ function touchingAmong(writes: readonly TreeWrite[]): (path: TreePath) => Touchi
   };
 }
 
-/** The writes whose bits `set` has. (Apart from the lookup, whose `set` no closure may capture: it would cost every lookup a context.) */
+/**
+ * The writes whose bits `set` has. Apart from the lookup above, so that no closure captures its
+ * `set`: that would cost every lookup a context object.
+ */
 function writesInSet(writes: readonly TreeWrite[], set: number): TreeWrite[] {
   const chosen: TreeWrite[] = [];
   for (let index = 0; index < writes.length; index++) {

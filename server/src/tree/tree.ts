@@ -237,10 +237,10 @@ export function createTree(
   }
   let waiting: Waiting[] = [];
 
-  // Under load, the requests that arrive while a batch is answered would each wait for the next
-  // turn and make small batches of their own; waiting while turns keep bringing commits (at
-  // most `MaxExtraTurns`) joins them, and a file's commit costs the same for many as for a few.
-  // A lone commit waits one turn, a few microseconds.
+  // Under load, the requests that arrive while a batch is answered would make small batches of
+  // their own, a turn or two apart; waiting while turns keep bringing commits (at most
+  // `MaxExtraTurns`) joins them, and commits applied together share the file's commit and many
+  // of the pages it writes. A lone commit waits one turn, a few microseconds.
   let batchScheduled = false;
   let waitingSeen = 0;
   let extraTurns = 0;
