@@ -53,6 +53,12 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
 }
 process.on('SIGINT', (signal) => void stop(signal));
 process.on('SIGTERM', (signal) => void stop(signal));
+// Started by `npm start` with an IPC channel: the server goes when its starter goes, however that
+// ends, rather than keep the data folder as an orphan.
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', () => void stop('SIGTERM'));
+}
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
