@@ -32,7 +32,7 @@ let settings: ProcessSettings;
 let app: FastifyInstance;
 let nightlyBackup: NightlyBackupSettings | undefined;
 let workerPlan: InServerWorkerPlan;
-let worker: Worker | undefined;
+let worker: Worker | undefined = undefined;
 // One clock for the server and its worker, so that the test controls move both.
 const clock = createClock();
 try {

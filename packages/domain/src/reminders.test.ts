@@ -7,6 +7,7 @@ import {
   reminderStep,
   reminderText,
   type ReminderRecord,
+  type ReminderStep,
 } from './reminders.ts';
 import { shopMoment } from './shopClock.ts';
 
@@ -28,14 +29,14 @@ describe('reminder paths', () => {
 });
 
 describe('reminder records', () => {
-  it.each([
+  it.each<[ReminderRecord, string]>([
     [{ state: 'seen', at: 1767772800000 }, 'visto_1767772800000'],
     [{ state: 'sending', at: 5 }, 'invio_5'],
     [{ state: 'sent', at: 5 }, 'inviato_5'],
     [{ state: 'late', at: 5 }, 'tardi_5'],
     [{ state: 'noApp', at: 5 }, 'senzaapp_5'],
     [{ state: 'undelivered', at: 5 }, 'nonconsegnato_5'],
-  ] as const)('%j is stored as %s and read back', (record, text) => {
+  ])('%j is stored as %s and read back', (record, text) => {
     expect(reminderRecordText(record)).toBe(text);
     expect(parseReminderRecord(text)).toEqual(record);
   });
@@ -49,7 +50,7 @@ describe('reminder records', () => {
 });
 
 describe('when a reminder goes out', () => {
-  it.each([
+  it.each<[string, ReminderRecord | null, number, ReminderStep]>([
     ['a booking not yet recorded', null, due - hour, 'record'],
     ['seen days ahead, before its moment', seen(due - 72 * hour), due - 1, 'wait'],
     ['seen days ahead, at its moment', seen(due - 72 * hour), due, 'send'],
@@ -70,7 +71,7 @@ describe('when a reminder goes out', () => {
     ['already sent', { state: 'sent', at: due }, due + 1, 'done'],
     ['the appointment has begun', seen(due - hour), appointment, 'done'],
     ['not yet recorded when the appointment begins', null, appointment, 'done'],
-  ] as const)('%s: %s', (_case, record, now, step) => {
+  ])('%s: %s', (_case, record, now, step) => {
     expect(reminderStep(record, { appointment, due }, now, grace)).toBe(step);
   });
 });

@@ -90,7 +90,7 @@ describe('the worker in the server process', () => {
       await adminWrite(address, `utenti/${uid}/idnotifiche`, 'tokProcesso');
       // Two passes see the booking well ahead of its moment.
       await sleep(2500);
-      assert.deepEqual(push.messages, []);
+      assert.equal(push.messages.length, 0);
       const advanceMs = reminderDue(date, 12, 0, 24 * 3_600_000) - Date.now() + 1000;
       const moved = await fetch(`${server.origin}/__test/clock`, {
         method: 'POST',
