@@ -1,7 +1,7 @@
 // The security rules of the realtime tree, written once here; `npm run rules` turns them into
 // database.rules.json, the file the embedded server enforces and the hosted service deploys.
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
-import { StoredTextCaps } from '@barber/domain';
+import { ReminderRecordPattern, StoredTextCaps } from '@barber/domain';
 import {
   LeapOnlyDayKeys,
   LegacyYears,
@@ -164,6 +164,13 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     ...LegacyYears.map((year) => `$year != ${text(String(year))}`),
     currentDay,
     `$chair.matches(${Patterns.chair})`,
+  );
+
+  /** A day of a current year, judged from its own level (year one level up). */
+  const currentDayOf = all(
+    `$year.matches(${Patterns.year})`,
+    ...LegacyYears.map((year) => `$year != ${text(String(year))}`),
+    currentDay,
   );
 
   const currentSlot = slotRules({
@@ -352,6 +359,32 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           },
           $other: refuse,
         },
+      },
+      // The shop's worker keeps what it has sent here: staff only (the grant at the root),
+      // customers neither read nor write it.
+      invii: {
+        '.validate': 'newData.hasChildren()',
+        promemoria: {
+          $year: {
+            $day: {
+              '.validate': currentDayOf,
+              $chair: {
+                '.validate': `$chair.matches(${Patterns.chair})`,
+                $slot: {
+                  '.validate': `$slot.matches(${Patterns.time})`,
+                  $customer: {
+                    '.validate': all(
+                      isText(40),
+                      `newData.val().matches(/${ReminderRecordPattern}/)`,
+                    ),
+                    $below: refuse,
+                  },
+                },
+              },
+            },
+          },
+        },
+        $other: refuse,
       },
       // The legacy layout at the root: user nodes under their uid, slot maps as "p2_5giugno".
       $key: {
