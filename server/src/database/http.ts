@@ -164,6 +164,13 @@ const streamHeaders = [
 ];
 
 function streamSinkOf(request: IncomingMessage, response: ServerResponse): StreamSink {
+  // Watched from the start: a client may leave while its token is being verified.
+  let gone = false;
+  let whenGone: (() => void) | undefined;
+  response.once('close', () => {
+    gone = true;
+    whenGone?.();
+  });
   return {
     address: request.socket.remoteAddress ?? '',
     open() {
@@ -184,7 +191,8 @@ function streamSinkOf(request: IncomingMessage, response: ServerResponse): Strea
       response.destroy();
     },
     onGone: (callback) => {
-      response.once('close', callback);
+      if (gone) queueMicrotask(callback);
+      else whenGone = callback;
     },
   };
 }

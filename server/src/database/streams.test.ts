@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CustomerSlotMapQuery, restQueryString } from '@barber/domain';
-import { defaultPaths } from '../config.ts';
+import { defaultPaths, serverRoot } from '../config.ts';
 import { signUp, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { defaultStreamSettings } from './streams/listeners.ts';
 import { listen, type Listening } from './testing/streamClient.ts';
@@ -229,5 +231,83 @@ describe('bounds', () => {
     streams[0]?.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal((await listenTo(path, { auth: customer.idToken })).status, 200);
+  });
+});
+
+describe('slow listeners, other connections, shutdown', () => {
+  test('a listener that stops reading is dropped; commits and the other listeners go on', async () => {
+    const own = await startTestServer({
+      streams: { ...defaultStreamSettings, maxBufferedBytes: 64 * 1024 },
+    });
+    try {
+      const big = 'x'.repeat(400_000);
+      const stalled = await listen(own.databaseURL, 'grande', { auth: own.adminToken });
+      const reading = await listen(own.databaseURL, 'grande', { auth: own.adminToken });
+      await stalled.next();
+      await reading.next();
+      stalled.pause();
+      for (let n = 0; n < 60; n++) {
+        const write = await treeRequest(own.databaseURL, 'PUT', 'grande/n', {
+          auth: own.adminToken,
+          body: `${n}:${big}`,
+        });
+        assert.equal(write.status, 200);
+        const event = await reading.next();
+        assert.equal((event.data as { data: string }).data.split(':')[0], `${n}`);
+      }
+      stalled.resume();
+      assert.deepEqual(await stalled.ended, { cleanly: false }, 'dropped, not ended');
+      assert.ok(stalled.events.length < 60, `${stalled.events.length} events reached it`);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a commit through another connection (the staff tool) is sent whole, and can cancel', async () => {
+    const own = await startTestServer({
+      rulesFile: defaultPaths.rulesFile,
+      streams: { ...defaultStreamSettings, outsideCheckMs: 20 },
+    });
+    try {
+      const staff = await signUp(own, 'titolare@example.com', 'negozio-123');
+      await resetTree(own, { staff: { [staff.uid]: 'vero' }, utility: { testo: 'a' } });
+      const byStaff = await listen(own.databaseURL, 'staff', { auth: staff.idToken });
+      const byAnyone = await listen(own.databaseURL, 'utility');
+      await byStaff.next();
+      await byAnyone.next();
+      const removed = await new Promise<string>((resolve, reject) => {
+        execFile(
+          process.execPath,
+          [
+            '--disable-proto=delete',
+            '--import',
+            'tsx',
+            join(serverRoot, 'src/tools/staff.ts'),
+          ].concat(['remove', 'titolare@example.com']),
+          { cwd: serverRoot, env: { ...process.env, DATA_DIR: own.dataDir } },
+          (error, stdout, stderr) => (error ? reject(new Error(stderr)) : resolve(stdout)),
+        );
+      });
+      assert.ok(removed.length > 0);
+      assert.deepEqual(await byStaff.next(), { event: 'cancel', data: 'Permission denied' });
+      assert.deepEqual(await byAnyone.next(), {
+        event: 'put',
+        data: { path: '/', data: { testo: 'a' } },
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('closing the server ends every stream cleanly, and does not wait for them', async () => {
+    const own = await startTestServer();
+    const streams = await Promise.all(
+      [1, 2, 3].map(() => listen(own.databaseURL, 'x', { auth: own.adminToken })),
+    );
+    for (const stream of streams) await stream.next();
+    const started = Date.now();
+    await own.close();
+    assert.ok(Date.now() - started < 2000);
+    for (const stream of streams) assert.deepEqual(await stream.ended, { cleanly: true });
   });
 });
