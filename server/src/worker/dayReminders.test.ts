@@ -3,12 +3,14 @@
 // booking, at the new time for a moved one, at the right time in Rome across clock changes.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { shopMoment, type LocalDate } from '@barber/domain';
 import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn.ts';
 import { adminRead, adminWrite } from '../testing/staffFixture.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { sendPush } from '../staff/pushRelay.ts';
 import { createTreeClient } from './treeClient.ts';
+import { listenTree } from './treeListener.ts';
 import { createWorker, type Worker } from './worker.ts';
 
 const hour = 3_600_000;
@@ -22,13 +24,17 @@ let server: TestServer;
 let push: PushStandIn;
 let now = 0;
 
-function newWorker(): Worker {
+function newWorker(options: { listening?: boolean; passEvery?: number } = {}): Worker {
+  const address = { databaseURL: server.databaseURL, secret: server.adminToken };
   return createWorker({
+    ...(options.listening === true
+      ? { listen: (path, onChange) => listenTree(address, path, onChange, () => {}) }
+      : {}),
     tree: createTreeClient({ databaseURL: server.databaseURL, secret: server.adminToken }),
     settings: {
       push: { url: push.url, accessToken: undefined },
       reminderBefore: 24 * hour,
-      passEvery: minute,
+      passEvery: options.passEvery ?? minute,
     },
     now: () => now,
     log: { info: () => {}, error: () => {} },
@@ -216,6 +222,21 @@ describe('the day-before reminder', () => {
       assert.deepEqual(bodiesTo(`tok-${uid}`), [], `${due}: not a minute early`);
       await passAt(at, worker);
       assert.deepEqual(bodiesTo(`tok-${uid}`), ['Domani alle 9:30 da Brisco: Taglio'], due);
+    }
+  });
+
+  test('listening to the days ahead, a booking made at its moment is seen and sent between two passes', async () => {
+    now = rome({ year: 2027, month: 0, day: 6 }, 16);
+    const worker = newWorker({ listening: true, passEvery: hour });
+    worker.start();
+    try {
+      await sleep(500);
+      await book({ uid: 'uidNino', date: jan7, chair: 'p2', time: '16:00' });
+      const end = Date.now() + 5000;
+      while (push.messages.length === 0 && Date.now() < end) await sleep(50);
+      assert.deepEqual(bodiesTo('tok-uidNino'), ['Domani alle 16:00 da Brisco: Taglio']);
+    } finally {
+      await worker.stop();
     }
   });
 

@@ -93,7 +93,7 @@ function customerBookings(date: LocalDate, day: unknown): CustomerBooking[] {
 }
 
 /** The days whose bookings may be due before the next pass, from today in the shop. */
-function daysAhead(now: number, timing: ReminderTiming): LocalDate[] {
+export function daysAhead(now: number, timing: ReminderTiming): LocalDate[] {
   const last = shopDateTimeAt(now + timing.before + timing.seenGrace + dayMs).date;
   const days: LocalDate[] = [];
   for (let day = shopDateTimeAt(now).date; compareLocalDates(day, last) <= 0; day = addDays(day, 1))

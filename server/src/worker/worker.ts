@@ -2,8 +2,15 @@
 // WORKER_PASS_EVERY and sends what is due. It is a client of the tree through its REST protocol,
 // like the console, so the same loop runs inside our server and beside the hosted service.
 import { randomBytes } from 'node:crypto';
+import { bookingDayPath, type TreePath } from '@barber/domain';
 import { sendPush } from '../staff/pushRelay.ts';
-import { runReminderPass, type ReminderPassReport, type SendPush } from './dayReminders.ts';
+import {
+  daysAhead,
+  runReminderPass,
+  type ReminderPassReport,
+  type SendPush,
+} from './dayReminders.ts';
+import type { TreeListening } from './treeListener.ts';
 import type { WorkerSettings } from './settings.ts';
 import type { TreeClient } from './treeClient.ts';
 
@@ -19,7 +26,15 @@ export interface WorkerOptions {
   readonly log: WorkerLog;
   /** The push service at its contract; defaults to the relay's sender with `settings.push`. */
   readonly sendPush?: SendPush;
+  /**
+   * Opens a stream on a location and calls back at each change there. With it, a change of the
+   * days ahead brings the next pass forward; without, only the periodic passes run.
+   */
+  readonly listen?: (path: TreePath, onChange: () => void) => TreeListening;
 }
+
+/** How long after a change the pass runs: a booking's writes arrive together. */
+const afterChangeMs = 200;
 
 export interface Worker {
   /** One full pass now (the loop's own passes wait for it). */
@@ -44,14 +59,46 @@ export function createWorker(options: WorkerOptions): Worker {
   let timer: NodeJS.Timeout | undefined;
   let running = false;
   let lastError = '';
+  const listening = new Map<TreePath, TreeListening>();
+  let changeTimer: NodeJS.Timeout | undefined;
+  let changedDuringPass = false;
+
+  /** Listens to exactly the booking days the passes read now. */
+  const followDays = (): void => {
+    if (options.listen === undefined || !running) return;
+    const wanted = new Set(daysAhead(options.now(), context.timing).map(bookingDayPath));
+    for (const [path, stream] of listening)
+      if (!wanted.has(path)) {
+        stream.close();
+        listening.delete(path);
+      }
+    for (const path of wanted)
+      if (!listening.has(path)) listening.set(path, options.listen(path, changed));
+  };
 
   const runPass = (): Promise<ReminderPassReport> => {
     // One pass at a time: a slow pass delays the next, never overlaps it.
-    current ??= runReminderPass(context).finally(() => (current = null));
+    current ??= runReminderPass(context).finally(() => {
+      current = null;
+      if (changedDuringPass) {
+        changedDuringPass = false;
+        changed();
+      }
+    });
     return current;
   };
 
-  const loop = async (): Promise<void> => {
+  function changed(): void {
+    if (!running) return;
+    if (current !== null) {
+      changedDuringPass = true;
+      return;
+    }
+    clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => void passNow(), afterChangeMs);
+  }
+
+  const passNow = async (): Promise<void> => {
     try {
       const report = await runPass();
       if (report.sent + report.notSent > 0)
@@ -63,6 +110,11 @@ export function createWorker(options: WorkerOptions): Worker {
       if (line !== lastError) log.error(line);
       lastError = line;
     }
+  };
+
+  const loop = async (): Promise<void> => {
+    await passNow();
+    followDays();
     if (running) timer = setTimeout(() => void loop(), settings.passEvery);
   };
 
@@ -76,6 +128,9 @@ export function createWorker(options: WorkerOptions): Worker {
     async stop() {
       running = false;
       clearTimeout(timer);
+      clearTimeout(changeTimer);
+      for (const stream of listening.values()) stream.close();
+      listening.clear();
       await current?.catch(() => undefined);
     },
   };
