@@ -11,6 +11,7 @@ import {
   type SendPush,
 } from './dayReminders.ts';
 import type { TreeListening } from './treeListener.ts';
+import { runWaitlistPass } from './waitlist.ts';
 import type { WorkerSettings } from './settings.ts';
 import type { TreeClient } from './treeClient.ts';
 
@@ -36,9 +37,14 @@ export interface WorkerOptions {
 /** How long after a change the pass runs: a booking's writes arrive together. */
 const afterChangeMs = 200;
 
+export interface PassReport extends ReminderPassReport {
+  /** Waiting customers told of a free time. */
+  told: number;
+}
+
 export interface Worker {
   /** One full pass now (the loop's own passes wait for it). */
-  runPass(): Promise<ReminderPassReport>;
+  runPass(): Promise<PassReport>;
   /** Passes every `passEvery`, the first at once. */
   start(): void;
   /** Ends the loop after the pass under way. */
@@ -55,7 +61,8 @@ export function createWorker(options: WorkerOptions): Worker {
     now: options.now,
     timing: { before: settings.reminderBefore, seenGrace: settings.passEvery },
   };
-  let current: Promise<ReminderPassReport> | null = null;
+  let current: Promise<PassReport> | null = null;
+  let waitedDays: TreePath[] = [];
   let timer: NodeJS.Timeout | undefined;
   let running = false;
   let lastError = '';
@@ -66,7 +73,10 @@ export function createWorker(options: WorkerOptions): Worker {
   /** Listens to exactly the booking days the passes read now. */
   const followDays = (): void => {
     if (options.listen === undefined || !running) return;
-    const wanted = new Set(daysAhead(options.now(), context.timing).map(bookingDayPath));
+    const wanted = new Set([
+      ...daysAhead(options.now(), context.timing).map(bookingDayPath),
+      ...waitedDays,
+    ]);
     for (const [path, stream] of listening)
       if (!wanted.has(path)) {
         stream.close();
@@ -76,9 +86,16 @@ export function createWorker(options: WorkerOptions): Worker {
       if (!listening.has(path)) listening.set(path, options.listen(path, changed));
   };
 
-  const runPass = (): Promise<ReminderPassReport> => {
+  const fullPass = async (): Promise<PassReport> => {
+    const reminders = await runReminderPass(context);
+    const waitlist = await runWaitlistPass(context);
+    waitedDays = waitlist.days.map(bookingDayPath);
+    return { ...reminders, told: waitlist.told };
+  };
+
+  const runPass = (): Promise<PassReport> => {
     // One pass at a time: a slow pass delays the next, never overlaps it.
-    current ??= runReminderPass(context).finally(() => {
+    current ??= fullPass().finally(() => {
       current = null;
       if (changedDuringPass) {
         changedDuringPass = false;
@@ -101,8 +118,10 @@ export function createWorker(options: WorkerOptions): Worker {
   const passNow = async (): Promise<void> => {
     try {
       const report = await runPass();
+      followDays();
       if (report.sent + report.notSent > 0)
         log.info(`Worker: ${report.sent} reminders sent, ${report.notSent} not sendable`);
+      if (report.told > 0) log.info(`Worker: ${report.told} waiting customers told of a free time`);
       lastError = '';
     } catch (error) {
       const line = `Worker pass failed, retrying in ${settings.passEvery / 1000} s: ${(error as Error).message}`;
@@ -114,7 +133,6 @@ export function createWorker(options: WorkerOptions): Worker {
 
   const loop = async (): Promise<void> => {
     await passNow();
-    followDays();
     if (running) timer = setTimeout(() => void loop(), settings.passEvery);
   };
 
