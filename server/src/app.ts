@@ -188,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authenticateKnown: (idToken) => service.authenticateKnown(idToken),
       now: clock.now,
       adminToken: options.adminToken,
+      streams: options.streams,
     });
     await registerStaffRoutes(app, {
       tree: databaseHandlers,
@@ -210,6 +211,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
+    // Streams never end by themselves: the server would wait for them to close.
+    app.addHook('preClose', (done) => {
+      databaseHandlers.closeStreams();
+      done();
+    });
     await registerDatabaseRoutes(app, early, databaseHandlers);
     return app;
   } catch (error) {
