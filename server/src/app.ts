@@ -33,6 +33,8 @@ import { registerResetPage } from './web/resetPage.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
 import { registerStaffRoutes } from './staff/index.ts';
+import { uploadedMediaPrefix } from './staff/mediaUpload.ts';
+import { moveOwnPhotosTo } from './staff/ownPhotoOrigins.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -197,6 +199,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       dataDir: options.dataDir,
       linkOrigin: () => publicOrigin ?? listeningOrigin(app),
       settings: { apiKey: options.apiKey, projectId: options.projectId },
+    });
+
+    // The photos it serves follow the server to its address: after a restore, an import or a
+    // new PUBLIC_ORIGIN, their stored URLs would still name the old one.
+    const mediaFolders = [
+      { prefix: uploadedMediaPrefix, dir: join(options.dataDir, 'media') },
+      { prefix: '/media/', dir: options.mediaDir ?? defaultPaths.mediaDir },
+    ];
+    app.addHook('onListen', (done) => {
+      const origin = publicOrigin ?? listeningOrigin(app);
+      try {
+        if (moveOwnPhotosTo(tree, origin, mediaFolders))
+          app.log.info(`Photo URLs now use ${origin}`);
+      } catch (error) {
+        app.log.error({ err: error }, 'could not move the uploaded photo URLs');
+      }
+      done();
     });
 
     if (options.seedDemo) {

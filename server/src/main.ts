@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from './app.ts';
 import {
+  checkBackupDir,
   nightlyBackupFromEnv,
   startNightlyBackups,
   type NightlyBackupSettings,
@@ -38,6 +39,7 @@ const clock = createClock();
 try {
   settings = settingsFromEnv(process.env);
   nightlyBackup = nightlyBackupFromEnv(process.env, repoRoot);
+  if (nightlyBackup) checkBackupDir(nightlyBackup.backupDir);
   workerPlan = planWorkerInServer(process.env, settings.server.adminToken);
   app = await buildServer({
     ...settings.server,
@@ -103,7 +105,7 @@ if (nightlyBackup) {
   });
   const { backupDir, keep, hour, minute } = nightlyBackup;
   const at = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-  app.log.info(`Nightly backup at ${at} into ${backupDir}, keeping ${keep}`);
+  app.log.info(`Nightly backup at ${at} (Europe/Rome) into ${backupDir}, keeping ${keep}`);
 }
 if (isWildcardHost(settings.host)) {
   const lan = lanAddresses().map((lanAddress) => `http://${lanAddress}:${port}`);
