@@ -46,6 +46,7 @@ import {
 import { logBookingProblem } from './developerLog';
 import { LoadFailedMessage, loadAvailability } from './loadAvailability';
 import { registerPushToken } from './registerPushToken';
+import { WaitlistOffer } from './waitlist/WaitlistOffer';
 
 export const FooterColour = '#1c1c1c';
 /** Below this window height the panel cannot show a time above its floating button. */
@@ -148,6 +149,9 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
     chooseDay(index);
     setSelectedSlotIndex(null);
     setSelectedDayIndex(index);
+    // The same day again changes no index, so no load would follow: after a failed load the
+    // tap is how the customer retries.
+    if (index === selectedDayIndex && slotsFailed) startLoad();
   };
 
   const selectSlot = (time: SlotTime, index: number, routeChair: ChairId) => {
@@ -220,6 +224,13 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
               unavailableCount={unavailableCount}
               highlights={bookingSession.slotHighlights}
               onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
+            />
+          )}
+          {slotsFailed ? null : (
+            <WaitlistOffer
+              key={`${poltrona}-${selectedDay.year}-${selectedDay.month}-${selectedDay.day}`}
+              {...{ uid, chair: poltrona, slotMap, selectedDay, startDay, now }}
+              layout={layoutOfYear(selectedDay.year)}
             />
           )}
         </ScrollView>

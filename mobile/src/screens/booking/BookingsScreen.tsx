@@ -23,6 +23,7 @@ import { startDay } from './bookingSession';
 import { moveRouteOf } from './moveRoute';
 import { serviceOf } from '../../platform/reminderStore';
 import { logBookingProblem } from './developerLog';
+import { WaitWishList } from './waitlist/WaitWishList';
 
 const layout = bookingsLayout;
 
@@ -126,6 +127,7 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
               />
             ))}
           </View>
+          <WaitWishList uid={uid} />
         </ScrollView>
       )}
     </View>
