@@ -10,26 +10,9 @@ import { statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-/**
- * What `startCheckpointer` hands the thread.
- * @typedef {object} CheckpointWorkerData
- * @property {string} file
- * @property {number} maxWalBytes Above this the server's thread is asked to catch up.
- * @property {number} intervalMs How often the log is looked at.
- * @property {number} quietMs Writes paused this long: the log file is emptied.
- * @property {string} synchronous
- * @property {SharedArrayBuffer} stopFlag Set to 1 (and notified) once the connection is closed.
- */
-
-/**
- * Messages of the server's thread to the worker.
- * @typedef {'caught up' | 'pause' | 'stop'} ToCheckpointWorker
- */
-
-/**
- * The worker's one message: the server's thread should copy what is left of the log.
- * @typedef {'catch up'} FromCheckpointWorker
- */
+/** @typedef {import('./checkpoints.ts').CheckpointWorkerData} CheckpointWorkerData */
+/** @typedef {import('./checkpoints.ts').ToCheckpointWorker} ToCheckpointWorker */
+/** @typedef {import('./checkpoints.ts').FromCheckpointWorker} FromCheckpointWorker */
 
 /**
  * @param {CheckpointWorkerData} data

@@ -8,8 +8,11 @@ import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { repoRoot } from '../config.ts';
-import { startCheckpointer } from './checkpoints.ts';
-import type { CheckpointWorkerData, ToCheckpointWorker } from './checkpointWorker.mjs';
+import {
+  startCheckpointer,
+  type CheckpointWorkerData,
+  type ToCheckpointWorker,
+} from './checkpoints.ts';
 import { openSqlite } from './sqlite.ts';
 
 const MB = 1024 * 1024;

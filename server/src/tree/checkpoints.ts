@@ -19,7 +19,6 @@
 import { statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
-import type { CheckpointWorkerData, ToCheckpointWorker } from './checkpointWorker.mjs';
 
 export interface CheckpointSettings {
   /** Above this the worker forces the log to start again. */
@@ -48,6 +47,23 @@ export interface Checkpointer {
   /** Stops the worker and closes its connection; returns once it has. */
   stop(): void;
 }
+
+/** What the worker's thread (checkpointWorker.mjs) is handed. */
+export interface CheckpointWorkerData {
+  readonly file: string;
+  /** Above this the server's thread is asked to catch up. */
+  readonly maxWalBytes: number;
+  readonly intervalMs: number;
+  readonly quietMs: number;
+  readonly synchronous: string;
+  /** Set to 1 (and notified) once the worker's connection is closed, for a stop that waits. */
+  readonly stopFlag: SharedArrayBuffer;
+}
+
+/** Messages of the server's thread to the worker. */
+export type ToCheckpointWorker = 'caught up' | 'pause' | 'stop';
+/** The worker's one message: the server's thread should copy what is left of the log. */
+export type FromCheckpointWorker = 'catch up';
 
 // The worker's own file, beside this one in the sources and beside the bundle once built (the
 // bundle is one file, main.mjs, whose `import.meta.url` this then is).
