@@ -117,10 +117,10 @@ describe('push registration', () => {
     expect(await adminRead(`utenti/${account.uid}/idnotifiche`)).toBeNull();
   });
 
-  it.each([
+  it.each<['android' | 'web', number]>([
     ['android', 2],
     ['web', 1],
-  ] as const)('a refusal on %s: the alert at %i of two openings', async (os, shown) => {
+  ])('a refusal on %s: the alert at %i of two openings', async (os, shown) => {
     const account = await customerAccount();
     phone.answer = 'denied';
     const platform = jest.replaceProperty(Platform, 'OS', os);
