@@ -1,5 +1,5 @@
 // Runs the checks (lint, typecheck, formatting, import rules; scripts/checks.mjs), then every
-// test layer in order — server, app screens (Jest), browser journeys (Playwright),
+// test layer in order — server, console, backend client, app screens (Jest), browser journeys (Playwright),
 // then the quick benchmark when it exists — even when an earlier one fails, and closes with one
 // line of real counts taken from each runner's own report.
 import { spawn } from 'node:child_process';
@@ -82,6 +82,14 @@ async function serverLayer() {
 async function consoleLayer() {
   announce('console');
   const { code, stdout } = await run(npm, ['test', '-w', 'console'], { capture: true });
+  return { code, counts: parseNodeTestSummary(stdout) };
+}
+
+async function backendClientLayer() {
+  announce('backend client');
+  const { code, stdout } = await run(npm, ['test', '-w', 'packages/backend-client'], {
+    capture: true,
+  });
   return { code, counts: parseNodeTestSummary(stdout) };
 }
 
@@ -187,6 +195,7 @@ async function benchLayer() {
 const layers = [
   ['server', serverLayer],
   ['console', consoleLayer],
+  ['backend client', backendClientLayer],
   ['mobile (Jest)', mobileLayer],
   ['journeys (Playwright)', browserLayer],
   ['Node 24', node24Layer],
