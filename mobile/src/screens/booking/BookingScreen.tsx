@@ -42,6 +42,7 @@ import {
 } from './bookingSession';
 import { logBookingProblem } from './developerLog';
 import { LoadFailedMessage, loadAvailability } from './loadAvailability';
+import { useLiveSlots } from './liveSlots';
 import { registerPushToken } from './registerPushToken';
 
 export const FooterColour = '#1c1c1c';
@@ -94,6 +95,19 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   // Read at every draw: which of today's slots have started depends on it.
   const now = new Date();
   const selectedDay = bookingSession.selectedDay;
+
+  // After the first load, the stream keeps the chosen day's grid current.
+  const live = useLiveSlots(poltrona, selectedDay, {
+    showSlots: (map, count) => {
+      setSlotMap(map);
+      setUnavailableCount(count);
+      setSlotsFailed(false);
+    },
+    selectionCleared: () => {
+      setSelectedSlotIndex(null);
+      setConfirmVisible(false);
+    },
+  });
 
   const startLoad = () => {
     const day: LocalDate = bookingSession.selectedDay;
@@ -152,6 +166,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
 
   const confirm = () => {
     setConfirmVisible(false);
+    live.expectOwnBooking();
     void bookSelectedSlot(
       {
         db,

@@ -19,6 +19,7 @@ import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
 import { cancelBooking } from './cancelBooking';
 import { logBookingProblem } from './developerLog';
+import { useLiveBookings } from './liveBookings';
 
 const layout = bookingsLayout;
 
@@ -58,6 +59,8 @@ function BookingsScreenContent(_props: BookingsScreenProps) {
   useEffect(() => {
     loadBookings();
   }, [loadBookings]);
+  // After the first read, the stream keeps the list current.
+  useLiveBookings(uid, layout, bookings, setBookings);
 
   const cancel = (booking: BookedEntry) => {
     if (uid === null || cancelling.current.has(booking.slotName)) return;
