@@ -185,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authenticateKnown: (idToken) => service.authenticateKnown(idToken),
       now: clock.now,
       adminToken: options.adminToken,
+      streams: options.streams,
     });
     await registerStaffRoutes(app, {
       tree: databaseHandlers,
@@ -207,6 +208,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
+    // Streams never end by themselves: the server would wait for them to close.
+    app.addHook('preClose', (done) => {
+      databaseHandlers.closeStreams();
+      done();
+    });
     await registerDatabaseRoutes(app, early, databaseHandlers);
     return app;
   } catch (error) {

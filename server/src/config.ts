@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { StartupError } from './startup/startupError.ts';
 import type { SqliteSynchronous } from './tree/sqlite.ts';
+import type { StreamSettings } from './database/streams/listeners.ts';
 import type { TreeLimits } from './tree/tree.ts';
 
 export { defaultSqliteSynchronous, type SqliteSynchronous } from './tree/sqlite.ts';
@@ -98,6 +99,8 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** What one request of a caller other than the admin may cost; see `defaultTreeLimits`. */
   readonly treeLimits?: TreeLimits | undefined;
+  /** Bounds and times of the tree's streams; see `defaultStreamSettings`. */
+  readonly streams?: StreamSettings | undefined;
   /** SQLite's `synchronous` mode; see `defaultSqliteSynchronous`. */
   readonly sqliteSynchronous?: SqliteSynchronous | undefined;
 }

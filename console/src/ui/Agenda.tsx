@@ -38,6 +38,8 @@ function CellContent({ cell }: { cell: SheetCell }) {
           ) : null}
           <span>{state.service}</span>
           {state.kind === 'shopBooking' ? <em>preso dal negozio</em> : null}
+          {/* No account, no phone: the worker sends this booking no reminder. */}
+          {state.kind === 'shopBooking' ? <em className="no-app">senza app</em> : null}
         </span>
       );
   }

@@ -163,3 +163,19 @@ export function cancellationWrites(
   if (!location.ok) return ownEntry;
   return { [location.value.slotPath]: 'vero', [location.value.holderPath]: null, ...ownEntry };
 }
+
+export interface MoveRequest extends BookingRequest {
+  /** The reference the booking slot holds now; its slot is freed by the same update. */
+  readonly from: BookingRef;
+}
+
+/**
+ * The writes of a move: the new slot taken with its holder entry, the booking slot `pren{n}`
+ * changed to the new reference, the old slot free again and its holder entry gone. One update,
+ * so the booking count never changes and nothing is ever half moved. A reference that names no
+ * slot only has its booking slot changed.
+ */
+export function moveWrites(request: MoveRequest): PathWrites {
+  const freed = cancellationWrites(request.from, request.uid, request.slotName, request.layout);
+  return { ...freed, ...bookingWrites(request) };
+}

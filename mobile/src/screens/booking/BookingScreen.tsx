@@ -15,6 +15,8 @@ import type { BookingScreenProps } from '../../app/navigation';
 import { guardedScreen, isBookingParams } from '../../app/routeGuard';
 import { db } from '../../backend';
 import {
+  CurrentLayout,
+  bookedDayAndTime,
   isSameLocalDate,
   layoutOfYear,
   type ChairId,
@@ -26,12 +28,13 @@ import {
 import { requestCalendarAccess } from '../../platform/calendar';
 import { BackArrow, LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
 import { BarberBlock } from './BarberBlock';
-import { ConfirmDialog } from './ConfirmDialog';
-import { bookingDetails } from './spokenText';
+import { ConfirmDialog, MoveConfirmDialog } from './ConfirmDialog';
+import { bookingDetails, spokenDate } from './spokenText';
 import { DayStrip } from './DayStrip';
 import { SlotGrid } from './SlotGrid';
-import { SuccessDialog } from './SuccessDialog';
+import { MovedDialog, SuccessDialog } from './SuccessDialog';
 import { bookSelectedSlot } from './bookSelectedSlot';
+import { moveBookedSlot } from './moveBookedSlot';
 import {
   bookingSession,
   chooseDay,
@@ -70,8 +73,10 @@ function useFooterEntrance(distance: number) {
 }
 
 /** Route `prenota`: pick a day and a free time of the chosen chair, then book it. */
-function BookingScreenContent({ route }: BookingScreenProps) {
-  const { poltrona, servizio } = route.params;
+function BookingScreenContent({ route, navigation }: BookingScreenProps) {
+  const { poltrona, servizio, sposta } = route.params;
+  // An opening that moves a booking: the reference and the day and time it names.
+  const moving = sposta === undefined ? null : bookedDayAndTime(sposta, CurrentLayout);
   const user = useSessionUser();
   const uid = user?.uid ?? null;
   const { height } = useWindowDimensions();
@@ -79,6 +84,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   const [busy, setBusy] = useState(true);
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [successVisible, setSuccessVisible] = useState(false);
+  const [movedVisible, setMovedVisible] = useState(false);
   const [selectedDayIndex, setSelectedDayIndex] = useState(1);
   const [unavailableCount, setUnavailableCount] = useState(0);
   const [, setSelectedSlotIndex] = useState<number | null>(null);
@@ -133,7 +139,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   };
 
   const openStep = useEffectEvent(() => {
-    resetForOpening();
+    resetForOpening(moving?.day);
     startLoad();
     void registerPushToken(db, uid).catch((error: unknown) =>
       logBookingProblem('push registration', error),
@@ -167,6 +173,23 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   const confirm = () => {
     setConfirmVisible(false);
     live.expectOwnBooking();
+    if (sposta !== undefined) {
+      void moveBookedSlot(
+        {
+          db,
+          uid,
+          from: sposta,
+          chair,
+          servizio,
+          day: bookingSession.selectedDay,
+          time: bookingSession.selectedTime,
+          userRecord,
+          startDay,
+        },
+        { setBusy, showMoved: () => setMovedVisible(true), showUserRecord: setUserRecord },
+      );
+      return;
+    }
     void bookSelectedSlot(
       {
         db,
@@ -221,7 +244,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
           style={styles.bookTouchArea}
         >
           <View style={styles.bookButton}>
-            <Text style={styles.bookText}>Prenota</Text>
+            <Text style={styles.bookText}>{moving === null ? 'Prenota' : 'Sposta'}</Text>
           </View>
         </Pressable>
       </Animated.View>
@@ -245,7 +268,18 @@ function BookingScreenContent({ route }: BookingScreenProps) {
       ) : (
         panel
       )}
-      {confirmVisible ? (
+      {confirmVisible && moving !== null ? (
+        <MoveConfirmDialog
+          from={`${spokenDate(moving.day)} alle ${moving.time}`}
+          to={
+            bookingSession.selectedTime === null
+              ? spokenDate(bookingSession.selectedDay)
+              : `${spokenDate(bookingSession.selectedDay)} alle ${bookingSession.selectedTime}`
+          }
+          onCancel={() => setConfirmVisible(false)}
+          onConfirm={confirm}
+        />
+      ) : confirmVisible ? (
         <ConfirmDialog
           details={bookingDetails({
             servizio,
@@ -258,6 +292,13 @@ function BookingScreenContent({ route }: BookingScreenProps) {
         />
       ) : successVisible ? (
         <SuccessDialog onClose={closeSuccess} />
+      ) : movedVisible ? (
+        <MovedDialog
+          onClose={() => {
+            setMovedVisible(false);
+            navigation.goBack();
+          }}
+        />
       ) : null}
       <LoadingOverlay visible={busy} />
     </View>

@@ -5,6 +5,7 @@ import {
   SlotTable,
   dayWindow as windowFrom,
   defaultDayIndex,
+  isSameLocalDate,
   localDateOf,
   stripDays,
   type LocalDate,
@@ -74,12 +75,28 @@ export function applyDefaultDay(): number {
 
 applyDefaultDay();
 
-/** What every opening of the screen resets; the two moments keep the last booking's. */
-export function resetForOpening(): void {
+/** The index of a date the strip shows, or null when the window or the strip leaves it out. */
+export function stripIndexOf(date: LocalDate): number | null {
+  const cell = stripCells.find((entry) => isSameLocalDate(entry.date, date));
+  return cell?.index ?? null;
+}
+
+/**
+ * What every opening of the screen resets; the two moments keep the last booking's. An opening
+ * that moves a booking starts on the booked day when the strip shows it.
+ */
+export function resetForOpening(shownDay?: LocalDate): number {
   bookingSession.dayHighlights = [];
-  applyDefaultDay();
+  const index = shownDay === undefined ? null : stripIndexOf(shownDay);
+  if (index === null) {
+    applyDefaultDay();
+  } else {
+    bookingSession.selectedDay = windowDay(index).date;
+    bookingSession.dayHighlights[index] = true;
+  }
   bookingSession.selectedTime = null;
   bookingSession.slotHighlights = whiteSlots();
+  return index ?? defaultDayIndex(startDay);
 }
 
 /** The module part of a tap on a day: only that day red, no time chosen. */

@@ -10,11 +10,8 @@ import {
   type Layout,
 } from '@barber/domain';
 import { listen } from '../../backend';
-import { deleteCalendarEvent } from '../../platform/calendar';
-import { cancelReminder } from '../../platform/notifications';
-import { deviceIdsOf, forgetBooking } from '../../platform/reminderStore';
+import { removeDeviceReminders } from './appointmentReminders';
 import { bookingsNodePath } from './bookings/appStartLayout';
-import { logBookingProblem } from './developerLog';
 import { useStreamsWanted } from './liveScreen';
 
 /** References listed before and no longer: cancelled, or moved to another reference. */
@@ -24,26 +21,6 @@ export function departedRefs(
 ): string[] {
   const kept = new Set(after.map((entry) => entry.ref));
   return before.map((entry) => entry.ref).filter((ref) => !kept.has(ref));
-}
-
-/** Takes a departed booking's reminder and calendar event off this device; failures are logged. */
-export async function removeDeviceCopies(ref: string): Promise<void> {
-  try {
-    const { reminderId, calendarEventId } = await deviceIdsOf(ref);
-    if (reminderId === null && calendarEventId === null) return;
-    const outcomes = await Promise.allSettled([
-      ...(reminderId === null ? [] : [cancelReminder(reminderId)]),
-      ...(calendarEventId === null ? [] : [deleteCalendarEvent(calendarEventId)]),
-    ]);
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') {
-        logBookingProblem('removing a departed booking from the device', outcome.reason);
-      }
-    }
-    await forgetBooking(ref);
-  } catch (error) {
-    logBookingProblem('looking up a departed booking on the device', error);
-  }
 }
 
 /**
@@ -70,7 +47,7 @@ export function useLiveBookings(
         const today = localDateOf(new Date());
         // A booking gone by because its day is over keeps its calendar event.
         for (const ref of departedRefs(current.current ?? [], next)) {
-          if (!isBookingPast(ref, layout, today)) void removeDeviceCopies(ref);
+          if (!isBookingPast(ref, layout, today)) void removeDeviceReminders(ref);
         }
         current.current = next;
         latestShow.current(next);
