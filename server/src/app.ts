@@ -177,7 +177,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
     const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
-    const tree = createTree(sqlite, rules, clock.now, { limits: options.treeLimits });
+    const tree = createTree(sqlite, rules, clock.now, {
+      limits: options.treeLimits,
+      plain: options.treePlain === true,
+    });
     flushTree = () => tree.flush();
     const databaseHandlers = createDatabaseHandlers({
       tree,

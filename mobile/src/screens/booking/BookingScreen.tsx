@@ -47,6 +47,7 @@ import { logBookingProblem } from './developerLog';
 import { LoadFailedMessage, loadAvailability } from './loadAvailability';
 import { useLiveSlots } from './liveSlots';
 import { registerPushToken } from './registerPushToken';
+import { WaitlistOffer } from './waitlist/WaitlistOffer';
 
 export const FooterColour = '#1c1c1c';
 /** Below this window height the panel cannot show a time above its floating button. */
@@ -162,6 +163,9 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
     chooseDay(index);
     setSelectedSlotIndex(null);
     setSelectedDayIndex(index);
+    // The same day again changes no index, so no load would follow: after a failed load the
+    // tap is how the customer retries.
+    if (index === selectedDayIndex && slotsFailed) startLoad();
   };
 
   const selectSlot = (time: SlotTime, index: number, routeChair: ChairId) => {
@@ -235,6 +239,13 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
               unavailableCount={unavailableCount}
               highlights={bookingSession.slotHighlights}
               onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
+            />
+          )}
+          {slotsFailed ? null : (
+            <WaitlistOffer
+              key={`${poltrona}-${selectedDay.year}-${selectedDay.month}-${selectedDay.day}`}
+              {...{ uid, chair: poltrona, slotMap, selectedDay, startDay, now }}
+              layout={layoutOfYear(selectedDay.year)}
             />
           )}
         </ScrollView>

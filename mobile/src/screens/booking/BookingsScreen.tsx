@@ -23,7 +23,11 @@ import { startDay } from './bookingSession';
 import { moveRouteOf } from './moveRoute';
 import { serviceOf } from '../../platform/reminderStore';
 import { logBookingProblem } from './developerLog';
+<<<<<<< HEAD
 import { useLiveBookings } from './liveBookings';
+=======
+import { WaitWishList } from './waitlist/WaitWishList';
+>>>>>>> main
 
 const layout = bookingsLayout;
 
@@ -129,6 +133,7 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
               />
             ))}
           </View>
+          <WaitWishList uid={uid} />
         </ScrollView>
       )}
     </View>

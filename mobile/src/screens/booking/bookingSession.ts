@@ -6,7 +6,7 @@ import {
   dayWindow as windowFrom,
   defaultDayIndex,
   isSameLocalDate,
-  localDateOf,
+  shopDateOf,
   stripDays,
   type LocalDate,
   type SlotTime,
@@ -31,7 +31,8 @@ export function highlightColour(mark: Highlight): string | undefined {
 
 const appStart = new Date();
 
-export const startDay: LocalDate = localDateOf(appStart);
+/** The shop's date when the app started (its clock is Rome's, whatever the device's zone). */
+export const startDay: LocalDate = shopDateOf(appStart);
 export const dayWindow: readonly WindowDay[] = windowFrom(startDay);
 /** The strip's cells, worked out once so that drawing it computes no dates. */
 export const stripCells: readonly WindowDay[] = stripDays(dayWindow);
