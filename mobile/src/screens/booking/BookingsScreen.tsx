@@ -23,11 +23,8 @@ import { startDay } from './bookingSession';
 import { moveRouteOf } from './moveRoute';
 import { serviceOf } from '../../platform/reminderStore';
 import { logBookingProblem } from './developerLog';
-<<<<<<< HEAD
 import { useLiveBookings } from './liveBookings';
-=======
 import { WaitWishList } from './waitlist/WaitWishList';
->>>>>>> main
 
 const layout = bookingsLayout;
 
