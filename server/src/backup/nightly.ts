@@ -75,7 +75,7 @@ export function runNightlyBackup(
 
 export interface NightlyClock {
   now(): number;
-  setTimeout(run: () => void, ms: number): { unref?(): void };
+  setTimeout(run: () => void, ms: number): object;
   clearTimeout(timer: unknown): void;
 }
 
@@ -104,7 +104,7 @@ export function scheduleNightly(
         // slept or had its clock set comes back to the right night.
         const handle = clock.setTimeout(() => !stopped && wait(), Math.min(left, 3_600_000));
         // A pending backup never keeps the process alive.
-        handle.unref?.();
+        if ('unref' in handle && typeof handle.unref === 'function') handle.unref();
         timer = handle;
         return;
       }
