@@ -179,12 +179,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
 
-    // The photos it serves follow the server to its address: after a restore, an import or a
-    // new PUBLIC_ORIGIN, their stored URLs would still name the old one.
-    const mediaFolders = [
-      { prefix: uploadedMediaPrefix, dir: join(options.dataDir, 'media') },
-      { prefix: '/media/', dir: options.mediaDir ?? defaultPaths.mediaDir },
-    ];
+    // The photos uploaded to it follow the server to its address: after a restore, an import or
+    // a new PUBLIC_ORIGIN, their stored URLs would still name the old one. (The demo photos follow
+    // it through the seed, which rewrites only a list it wrote itself.)
+    const mediaFolders = [{ prefix: uploadedMediaPrefix, dir: join(options.dataDir, 'media') }];
     app.addHook('onListen', (done) => {
       const origin = publicOrigin ?? listeningOrigin(app);
       try {
