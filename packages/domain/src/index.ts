@@ -13,3 +13,5 @@ export * from './bookingRules.ts';
 export * from './pushTokens.ts';
 export * from './shop.ts';
 export * from './textCaps.ts';
+export * from './shopDesk.ts';
+export * from './shopClock.ts';
