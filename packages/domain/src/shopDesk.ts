@@ -1,17 +1,18 @@
 // What the shop's console reads and writes beyond the app's own bookings: the stored slot
 // values, the day's nodes, the staff-only nodes (action records, no-shows, private notes), the
 // erased mark of a deleted account and the guarded updates every console action is made of.
-import { dayKey, holderPath, slotMapPath, slotPath, userNodePath } from './paths.ts';
-import { ChairTable } from './shop.ts';
+import {
+  dayKey,
+  DeletionRequestsPath,
+  holderPath,
+  layoutOfYear,
+  parseDayKey,
+  slotPath,
+  userNodePath,
+} from './paths.ts';
+import { ChairTable, isChairId } from './shop.ts';
 import { SlotTimes, type SlotTime } from './slots.ts';
-import { layoutOfYear } from './paths.ts';
-import type {
-  ChairId,
-  Layout,
-  LocalDate,
-  SlotKey,
-  TreePath,
-} from './types.ts';
+import type { ChairId, Layout, LocalDate, SlotKey, TreePath } from './types.ts';
 
 /** A slot's stored state: taken or free again after a cancellation (absent also means free). */
 export const SlotValues = { taken: 'falso', free: 'vero' } as const;
@@ -88,6 +89,13 @@ export type Guard = { readonly path: TreePath; readonly value: string | null };
 
 export type GuardedWrites = Readonly<Record<TreePath, string | null>>;
 
+/** The stored record of one console action: what, when, and the guards it was written under. */
+export type ActionRecord = {
+  readonly cosa: string;
+  readonly quando: number;
+  readonly attese: { readonly [key: string]: { readonly p: string; readonly v?: string } };
+};
+
 /**
  * One multi-location update: the writes, plus the action's own record holding its guards. The
  * rules refuse the whole update unless every guarded location still holds what the console saw,
@@ -100,7 +108,7 @@ export function guardedUpdate(
   at: number,
   guards: readonly Guard[],
   writes: GuardedWrites,
-): Readonly<Record<TreePath, unknown>> {
+): Readonly<Record<TreePath, string | null | ActionRecord>> {
   if (guards.length > MaxGuardsPerAction) throw new Error('too many guards for one action');
   const expected = Object.fromEntries(
     guards.map((guard, index) => [
@@ -129,8 +137,6 @@ export function cellGuards(
   ];
 }
 
-export { slotMapPath };
-
 /** The shop's token list as its tokens, each once, in order. */
 export function tokensOfList(list: unknown): string[] {
   if (typeof list !== 'string') return [];
@@ -152,4 +158,45 @@ export function listWithoutToken(list: unknown, token: string): string | null {
     .map((t) => `${t},`)
     .join('');
   return kept === '' ? null : kept;
+}
+
+/** What a cell stores: its slot value and its holder entry, each null when absent. */
+export interface StoredCellValues {
+  readonly slot: string | null;
+  readonly holder: string | null;
+}
+
+/** The writes that make one cell hold `next` (null values remove the location). */
+export function cellWrites(
+  chair: ChairId,
+  date: LocalDate,
+  time: SlotTime,
+  next: StoredCellValues,
+): GuardedWrites {
+  const layout = layoutOfYear(date.year);
+  return {
+    [slotPath(chair, date, time, layout)]: next.slot,
+    [holderPath(chair, date, time, layout)]: next.holder,
+  };
+}
+
+/** A cell the shop frees after a cancellation: free again, its holder entry gone. */
+export const FreedCell: StoredCellValues = { slot: SlotValues.free, holder: null };
+/** A cell never taken, or reopened after a block. */
+export const EmptyCell: StoredCellValues = { slot: null, holder: null };
+
+/** One request of the deletion list. */
+export function deletionRequestPath(key: string): TreePath {
+  return `${DeletionRequestsPath}/${key}`;
+}
+
+/** "p2_5giugno" at the top of the tree: a legacy slot map, its chair and day. */
+export function legacySlotMapOfKey(
+  key: string,
+): { readonly chair: ChairId; readonly day: number; readonly month: number } | null {
+  const cut = key.indexOf('_');
+  const chair = key.slice(0, cut);
+  if (cut < 0 || !isChairId(chair)) return null;
+  const day = parseDayKey(key.slice(cut + 1));
+  return day.ok ? { chair, ...day.value } : null;
 }
