@@ -1,3 +1,7 @@
+// The device's clock reads the shop's time unless a test sets another zone: the tests write
+// moments as the shop sees them.
+process.env.TZ = process.env.TZ || 'Europe/Rome';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',

@@ -139,6 +139,7 @@ test.describe('shop console', () => {
       );
       await page.keyboard.press('Escape');
       await expect(sheet.getByText('Mario Rossi')).toBeVisible();
+      await expect(sheet.getByText('senza app')).toBeVisible();
       await screenshot(page, `console-${width}-agenda`);
       expect(await axeProblems(page)).toEqual([]);
       if (width > 700) {

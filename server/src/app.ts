@@ -177,7 +177,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
     const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
-    const tree = createTree(sqlite, rules, clock.now, { limits: options.treeLimits });
+    const tree = createTree(sqlite, rules, clock.now, {
+      limits: options.treeLimits,
+      plain: options.treePlain === true,
+    });
     flushTree = () => tree.flush();
     const databaseHandlers = createDatabaseHandlers({
       tree,
@@ -185,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authenticateKnown: (idToken) => service.authenticateKnown(idToken),
       now: clock.now,
       adminToken: options.adminToken,
+      streams: options.streams,
     });
     await registerStaffRoutes(app, {
       tree: databaseHandlers,
@@ -207,6 +211,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
+    // Streams never end by themselves: the server would wait for them to close.
+    app.addHook('preClose', (done) => {
+      databaseHandlers.closeStreams();
+      done();
+    });
     await registerDatabaseRoutes(app, early, databaseHandlers);
     return app;
   } catch (error) {

@@ -41,7 +41,8 @@ function cellText(cell: SheetCell): string {
 /** Shop bookings and slots held beyond the customer's own record are marked. */
 function cellMarks(cell: SheetCell): string[] {
   return [
-    ...(cell.state.kind === 'shopBooking' ? ['(negozio)'] : []),
+    // No account, no phone app: the worker sends this booking no reminder.
+    ...(cell.state.kind === 'shopBooking' ? ['(negozio)', 'senza app'] : []),
     ...(isOutOfLimit(cell) ? ['Fuori limite'] : []),
   ];
 }

@@ -15,3 +15,5 @@ export * from './shop.ts';
 export * from './textCaps.ts';
 export * from './shopDesk.ts';
 export * from './shopClock.ts';
+export * from './reminders.ts';
+export * from './waitlist.ts';

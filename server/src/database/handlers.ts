@@ -23,6 +23,12 @@ import {
 } from './appendLimits.ts';
 import { QueryAnswers } from './answers.ts';
 import { createPushIdGenerator } from './pushId.ts';
+import {
+  defaultStreamSettings,
+  TreeListeners,
+  type StreamSettings,
+  type StreamSink,
+} from './streams/listeners.ts';
 import { urlQueryOf } from './query.ts';
 import { pathOfUrl, updateOfBody, valueForPath, type WriteBounds } from './requests.ts';
 
@@ -46,6 +52,8 @@ export interface DatabaseDeps {
   readonly adminToken: string | undefined;
   /** How often one account may append to the lists that only grow; see `defaultAppendLimits`. */
   readonly appendLimits?: readonly AppendLimit[] | undefined;
+  /** Bounds and times of the streams (`Accept: text/event-stream`); see `defaultStreamSettings`. */
+  readonly streams?: StreamSettings | undefined;
 }
 
 export type DbMethod = 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
@@ -124,6 +132,13 @@ export interface DatabaseHandlers {
    * synchronously), else once the caller's token is verified.
    */
   handle(request: DbRequest): DbAnswer | Promise<DbAnswer>;
+  /**
+   * A GET as a stream: refused as the read would be (thrown, or the promise rejected, before
+   * anything is sent on `sink`), else opened on it.
+   */
+  listen(request: DbRequest, sink: StreamSink): void | Promise<void>;
+  /** Ends every stream (the server is closing). */
+  closeStreams(): void;
 }
 
 export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
@@ -131,6 +146,13 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
   const nextPushId = createPushIdGenerator();
   const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
   const answers = new QueryAnswers();
+  const listeners = new TreeListeners(
+    tree,
+    answers,
+    deps,
+    deps.now,
+    deps.streams ?? defaultStreamSettings,
+  );
 
   /**
    * A session's token is tried first: a token verified before is known from memory, while the
@@ -239,5 +261,19 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
       if (caller !== undefined) return run(request, path, caller);
       return verifiedCaller(request).then((verified) => run(request, path, verified));
     },
+    listen(request, sink) {
+      const path = pathOf(request);
+      if (request.params.shallow !== undefined) {
+        throw new DbError(400, 'shallow cannot be used when listening');
+      }
+      const query = urlQueryOf(request.url);
+      const open = (caller: Caller): void => {
+        listeners.open({ caller, token: request.params.auth, path, query, sink });
+      };
+      const caller = knownCaller(request);
+      if (caller !== undefined) return open(caller);
+      return verifiedCaller(request).then(open);
+    },
+    closeStreams: () => listeners.closeAll(),
   };
 }

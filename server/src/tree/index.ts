@@ -7,9 +7,11 @@ export {
   signedOut,
   type Caller,
   type CommitOptions,
+  type CommittedTree,
   type RuleRequest,
   type Tree,
   type TreeLimits,
+  type TreeObserver,
   type TreeRules,
   type TrustedTree,
 } from './tree.ts';
