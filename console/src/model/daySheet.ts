@@ -61,6 +61,8 @@ export interface DaySheet {
   readonly layout: Layout;
   readonly open: boolean;
   readonly chairs: readonly SheetChair[];
+  /** The customers' own records read with the day (by uid; null: none readable). */
+  readonly records?: ReadonlyMap<string, CustomerRecord | null>;
 }
 
 export type SlotMapValue = Readonly<Record<string, TreeValue>>;
@@ -102,7 +104,8 @@ export function storedCell(map: SlotMapValue, time: SlotTime, layout: Layout): S
 export function cellStateOf(
   stored: StoredCell,
   layout: Layout,
-  where: { chair: ChairId; date: LocalDate; time: SlotTime },
+  /** Where the cell is, to check the customer's reference; without it the entry is believed. */
+  where?: { chair: ChairId; date: LocalDate; time: SlotTime },
   records: ReadonlyMap<string, CustomerRecord | null> = new Map(),
 ): CellState {
   if (!isTakenValue(stored.slot)) return { kind: 'free' };
@@ -110,7 +113,7 @@ export function cellStateOf(
   if (parsed === null) return { kind: 'taken' };
   if (parsed.kind !== 'customer') return parsed;
   const record = records.get(parsed.uid);
-  if (record === undefined) return { ...parsed, referenced: true };
+  if (record === undefined || where === undefined) return { ...parsed, referenced: true };
   const ref = bookingRef(where.chair, where.date, where.time, layout);
   return {
     ...parsed,
@@ -141,6 +144,7 @@ export function sheetOf(
     date,
     layout,
     open: isOpenDay(date),
+    records,
     chairs: ChairTable.map(({ id, barber }) => {
       const map = maps[id] ?? {};
       return {
@@ -209,6 +213,22 @@ export async function loadDaySheet(tree: TreeClient, date: LocalDate): Promise<D
     ),
   );
   return sheetOf(date, maps, new Map(records));
+}
+
+/** A sheet heard from the stream, its customers named from the records of an earlier load. */
+export function withRecordsOf(sheet: DaySheet, loaded: DaySheet): DaySheet {
+  const records = loaded.records ?? new Map<string, CustomerRecord | null>();
+  return {
+    ...sheet,
+    records,
+    chairs: sheet.chairs.map((chair) => ({
+      ...chair,
+      cells: chair.cells.map((cell) => ({
+        ...cell,
+        state: cellStateOf(cell.stored, sheet.layout, { ...cell, date: sheet.date }, records),
+      })),
+    })),
+  };
 }
 
 export function isUidShaped(key: string): boolean {

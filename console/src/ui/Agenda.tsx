@@ -7,7 +7,14 @@ import {
   type ChairId,
   type LocalDate,
 } from '@barber/domain';
-import { hasBookings, loadDaySheet, withCell, type DaySheet } from '../model/daySheet.ts';
+import {
+  hasBookings,
+  loadDaySheet,
+  withCell,
+  withRecordsOf,
+  type DaySheet,
+} from '../model/daySheet.ts';
+import { changedCellNotice } from '../model/liveDay.ts';
 import type { DayKind } from '../model/cellView.ts';
 import { addressOfDay, longDayLabel, today } from '../model/days.ts';
 import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
@@ -17,6 +24,7 @@ import { LoadState } from './LoadState.tsx';
 import { navigate } from './router.ts';
 import { useServices } from './services.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
+import { useLiveDaySheet } from './useLive.ts';
 
 function useShopMinutes(): { date: LocalDate; minutes: number } {
   const [moment, setMoment] = useState(() => shopMomentOf(new Date()));
@@ -54,7 +62,11 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   });
 
   const go = (date: LocalDate) => navigate({ page: 'agenda', day: date });
-  const sheet: DaySheet | null = state.status === 'ready' ? state.value : null;
+  // The stream keeps the loaded sheet current; the customers' records read with it still name them.
+  const loaded = state.status === 'ready' ? state.value : null;
+  const live = useLiveDaySheet(shown, loaded);
+  const sheet: DaySheet | null =
+    live.sheet && loaded ? withRecordsOf(live.sheet, loaded) : live.sheet;
   const chairs = sheet
     ? narrow
       ? sheet.chairs.filter((c) => c.chair === chairShown)
@@ -132,6 +144,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
               sheet={sheet}
               chairs={chairs}
               day={dayKind}
+              changed={live.changed}
               nowMinutes={isToday ? now.minutes : null}
               onAction={(kind, cell, barber) => {
                 setMessage(null);
@@ -147,6 +160,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         <CellActionDialog
           sheet={sheet}
           pending={pending}
+          changedNotice={changedCellNotice(pending.cell, sheet)}
           onClose={() => setPending(null)}
           onDone={(cell, text, alert) => {
             replace(withCell(sheet, cell));

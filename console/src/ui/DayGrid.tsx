@@ -13,6 +13,7 @@ import {
   type DayKind,
 } from '../model/cellView.ts';
 import { longDayLabel } from '../model/days.ts';
+import { cellKey } from '../model/liveDay.ts';
 import { CellMenu, type MenuItem } from './CellMenu.tsx';
 import { serviceTitle } from './serviceNames.ts';
 
@@ -81,6 +82,8 @@ export interface DayGridProps {
   readonly day: DayKind;
   /** Minutes since midnight when the day is today, for the "now" line. */
   readonly nowMinutes: number | null;
+  /** Cells the stream just changed, marked for a moment. */
+  readonly changed?: ReadonlySet<string>;
   onAction(kind: CellAction['kind'], cell: SheetCell, barber: string): void;
 }
 
@@ -187,6 +190,7 @@ export function DayGrid(props: DayGridProps) {
                   <td
                     key={c.chair}
                     className={`cell ${cell.state.kind}${isOutOfLimit(cell) ? ' out' : ''}`}
+                    data-changed={props.changed?.has(cellKey(cell)) || undefined}
                   >
                     <button
                       type="button"
