@@ -10,7 +10,7 @@ import {
   test,
   type TestAccount,
 } from '../support/fixtures';
-import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { axeProblems, cellAction, consoleSignIn, createStaffAccount } from '../support/console';
 import { button, tab, visible } from '../support/screen';
 
 // Tuesday 5 January 2027, morning in Rome: the console opens on this day.
@@ -25,12 +25,6 @@ async function consolePage(browser: Browser, width: number): Promise<Page> {
   const page = await context.newPage();
   await setBrowserClock(page, Morning);
   return page;
-}
-
-/** Opens the cell's menu and chooses an action, as a person would. */
-async function cellAction(page: Page, barber: string, time: string, action: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${barber} ${time}: `) }).click();
-  await page.getByRole('menuitem', { name: action }).click();
 }
 
 async function appSignIn(page: Page, account: TestAccount): Promise<void> {

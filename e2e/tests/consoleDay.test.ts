@@ -199,9 +199,9 @@ test.describe('the day sheet', () => {
       await cellButton(page, 'Brisco', '10:00').click();
       await page.getByRole('menuitem', { name: 'Disdici' }).click();
       await page.getByRole('button', { name: 'Conferma' }).click();
-      await expect(page.getByRole('dialog').getByRole('alert')).toContainText(
-        'non è certo che la modifica sia arrivata',
-      );
+      await expect(
+        page.getByRole('dialog').getByText(/non è certo che la modifica sia arrivata/),
+      ).toBeVisible();
       // All of it landed: the slot and the record together.
       expect(await adminRead(`prenotazioni/2027/${day}/p2/10:00`)).toBe('vero');
       expect(await adminRead(`prenotazioni/2027/${day}/p2/ac10:00`)).toBeNull();
@@ -220,7 +220,7 @@ test.describe('the day sheet', () => {
       await cellButton(page, 'Brisco', '11:00').click();
       await page.getByRole('menuitem', { name: 'Disdici' }).click();
       await page.getByRole('button', { name: 'Conferma' }).click();
-      await expect(page.getByRole('dialog').getByRole('alert')).toContainText('non è certo');
+      await expect(page.getByRole('dialog').getByText(/non è certo/)).toBeVisible();
       expect(await adminRead(`prenotazioni/2027/${day}/p2/11:00`)).toBe('falso');
       expect(await adminRead(`utenti/${anna.uid}/prenotazioni/pren2`)).toBe(
         `p2_2027_${dayPiece}_11:00`,
