@@ -1,7 +1,12 @@
 // The security rules of the realtime tree, written once here; `npm run rules` turns them into
 // database.rules.json, the file the embedded server enforces and the hosted service deploys.
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
-import { ReminderRecordPattern, StoredTextCaps } from '@barber/domain';
+import {
+  DayWindowLength,
+  ReminderRecordPattern,
+  StoredTextCaps,
+  WaitWishSlotNames,
+} from '@barber/domain';
 import {
   LeapOnlyDayKeys,
   LegacyYears,
@@ -269,6 +274,25 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
 
   const notLegacyMap = `!$key.matches(${Patterns.legacyChairDay})`;
 
+  /** The worker's records of one kind: a day, a chair, a time, one text per customer. */
+  const workerRecords: RulesNode = {
+    $year: {
+      $day: {
+        '.validate': currentDayOf,
+        $chair: {
+          '.validate': `$chair.matches(${Patterns.chair})`,
+          $slot: {
+            '.validate': `$slot.matches(${Patterns.time})`,
+            $customer: {
+              '.validate': all(isText(40), `newData.val().matches(/${ReminderRecordPattern}/)`),
+              $below: refuse,
+            },
+          },
+        },
+      },
+    },
+  };
+
   return {
     rules: {
       // Staff read and write everything; what they write still has to fit the layout.
@@ -360,30 +384,43 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           $other: refuse,
         },
       },
+      // Waitlist wishes: each customer their own, in three named slots (so at most three),
+      // each for a chair-day that ends within the booking window.
+      attese: {
+        $uid: {
+          '.read': all(signedIn, 'auth.uid == $uid'),
+          '.validate': 'newData.hasChildren()',
+          ...Object.fromEntries(
+            WaitWishSlotNames.map((slotName) => [
+              slotName,
+              {
+                '.write': all(signedIn, 'auth.uid == $uid'),
+                '.validate': "newData.hasChildren(['giorno', 'entro'])",
+                giorno: {
+                  '.validate': all(isText(40), `newData.val().matches(${Patterns.waitWishDay})`),
+                  $text: refuse,
+                },
+                entro: {
+                  '.validate': all(
+                    'newData.isNumber()',
+                    'newData.val() > now',
+                    `newData.val() <= now + ${(DayWindowLength + 1) * 86_400_000}`,
+                  ),
+                  $text: refuse,
+                },
+                $other: refuse,
+              },
+            ]),
+          ),
+          $other: refuse,
+        },
+      },
       // The shop's worker keeps what it has sent here: staff only (the grant at the root),
       // customers neither read nor write it.
       invii: {
         '.validate': 'newData.hasChildren()',
-        promemoria: {
-          $year: {
-            $day: {
-              '.validate': currentDayOf,
-              $chair: {
-                '.validate': `$chair.matches(${Patterns.chair})`,
-                $slot: {
-                  '.validate': `$slot.matches(${Patterns.time})`,
-                  $customer: {
-                    '.validate': all(
-                      isText(40),
-                      `newData.val().matches(/${ReminderRecordPattern}/)`,
-                    ),
-                    $below: refuse,
-                  },
-                },
-              },
-            },
-          },
-        },
+        avvisi: workerRecords,
+        promemoria: workerRecords,
         $other: refuse,
       },
       // The legacy layout at the root: user nodes under their uid, slot maps as "p2_5giugno".

@@ -103,6 +103,8 @@ export interface ServerOptions {
   readonly streams?: StreamSettings | undefined;
   /** SQLite's `synchronous` mode; see `defaultSqliteSynchronous`. */
   readonly sqliteSynchronous?: SqliteSynchronous | undefined;
+  /** The tree without remembered nodes and batches (`TREE_PLAIN=1`), for bisecting a fault. */
+  readonly treePlain?: boolean | undefined;
 }
 
 function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous | undefined {
@@ -164,6 +166,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       testControls: env.ENABLE_TEST_CONTROLS === '1',
       seedDemo: env.SEED_DEMO !== '0',
       sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
+      treePlain: env.TREE_PLAIN === '1',
       accountLimits: accountLimitsOf(env.ACCOUNT_LIMITS),
     },
   };

@@ -15,3 +15,4 @@ export * from './shop.ts';
 export * from './textCaps.ts';
 export * from './shopClock.ts';
 export * from './reminders.ts';
+export * from './waitlist.ts';

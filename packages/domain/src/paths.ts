@@ -174,3 +174,9 @@ export function reminderPath(
 ): TreePath {
   return `${remindersDayPath(date)}/${chair}/${time}/${uid}`;
 }
+
+/** What the worker told waiting customers of one day's freed times, by chair, time and customer. */
+export function freedSlotNoticesPath(date: LocalDate, chair?: ChairId): TreePath {
+  const day = `${WorkerSendsPath}/avvisi/${date.year}/${dayKey(date)}`;
+  return chair === undefined ? day : `${day}/${chair}`;
+}

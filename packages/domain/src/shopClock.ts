@@ -39,6 +39,11 @@ export function shopDateTimeAt(ms: number): ShopDateTime {
   };
 }
 
+/** The shop's date at a clock reading: "today" for the app, whatever the device's zone. */
+export function shopDateOf(moment: Date): LocalDate {
+  return shopDateTimeAt(moment.getTime()).date;
+}
+
 /** How far the shop's clock is ahead of UTC at the instant `ms`. */
 function offsetAt(ms: number): number {
   const parts = partsAt(ms);

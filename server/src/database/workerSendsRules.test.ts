@@ -150,3 +150,152 @@ test('the reminder records: staff only, both ways, and only records of the layou
   }
   assert.deepEqual(failures, []);
 });
+
+test('waitlist wishes: each customer their own, three at most, days of the window only', async () => {
+  const other = await signUp(server, `altro-${Date.now()}@example.com`, 'segreta1');
+  const dayMs = 86_400_000;
+  const wish = (days: number, giorno = 'p2_2027_7gennaio') => ({
+    giorno,
+    entro: Date.now() + days * dayMs,
+  });
+  const mine = () => `attese/${people.customer.uid}`;
+  const fixture = () => ({
+    staff: { [people.staff.uid]: 'vero' },
+    attese: { [people.customer.uid]: { avviso1: wish(3) }, [other.uid]: { avviso1: wish(3) } },
+  });
+  const tokens = { ...people, other };
+  const cases: {
+    who: keyof typeof tokens | 'signed out';
+    method: string;
+    path: string;
+    body?: unknown;
+    allowed: boolean;
+    why: string;
+  }[] = [
+    { who: 'customer', method: 'GET', path: mine(), allowed: true, why: 'own wishes' },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `${mine()}/avviso2`,
+      body: wish(10),
+      allowed: true,
+      why: 'a second wish',
+    },
+    {
+      who: 'customer',
+      method: 'DELETE',
+      path: `${mine()}/avviso1`,
+      allowed: true,
+      why: 'removes one',
+    },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `${mine()}/avviso4`,
+      body: wish(10),
+      allowed: false,
+      why: 'a fourth slot does not exist',
+    },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `${mine()}/avviso2`,
+      body: wish(120),
+      allowed: false,
+      why: 'beyond the booking window',
+    },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `${mine()}/avviso2`,
+      body: wish(-1),
+      allowed: false,
+      why: 'a day gone by',
+    },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `${mine()}/avviso2`,
+      body: wish(3, 'p9_2027_7gennaio'),
+      allowed: false,
+      why: 'no such chair',
+    },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `${mine()}/avviso2`,
+      body: { ...wish(3), extra: 'x' },
+      allowed: false,
+      why: 'unknown field',
+    },
+    {
+      who: 'customer',
+      method: 'GET',
+      path: `attese/${other.uid}`,
+      allowed: false,
+      why: "another's wishes",
+    },
+    { who: 'customer', method: 'GET', path: 'attese', allowed: false, why: 'the whole list' },
+    {
+      who: 'customer',
+      method: 'PUT',
+      path: `attese/${other.uid}/avviso2`,
+      body: wish(3),
+      allowed: false,
+      why: 'a wish for someone else',
+    },
+    {
+      who: 'customer',
+      method: 'DELETE',
+      path: `attese/${other.uid}/avviso1`,
+      allowed: false,
+      why: "removing another's wish",
+    },
+    { who: 'signed out', method: 'GET', path: mine(), allowed: false, why: 'signed out' },
+    {
+      who: 'signed out',
+      method: 'PUT',
+      path: `${mine()}/avviso2`,
+      body: wish(3),
+      allowed: false,
+      why: 'signed out',
+    },
+    { who: 'staff', method: 'GET', path: 'attese', allowed: true, why: 'the shop sees who waits' },
+    {
+      who: 'staff',
+      method: 'DELETE',
+      path: `attese/${other.uid}/avviso1`,
+      allowed: true,
+      why: 'the worker removes an expired wish',
+    },
+    {
+      who: 'customer',
+      method: 'GET',
+      path: 'invii/avvisi',
+      allowed: false,
+      why: "the worker's notices",
+    },
+    {
+      who: 'staff',
+      method: 'PUT',
+      path: 'invii/avvisi/2027/7gennaio/p2/9:30/u',
+      body: 'inviato_1',
+      allowed: true,
+      why: 'the worker records a notice',
+    },
+  ];
+  const failures: string[] = [];
+  for (const c of cases) {
+    await resetTree(server, fixture());
+    const beforeTree = JSON.stringify(await wholeTree(server));
+    const answer = await treeRequest(server.databaseURL, c.method, c.path, {
+      ...(c.who === 'signed out' ? {} : { auth: tokens[c.who].idToken }),
+      ...(c.body === undefined ? {} : { body: c.body }),
+    });
+    const label = `${c.who} ${c.method} ${c.path} (${c.why})`;
+    if ((answer.status === 200) !== c.allowed) failures.push(`${label}: answered ${answer.status}`);
+    const changed = JSON.stringify(await wholeTree(server)) !== beforeTree;
+    if (!c.allowed && changed) failures.push(`${label}: denied but changed the tree`);
+  }
+  assert.deepEqual(failures, []);
+});

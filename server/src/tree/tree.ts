@@ -5,7 +5,12 @@ import type { Database } from 'better-sqlite3';
 import type { AuthContext } from '../contracts.ts';
 import { invalidData, permissionDenied } from './errors.ts';
 import { etagOf, isTreeMap, normalizeValue, type TreeValue } from './json.ts';
-import { NodeCache, type StoredNode } from './nodeCache.ts';
+import {
+  defaultNodeCacheLimits,
+  NodeCache,
+  noRememberedNodes,
+  type StoredNode,
+} from './nodeCache.ts';
 import { parsePath, type TreePath } from './paths.ts';
 import {
   memoised,
@@ -238,6 +243,12 @@ export interface TreeObserver {
 
 export interface TreeOptions {
   readonly limits?: TreeLimits;
+  /**
+   * No remembered nodes and no batches: every read is a read of SQLite, every commit its own
+   * transaction as soon as it is asked for. Slower; for telling a fault of those fast paths
+   * from one of the rest (`TREE_PLAIN=1`).
+   */
+  readonly plain?: boolean;
 }
 
 /** How many turns of the event loop a batch of commits waits for more, past its first. */
@@ -251,7 +262,8 @@ export function createTree(
 ): Tree {
   const trusted = createTrustedTree(sqlite);
   const limits = options.limits ?? defaultTreeLimits;
-  const cache = new NodeCache(sqlite);
+  const plain = options.plain === true;
+  const cache = new NodeCache(sqlite, plain ? noRememberedNodes : defaultNodeCacheLimits);
   const changedOutside = outsideChangeWatch(sqlite);
   /** The tree after the running commit's writes, as its rules read it (for the cache after). */
   let lastAfter: MemoisedSource | undefined;
@@ -521,6 +533,14 @@ export function createTree(
     },
     commitSoon(caller, path, writes, commitOptions = {}) {
       return new Promise((resolve, reject) => {
+        if (plain) {
+          try {
+            resolve(apply(caller, path, writes, commitOptions));
+          } catch (error) {
+            reject(error);
+          }
+          return;
+        }
         waiting.push({ caller, path, writes, options: commitOptions, resolve, reject });
         if (!batchScheduled) {
           batchScheduled = true;

@@ -4,6 +4,7 @@
 import { startupLine, StartupError } from '../startup/startupError.ts';
 import { workerSettingsFromEnv } from './settings.ts';
 import { createTreeClient } from './treeClient.ts';
+import { listenTree } from './treeListener.ts';
 import { createWorker } from './worker.ts';
 
 function required(name: string): string {
@@ -23,11 +24,13 @@ try {
     throw new StartupError(`WORKER_DATABASE_URL must be an http(s) address, got "${databaseURL}"`);
   const secret = required('WORKER_DATABASE_SECRET');
   const settings = workerSettingsFromEnv(process.env);
+  const address = { databaseURL, secret };
   worker = createWorker({
-    tree: createTreeClient({ databaseURL, secret }),
+    tree: createTreeClient(address),
     settings,
     now: Date.now,
     log: { info: line, error: line },
+    listen: (path, onChange) => listenTree(address, path, onChange, line),
   });
   line(
     `Worker on against ${new URL(databaseURL).host}: reminders ${settings.reminderBefore / 60_000} min ahead, a full pass every ${settings.passEvery / 1000} s`,

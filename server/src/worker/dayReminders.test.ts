@@ -3,12 +3,14 @@
 // booking, at the new time for a moved one, at the right time in Rome across clock changes.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { shopMoment, type LocalDate } from '@barber/domain';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { SlotTimes, shopMoment, storedWaitWish, type LocalDate } from '@barber/domain';
 import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn.ts';
 import { adminRead, adminWrite } from '../testing/staffFixture.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { sendPush } from '../staff/pushRelay.ts';
 import { createTreeClient } from './treeClient.ts';
+import { listenTree } from './treeListener.ts';
 import { createWorker, type Worker } from './worker.ts';
 
 const hour = 3_600_000;
@@ -22,13 +24,17 @@ let server: TestServer;
 let push: PushStandIn;
 let now = 0;
 
-function newWorker(): Worker {
+function newWorker(options: { listening?: boolean; passEvery?: number } = {}): Worker {
+  const address = { databaseURL: server.databaseURL, secret: server.adminToken };
   return createWorker({
+    ...(options.listening === true
+      ? { listen: (path, onChange) => listenTree(address, path, onChange, () => {}) }
+      : {}),
     tree: createTreeClient({ databaseURL: server.databaseURL, secret: server.adminToken }),
     settings: {
       push: { url: push.url, accessToken: undefined },
       reminderBefore: 24 * hour,
-      passEvery: minute,
+      passEvery: options.passEvery ?? minute,
     },
     now: () => now,
     log: { info: () => {}, error: () => {} },
@@ -99,6 +105,7 @@ beforeEach(async () => {
   await adminWrite(server, 'prenotazioni', null);
   await adminWrite(server, 'utenti', null);
   await adminWrite(server, 'invii', null);
+  await adminWrite(server, 'attese', null);
 });
 
 describe('the day-before reminder', () => {
@@ -219,6 +226,21 @@ describe('the day-before reminder', () => {
     }
   });
 
+  test('listening to the days ahead, a booking made at its moment is seen and sent between two passes', async () => {
+    now = rome({ year: 2027, month: 0, day: 6 }, 16);
+    const worker = newWorker({ listening: true, passEvery: hour });
+    worker.start();
+    try {
+      await sleep(500);
+      await book({ uid: 'uidNino', date: jan7, chair: 'p2', time: '16:00' });
+      const end = Date.now() + 5000;
+      while (push.messages.length === 0 && Date.now() < end) await sleep(50);
+      assert.deepEqual(bodiesTo('tok-uidNino'), ['Domani alle 16:00 da Brisco: Taglio']);
+    } finally {
+      await worker.stop();
+    }
+  });
+
   test('the records of days gone by are removed', async () => {
     await adminWrite(server, 'invii/promemoria/2027/6gennaio/p2/9:30/uidOld', 'inviato_1');
     await adminWrite(server, 'invii/promemoria/2027/7gennaio/p2/9:30/uidNow', 'visto_1');
@@ -226,5 +248,62 @@ describe('the day-before reminder', () => {
     assert.deepEqual(await adminRead(server, 'invii/promemoria/2027'), {
       '7gennaio': { p2: { '9:30': { uidNow: 'visto_1' } } },
     });
+  });
+});
+
+describe('the waitlist', () => {
+  const freed = "Si è liberato un posto il 7 gennaio alle 9:30 da Brisco: prenota dall'app";
+
+  test('every waiting customer hears once of a freed time; a booking or the end of the day takes the wish away', async () => {
+    // Brisco's 7 January is full; Anna holds 9:30.
+    const full: Record<string, string> = {};
+    for (const time of SlotTimes) {
+      full[time] = 'falso';
+      full[`ac${time}`] = `Altro 000 Taglio_uidAltro_pren1`;
+    }
+    await adminWrite(server, mapOf({ uid: '', date: jan7, chair: 'p2', time: '' }), full);
+    const anna = { uid: 'uidAnna', date: jan7, chair: 'p2', time: '9:30' };
+    await book(anna);
+    for (const uid of ['uidBea', 'uidCiro', 'uidDora'])
+      await adminWrite(server, `utenti/${uid}`, { idnotifiche: `tok-${uid}` });
+    await adminWrite(server, 'attese/uidBea/avviso1', storedWaitWish('p2', jan7));
+    await adminWrite(server, 'attese/uidCiro/avviso2', storedWaitWish('p2', jan7));
+    // Dora has booked that day on another chair already; Ciro's other wish is for a day gone by.
+    await book({ uid: 'uidDora', date: jan7, chair: 'p1', time: '12:00' });
+    await adminWrite(server, 'attese/uidDora/avviso1', storedWaitWish('p2', jan7));
+    await adminWrite(
+      server,
+      'attese/uidCiro/avviso1',
+      storedWaitWish('p2', { year: 2027, month: 0, day: 4 }),
+    );
+
+    const first = newWorker();
+    const second = newWorker();
+    await passAt(rome({ year: 2027, month: 0, day: 5 }, 12), first, second);
+    assert.deepEqual(push.messages, [], 'a full day tells nobody');
+    assert.deepEqual(Object.keys((await adminRead(server, 'attese')) as object).sort(), [
+      'uidBea',
+      'uidCiro',
+    ]);
+    assert.deepEqual(Object.keys((await adminRead(server, 'attese/uidCiro')) as object), [
+      'avviso2',
+    ]);
+
+    await cancel(anna);
+    await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 1), first, second);
+    await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 2), newWorker(), second);
+    assert.deepEqual(bodiesTo('tok-uidBea'), [freed]);
+    assert.deepEqual(bodiesTo('tok-uidCiro'), [freed]);
+    assert.equal(push.messages.length, 2);
+
+    // Bea books it: her wish leaves, and Ciro is not told again.
+    await book({ uid: 'uidBea', date: jan7, chair: 'p2', time: '9:30', token: 'tok-uidBea' });
+    await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 3), first);
+    assert.equal(await adminRead(server, 'attese/uidBea'), null);
+    assert.equal(push.messages.length, 2);
+
+    // The day ends: Ciro's wish goes with it.
+    await passAt(rome({ year: 2027, month: 0, day: 8 }, 0, 1), first);
+    assert.equal(await adminRead(server, 'attese'), null);
   });
 });

@@ -93,7 +93,7 @@ function customerBookings(date: LocalDate, day: unknown): CustomerBooking[] {
 }
 
 /** The days whose bookings may be due before the next pass, from today in the shop. */
-function daysAhead(now: number, timing: ReminderTiming): LocalDate[] {
+export function daysAhead(now: number, timing: ReminderTiming): LocalDate[] {
   const last = shopDateTimeAt(now + timing.before + timing.seenGrace + dayMs).date;
   const days: LocalDate[] = [];
   for (let day = shopDateTimeAt(now).date; compareLocalDates(day, last) <= 0; day = addDays(day, 1))
@@ -195,9 +195,13 @@ async function stepBooking(
   if (step === 'send') await sendReminder(context, booking, record, report);
 }
 
-/** Removes the records of days gone by: they can never be due again. */
-async function prunePastDays(context: ReminderPassContext, today: LocalDate): Promise<void> {
-  const root = `${WorkerSendsPath}/promemoria`;
+/** Removes the records of days gone by under `root` (`invii/<kind>`): they can never be due again. */
+export async function prunePastDays(
+  tree: TreeClient,
+  root: string,
+  today: LocalDate,
+): Promise<void> {
+  const context = { tree };
   const years = await context.tree.read(root, { shallow: true });
   if (!isPlainObject(years)) return;
   for (const year of Object.keys(years).map(Number)) {
@@ -208,7 +212,7 @@ async function prunePastDays(context: ReminderPassContext, today: LocalDate): Pr
       const parsed = parseDayKey(key);
       if (!parsed.ok) continue;
       const date = { year, month: parsed.value.month, day: parsed.value.day };
-      if (compareLocalDates(date, today) < 0) await context.tree.remove(remindersDayPath(date));
+      if (compareLocalDates(date, today) < 0) await context.tree.remove(`${root}/${year}/${key}`);
     }
   }
 }
@@ -226,6 +230,6 @@ export async function runReminderPass(context: ReminderPassContext): Promise<Rem
       await stepBooking(context, booking, stored ?? null, report);
     }
   }
-  await prunePastDays(context, shopDateTimeAt(now).date);
+  await prunePastDays(context.tree, `${WorkerSendsPath}/promemoria`, shopDateTimeAt(now).date);
   return report;
 }

@@ -3,6 +3,7 @@
 import type { Clock } from '../config.ts';
 import { workerSettingsFromEnv, workerWantedInServer, type WorkerSettings } from './settings.ts';
 import { createTreeClient } from './treeClient.ts';
+import { listenTree } from './treeListener.ts';
 import { createWorker, internalWorkerToken, type Worker, type WorkerLog } from './worker.ts';
 
 export interface InServerWorkerPlan {
@@ -33,11 +34,13 @@ export function startWorkerInServer(
     );
     return undefined;
   }
+  const address = { databaseURL: `${origin}/db`, secret: plan.adminToken };
   const worker = createWorker({
-    tree: createTreeClient({ databaseURL: `${origin}/db`, secret: plan.adminToken }),
+    tree: createTreeClient(address),
     settings: plan.settings,
     now: clock.now,
     log,
+    listen: (path, onChange) => listenTree(address, path, onChange, (line) => log.error(line)),
   });
   worker.start();
   const hours = plan.settings.reminderBefore / 3_600_000;
