@@ -171,7 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       streams: options.streams,
     });
     await registerStaffRoutes(app, {
-      tree: databaseHandlers,
+      tree: databaseHandlers.calls,
       service,
       store,
       dataDir: options.dataDir,
