@@ -6,6 +6,7 @@ import { loadDaySheet, withCell, type DaySheet, type SheetCell } from '../model/
 import { addressOfDay, bookingWindow, dayOfAddress, longDayLabel, today } from '../model/days.ts';
 import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
 import { LoadState } from './LoadState.tsx';
+import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
 import { useServices } from './services.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
@@ -101,6 +102,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
           </button>
         ) : null}
       </div>
+      <WaitingList day={shown} />
 
       <LoadState state={state} onRetry={retry} />
       {message ? (
