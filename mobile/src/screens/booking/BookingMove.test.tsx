@@ -251,3 +251,28 @@ describe('which bookings offer "Sposta"', () => {
     ).toEqual(['Sposta la prenotazione del 12 novembre alle 9:30']);
   });
 });
+
+describe('a cancellation whose answer is lost', () => {
+  it('finds the booking slot emptied: success, the card and the reminder gone', async () => {
+    const account = await customerAccount();
+    await seedBooking(account, 'pren1', Booked);
+    const app = startFreshApp({ at: Start, backend: link });
+    kit = app;
+    await app.reminderStore.rememberReminder(Booked, 'reminder-old');
+    await app.startApp(account);
+    await app.openBookingsList();
+    await app.settle();
+    fate = (method) => (method === 'PATCH' ? 'lose-answer' : 'pass');
+
+    await app.pressButton(/^Disdici/);
+    await app.pressAlertButton('Si');
+    await app.waitFor(() => expect(app.phone.notifications.cancelled).toEqual(['reminder-old']));
+    await app.waitFor(() => expect(app.shownCards()).toEqual([]));
+    await app.settle();
+    expect(app.capturedAlerts().alerts.map((alert) => alert.message)).toEqual([
+      'Vuoi davvero disdire questa prenotazione?',
+    ]);
+    expect(await adminRead(`${Map12}/9:30`)).toBe('vero');
+    await expectConsistentTree(account, [Map12]);
+  });
+});

@@ -149,6 +149,9 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
     chooseDay(index);
     setSelectedSlotIndex(null);
     setSelectedDayIndex(index);
+    // The same day again changes no index, so no load would follow: after a failed load the
+    // tap is how the customer retries.
+    if (index === selectedDayIndex && slotsFailed) startLoad();
   };
 
   const selectSlot = (time: SlotTime, index: number, routeChair: ChairId) => {

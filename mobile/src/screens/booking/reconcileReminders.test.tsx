@@ -16,16 +16,18 @@ type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit | null = null;
 
 afterEach(async () => {
+  await adminWrite('prenotazioni/2026/3dicembre/p3', null);
+  await adminWrite('prenotazioni/2026/4dicembre/p3', null);
   await kit?.stopApp();
   kit = null;
   endFreshApp();
   jest.restoreAllMocks();
 });
 
-// Tuesday 10 November 2026, 9:00 in Rome; the bookings lie later that week.
+// Tuesday 10 November 2026, 9:00 in Rome; the bookings lie in December, on days no other test uses.
 const Start = new Date(2026, 10, 10, 9, 0);
-const Booked = 'p1_2026_13_novembre_9:30';
-const Elsewhere = 'p1_2026_13_novembre_17:00';
+const Booked = 'p3_2026_3_dicembre_9:30';
+const Elsewhere = 'p3_2026_3_dicembre_17:00';
 
 async function seedBooking(account: TestAccount, slotName: BookingSlotName, ref: string) {
   const location = slotOfBookingRef(ref, CurrentLayout);
@@ -101,7 +103,7 @@ describe('reminders follow the bookings', () => {
     expect(app.phone.notifications.cancelled).toEqual([]);
 
     // The shop moves the booking to 11:00 the next day, keeping the booking slot.
-    const moved = 'p1_2026_14_novembre_11:00';
+    const moved = 'p3_2026_4_dicembre_11:00';
     await shopCancels(account, 'pren1', Booked);
     await seedBooking(account, 'pren1', moved);
     await app.act(async () => onChange?.('active'));
@@ -111,8 +113,8 @@ describe('reminders follow the bookings', () => {
     await app.waitFor(async () =>
       expect((await app.reminderStore.deviceIdsOf(moved)).calendarEventId).not.toBeNull(),
     );
-    expect(app.phone.calendar.events.at(-1)).toEqual(new Date(2026, 10, 14, 11, 0));
-    expect(app.phone.notifications.scheduled.at(-1)).toEqual(new Date(2026, 10, 14, 10, 0));
+    expect(app.phone.calendar.events.at(-1)).toEqual(new Date(2026, 11, 4, 11, 0));
+    expect(app.phone.notifications.scheduled.at(-1)).toEqual(new Date(2026, 11, 4, 10, 0));
     expect(await app.reminderStore.serviceOf(moved)).toBe('Barba');
     expect(await app.reminderStore.bookingsWithDeviceIds()).toEqual([moved]);
   });
