@@ -144,10 +144,7 @@ test.describe('the waitlist', () => {
     await expect.poll(() => pushedTo(brunoToken), { timeout: 15_000 }).toEqual([told]);
 
     // Bruno reads the day again and books the time; his wish leaves.
-    await brunoPage
-      .getByTestId(`day-${index + 1}`)
-      .filter(visible)
-      .click();
+    await brunoPage.getByTestId(`day-${otherIndex}`).filter(visible).click();
     await brunoPage.getByTestId(`day-${index}`).filter(visible).click();
     await bookShown(brunoPage, '19:30');
     expect(await adminRead(`${dayPath}/ac19:30`)).toMatch(new RegExp(`_${bruno.uid}_pren1$`));
