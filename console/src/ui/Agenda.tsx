@@ -4,12 +4,14 @@ import { addDays, compareLocalDates, type ChairId, type LocalDate } from '@barbe
 import { actionsFor } from '../model/cellActions.ts';
 import { loadDaySheet, withCell, type DaySheet, type SheetCell } from '../model/daySheet.ts';
 import { addressOfDay, bookingWindow, dayOfAddress, longDayLabel, today } from '../model/days.ts';
+import { cellKey, changedCellNotice } from '../model/liveDay.ts';
 import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
 import { LoadState } from './LoadState.tsx';
 import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
 import { useServices } from './services.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
+import { useLiveDaySheet } from './useLive.ts';
 
 const actionLabels = {
   cancel: 'Disdici',
@@ -63,7 +65,9 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   useEffect(() => setMessage(null), [shownAddress]);
 
   const go = (date: LocalDate) => navigate({ page: 'agenda', day: date });
-  const sheet: DaySheet | null = state.status === 'ready' ? state.value : null;
+  // The stream keeps the loaded sheet current.
+  const live = useLiveDaySheet(shown, state.status === 'ready' ? state.value : null);
+  const sheet: DaySheet | null = live.sheet;
   const chairs = sheet
     ? narrow
       ? sheet.chairs.filter((c) => c.chair === chairShown)
@@ -157,7 +161,11 @@ export function Agenda({ day }: { day: LocalDate | null }) {
                     {chairs.map((c) => {
                       const cell = c.cells[index]!;
                       return (
-                        <td key={c.chair} className={`cell ${cell.state.kind}`}>
+                        <td
+                          key={c.chair}
+                          className={`cell ${cell.state.kind}`}
+                          data-changed={live.changed.has(cellKey(cell)) || undefined}
+                        >
                           <CellContent cell={cell} />
                           <span className="cell-actions">
                             {actionsFor(cell).map((kind) => (
@@ -189,6 +197,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         <CellActionDialog
           sheet={sheet}
           pending={pending}
+          changedNotice={changedCellNotice(pending.cell, sheet)}
           onClose={() => setPending(null)}
           onDone={(cell, text, alert) => {
             replace(withCell(sheet, cell));
