@@ -122,6 +122,37 @@ test.describe('live screens', () => {
     await Promise.all([shop, other, app].map((page) => page.context().close()));
   });
 
+  test('the console with its streams down: a notice, the data kept, everything read again on return', async ({
+    browser,
+  }) => {
+    await adminDelete('prenotazioni/2027/14gennaio/p1');
+    const staff = await createStaffAccount();
+    const shop = await freshPage(browser, 1280);
+    // Every stream refused, plain reads answered: as behind a proxy that cannot stream.
+    const streams = '**/db/**';
+    await shop.route(streams, (route) =>
+      route.request().headers()['accept']?.includes('text/event-stream')
+        ? route.abort('connectionreset')
+        : route.fallback(),
+    );
+    await consoleSignIn(shop, staff, 'agenda/2027-01-14');
+    const cell = sheetCell(shop, '9:00', 0);
+    await expect(cell).toContainText('Libero');
+    const notice = shop.getByText('Aggiornamenti in tempo reale sospesi, riprovo…');
+    await expect(notice).toBeVisible({ timeout: 5000 });
+    // Written while the console cannot hear it.
+    await adminWrite('prenotazioni/2027/14gennaio/p1/9:00', 'falso');
+    await adminWrite('prenotazioni/2027/14gennaio/p1/ac9:00', 'Bloccato_negozio_blocco');
+    await expect(cell).toContainText('Libero');
+    await screenshot(shop, 'live-console-stream-down');
+    expect(await axeProblems(shop)).toEqual([]);
+
+    await shop.unroute(streams);
+    await expect(cell).toContainText('Bloccato', { timeout: 15_000 });
+    await expect(notice).toHaveCount(0);
+    await shop.context().close();
+  });
+
   test('the console cancels while the customer’s "Prenotazioni" is open: the card leaves', async ({
     browser,
   }) => {

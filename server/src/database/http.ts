@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, errorBody } from '../tree/index.ts';
 import type { DatabaseHandlers, DbAnswer, DbMethod, DbParams, DbRequest } from './handlers.ts';
+import { everyAnswerHeaderList } from '../web/securityHeaders.ts';
 import { MAX_BODY_BYTES } from './requests.ts';
 import type { StreamSink } from './streams/listeners.ts';
 
@@ -11,17 +12,7 @@ export const DB_PREFIX = '/db';
 const dbPathStart = `${DB_PREFIX}/`;
 
 /** What the rest of the server answers on every request, here as well. */
-const commonHeaders: string[] = [
-  // The app on a phone or on the dev server calls from another origin.
-  'access-control-allow-origin',
-  '*',
-  'access-control-expose-headers',
-  'ETag',
-  'x-content-type-options',
-  'nosniff',
-  'x-frame-options',
-  'DENY',
-];
+const commonHeaders: string[] = [...everyAnswerHeaderList];
 
 const methods: ReadonlySet<string> = new Set<DbMethod>(['GET', 'PUT', 'PATCH', 'POST', 'DELETE']);
 
