@@ -42,7 +42,7 @@ export async function loadWaitingList(
   );
   const named = await Promise.all(
     waiting.map(async ({ uid, chair }) => {
-      const dati = asMap(await tree.read(`${userNodePath(uid, CurrentLayout)}/dati`));
+      const dati = asMap(asMap(await tree.read(userNodePath(uid, CurrentLayout))).dati);
       const name = typeof dati.nome === 'string' ? dati.nome.trim() : '';
       return { uid, chair, barber: barberName(chair), name: name || 'Cliente senza nome' };
     }),
