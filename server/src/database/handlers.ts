@@ -124,7 +124,15 @@ export interface DatabaseHandlers {
    * synchronously), else once the caller's token is verified.
    */
   handle(request: DbRequest): DbAnswer | Promise<DbAnswer>;
+  /**
+   * Judges the token of a write from its parameters alone, before its body is read: 'signed-out'
+   * (no token: the rules let nobody signed out write), 'bad-token' (bad signature, expired,
+   * revoked), or 'admitted' (a session or the admin). No rule is run.
+   */
+  admitWriter(params: DbParams): WriterAdmission | Promise<WriterAdmission>;
 }
+
+export type WriterAdmission = 'admitted' | 'signed-out' | 'bad-token';
 
 export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
   const { tree } = deps;
@@ -232,6 +240,15 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     request.method === 'GET' ? read(request, path, caller) : write(request, path, caller);
 
   return {
+    admitWriter(params) {
+      const token = params.auth;
+      if (token === undefined || token === '') return 'signed-out';
+      const judged = (auth: AuthContext | null): WriterAdmission =>
+        auth !== null || isAdminToken(token, deps.adminToken) ? 'admitted' : 'bad-token';
+      const known = deps.authenticateKnown?.(token);
+      if (known !== undefined) return judged(known);
+      return deps.authenticate(token).then(judged, () => 'bad-token' as const);
+    },
     handle(request) {
       // A bad path is refused before the token is looked at.
       const path = pathOf(request);

@@ -15,6 +15,7 @@ import {
   type TreeWrite,
 } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
+import { holderLookup, type HolderLookup } from './holderIndex.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
 export interface Caller {
@@ -38,6 +39,20 @@ export interface TreeRules {
   canRead(request: RuleRequest, path: TreePath): boolean;
   /** Every location allowed, each judged against `after`, the tree with all of them applied. */
   canWrite(request: RuleRequest, writes: readonly TreeWrite[], after: TreeSource): boolean;
+}
+
+/**
+ * Invariants the server adds to the rules, judged after them inside the commit's transaction
+ * against the same tree; false refuses the commit as the rules do. `holders` looks up the
+ * holder entries that name a uid in the stored tree.
+ */
+export interface CommitChecks {
+  allows(
+    request: RuleRequest,
+    writes: readonly TreeWrite[],
+    after: TreeSource,
+    holders: HolderLookup,
+  ): boolean;
 }
 
 /** Bounds on what one request of a caller other than the admin may cost. */
@@ -198,6 +213,8 @@ export function createTrustedTree(sqlite: Database): TrustedTree {
 
 export interface TreeOptions {
   readonly limits?: TreeLimits;
+  /** Judged for every caller but the admin, after the rules. */
+  readonly checks?: CommitChecks | undefined;
 }
 
 /** How many turns of the event loop a batch of commits waits for more, past its first. */
@@ -211,6 +228,8 @@ export function createTree(
 ): Tree {
   const trusted = createTrustedTree(sqlite);
   const limits = options.limits ?? defaultTreeLimits;
+  const checks = options.checks;
+  const holders = holderLookup(sqlite);
   const cache = new NodeCache(sqlite);
   const changedOutside = outsideChangeWatch(sqlite);
   /** The tree after the running commit's writes, as its rules read it (for the cache after). */
@@ -339,6 +358,8 @@ export function createTree(
       }
     }
     if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
+    if (!caller.admin && checks !== undefined && !checks.allows(request, writes, after, holders))
+      throw permissionDenied();
     const value = options.wantValue === true ? after.read(path) : null;
     try {
       // What the remembered nodes know spares the deletes that would find no row.
