@@ -52,6 +52,14 @@ module.exports = {
       to: { pathNot: '^packages/domain/src' },
     },
     {
+      name: 'backend-client-stands-alone',
+      comment:
+        'The protocol client runs in the app, the console and the bench, on our server or the hosted one: it imports only itself (no React, domain, screens or Node).',
+      severity: 'error',
+      from: { path: '^packages/backend-client/src', pathNot: testCode },
+      to: { pathNot: '^packages/backend-client/src' },
+    },
+    {
       name: 'lower-layers-never-import-screens-or-app',
       severity: 'error',
       comment: 'backend, platform and ui serve the screens; they must not know them.',

@@ -1,10 +1,15 @@
+// The device's clock reads the shop's time unless a test sets another zone: the tests write
+// moments as the shop sees them.
+process.env.TZ = process.env.TZ || 'Europe/Rome';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
   // The shared packages' tests run here too: they are source, transformed like the app's.
   roots: ['<rootDir>', '<rootDir>/../packages'],
   testMatch: ['<rootDir>/**/*.test.ts?(x)', '<rootDir>/../packages/*/src/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The protocol client's tests run with Node's own runner (npm test -w packages/backend-client).
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/packages/backend-client/'],
   globalSetup: '<rootDir>/test-support/globalSetup.js',
   globalTeardown: '<rootDir>/test-support/globalTeardown.js',
   testEnvironment: '<rootDir>/test-support/environment.js',

@@ -116,6 +116,8 @@ export function patternsOf(facts: ShopFacts) {
     legacyChairDay: anchored(`${chair}_${everyYearDayKeys()}`),
     currentRef: anchored(`${chair}_[0-9][0-9][0-9][0-9]_${day}_${oneOf(months)}_${time}`),
     legacyRef: anchored(`${chair}_${day}_${oneOf(months)}_${time}`),
+    /** A waitlist wish's chair-day: "p2_2027_7gennaio" (the leap day checked by the worker). */
+    waitWishDay: anchored(`${chair}_[0-9][0-9][0-9][0-9]_(${everyYearDayKeys()}|29febbraio)`),
   } as const;
 }
 

@@ -1,7 +1,12 @@
 // The security rules of the realtime tree, written once here; `npm run rules` turns them into
 // database.rules.json, the file the embedded server enforces and the hosted service deploys.
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
-import { StoredTextCaps } from '@barber/domain';
+import {
+  DayWindowLength,
+  ReminderRecordPattern,
+  StoredTextCaps,
+  WaitWishSlotNames,
+} from '@barber/domain';
 import {
   ClaimYears,
   LeapOnlyDayKeys,
@@ -77,6 +82,8 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     readonly reference: Expression;
     /** The slot's time key seen from its holder entry's key. */
     readonly timeOfHolder: Expression;
+    /** Whether a booking slot may move here from another slot, or away to another one. */
+    readonly moves: boolean;
   }
 
   function slotRules(layout: SlotLayout): { write: Expression; validate: Expression } {
@@ -97,7 +104,11 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
         ...BookingSlots.map((slotName) =>
           all(
             namesCaller(`${holderNew}.val()`, slotName),
-            `!${booking('root', slotName)}.exists()`,
+            // A move fills a booking slot that held another reference; the booking slot's own
+            // rule then insists that the old slot is let go in the same update.
+            layout.moves
+              ? `${booking('root', slotName)}.val() != ${layout.reference}`
+              : `!${booking('root', slotName)}.exists()`,
             `${booking(newRoot, slotName)}.val() == ${layout.reference}`,
           ),
         ),
@@ -112,7 +123,18 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
         ...BookingSlots.map((slotName) =>
           all(
             namesCaller(`${holderOld}.val()`, slotName),
-            `!${booking(newRoot, slotName)}.exists()`,
+            layout.moves
+              ? any(
+                  `!${booking(newRoot, slotName)}.exists()`,
+                  // Moved away: the booking slot held this reference and now holds another,
+                  // whose slot its own rule checks is claimed in the same update.
+                  all(
+                    `${booking('root', slotName)}.val() == ${layout.reference}`,
+                    `${booking(newRoot, slotName)}.exists()`,
+                    `${booking(newRoot, slotName)}.val() != ${layout.reference}`,
+                  ),
+                )
+              : `!${booking(newRoot, slotName)}.exists()`,
           ),
         ),
       ),
@@ -171,6 +193,13 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     ),
   );
 
+  /** A day of a current year, judged from its own level (year one level up). */
+  const currentDayOf = all(
+    `$year.matches(${Patterns.year})`,
+    ...LegacyYears.map((year) => `$year != ${text(String(year))}`),
+    currentDay,
+  );
+
   const currentSlot = slotRules({
     claimTime: currentClaimTime,
     slot: '$slot',
@@ -180,6 +209,7 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     bookingSlot: (slotName) => `'utenti/' + auth.uid + '/prenotazioni/${slotName}'`,
     reference: `$chair + '_' + $year + '_' + ${splitDayKey('$day')} + '_' + $slot`,
     timeOfHolder: "$slot.replace('ac', '')",
+    moves: true,
   });
 
   const legacySlot = slotRules({
@@ -192,11 +222,69 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     bookingSlot: (slotName) => `auth.uid + '/${slotName}'`,
     reference: `${splitDayKey('$key')} + '_' + $child.replace('_', ':')`,
     timeOfHolder: "$child.replace('ac', '')",
+    moves: false,
   });
 
+  /**
+   * Where a current reference's slot (or, with `ac`, its holder entry) lies, for a reference to
+   * `chair`: "p2_2031_5_giugno_9:30" → "prenotazioni/2031/5giugno/p2/9:30". The rules language
+   * has no way to cut a text, so the chair is known from the branch and the pieces are rejoined
+   * by replacing: the chair prefix away, "_giugno_" by "giugno/p2/", the year's "_" by "/".
+   */
+  const currentSlotOf = (ref: Expression, chair: string, holderKey: boolean): Expression =>
+    `'prenotazioni/' + ${ref}.replace('${chair}_', '')${Months.map(
+      (month) => `.replace('_${month}_', '${month}/${chair}/${holderKey ? 'ac' : ''}')`,
+    ).join('')}.replace('_', '/')`;
+
+  /**
+   * A move of booking slot `slotName` (current layout): the old reference's slot no longer held
+   * by the caller under this booking slot, and the new one claimed with a holder entry naming
+   * it, both in the tree the update leaves. So a move never holds two slots, nor frees one
+   * without taking another.
+   */
+  const currentMove = (slotName: string): Expression => {
+    const newRoot = `newData${'.parent()'.repeat(4)}`;
+    const at = (path: Expression) => `${newRoot}.child(${path})`;
+    const heldByCaller = (holder: Expression) =>
+      all(`${holder}.isString()`, namesCaller(`${holder}.val()`, slotName));
+    const oldReleased = any(
+      ...facts.chairs.map((chair) =>
+        all(
+          `data.val().beginsWith('${chair}_')`,
+          `!(${heldByCaller(at(currentSlotOf('data.val()', chair, true)))})`,
+        ),
+      ),
+    );
+    const newClaimed = any(
+      ...facts.chairs.map((chair) =>
+        all(
+          `newData.val().beginsWith('${chair}_')`,
+          `${at(currentSlotOf('newData.val()', chair, false))}.val() == 'falso'`,
+          heldByCaller(at(currentSlotOf('newData.val()', chair, true))),
+        ),
+      ),
+    );
+    return all(
+      'data.exists()',
+      'newData.exists()',
+      'newData.val() != data.val()',
+      oldReleased,
+      newClaimed,
+    );
+  };
+
   /** A booking slot: set only while empty (a claim checks what), removed by its owner. */
-  const bookingSlot = (owner: string, refPattern: string, extra: Expression[] = []): RulesNode => ({
-    '.write': all(signedIn, `auth.uid == ${owner}`, any('!data.exists()', '!newData.exists()')),
+  const bookingSlot = (
+    owner: string,
+    refPattern: string,
+    extra: Expression[] = [],
+    move?: Expression,
+  ): RulesNode => ({
+    '.write': all(
+      signedIn,
+      `auth.uid == ${owner}`,
+      any('!data.exists()', '!newData.exists()', ...(move === undefined ? [] : [move])),
+    ),
     '.validate': all(isText(64), `newData.val().matches(${refPattern})`, ...extra),
     $ref: refuse,
   });
@@ -210,6 +298,25 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
   const oldList = "(data.isString() ? data.val() : '')";
 
   const notLegacyMap = `!$key.matches(${Patterns.legacyChairDay})`;
+
+  /** The worker's records of one kind: a day, a chair, a time, one text per customer. */
+  const workerRecords: RulesNode = {
+    $year: {
+      $day: {
+        '.validate': currentDayOf,
+        $chair: {
+          '.validate': `$chair.matches(${Patterns.chair})`,
+          $slot: {
+            '.validate': `$slot.matches(${Patterns.time})`,
+            $customer: {
+              '.validate': all(isText(40), `newData.val().matches(/${ReminderRecordPattern}/)`),
+              $below: refuse,
+            },
+          },
+        },
+      },
+    },
+  };
 
   return {
     rules: {
@@ -282,7 +389,10 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           prenotazioni: {
             '.validate': 'newData.hasChildren()',
             ...Object.fromEntries(
-              BookingSlots.map((slotName) => [slotName, bookingSlot('$uid', Patterns.currentRef)]),
+              BookingSlots.map((slotName) => [
+                slotName,
+                bookingSlot('$uid', Patterns.currentRef, [], currentMove(slotName)),
+              ]),
             ),
             $other: refuse,
           },
@@ -298,6 +408,45 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           },
           $other: refuse,
         },
+      },
+      // Waitlist wishes: each customer their own, in three named slots (so at most three),
+      // each for a chair-day that ends within the booking window.
+      attese: {
+        $uid: {
+          '.read': all(signedIn, 'auth.uid == $uid'),
+          '.validate': 'newData.hasChildren()',
+          ...Object.fromEntries(
+            WaitWishSlotNames.map((slotName) => [
+              slotName,
+              {
+                '.write': all(signedIn, 'auth.uid == $uid'),
+                '.validate': "newData.hasChildren(['giorno', 'entro'])",
+                giorno: {
+                  '.validate': all(isText(40), `newData.val().matches(${Patterns.waitWishDay})`),
+                  $text: refuse,
+                },
+                entro: {
+                  '.validate': all(
+                    'newData.isNumber()',
+                    'newData.val() > now',
+                    `newData.val() <= now + ${(DayWindowLength + 1) * 86_400_000}`,
+                  ),
+                  $text: refuse,
+                },
+                $other: refuse,
+              },
+            ]),
+          ),
+          $other: refuse,
+        },
+      },
+      // The shop's worker keeps what it has sent here: staff only (the grant at the root),
+      // customers neither read nor write it.
+      invii: {
+        '.validate': 'newData.hasChildren()',
+        avvisi: workerRecords,
+        promemoria: workerRecords,
+        $other: refuse,
       },
       // The legacy layout at the root: user nodes under their uid, slot maps as "p2_5giugno".
       $key: {

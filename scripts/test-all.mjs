@@ -1,7 +1,8 @@
 // Runs the checks (lint, typecheck, formatting, import rules; scripts/checks.mjs), then every
-// test layer in order — server, app screens (Jest), browser journeys (Playwright),
-// then the quick benchmark when it exists — even when an earlier one fails, and closes with one
-// line of real counts taken from each runner's own report.
+// test layer in order — server, server again with TREE_PLAIN=1, console, backend client, app
+// screens (Jest), browser journeys (Playwright), then the quick benchmark when it exists — even
+// when an earlier one fails, and closes with one line of real counts taken from each runner's
+// own report.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,9 +80,28 @@ async function serverLayer() {
   return { code, counts: parseNodeTestSummary(stdout) };
 }
 
+// The server's tests again without the tree's remembered nodes and batches: a fault of those
+// fast paths fails one run and not the other.
+async function plainTreeLayer() {
+  announce('server, TREE_PLAIN=1');
+  const { code, stdout } = await run(npm, ['test', '-w', 'server'], {
+    env: { TREE_PLAIN: '1' },
+    capture: true,
+  });
+  return { code, counts: parseNodeTestSummary(stdout) };
+}
+
 async function consoleLayer() {
   announce('console');
   const { code, stdout } = await run(npm, ['test', '-w', 'console'], { capture: true });
+  return { code, counts: parseNodeTestSummary(stdout) };
+}
+
+async function backendClientLayer() {
+  announce('backend client');
+  const { code, stdout } = await run(npm, ['test', '-w', 'packages/backend-client'], {
+    capture: true,
+  });
   return { code, counts: parseNodeTestSummary(stdout) };
 }
 
@@ -186,7 +206,9 @@ async function benchLayer() {
 
 const layers = [
   ['server', serverLayer],
+  ['server (TREE_PLAIN=1)', plainTreeLayer],
   ['console', consoleLayer],
+  ['backend client', backendClientLayer],
   ['mobile (Jest)', mobileLayer],
   ['journeys (Playwright)', browserLayer],
   ['Node 24', node24Layer],

@@ -131,6 +131,7 @@ test.describe('shop console', () => {
         'tel:3331234567',
       );
       await expect(sheet.getByText('Mario Rossi')).toBeVisible();
+      await expect(sheet.getByText('senza app')).toBeVisible();
       await screenshot(page, `console-${width}-agenda`);
       expect(await axeProblems(page)).toEqual([]);
       if (width > 700) {

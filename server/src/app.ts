@@ -191,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const tree = createTree(sqlite, rules, () => clock.now() + bookingClockOffset, {
       limits: options.treeLimits,
       checks: bookingChecks({ window: options.bookingWindowChecked ?? true }),
+      plain: options.treePlain === true,
     });
     flushTree = () => tree.flush();
     const databaseHandlers = createDatabaseHandlers({
@@ -199,6 +200,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authenticateKnown: (idToken) => service.authenticateKnown(idToken),
       now: clock.now,
       adminToken: options.adminToken,
+      streams: options.streams,
     });
     await registerStaffRoutes(app, {
       tree: databaseHandlers,
@@ -221,6 +223,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
     }
 
+    // Streams never end by themselves: the server would wait for them to close.
+    app.addHook('preClose', (done) => {
+      databaseHandlers.closeStreams();
+      done();
+    });
     await registerDatabaseRoutes(app, early, databaseHandlers);
     return app;
   } catch (error) {

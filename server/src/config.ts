@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
 import { StartupError } from './startup/startupError.ts';
 import type { SqliteSynchronous } from './tree/sqlite.ts';
+import type { StreamSettings } from './database/streams/listeners.ts';
 import type { TreeLimits } from './tree/tree.ts';
 import { defaultRequestLimits, type RequestLimits } from './web/requestLimits.ts';
 
@@ -100,6 +101,8 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** What one request of a caller other than the admin may cost; see `defaultTreeLimits`. */
   readonly treeLimits?: TreeLimits | undefined;
+  /** Bounds and times of the tree's streams; see `defaultStreamSettings`. */
+  readonly streams?: StreamSettings | undefined;
   /** SQLite's `synchronous` mode; see `defaultSqliteSynchronous`. */
   readonly sqliteSynchronous?: SqliteSynchronous | undefined;
   /**
@@ -117,6 +120,8 @@ export interface ServerOptions {
    * believed, and their connections are not capped per address. Empty: none is believed.
    */
   readonly trustedProxies?: readonly string[] | undefined;
+  /** The tree without remembered nodes and batches (`TREE_PLAIN=1`), for bisecting a fault. */
+  readonly treePlain?: boolean | undefined;
 }
 
 function sqliteSynchronousOf(value: string | undefined): SqliteSynchronous | undefined {
@@ -235,6 +240,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       testControls: env.ENABLE_TEST_CONTROLS === '1',
       seedDemo: env.SEED_DEMO !== '0',
       sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
+      treePlain: env.TREE_PLAIN === '1',
       accountLimits: accountLimitsOf(env.ACCOUNT_LIMITS),
       ...bookingCalendarOf(env),
       requestLimits: requestLimitsOf(env),

@@ -7,9 +7,15 @@ import {
   startNightlyBackups,
   type NightlyBackupSettings,
 } from './backup/nightly.ts';
-import { repoRoot, settingsFromEnv, type ProcessSettings } from './config.ts';
+import { createClock, repoRoot, settingsFromEnv, type ProcessSettings } from './config.ts';
 import { startupLine } from './startup/startupError.ts';
 import { isWildcardHost, lanAddresses, lanOrigin } from './web/lanAddress.ts';
+import {
+  planWorkerInServer,
+  startWorkerInServer,
+  type InServerWorkerPlan,
+} from './worker/inServer.ts';
+import type { Worker } from './worker/worker.ts';
 
 // The second guard beside `--disable-proto=delete`, however the process was started: no
 // `__proto__` accessor, so a stored or received key of that name is only ever a plain key.
@@ -25,11 +31,18 @@ function refuseToStart(error: unknown): never {
 let settings: ProcessSettings;
 let app: FastifyInstance;
 let nightlyBackup: NightlyBackupSettings | undefined;
+let workerPlan: InServerWorkerPlan;
+let worker: Worker | undefined = undefined;
+// One clock for the server and its worker, so that the test controls move both.
+const clock = createClock();
 try {
   settings = settingsFromEnv(process.env);
   nightlyBackup = nightlyBackupFromEnv(process.env, repoRoot);
+  workerPlan = planWorkerInServer(process.env, settings.server.adminToken);
   app = await buildServer({
     ...settings.server,
+    adminToken: workerPlan.adminToken,
+    clock,
     // Listening on all interfaces is for phones on the LAN: links and photo URLs use its address.
     publicOrigin: settings.server.publicOrigin ?? lanOrigin(settings.host, settings.port),
     logger: { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr },
@@ -44,6 +57,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
   stopping = true;
   app.log.info(`${signal} received, closing`);
   try {
+    await worker?.stop();
     await app.close();
     process.exit(0);
   } catch (error) {
@@ -72,6 +86,10 @@ const port = typeof address === 'object' && address !== null ? address.port : se
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 process.stdout.write(`Server ready at http://${shownHost}:${port}/\n`);
 app.log.info(`Local clients reach the server at ${listeningOrigin(app)}`);
+worker = startWorkerInServer(workerPlan, listeningOrigin(app), clock, {
+  info: (line) => app.log.info(line),
+  error: (line) => app.log.error(line),
+});
 if (nightlyBackup) {
   startNightlyBackups(settings.server.dataDir, nightlyBackup, {
     info: (line) => app.log.info(line),

@@ -4,11 +4,13 @@ import { addDays, compareLocalDates, type ChairId, type LocalDate } from '@barbe
 import { actionsFor } from '../model/cellActions.ts';
 import { loadDaySheet, withCell, type DaySheet, type SheetCell } from '../model/daySheet.ts';
 import { addressOfDay, bookingWindow, dayOfAddress, longDayLabel, today } from '../model/days.ts';
+import { cellKey, changedCellNotice } from '../model/liveDay.ts';
 import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
 import { LoadState } from './LoadState.tsx';
 import { navigate } from './router.ts';
 import { useServices } from './services.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
+import { useLiveDaySheet } from './useLive.ts';
 
 const actionLabels = {
   cancel: 'Disdici',
@@ -36,6 +38,8 @@ function CellContent({ cell }: { cell: SheetCell }) {
           ) : null}
           <span>{state.service}</span>
           {state.kind === 'shopBooking' ? <em>preso dal negozio</em> : null}
+          {/* No account, no phone: the worker sends this booking no reminder. */}
+          {state.kind === 'shopBooking' ? <em className="no-app">senza app</em> : null}
         </span>
       );
   }
@@ -60,7 +64,9 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   useEffect(() => setMessage(null), [shownAddress]);
 
   const go = (date: LocalDate) => navigate({ page: 'agenda', day: date });
-  const sheet: DaySheet | null = state.status === 'ready' ? state.value : null;
+  // The stream keeps the loaded sheet current.
+  const live = useLiveDaySheet(shown, state.status === 'ready' ? state.value : null);
+  const sheet: DaySheet | null = live.sheet;
   const chairs = sheet
     ? narrow
       ? sheet.chairs.filter((c) => c.chair === chairShown)
@@ -153,7 +159,11 @@ export function Agenda({ day }: { day: LocalDate | null }) {
                     {chairs.map((c) => {
                       const cell = c.cells[index]!;
                       return (
-                        <td key={c.chair} className={`cell ${cell.state.kind}`}>
+                        <td
+                          key={c.chair}
+                          className={`cell ${cell.state.kind}`}
+                          data-changed={live.changed.has(cellKey(cell)) || undefined}
+                        >
                           <CellContent cell={cell} />
                           <span className="cell-actions">
                             {actionsFor(cell).map((kind) => (
@@ -185,6 +195,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         <CellActionDialog
           sheet={sheet}
           pending={pending}
+          changedNotice={changedCellNotice(pending.cell, sheet)}
           onClose={() => setPending(null)}
           onDone={(cell, text, alert) => {
             replace(withCell(sheet, cell));

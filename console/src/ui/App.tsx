@@ -10,6 +10,7 @@ import { Richieste } from './Richieste.tsx';
 import { navigate, useRoute, type Route } from './router.ts';
 import { ServicesContext, type Services } from './services.ts';
 import { SignIn } from './SignIn.tsx';
+import { LiveNotice, RequestCount } from './LiveParts.tsx';
 
 const pages: readonly { route: Route; label: string }[] = [
   { route: { page: 'agenda', day: null }, label: 'Agenda' },
@@ -93,6 +94,7 @@ export function App({ services }: { services: Services }) {
                       }}
                     >
                       {label}
+                      {target.page === 'richieste' ? <RequestCount /> : null}
                     </a>
                   </li>
                 ))}
@@ -103,6 +105,7 @@ export function App({ services }: { services: Services }) {
               Esci
             </button>
           </header>
+          <LiveNotice />
           <main id="contenuto" tabIndex={-1}>
             <Page route={route} />
           </main>

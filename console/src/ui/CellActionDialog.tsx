@@ -30,6 +30,8 @@ function holderText(cell: SheetCell): string {
 export function CellActionDialog(props: {
   sheet: DaySheet;
   pending: PendingAction;
+  /** Set when the cell changed after the dialog opened. */
+  changedNotice?: string | null;
   onClose(): void;
   onDone(cell: SheetCell, message: string, alert: boolean): void;
 }) {
@@ -101,6 +103,11 @@ export function CellActionDialog(props: {
       onCancel={props.onClose}
       onConfirm={() => void confirm()}
     >
+      {props.changedNotice ? (
+        <p role="alert" className="error">
+          {props.changedNotice}
+        </p>
+      ) : null}
       {kind === 'cancel' ? (
         <p>
           {where}: {holderText(cell)}. L’orario tornerà prenotabile nell’app.

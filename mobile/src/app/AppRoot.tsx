@@ -7,6 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { auth } from '../backend';
 import type { SessionUser } from '../backend/types';
 import { updates } from '../platform/updates';
+import { useReminderReconciliation } from '../screens/booking/useReminderReconciliation';
 import { readShopContentEarly } from '../screens/home/shopContent';
 import { AlertHost } from '../ui/AlertHost';
 import { disableFontScaling } from './fontScaling';
@@ -22,6 +23,7 @@ const HomeTextWaitMs = 150;
 export function AppRoot() {
   const [loading, setLoading] = useState(true);
   const [user, setUser] = useState<SessionUser | null>(null);
+  useReminderReconciliation(user?.uid ?? null);
 
   // Runs after every drawing, as intended: each one checks for an update.
   useEffect(() => {

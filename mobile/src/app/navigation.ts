@@ -5,7 +5,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { ChairId, ServiceName } from '@barber/domain';
+import type { BookingRef, ChairId, ServiceName } from '@barber/domain';
 
 /** Tabs of the tab shell, left to right; `Home` is the first shown. */
 export type MainTabParamList = {
@@ -17,7 +17,8 @@ export type MainTabParamList = {
 /** Routes of the root stack, in declaration order; `bottom` (the tab shell) is the base. */
 export type RootStackParamList = {
   bottom: NavigatorScreenParams<MainTabParamList> | undefined;
-  prenota: { servizio: ServiceName; poltrona: ChairId };
+  /** `sposta`: the reference of the booking this opening moves (same chair). */
+  prenota: { servizio: ServiceName; poltrona: ChairId; sposta?: BookingRef };
   Login: undefined;
   /** `email` fills the field when a sign-in offers to finish an account without data. */
   Registrati: { email?: string } | undefined;

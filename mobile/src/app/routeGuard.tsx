@@ -3,7 +3,13 @@
 // leaves for the tab shell (bad parameters) or for Login (opened signed out) before it draws.
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { isChairId, offeredChairs, ServiceTable } from '@barber/domain';
+import {
+  CurrentLayout,
+  ServiceTable,
+  bookedDayAndTime,
+  isChairId,
+  offeredChairs,
+} from '@barber/domain';
 import type { RootStackParamList, RootStackScreenProps } from './navigation';
 import { useSessionUser } from './SessionContext';
 
@@ -34,10 +40,14 @@ export function isChairChoiceParams(params: unknown): params is RootStackParamLi
 export function isBookingParams(params: unknown): params is RootStackParamList['prenota'] {
   const servizio = fieldOf(params, 'servizio');
   const poltrona = fieldOf(params, 'poltrona');
+  const sposta = fieldOf(params, 'sposta');
   return (
     isServiceName(servizio) &&
     isChairId(poltrona) &&
-    offeredChairs(servizio as string).includes(poltrona)
+    offeredChairs(servizio as string).includes(poltrona) &&
+    // A move keeps the booking's chair: the reference must name it.
+    (sposta === undefined ||
+      (typeof sposta === 'string' && bookedDayAndTime(sposta, CurrentLayout)?.chair === poltrona))
   );
 }
 

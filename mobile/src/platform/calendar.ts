@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import * as Calendar from 'expo-calendar/legacy';
+import { ShopTimeZone } from '@barber/domain';
 
 export const CalendarEventTitle = 'Prenotazione Barber Salon';
 
@@ -30,6 +31,8 @@ export async function createCalendarEvent(start: Date): Promise<string> {
     title: CalendarEventTitle,
     startDate: start,
     endDate: start,
+    // The appointment is the shop's: shown at its time in Rome, whatever the phone's zone.
+    timeZone: ShopTimeZone,
     alarms: [{ relativeOffset: -60 }],
   });
 }

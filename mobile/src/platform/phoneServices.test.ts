@@ -30,6 +30,7 @@ describe('calendar event on Android', () => {
       title: 'Prenotazione Barber Salon',
       startDate: start,
       endDate: start,
+      timeZone: 'Europe/Rome',
       alarms: [{ relativeOffset: -60 }],
     });
   });

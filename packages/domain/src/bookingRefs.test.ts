@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { bookingCardFields, parseBookingRef } from './bookingRefs.ts';
+import { bookedDayAndTime, bookingCardFields, parseBookingRef } from './bookingRefs.ts';
 import { CurrentLayout, LegacyLayout } from './types.ts';
 
 describe('parseBookingRef', () => {
@@ -60,5 +60,20 @@ describe('bookingCardFields', () => {
     ['rotto', LegacyLayout, '', '', 'Temmo'],
   ])('%s shows %p, %p, %p', (ref, layout, dateText, time, barber) => {
     expect(bookingCardFields(ref, layout)).toMatchObject({ dateText, time, barber });
+  });
+});
+
+describe('bookedDayAndTime', () => {
+  it.each([
+    [
+      'p3_2024_31_dicembre_20:00',
+      CurrentLayout,
+      { chair: 'p3', day: { year: 2024, month: 11, day: 31 }, time: '20:00' },
+    ],
+    ['p3_2024_31_brumaio_20:00', CurrentLayout, null],
+    ['p3_2024_31', CurrentLayout, null],
+    ['p2_5_giugno_9:30', LegacyLayout, null],
+  ])('%s', (ref, layout, expected) => {
+    expect(bookedDayAndTime(ref, layout)).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 // Reading a `BookingRef` back: the pieces by position, its month, and a bookings card's fields.
 import { monthIndexOf } from './calendar.ts';
 import { barberName } from './shop.ts';
-import type { BookingRef, Layout, ParseResult, SlotKey } from './types.ts';
+import type { BookingRef, Layout, LocalDate, ParseResult, SlotKey } from './types.ts';
 
 export interface BookingRefParts {
   /** The chair piece as stored (a `ChairId` in well-formed data). */
@@ -103,4 +103,19 @@ export function bookingCardFields(ref: BookingRef, layout: Layout): BookingCardF
     chair,
     barber: barberName(chair),
   };
+}
+
+export interface BookedDayAndTime {
+  readonly chair: string;
+  readonly day: LocalDate;
+  /** The time piece as stored: "9:30". */
+  readonly time: string;
+}
+
+/** The chair, date and time a current reference names; null when a piece cannot be read. */
+export function bookedDayAndTime(ref: BookingRef, layout: Layout): BookedDayAndTime | null {
+  const parsed = parseBookingRef(ref, layout);
+  if (!parsed.ok || parsed.value.year === null || parsed.value.monthIndex < 0) return null;
+  const { chair, year, monthIndex, day, slotKey } = parsed.value;
+  return { chair, day: { year, month: monthIndex, day }, time: slotKey };
 }

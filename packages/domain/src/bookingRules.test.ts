@@ -8,6 +8,7 @@ import {
   isAtBookingLimit,
   isBookingPast,
   listedBookings,
+  moveWrites,
   pruneBookings,
   reminderMoment,
   userRecordOf,
@@ -203,6 +204,37 @@ describe('writes of a booking and of its cancellation', () => {
     ['p2_2023_12_marzo_10:30/x', CurrentLayout, 'pren3', { 'utenti/u1/prenotazioni/pren3': null }],
   ])('cancelling %s', (ref, layout, slotName, writes) => {
     expect(cancellationWrites(ref, 'u1', slotName, layout)).toEqual(writes);
+  });
+});
+
+describe('moveWrites', () => {
+  const request = {
+    chair: 'p3',
+    day: { year: 2031, month: 5, day: 6 },
+    time: '12:00',
+    servizio: 'Barba',
+    uid: 'u1',
+    dati: { nome: 'Anna', telefono: '555' },
+    slotName: 'pren2',
+    layout: CurrentLayout,
+  } as const;
+
+  it('claims the new slot and frees the old one in one update, keeping pren{n}', () => {
+    expect(moveWrites({ ...request, from: 'p2_2031_5_giugno_9:30' })).toEqual({
+      'prenotazioni/2031/5giugno/p2/9:30': 'vero',
+      'prenotazioni/2031/5giugno/p2/ac9:30': null,
+      'prenotazioni/2031/6giugno/p3/12:00': 'falso',
+      'prenotazioni/2031/6giugno/p3/ac12:00': 'Anna 555 Barba_u1_pren2',
+      'utenti/u1/prenotazioni/pren2': 'p3_2031_6_giugno_12:00',
+    });
+  });
+
+  it('a reference naming no slot only changes the booking slot', () => {
+    expect(Object.keys(moveWrites({ ...request, from: 'p2_2031_5' }))).toEqual([
+      'utenti/u1/prenotazioni/pren2',
+      'prenotazioni/2031/6giugno/p3/12:00',
+      'prenotazioni/2031/6giugno/p3/ac12:00',
+    ]);
   });
 });
 

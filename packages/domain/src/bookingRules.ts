@@ -4,6 +4,7 @@ import { compareLocalDates } from './calendar.ts';
 import { parseBookingRef } from './bookingRefs.ts';
 import { bookingRef, bookingSlotPath, holderPath, slotOfBookingRef, slotPath } from './paths.ts';
 import { holderEntry } from './holderEntries.ts';
+import { shopMoment } from './shopClock.ts';
 import { slotRowOf, type SlotTime } from './slots.ts';
 import {
   BookingSlotNames,
@@ -60,16 +61,17 @@ export function firstFreeBookingSlot(record: UserRecord, layout: Layout): Bookin
   return BookingSlotNames.find((name) => !isPresent(slots?.[name])) ?? 'pren3';
 }
 
-/** When the appointment starts, in local time. */
+/** When the appointment starts: the slot's time on the shop's clock, whatever the device's zone. */
 export function eventMoment(day: LocalDate, time: SlotTime): Date {
   const { hour, minute } = slotRowOf(time);
-  return new Date(day.year, day.month, day.day, hour, minute, 0);
+  return new Date(shopMoment(day, hour, minute));
 }
 
-/** One hour before the appointment, on the same day (the first slot is at 8:00). */
+const HourMs = 3_600_000;
+
+/** One hour before the appointment (the first slot is at 8:00, far from any clock change). */
 export function reminderMoment(day: LocalDate, time: SlotTime): Date {
-  const { hour, minute } = slotRowOf(time);
-  return new Date(day.year, day.month, day.day, hour - 1, minute, 0);
+  return new Date(eventMoment(day, time).getTime() - HourMs);
 }
 
 /**
@@ -162,4 +164,20 @@ export function cancellationWrites(
   const location = slotOfBookingRef(ref, layout);
   if (!location.ok) return ownEntry;
   return { [location.value.slotPath]: 'vero', [location.value.holderPath]: null, ...ownEntry };
+}
+
+export interface MoveRequest extends BookingRequest {
+  /** The reference the booking slot holds now; its slot is freed by the same update. */
+  readonly from: BookingRef;
+}
+
+/**
+ * The writes of a move: the new slot taken with its holder entry, the booking slot `pren{n}`
+ * changed to the new reference, the old slot free again and its holder entry gone. One update,
+ * so the booking count never changes and nothing is ever half moved. A reference that names no
+ * slot only has its booking slot changed.
+ */
+export function moveWrites(request: MoveRequest): PathWrites {
+  const freed = cancellationWrites(request.from, request.uid, request.slotName, request.layout);
+  return { ...freed, ...bookingWrites(request) };
 }

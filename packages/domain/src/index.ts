@@ -14,3 +14,6 @@ export * from './bookingRules.ts';
 export * from './pushTokens.ts';
 export * from './shop.ts';
 export * from './textCaps.ts';
+export * from './shopClock.ts';
+export * from './reminders.ts';
+export * from './waitlist.ts';

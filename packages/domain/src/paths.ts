@@ -51,6 +51,11 @@ export function slotMapPath(chair: ChairId, date: LocalDate, layout: Layout): Tr
     : `prenotazioni/${date.year}/${dayKey(date)}/${chair}`;
 }
 
+/** Every chair's slot map of one day (current layout), as the shop reads a day whole. */
+export function bookingDayPath(date: LocalDate): TreePath {
+  return `prenotazioni/${date.year}/${dayKey(date)}`;
+}
+
 export function slotPath(
   chair: ChairId,
   date: LocalDate,
@@ -207,4 +212,31 @@ export function holderLocationOf(keys: readonly string[]): HolderLocation | null
     };
   }
   return null;
+}
+
+/**
+ * The shop's own worker keeps here what it has sent, one text per booking (see
+ * `reminderRecord`): staff only, so a restart or a second worker reads what was sent.
+ */
+export const WorkerSendsPath: TreePath = 'invii';
+
+/** The day-before reminders of one day, by chair, time and customer. */
+export function remindersDayPath(date: LocalDate): TreePath {
+  return `${WorkerSendsPath}/promemoria/${date.year}/${dayKey(date)}`;
+}
+
+/** The reminder record of one customer's booking of a chair's time. */
+export function reminderPath(
+  chair: ChairId,
+  date: LocalDate,
+  time: SlotTime,
+  uid: string,
+): TreePath {
+  return `${remindersDayPath(date)}/${chair}/${time}/${uid}`;
+}
+
+/** What the worker told waiting customers of one day's freed times, by chair, time and customer. */
+export function freedSlotNoticesPath(date: LocalDate, chair?: ChairId): TreePath {
+  const day = `${WorkerSendsPath}/avvisi/${date.year}/${dayKey(date)}`;
+  return chair === undefined ? day : `${day}/${chair}`;
 }

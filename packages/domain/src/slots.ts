@@ -1,4 +1,5 @@
 // The grid's bookable times, the taken and started rules, and the unavailable-slot count.
+import { shopDateTimeAt } from './shopClock.ts';
 import { ShopTable, type ShopFacts } from './shopTable.ts';
 import type { Layout, LocalDate, SlotKey, SlotMap } from './types.ts';
 
@@ -87,7 +88,8 @@ export function isTakenValue(value: unknown): boolean {
 
 /**
  * Whether a slot at hour:minute on `selectedDay` has started: only on the start day, and
- * only once the minute has gone by (9:30 has started from 9:31). Seconds are ignored.
+ * only once the minute has gone by on the shop's clock (9:30 has started from 9:31 in Rome,
+ * whatever the device's zone). Seconds are ignored.
  */
 export function isPastToday(
   time: ClockTime,
@@ -97,8 +99,8 @@ export function isPastToday(
 ): boolean {
   const isStartDay = selectedDay.day === startDay.day && selectedDay.month === startDay.month;
   if (!isStartDay) return false;
-  const hour = now.getHours();
-  return hour > time.hour || (hour === time.hour && now.getMinutes() > time.minute);
+  const { hour, minute } = shopDateTimeAt(now.getTime());
+  return hour > time.hour || (hour === time.hour && minute > time.minute);
 }
 
 export function slotKeyOfRow(row: SlotRow, layout: Layout): SlotKey {

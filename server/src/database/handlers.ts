@@ -23,6 +23,12 @@ import {
 } from './appendLimits.ts';
 import { QueryAnswers } from './answers.ts';
 import { createPushIdGenerator } from './pushId.ts';
+import {
+  defaultStreamSettings,
+  TreeListeners,
+  type StreamSettings,
+  type StreamSink,
+} from './streams/listeners.ts';
 import { urlQueryOf } from './query.ts';
 import { pathOfUrl, updateOfBody, valueForPath, type WriteBounds } from './requests.ts';
 
@@ -46,6 +52,8 @@ export interface DatabaseDeps {
   readonly adminToken: string | undefined;
   /** How often one account may append to the lists that only grow; see `defaultAppendLimits`. */
   readonly appendLimits?: readonly AppendLimit[] | undefined;
+  /** Bounds and times of the streams (`Accept: text/event-stream`); see `defaultStreamSettings`. */
+  readonly streams?: StreamSettings | undefined;
 }
 
 export type DbMethod = 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
@@ -130,6 +138,13 @@ export interface DatabaseHandlers {
    * revoked), or 'admitted' (a session or the admin). No rule is run.
    */
   admitWriter(params: DbParams): WriterAdmission | Promise<WriterAdmission>;
+  /**
+   * A GET as a stream: refused as the read would be (thrown, or the promise rejected, before
+   * anything is sent on `sink`), else opened on it.
+   */
+  listen(request: DbRequest, sink: StreamSink): void | Promise<void>;
+  /** Ends every stream (the server is closing). */
+  closeStreams(): void;
 }
 
 export type WriterAdmission = 'admitted' | 'signed-out' | 'bad-token';
@@ -139,6 +154,13 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
   const nextPushId = createPushIdGenerator();
   const appends = createAppendGuard(deps.appendLimits ?? defaultAppendLimits, deps.now);
   const answers = new QueryAnswers();
+  const listeners = new TreeListeners(
+    tree,
+    answers,
+    deps,
+    deps.now,
+    deps.streams ?? defaultStreamSettings,
+  );
 
   /**
    * A session's token is tried first: a token verified before is known from memory, while the
@@ -256,5 +278,19 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
       if (caller !== undefined) return run(request, path, caller);
       return verifiedCaller(request).then((verified) => run(request, path, verified));
     },
+    listen(request, sink) {
+      const path = pathOf(request);
+      if (request.params.shallow !== undefined) {
+        throw new DbError(400, 'shallow cannot be used when listening');
+      }
+      const query = urlQueryOf(request.url);
+      const open = (caller: Caller): void => {
+        listeners.open({ caller, token: request.params.auth, path, query, sink });
+      };
+      const caller = knownCaller(request);
+      if (caller !== undefined) return open(caller);
+      return verifiedCaller(request).then(open);
+    },
+    closeStreams: () => listeners.closeAll(),
   };
 }

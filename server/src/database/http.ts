@@ -13,6 +13,7 @@ import type {
   WriterAdmission,
 } from './handlers.ts';
 import { MAX_BODY_BYTES } from './requests.ts';
+import type { StreamSink } from './streams/listeners.ts';
 
 export const DB_PREFIX = '/db';
 const dbPathStart = `${DB_PREFIX}/`;
@@ -184,6 +185,54 @@ function dbRequestOf(
   };
 }
 
+/** What a browser's `EventSource` sends; a GET that asks for it listens instead of reading. */
+function wantsStream(request: IncomingMessage): boolean {
+  const accept = request.headers.accept;
+  return accept !== undefined && accept.includes('text/event-stream');
+}
+
+const streamHeaders = [
+  ...commonHeaders,
+  'content-type',
+  'text/event-stream',
+  'cache-control',
+  'no-cache',
+];
+
+function streamSinkOf(request: IncomingMessage, response: ServerResponse): StreamSink {
+  // Watched from the start: a client may leave while its token is being verified.
+  let gone = false;
+  let whenGone: (() => void) | undefined;
+  response.once('close', () => {
+    gone = true;
+    whenGone?.();
+  });
+  return {
+    address: request.socket.remoteAddress ?? '',
+    open() {
+      // A stream is quiet for as long as nothing changes; its keep-alive events are its own.
+      request.socket.setTimeout(0);
+      response.writeHead(200, streamHeaders);
+    },
+    get buffered() {
+      return response.writableLength;
+    },
+    write: (text) => {
+      response.write(text);
+    },
+    end: () => {
+      response.end();
+    },
+    drop: () => {
+      response.destroy();
+    },
+    onGone: (callback) => {
+      if (gone) queueMicrotask(callback);
+      else whenGone = callback;
+    },
+  };
+}
+
 /**
  * A `request` listener for the tree's five methods under `/db/`; it answers false for any other
  * request (preflights, HEAD, the other routes), which the framework then handles.
@@ -230,6 +279,14 @@ export function databaseRequestListener(
     };
     try {
       const params = dbParamsOf(url);
+      if (method === 'GET' && wantsStream(request)) {
+        const opened = handlers.listen(
+          dbRequestOf(request, method, url, params, undefined),
+          streamSinkOf(request, response),
+        );
+        if (opened instanceof Promise) opened.catch(fail);
+        return true;
+      }
       if (method === 'GET' || method === 'DELETE') {
         answer(params, undefined);
         return true;

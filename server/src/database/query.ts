@@ -244,6 +244,28 @@ export function selectedChildren(value: TreeValue | null, query: TreeQuery): [st
 }
 
 /**
+ * Whether which children a query selects depends on their keys alone (ordered by key, no
+ * limit): then a child's change never moves another in or out of the answer.
+ */
+export function selectsByKeyAlone(query: TreeQuery): boolean {
+  return (
+    query.orderBy.kind === 'key' &&
+    query.limitToFirst === undefined &&
+    query.limitToLast === undefined
+  );
+}
+
+/** For a query that `selectsByKeyAlone`: whether it selects the child named `key`. */
+export function selectsKey(query: TreeQuery, key: string): boolean {
+  const start = query.equalTo !== undefined ? query.equalTo : query.startAt;
+  const end = query.equalTo !== undefined ? query.equalTo : query.endAt;
+  return (
+    (start === undefined || compareKeys(key, start as string) >= 0) &&
+    (end === undefined || compareKeys(key, end as string) <= 0)
+  );
+}
+
+/**
  * The answer to a query: the selected children as one map. Like the hosted service's, its
  * JSON is not in the query's order (a JSON object has none); a node without children
  * answers an empty map.

@@ -35,10 +35,14 @@ export interface TokenResult {
   readonly message?: string;
 }
 
-interface SendRequest {
-  readonly sendId: string;
+/** What a device shows: an empty title shows the body alone. */
+export interface PushMessage {
   readonly title: string;
   readonly body: string;
+}
+
+interface SendRequest extends PushMessage {
+  readonly sendId: string;
   readonly tokens: readonly string[];
 }
 
@@ -87,7 +91,7 @@ interface Ticket {
 
 async function sendChunk(
   settings: PushSettings,
-  request: SendRequest,
+  request: PushMessage,
   tokens: readonly string[],
 ): Promise<TokenResult[]> {
   const messages = tokens.map((to) => ({
@@ -145,6 +149,18 @@ async function sendChunk(
   });
 }
 
+/** Sends one message to every token, 100 a request; what became of each token. */
+export async function sendPush(
+  settings: PushSettings,
+  message: PushMessage,
+  tokens: readonly string[],
+): Promise<TokenResult[]> {
+  const sent = await Promise.all(
+    chunks(tokens, perRequest).map((part) => sendChunk(settings, message, part)),
+  );
+  return sent.flat();
+}
+
 /** Takes the unregistered tokens out of `utenti/notifiche`, compare-and-set against other writers. */
 async function dropTokens(
   access: StaffAccess,
@@ -190,12 +206,7 @@ export function registerPushRelay(
   const sends = new Map<string, Promise<SendOutcome>>();
 
   const run = async (caller: StaffCaller, request: SendRequest): Promise<SendOutcome> => {
-    const current = settings();
-    const results = (
-      await Promise.all(
-        chunks(request.tokens, perRequest).map((c) => sendChunk(current, request, c)),
-      )
-    ).flat();
+    const results = await sendPush(settings(), request, request.tokens);
     const unregistered = new Set(
       results.filter((result) => result.status === 'unregistered').map((result) => result.token),
     );

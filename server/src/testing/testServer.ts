@@ -48,6 +48,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     adminToken: randomSecret(),
     projectId: 'barber-test',
     testControls: true,
+    // The whole suite runs once more this way (scripts/test-all.mjs).
+    treePlain: process.env.TREE_PLAIN === '1',
     ...overrides,
     dataDir,
     clock,

@@ -8,9 +8,11 @@ export {
   type Caller,
   type CommitChecks,
   type CommitOptions,
+  type CommittedTree,
   type RuleRequest,
   type Tree,
   type TreeLimits,
+  type TreeObserver,
   type TreeRules,
   type TrustedTree,
 } from './tree.ts';

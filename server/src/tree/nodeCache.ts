@@ -28,6 +28,9 @@ export const defaultNodeCacheLimits: NodeCacheLimits = {
   maxTotalBytes: 8 * 1024 * 1024,
 };
 
+/** No node is small enough to keep: every read goes to SQLite (the tree's plain mode). */
+export const noRememberedNodes: NodeCacheLimits = { maxNodeBytes: -1, maxTotalBytes: 0 };
+
 interface Kept {
   readonly node: CommittedNode;
   readonly bytes: number;

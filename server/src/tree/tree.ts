@@ -5,7 +5,12 @@ import type { Database } from 'better-sqlite3';
 import type { AuthContext } from '../contracts.ts';
 import { invalidData, permissionDenied } from './errors.ts';
 import { etagOf, isTreeMap, normalizeValue, type TreeValue } from './json.ts';
-import { NodeCache, type StoredNode } from './nodeCache.ts';
+import {
+  defaultNodeCacheLimits,
+  NodeCache,
+  noRememberedNodes,
+  type StoredNode,
+} from './nodeCache.ts';
 import { parsePath, type TreePath } from './paths.ts';
 import {
   memoised,
@@ -130,6 +135,13 @@ export interface Tree extends TrustedTree {
   ): Promise<TreeValue | null>;
   /** Writes the commits still waiting for the end of the turn now (before closing the file). */
   flush(): void;
+  /**
+   * From now on `observer` is told of every commit (one observer; a later one replaces it).
+   * The answer reads and judges the tree as it stands, also outside a commit.
+   */
+  observe(observer: TreeObserver): CommittedTree;
+  /** Looks for commits made through another connection now (the observer is told of them). */
+  lookOutside(): void;
 }
 
 function keysOf(path: TreePath | string): TreePath {
@@ -211,10 +223,49 @@ export function createTrustedTree(sqlite: Database): TrustedTree {
   };
 }
 
+/**
+ * What a commit left, for the tree's listeners. Told inside the commit's transaction, so what
+ * it reads is the tree right after that commit, before any later one.
+ */
+export interface CommittedTree {
+  /** The stored node at `path`, as the commit left it. */
+  read(path: TreePath): StoredNode;
+  /**
+   * Whether the rules let `caller` read `path` (with the read's `query` variable), as the
+   * commit left the tree; `readFrom` is told every path the rules read on the way.
+   */
+  canRead(
+    caller: Caller,
+    path: TreePath,
+    query: unknown,
+    readFrom?: (path: TreePath) => void,
+  ): boolean;
+}
+
+/**
+ * Told of every commit, in commit order. `committed` comes once per commit (a request's writes,
+ * or one trusted write), inside its transaction; `durable` once the transaction holding the
+ * commits told since the last `durable` or `lost` is in the file, `lost` when it was rolled
+ * back; `changedOutside` when a commit made through another connection was noticed (what it
+ * wrote is unknown: anything may have changed).
+ */
+export interface TreeObserver {
+  committed(writes: readonly TreeWrite[], tree: CommittedTree): void;
+  durable(): void;
+  lost(): void;
+  changedOutside(): void;
+}
+
 export interface TreeOptions {
   readonly limits?: TreeLimits;
   /** Judged for every caller but the admin, after the rules. */
   readonly checks?: CommitChecks | undefined;
+  /**
+   * No remembered nodes and no batches: every read is a read of SQLite, every commit its own
+   * transaction as soon as it is asked for. Slower; for telling a fault of those fast paths
+   * from one of the rest (`TREE_PLAIN=1`).
+   */
+  readonly plain?: boolean;
 }
 
 /** How many turns of the event loop a batch of commits waits for more, past its first. */
@@ -230,13 +281,52 @@ export function createTree(
   const limits = options.limits ?? defaultTreeLimits;
   const checks = options.checks;
   const holders = holderLookup(sqlite);
-  const cache = new NodeCache(sqlite);
+  const plain = options.plain === true;
+  const cache = new NodeCache(sqlite, plain ? noRememberedNodes : defaultNodeCacheLimits);
   const changedOutside = outsideChangeWatch(sqlite);
   /** The tree after the running commit's writes, as its rules read it (for the cache after). */
   let lastAfter: MemoisedSource | undefined;
 
+  let observer: TreeObserver | undefined;
+
   function freshCache(slackMs = 0): void {
-    if (changedOutside(slackMs)) cache.clear();
+    if (!changedOutside(slackMs)) return;
+    cache.clear();
+    observer?.changedOutside();
+  }
+
+  /** What the observer may read and judge inside a commit's transaction. */
+  const committedTree: CommittedTree = {
+    read: (path) => cache.read(path),
+    canRead(caller, path, query, readFrom) {
+      if (caller.admin) return true;
+      const source = stored();
+      const before: TreeSource =
+        readFrom === undefined
+          ? source
+          : {
+              read: (at) => {
+                readFrom(at);
+                return source.read(at);
+              },
+              hasChildren: (at) => {
+                readFrom(at);
+                return source.hasChildren?.(at);
+              },
+              keepsChildren: (at, deleted) => {
+                readFrom(at);
+                return source.keepsChildren?.(at, deleted);
+              },
+            };
+      return rules.canRead({ auth: caller.auth, now: now(), before, query }, path);
+    },
+  };
+
+  /** The observer told of a commit's writes, then, outside a transaction, that they are in the file. */
+  function observed(writes: readonly TreeWrite[]): void {
+    if (observer === undefined) return;
+    observer.committed(writes, committedTree);
+    if (!sqlite.inTransaction) observer.durable();
   }
 
   /**
@@ -309,9 +399,11 @@ export function createTree(
     } catch (error) {
       // What the remembered nodes took from the lost commits is not in the file.
       cache.clear();
+      observer?.lost();
       for (const commit of batch) commit.reject(error);
       return;
     }
+    observer?.durable();
     outcomes.forEach((outcome, index) => {
       const commit = batch[index] as Waiting;
       if (outcome.ok) commit.resolve(outcome.value);
@@ -399,6 +491,7 @@ export function createTree(
     }
     // Committed: the remembered nodes above its locations come back with its values.
     cache.committed(committedAfter);
+    observed(writes);
     return value;
   }
 
@@ -407,10 +500,42 @@ export function createTree(
     return work();
   };
 
+  function trustedWrite(path: TreePath | string, value: unknown): void {
+    const keys = keysOf(path);
+    const stored = normalizeValue(value, keys.length);
+    const write = (): void => {
+      writeNode(sqlite, keys, stored);
+      observed([{ path: keys, value: stored }]);
+    };
+    if (sqlite.inTransaction) write();
+    else {
+      try {
+        sqlite.transaction(write)();
+      } catch (error) {
+        observer?.lost();
+        throw error;
+      }
+    }
+  }
+
+  function trustedTransaction<T>(work: () => T): T {
+    if (sqlite.inTransaction) return work();
+    let result: T;
+    try {
+      result = sqlite.transaction(work)();
+    } catch (error) {
+      cache.clear();
+      observer?.lost();
+      throw error;
+    }
+    observer?.durable();
+    return result;
+  }
+
   return {
     readNode: (path) => written(() => trusted.readNode(path)),
-    writeNode: (path, value) => written(() => trusted.writeNode(path, value)),
-    transaction: (work) => written(() => trusted.transaction(work)),
+    writeNode: (path, value) => written(() => trustedWrite(path, value)),
+    transaction: (work) => written(() => trustedTransaction(work)),
     limits,
     read(caller, path, query) {
       endBatch();
@@ -429,6 +554,14 @@ export function createTree(
     },
     commitSoon(caller, path, writes, commitOptions = {}) {
       return new Promise((resolve, reject) => {
+        if (plain) {
+          try {
+            resolve(apply(caller, path, writes, commitOptions));
+          } catch (error) {
+            reject(error);
+          }
+          return;
+        }
         waiting.push({ caller, path, writes, options: commitOptions, resolve, reject });
         if (!batchScheduled) {
           batchScheduled = true;
@@ -437,5 +570,10 @@ export function createTree(
       });
     },
     flush: endBatch,
+    observe(next) {
+      observer = next;
+      return committedTree;
+    },
+    lookOutside: () => freshCache(),
   };
 }

@@ -9,6 +9,8 @@ import { colors, textSize } from '../../ui';
 export interface BookingCardProps {
   readonly fields: BookingCardFields;
   readonly onCancel: () => void;
+  /** Absent for a booking that cannot move (a past one, or one of the old layout). */
+  readonly onMove?: () => void;
 }
 
 function CardLine({ icon, text, testID }: { icon: ReactNode; text: string; testID: string }) {
@@ -23,7 +25,7 @@ function CardLine({ icon, text, testID }: { icon: ReactNode; text: string; testI
 }
 
 /** One booking: its date, time and barber, with a trash button that asks to cancel it. */
-export function BookingCard({ fields, onCancel }: BookingCardProps) {
+export function BookingCard({ fields, onCancel, onMove }: BookingCardProps) {
   const { width } = useWindowDimensions();
   const iconSize = textSize(22);
   return (
@@ -53,6 +55,16 @@ export function BookingCard({ fields, onCancel }: BookingCardProps) {
           testID="booking-barber"
         />
       </View>
+      {onMove === undefined ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Sposta la prenotazione del ${fields.dateText} alle ${fields.time}`}
+          onPress={onMove}
+          style={styles.move}
+        >
+          <Text style={styles.moveText}>Sposta</Text>
+        </Pressable>
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Disdici la prenotazione del ${fields.dateText} alle ${fields.time}`}
@@ -81,4 +93,15 @@ const styles = StyleSheet.create({
   text: { color: colors.white, fontSize: textSize(18), marginLeft: 12 },
   // 48 px to the touch (the browser has no hit slop), drawn where the 8 px padding put it.
   trash: { padding: 12, margin: -4 },
+  move: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginRight: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.white,
+  },
+  moveText: { color: colors.white, fontSize: textSize(16), fontWeight: 'bold' },
 });

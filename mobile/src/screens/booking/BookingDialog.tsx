@@ -14,6 +14,8 @@ export interface DialogButton {
 export interface BookingDialogProps {
   readonly title: string;
   readonly message: string;
+  /** Drawn under the message, one line each (a move's old and new day and time). */
+  readonly lines?: readonly string[];
   /** Read out after the message by assistive technology; not drawn. */
   readonly details?: string;
   readonly buttons: readonly DialogButton[];
@@ -25,6 +27,7 @@ export interface BookingDialogProps {
 export function BookingDialog({
   title,
   message,
+  lines = [],
   details,
   buttons,
   onTapOutside,
@@ -42,7 +45,11 @@ export function BookingDialog({
       backdropTestID="dialog-backdrop"
       cardStyle={styles.card}
       titleId={`${id}-title`}
-      descriptionId={detailsShown ? `${id}-message ${id}-details` : `${id}-message`}
+      descriptionId={[
+        `${id}-message`,
+        ...lines.map((_, index) => `${id}-line-${index}`),
+        ...(detailsShown ? [`${id}-details`] : []),
+      ].join(' ')}
       initialFocus={firstFocus}
     >
       <Text nativeID={`${id}-title`} style={styles.title}>
@@ -58,6 +65,11 @@ export function BookingDialog({
       >
         {message}
       </Text>
+      {lines.map((line, index) => (
+        <Text key={line} nativeID={`${id}-line-${index}`} style={styles.line}>
+          {line}
+        </Text>
+      ))}
       {detailsShown ? (
         <Text nativeID={`${id}-details`} style={styles.unseen}>
           {details}
@@ -88,6 +100,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 14, padding: 22 },
   title: { fontSize: textSize(20), fontWeight: 'bold', color: 'black', marginBottom: 10 },
   message: { fontSize: textSize(15), color: '#333333', marginBottom: 18 },
+  line: { fontSize: textSize(15), color: '#333333', marginTop: -12, marginBottom: 18 },
   // Kept in the page for screen readers, drawn nowhere.
   unseen: {
     position: 'absolute',

@@ -69,6 +69,21 @@ describe('slots that cannot be loaded', () => {
     expect(app.shownTimes()).toHaveLength(25);
   });
 
+  it('after a failed load, tapping the same day again retries it', async () => {
+    const account = await customerAccount();
+    const app = await openBooking(account, 'p1');
+    await app.settle();
+    fate = () => 'lose-request';
+    await app.tapDay(4);
+    expect(app.shownTimes()).toEqual([]);
+    await app.pressAlertButton('OK');
+
+    fate = () => 'pass';
+    await app.tapDay(4);
+    expect(app.selectedDayIndexes()).toEqual([4]);
+    expect(app.shownTimes()).toHaveLength(25);
+  });
+
   it('both loads of an opening failing give one alert', async () => {
     const account = await customerAccount();
     const app = startFreshApp({ at: Start, backend: link });

@@ -15,6 +15,8 @@ import type { BookingScreenProps } from '../../app/navigation';
 import { guardedScreen, isBookingParams } from '../../app/routeGuard';
 import { db } from '../../backend';
 import {
+  CurrentLayout,
+  bookedDayAndTime,
   isSameLocalDate,
   layoutOfYear,
   type ChairId,
@@ -26,12 +28,13 @@ import {
 import { requestCalendarAccess } from '../../platform/calendar';
 import { BackArrow, LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
 import { BarberBlock } from './BarberBlock';
-import { ConfirmDialog } from './ConfirmDialog';
-import { bookingDetails } from './spokenText';
+import { ConfirmDialog, MoveConfirmDialog } from './ConfirmDialog';
+import { bookingDetails, spokenDate } from './spokenText';
 import { DayStrip } from './DayStrip';
 import { SlotGrid } from './SlotGrid';
-import { SuccessDialog } from './SuccessDialog';
+import { MovedDialog, SuccessDialog } from './SuccessDialog';
 import { bookSelectedSlot } from './bookSelectedSlot';
+import { moveBookedSlot } from './moveBookedSlot';
 import {
   bookingSession,
   chooseDay,
@@ -42,7 +45,9 @@ import {
 } from './bookingSession';
 import { logBookingProblem } from './developerLog';
 import { LoadFailedMessage, loadAvailability } from './loadAvailability';
+import { useLiveSlots } from './liveSlots';
 import { registerPushToken } from './registerPushToken';
+import { WaitlistOffer } from './waitlist/WaitlistOffer';
 
 export const FooterColour = '#1c1c1c';
 /** Below this window height the panel cannot show a time above its floating button. */
@@ -69,8 +74,10 @@ function useFooterEntrance(distance: number) {
 }
 
 /** Route `prenota`: pick a day and a free time of the chosen chair, then book it. */
-function BookingScreenContent({ route }: BookingScreenProps) {
-  const { poltrona, servizio } = route.params;
+function BookingScreenContent({ route, navigation }: BookingScreenProps) {
+  const { poltrona, servizio, sposta } = route.params;
+  // An opening that moves a booking: the reference and the day and time it names.
+  const moving = sposta === undefined ? null : bookedDayAndTime(sposta, CurrentLayout);
   const user = useSessionUser();
   const uid = user?.uid ?? null;
   const { height } = useWindowDimensions();
@@ -78,6 +85,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   const [busy, setBusy] = useState(true);
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [successVisible, setSuccessVisible] = useState(false);
+  const [movedVisible, setMovedVisible] = useState(false);
   const [selectedDayIndex, setSelectedDayIndex] = useState(1);
   const [unavailableCount, setUnavailableCount] = useState(0);
   const [, setSelectedSlotIndex] = useState<number | null>(null);
@@ -94,6 +102,19 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   // Read at every draw: which of today's slots have started depends on it.
   const now = new Date();
   const selectedDay = bookingSession.selectedDay;
+
+  // After the first load, the stream keeps the chosen day's grid current.
+  const live = useLiveSlots(poltrona, selectedDay, {
+    showSlots: (map, count) => {
+      setSlotMap(map);
+      setUnavailableCount(count);
+      setSlotsFailed(false);
+    },
+    selectionCleared: () => {
+      setSelectedSlotIndex(null);
+      setConfirmVisible(false);
+    },
+  });
 
   const startLoad = () => {
     const day: LocalDate = bookingSession.selectedDay;
@@ -119,7 +140,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
   };
 
   const openStep = useEffectEvent(() => {
-    resetForOpening();
+    resetForOpening(moving?.day);
     startLoad();
     void registerPushToken(db, uid).catch((error: unknown) =>
       logBookingProblem('push registration', error),
@@ -142,6 +163,9 @@ function BookingScreenContent({ route }: BookingScreenProps) {
     chooseDay(index);
     setSelectedSlotIndex(null);
     setSelectedDayIndex(index);
+    // The same day again changes no index, so no load would follow: after a failed load the
+    // tap is how the customer retries.
+    if (index === selectedDayIndex && slotsFailed) startLoad();
   };
 
   const selectSlot = (time: SlotTime, index: number, routeChair: ChairId) => {
@@ -152,6 +176,24 @@ function BookingScreenContent({ route }: BookingScreenProps) {
 
   const confirm = () => {
     setConfirmVisible(false);
+    live.expectOwnBooking();
+    if (sposta !== undefined) {
+      void moveBookedSlot(
+        {
+          db,
+          uid,
+          from: sposta,
+          chair,
+          servizio,
+          day: bookingSession.selectedDay,
+          time: bookingSession.selectedTime,
+          userRecord,
+          startDay,
+        },
+        { setBusy, showMoved: () => setMovedVisible(true), showUserRecord: setUserRecord },
+      );
+      return;
+    }
     void bookSelectedSlot(
       {
         db,
@@ -199,6 +241,13 @@ function BookingScreenContent({ route }: BookingScreenProps) {
               onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
             />
           )}
+          {slotsFailed ? null : (
+            <WaitlistOffer
+              key={`${poltrona}-${selectedDay.year}-${selectedDay.month}-${selectedDay.day}`}
+              {...{ uid, chair: poltrona, slotMap, selectedDay, startDay, now }}
+              layout={layoutOfYear(selectedDay.year)}
+            />
+          )}
         </ScrollView>
         <Pressable
           accessibilityRole="button"
@@ -206,7 +255,7 @@ function BookingScreenContent({ route }: BookingScreenProps) {
           style={styles.bookTouchArea}
         >
           <View style={styles.bookButton}>
-            <Text style={styles.bookText}>Prenota</Text>
+            <Text style={styles.bookText}>{moving === null ? 'Prenota' : 'Sposta'}</Text>
           </View>
         </Pressable>
       </Animated.View>
@@ -230,7 +279,18 @@ function BookingScreenContent({ route }: BookingScreenProps) {
       ) : (
         panel
       )}
-      {confirmVisible ? (
+      {confirmVisible && moving !== null ? (
+        <MoveConfirmDialog
+          from={`${spokenDate(moving.day)} alle ${moving.time}`}
+          to={
+            bookingSession.selectedTime === null
+              ? spokenDate(bookingSession.selectedDay)
+              : `${spokenDate(bookingSession.selectedDay)} alle ${bookingSession.selectedTime}`
+          }
+          onCancel={() => setConfirmVisible(false)}
+          onConfirm={confirm}
+        />
+      ) : confirmVisible ? (
         <ConfirmDialog
           details={bookingDetails({
             servizio,
@@ -243,6 +303,13 @@ function BookingScreenContent({ route }: BookingScreenProps) {
         />
       ) : successVisible ? (
         <SuccessDialog onClose={closeSuccess} />
+      ) : movedVisible ? (
+        <MovedDialog
+          onClose={() => {
+            setMovedVisible(false);
+            navigation.goBack();
+          }}
+        />
       ) : null}
       <LoadingOverlay visible={busy} />
     </View>

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSessionUser } from '../../app/SessionContext';
@@ -18,7 +19,12 @@ import { BookingCard } from './BookingCard';
 import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
 import { cancelBooking } from './cancelBooking';
+import { startDay } from './bookingSession';
+import { moveRouteOf } from './moveRoute';
+import { serviceOf } from '../../platform/reminderStore';
 import { logBookingProblem } from './developerLog';
+import { useLiveBookings } from './liveBookings';
+import { WaitWishList } from './waitlist/WaitWishList';
 
 const layout = bookingsLayout;
 
@@ -26,7 +32,7 @@ export const LoadFailureMessage = 'Impossibile caricare le prenotazioni, riprova
 export const CancelFailureMessage = 'Impossibile disdire la prenotazione, riprova più tardi';
 
 /** The customer's bookings, pren1 to pren3, each with a trash button that cancels it. */
-function BookingsScreenContent(_props: BookingsScreenProps) {
+function BookingsScreenContent({ navigation }: BookingsScreenProps) {
   const user = useSessionUser();
   const uid = user?.uid ?? null;
   // Null until a read has answered: after a failed first read there is nothing to show.
@@ -55,9 +61,19 @@ function BookingsScreenContent(_props: BookingsScreenProps) {
     );
   }, [uid]);
 
-  useEffect(() => {
-    loadBookings();
-  }, [loadBookings]);
+  // Read again whenever the list comes back into view: a move or a booking may have changed it.
+  useFocusEffect(loadBookings);
+  // After the first read, the stream keeps the list current.
+  useLiveBookings(uid, layout, bookings, setBookings);
+
+  const openMove = (booking: BookedEntry) => {
+    void serviceOf(booking.ref)
+      .catch(() => null)
+      .then((servizio) => {
+        const params = moveRouteOf(booking.ref, layout, servizio, startDay);
+        if (params !== null) navigation.navigate('prenota', params);
+      });
+  };
 
   const cancel = (booking: BookedEntry) => {
     if (uid === null || cancelling.current.has(booking.slotName)) return;
@@ -106,9 +122,15 @@ function BookingsScreenContent(_props: BookingsScreenProps) {
                 key={booking.slotName}
                 fields={bookingCardFields(booking.ref, layout)}
                 onCancel={() => confirmCancellation(booking)}
+                onMove={
+                  moveRouteOf(booking.ref, layout, null, startDay) === null
+                    ? undefined
+                    : () => openMove(booking)
+                }
               />
             ))}
           </View>
+          <WaitWishList uid={uid} />
         </ScrollView>
       )}
     </View>

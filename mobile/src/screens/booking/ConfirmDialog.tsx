@@ -22,3 +22,28 @@ export function ConfirmDialog({ details, onCancel, onConfirm }: ConfirmDialogPro
     />
   );
 }
+
+export interface MoveConfirmDialogProps {
+  /** "venerdì 5 giugno alle 9:30": the booking as it stands. */
+  readonly from: string;
+  /** The day and time chosen for it. */
+  readonly to: string;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+}
+
+/** "Vuoi spostare la prenotazione?", with the old and the new day and time. */
+export function MoveConfirmDialog({ from, to, onCancel, onConfirm }: MoveConfirmDialogProps) {
+  return (
+    <BookingDialog
+      title="Conferma"
+      message="Vuoi spostare la prenotazione?"
+      lines={[`Da: ${from}`, `A: ${to}`]}
+      onTapOutside={onCancel}
+      buttons={[
+        { text: 'No, annulla', onPress: onCancel, cancel: true },
+        { text: 'Si, Sposta', onPress: onConfirm, primary: true },
+      ]}
+    />
+  );
+}

@@ -11,3 +11,15 @@ export function SuccessDialog({ onClose }: { readonly onClose: () => void }) {
     />
   );
 }
+
+/** Shown once a move is stored; closing it goes back to the bookings. */
+export function MovedDialog({ onClose }: { readonly onClose: () => void }) {
+  return (
+    <BookingDialog
+      title="Prenotazione spostata"
+      message="La tua prenotazione è stata spostata"
+      onTapOutside={onClose}
+      buttons={[{ text: 'Ok', onPress: onClose, primary: true }]}
+    />
+  );
+}

@@ -29,6 +29,7 @@ import {
   type SlotTime,
   type UserRecord,
 } from '@barber/domain';
+import { rememberService } from '../../platform/reminderStore';
 import { showAlert } from '../../ui';
 import { addCalendarEvent, scheduleReminder } from './appointmentReminders';
 import { bookingSession } from './bookingSession';
@@ -168,6 +169,8 @@ export async function bookSelectedSlot(
   bookingSession.reminderMoment = reminderMoment(day, time);
   void scheduleReminder(ref, bookingSession.reminderMoment);
   void addCalendarEvent(ref, bookingSession.eventMoment);
+  // A move of this booking keeps its service, which the customer cannot read back from the tree.
+  rememberService(ref, servizio).catch(() => undefined);
   target.setBusy(false);
   target.showSuccess();
 }

@@ -5,7 +5,8 @@ import {
   SlotTable,
   dayWindow as windowFrom,
   defaultDayIndex,
-  localDateOf,
+  isSameLocalDate,
+  shopDateOf,
   stripDays,
   type LocalDate,
   type SlotTime,
@@ -30,7 +31,8 @@ export function highlightColour(mark: Highlight): string | undefined {
 
 const appStart = new Date();
 
-export const startDay: LocalDate = localDateOf(appStart);
+/** The shop's date when the app started (its clock is Rome's, whatever the device's zone). */
+export const startDay: LocalDate = shopDateOf(appStart);
 export const dayWindow: readonly WindowDay[] = windowFrom(startDay);
 /** The strip's cells, worked out once so that drawing it computes no dates. */
 export const stripCells: readonly WindowDay[] = stripDays(dayWindow);
@@ -74,12 +76,28 @@ export function applyDefaultDay(): number {
 
 applyDefaultDay();
 
-/** What every opening of the screen resets; the two moments keep the last booking's. */
-export function resetForOpening(): void {
+/** The index of a date the strip shows, or null when the window or the strip leaves it out. */
+export function stripIndexOf(date: LocalDate): number | null {
+  const cell = stripCells.find((entry) => isSameLocalDate(entry.date, date));
+  return cell?.index ?? null;
+}
+
+/**
+ * What every opening of the screen resets; the two moments keep the last booking's. An opening
+ * that moves a booking starts on the booked day when the strip shows it.
+ */
+export function resetForOpening(shownDay?: LocalDate): number {
   bookingSession.dayHighlights = [];
-  applyDefaultDay();
+  const index = shownDay === undefined ? null : stripIndexOf(shownDay);
+  if (index === null) {
+    applyDefaultDay();
+  } else {
+    bookingSession.selectedDay = windowDay(index).date;
+    bookingSession.dayHighlights[index] = true;
+  }
   bookingSession.selectedTime = null;
   bookingSession.slotHighlights = whiteSlots();
+  return index ?? defaultDayIndex(startDay);
 }
 
 /** The module part of a tap on a day: only that day red, no time chosen. */

@@ -3,10 +3,7 @@
 // device's reminder and calendar event for it are taken away.
 import { DatabaseError, db } from '../../backend';
 import { bookingSlotPath, cancellationWrites, type BookedEntry, type Layout } from '@barber/domain';
-import { deleteCalendarEvent } from '../../platform/calendar';
-import { cancelReminder } from '../../platform/notifications';
-import { deviceIdsOf, forgetBooking } from '../../platform/reminderStore';
-import { logBookingProblem } from './developerLog';
+import { removeDeviceReminders } from './appointmentReminders';
 
 export interface CancellationRequest {
   readonly booking: BookedEntry;
@@ -30,6 +27,14 @@ export async function cancelBooking({
   try {
     await db.update('', cancellationWrites(booking.ref, uid, booking.slotName, layout));
   } catch (error) {
+    if (error instanceof DatabaseError && error.kind === 'network') {
+      // The answer may be lost after the update was stored: the customer's booking slot tells.
+      if ((await db.read(bookingSlotPath(uid, booking.slotName, layout))) === booking.ref) {
+        throw error;
+      }
+      await removeDeviceReminders(booking.ref);
+      return outcome;
+    }
     if (!(error instanceof DatabaseError && error.kind === 'permission-denied')) throw error;
     // The rules free a slot only for the customer its holder entry names. Whoever holds it now,
     // this customer does not: their reference would otherwise stand, and count, for ever.
@@ -38,23 +43,4 @@ export async function cancelBooking({
   }
   await removeDeviceReminders(booking.ref);
   return outcome;
-}
-
-// The booking is already gone from the database; a leftover reminder is only logged.
-async function removeDeviceReminders(ref: string): Promise<void> {
-  try {
-    const { reminderId, calendarEventId } = await deviceIdsOf(ref);
-    const removals: Promise<void>[] = [];
-    if (reminderId !== null) removals.push(cancelReminder(reminderId));
-    if (calendarEventId !== null) removals.push(deleteCalendarEvent(calendarEventId));
-    const outcomes = await Promise.allSettled(removals);
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') {
-        logBookingProblem('removing a cancelled booking from the device', outcome.reason);
-      }
-    }
-    await forgetBooking(ref);
-  } catch (error) {
-    logBookingProblem('looking up a cancelled booking on the device', error);
-  }
 }

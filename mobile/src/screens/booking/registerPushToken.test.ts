@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { Platform } from 'react-native';
 
 import * as device from '../../platform/device';
 import * as notifications from '../../platform/notifications';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { captureAlerts, type AlertCapture } from '../../testing/alerts';
+import { alertQueue } from '../../ui/alertStore';
 import { registerPushToken } from './registerPushToken';
 import { customerAccount, databaseOf } from './testing/customers';
 import type { FakeDevice, FakeNotifications } from '../../testing/phoneFakes';
@@ -113,6 +115,29 @@ describe('push registration', () => {
     expect(phone.channelSetups).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await adminRead(`utenti/${account.uid}/idnotifiche`)).toBeNull();
+  });
+
+  it.each<['android' | 'web', number]>([
+    ['android', 2],
+    ['web', 1],
+  ])('a refusal on %s: the alert at %i of two openings', async (os, shown) => {
+    const account = await customerAccount();
+    phone.answer = 'denied';
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    // On the web the app's own alert host shows it.
+    const hosted = jest.spyOn(alertQueue, 'push');
+    let hostedAlerts = 0;
+    try {
+      await registerPushToken(databaseOf(account), account.uid);
+      phone.permission = 'undetermined';
+      await registerPushToken(databaseOf(account), account.uid);
+      hostedAlerts = hosted.mock.calls.length;
+    } finally {
+      platform.restore();
+      hosted.mockRestore();
+    }
+    expect(alerts.alerts.length + hostedAlerts).toBe(shown);
+    expect(phone.permissionRequests).toBe(2);
   });
 
   it('an emulator: its alert, nothing stored, the channel all the same', async () => {

@@ -1,5 +1,7 @@
 // Registers this phone for the shop's push messages: permission, token, the customer's token
 // node (written once) and the shop's list of all tokens, then the notification channel.
+import { Platform } from 'react-native';
+
 import type { RealtimeDatabase } from '../../backend';
 import {
   PushTokenListPath,
@@ -20,6 +22,18 @@ import { logBookingProblem } from './developerLog';
 
 export const EmulatorText = 'Must use physical device for Push Notifications';
 export const PermissionRefusedText = 'Failed to get push token for push notification!';
+
+// A browser remembers a refusal for the page's origin: asking again changes nothing, so its
+// alert is shown once per page load. Phones say it at every opening, as they always did.
+let refusalShownInPage = false;
+
+function showRefusal(): void {
+  if (Platform.OS === 'web') {
+    if (refusalShownInPage) return;
+    refusalShownInPage = true;
+  }
+  showAlert(PermissionRefusedText, '');
+}
 
 // Each retry means another phone changed the list in between; a handful is plenty.
 const MaxListAttempts = 8;
@@ -69,7 +83,7 @@ export async function registerPushToken(
   } else {
     try {
       if (!(await askedPermission())) {
-        showAlert(PermissionRefusedText, '');
+        showRefusal();
         return null;
       }
       token = await getPushToken();

@@ -902,3 +902,12 @@ export function ruleHolds(rule: Rule | undefined, context: RuleContext): boolean
     throw error;
   }
 }
+
+/**
+ * The two evaluators of one expression as they stand, unguarded (a failure throws): the closures
+ * and the generated function. The rules run the generated one; a test holds both to one answer.
+ */
+export const ruleEvaluators = {
+  closures: (ast: RuleAst): ((context: RuleContext) => RuleValue) => compile(ast),
+  generated: (ast: RuleAst): ((context: RuleContext) => RuleValue) => generated(ast),
+} as const;

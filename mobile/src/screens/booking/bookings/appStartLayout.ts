@@ -1,7 +1,7 @@
 // The bookings list works in the layout of the year the app was started in, for the whole run;
 // this module loads when the app starts, so the choice is made then and never again.
-import { layoutOfYear, localDateOf, type Layout } from '@barber/domain';
+import { layoutOfYear, shopDateOf, type Layout } from '@barber/domain';
 
 export { bookingsNodePath } from '@barber/domain';
 
-export const bookingsLayout: Layout = layoutOfYear(localDateOf(new Date()).year);
+export const bookingsLayout: Layout = layoutOfYear(shopDateOf(new Date()).year);

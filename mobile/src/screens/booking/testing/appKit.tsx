@@ -18,6 +18,7 @@ import { renderApp, settleApp, stackRouteNames } from '../../../testing/renderAp
 import { fakeUpdates, type FakeUpdates } from '../../../testing/updates';
 import * as session from '../bookingSession';
 import { bookingsLayout } from '../bookings/appStartLayout';
+import { reconcileDeviceReminders } from '../reconcileReminders';
 import type { FakeCalendar, FakeDevice, FakeNotifications } from '../../../testing/phoneFakes';
 
 export {
@@ -27,6 +28,7 @@ export {
   db,
   fireEvent,
   navigationRef,
+  reconcileDeviceReminders,
   reminderStore,
   screen,
   session,
