@@ -35,9 +35,9 @@ export default async function globalSetup(): Promise<void> {
     // The journeys sign up many customers from one address; the limit itself is tested on the server.
     ACCOUNT_LIMITS: 'off',
     // The journeys book fixed days from June 2026 to March 2027, each on its own browser clock:
-    // the booking calendar's clock starts in 2026 (a claim's year is this year or the next), and
-    // the window, which the server's own tests cover, is not checked.
-    TEST_BOOKING_DATE: '2026-06-01T00:00:00+02:00',
+    // the booking calendar's clock starts on the last day of 2026 (a claim's year is this year or
+    // the next), and the window, which the server's own tests cover, is not checked.
+    TEST_BOOKING_DATE: '2026-12-31T12:00:00+01:00',
     TEST_BOOKING_WINDOW: 'off',
     WEB_DIR: join(root, 'mobile', 'dist'),
   };
