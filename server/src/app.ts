@@ -4,7 +4,6 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createAccountTables } from './accounts/schema.ts';
 import { IdTokens } from './accounts/idTokens.ts';
 import { registerAccountsRoutes } from './accounts/routes.ts';
 import { AccountsService } from './accounts/service.ts';
@@ -18,7 +17,7 @@ import {
   defaultSignInLimits,
   type ServerOptions,
 } from './config.ts';
-import { bookingChecks } from './database/bookingChecks.ts';
+import { bookingChecks } from './bookings/bookingChecks.ts';
 import { createDatabaseHandlers } from './database/handlers.ts';
 import { registerDatabaseRoutes } from './database/routes.ts';
 import { Access } from './database/rules/access.ts';
@@ -28,7 +27,8 @@ import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
 import { checkAdminToken } from './startup/adminTokenSetting.ts';
 import { lockDataFolder } from './startup/dataFolderLock.ts';
 import { startupFailure } from './startup/startupError.ts';
-import { createTree, openSqlite } from './tree/index.ts';
+import { openDataFile } from './dataFile.ts';
+import { createTree, serverNotes } from './tree/index.ts';
 import { boundJsonBodies } from './web/jsonBodies.ts';
 import { defaultRequestLimits } from './web/requestLimits.ts';
 import { RequestsBeforeFramework } from './web/requestsBeforeFramework.ts';
@@ -64,12 +64,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return { ...base, serializers: { ...base.serializers, req: loggedRequest } };
 }
 
-/** Opens the data folder's file and its tables; failures name the file and the cause. */
-function openDataFile(treeFile: string, options: ServerOptions): Database {
+/** Opens the data folder's file at the latest layout; failures name the file and the cause. */
+function openDataFolderFile(treeFile: string, options: ServerOptions): Database {
   let sqlite: Database | undefined;
   try {
-    sqlite = openSqlite(treeFile, options.sqliteSynchronous);
-    createAccountTables(sqlite);
+    sqlite = openDataFile(treeFile, options.sqliteSynchronous);
     return sqlite;
   } catch (error) {
     sqlite?.close();
@@ -91,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const freshTree = !existsSync(treeFile);
   let sqlite: Database;
   try {
-    sqlite = openDataFile(treeFile, options);
+    sqlite = openDataFolderFile(treeFile, options);
   } catch (error) {
     lock.release();
     throw error;
@@ -213,11 +212,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     if (options.seedDemo) {
       const mediaDir = options.mediaDir ?? defaultPaths.mediaDir;
+      const notes = serverNotes(sqlite);
       // Synchronous, so the content is in before listen() resolves and the ready line is printed.
       app.addHook('onListen', (done) => {
         const origin = publicOrigin ?? listeningOrigin(app);
-        if (freshTree) seedDemoContent(sqlite, tree, origin, mediaDir);
-        else if (refreshSeededPhotos(sqlite, tree, origin, mediaDir))
+        if (freshTree) seedDemoContent(notes, tree, origin, mediaDir);
+        else if (refreshSeededPhotos(notes, tree, origin, mediaDir))
           app.log.info('Seeded photo URLs now use ' + origin);
         done();
       });

@@ -46,6 +46,7 @@ export function ensureHolderIndex(sqlite: Database): void {
   const present = sqlite
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'holder_index'")
     .get();
+  // Inside a migration's transaction already, or in one of its own.
   if (present === undefined) sqlite.transaction(() => sqlite.exec(schema))();
 }
 

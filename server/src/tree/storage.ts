@@ -3,7 +3,6 @@
 // no key holds "/", so [prefix + "/", prefix + "0") is exactly that subtree.
 import type { Database, Statement } from 'better-sqlite3';
 import { DbError } from './errors.ts';
-import { ensureHolderIndex } from './holderIndex.ts';
 import { isTreeMap, newTreeMap, type TreePrimitive, type TreeValue } from './json.ts';
 import { pathText, type TreePath } from './paths.ts';
 
@@ -108,7 +107,6 @@ export function ensureTreeSchema(sqlite: Database): void {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS tree_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
   );
-  if (!sqlite.readonly) ensureHolderIndex(sqlite);
 }
 
 function subtreeRange(path: TreePath): [string, string] {

@@ -20,7 +20,7 @@ import {
   type TreeWrite,
 } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
-import { holderLookup, type HolderLookup } from './holderIndex.ts';
+import { ensureHolderIndex, holderLookup, type HolderLookup } from './holderIndex.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
 export interface Caller {
@@ -280,6 +280,8 @@ export function createTree(
   const trusted = createTrustedTree(sqlite);
   const limits = options.limits ?? defaultTreeLimits;
   const checks = options.checks;
+  // A migrated file has it already; a file opened without migrations (tests) gets it here.
+  ensureHolderIndex(sqlite);
   const holders = holderLookup(sqlite);
   const plain = options.plain === true;
   const cache = new NodeCache(sqlite, plain ? noRememberedNodes : defaultNodeCacheLimits);
