@@ -9,7 +9,7 @@ import {
   test,
   type TestAccount,
 } from '../support/fixtures';
-import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { axeProblems, cellAction, consoleSignIn, createStaffAccount } from '../support/console';
 import { button, tab, visible } from '../support/screen';
 
 // Tuesday 5 January 2027, morning in Rome.
@@ -97,12 +97,12 @@ test.describe('live screens', () => {
     await expect(cell).not.toHaveAttribute('data-changed', 'true', { timeout: 5000 });
 
     // A second console blocks 11:00 while the first has the same cell's dialog open.
-    await shop.getByRole('button', { name: 'Blocca – Brisco 11:00' }).click();
+    await cellAction(shop, 'Brisco', '11:00', 'Blocca');
     const dialog = shop.getByRole('dialog', { name: 'Bloccare questo orario?' });
     await expect(dialog).toBeVisible();
     const other = await freshPage(browser, 1280);
     await consoleSignIn(other, staff, 'agenda/2027-01-09');
-    await other.getByRole('button', { name: 'Blocca – Brisco 11:00' }).click();
+    await cellAction(other, 'Brisco', '11:00', 'Blocca');
     await other.getByRole('button', { name: 'Conferma' }).click();
     await expect(sheetCell(other, '11:00', 1)).toContainText('Bloccato');
     await expect(dialog.getByRole('alert')).toContainText(
@@ -120,6 +120,37 @@ test.describe('live screens', () => {
     await adminWrite('dacancellare/-live-count', null);
 
     await Promise.all([shop, other, app].map((page) => page.context().close()));
+  });
+
+  test('the console with its streams down: a notice, the data kept, everything read again on return', async ({
+    browser,
+  }) => {
+    await adminDelete('prenotazioni/2027/14gennaio/p1');
+    const staff = await createStaffAccount();
+    const shop = await freshPage(browser, 1280);
+    // Every stream refused, plain reads answered: as behind a proxy that cannot stream.
+    const streams = '**/db/**';
+    await shop.route(streams, (route) =>
+      route.request().headers()['accept']?.includes('text/event-stream')
+        ? route.abort('connectionreset')
+        : route.fallback(),
+    );
+    await consoleSignIn(shop, staff, 'agenda/2027-01-14');
+    const cell = sheetCell(shop, '9:00', 0);
+    await expect(cell).toContainText('Libero');
+    const notice = shop.getByText('Aggiornamenti in tempo reale sospesi, riprovo…');
+    await expect(notice).toBeVisible({ timeout: 5000 });
+    // Written while the console cannot hear it.
+    await adminWrite('prenotazioni/2027/14gennaio/p1/9:00', 'falso');
+    await adminWrite('prenotazioni/2027/14gennaio/p1/ac9:00', 'Bloccato_negozio_blocco');
+    await expect(cell).toContainText('Libero');
+    await screenshot(shop, 'live-console-stream-down');
+    expect(await axeProblems(shop)).toEqual([]);
+
+    await shop.unroute(streams);
+    await expect(cell).toContainText('Bloccato', { timeout: 15_000 });
+    await expect(notice).toHaveCount(0);
+    await shop.context().close();
   });
 
   test('the console cancels while the customer’s "Prenotazioni" is open: the card leaves', async ({
@@ -144,7 +175,7 @@ test.describe('live screens', () => {
 
     const shop = await freshPage(browser, 1280);
     await consoleSignIn(shop, staff, 'agenda/2027-01-12');
-    await shop.getByRole('button', { name: 'Disdici – Brisco 10:00' }).click();
+    await cellAction(shop, 'Brisco', '10:00', 'Disdici');
     await shop.getByRole('button', { name: 'Conferma' }).click();
     await expect(shop.getByRole('status')).toContainText('Prenotazione disdetta');
 

@@ -33,6 +33,7 @@ import { boundJsonBodies } from './web/jsonBodies.ts';
 import { defaultRequestLimits } from './web/requestLimits.ts';
 import { RequestsBeforeFramework } from './web/requestsBeforeFramework.ts';
 import { registerResetPage } from './web/resetPage.ts';
+import { registerEveryAnswerHeaders } from './web/securityHeaders.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
 import { registerStaffRoutes } from './staff/index.ts';
@@ -121,29 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sqlite.close();
       lock.release();
     });
-    // A callback hook, not an async one: it runs on every request, and a promise per request shows.
-    app.addHook('onRequest', (request, reply, done) => {
-      // The app on a phone or on the dev server calls from another origin.
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'ETag');
-      if (
-        request.method === 'OPTIONS' &&
-        request.headers['access-control-request-method'] !== undefined
-      ) {
-        reply.header(
-          'access-control-allow-methods',
-          'GET, HEAD, PUT, POST, PATCH, DELETE, OPTIONS',
-        );
-        reply.header(
-          'access-control-allow-headers',
-          request.headers['access-control-request-headers'] ?? 'Content-Type',
-        );
-        reply.header('access-control-max-age', '86400');
-        reply.code(204).send();
-        return;
-      }
-      done();
-    });
+    registerEveryAnswerHeaders(app);
 
     const mailer = createMailer({
       smtpUrl: options.smtpUrl,

@@ -87,6 +87,8 @@ function stateText(state: CellState): string {
       return 'bloccato';
     case 'taken':
       return 'occupato';
+    case 'erased':
+      return 'di un cliente eliminato';
     case 'customer':
     case 'shopBooking':
       return `prenotato da ${state.name.trim() || 'un cliente senza nome'}`;
