@@ -1,7 +1,7 @@
 // The console's pages kept current by the tree's stream: the day sheet, the deletion requests'
 // count, and whether the notice of a stream down is due.
 import { useEffect, useRef, useState } from 'react';
-import type { LocalDate } from '@barber/domain';
+import { DeletionRequestsPath, type LocalDate } from '@barber/domain';
 import { listenAsStaff } from '../backend/live.ts';
 import type { DaySheet } from '../model/daySheet.ts';
 import { changedCells, followDay, requestCount, type OpenListener } from '../model/liveDay.ts';
@@ -83,7 +83,7 @@ export function useLiveRequestCount(): number | null {
   const open = useOpenListener();
   const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
-    const listener = open('dacancellare', {
+    const listener = open(DeletionRequestsPath, {
       onValue: (value) => setCount(requestCount(value)),
       onStatus: () => undefined,
     });
