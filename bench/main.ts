@@ -75,6 +75,11 @@ async function oneRun(
       serverSection(counts, options.quick, results, { readsOnly: true }),
     );
   }
+  if (options.sections.includes('streams')) {
+    await runSection('streams', results, () =>
+      serverSection(counts, options.quick, results, { streamsOnly: true }),
+    );
+  }
   if (options.sections.includes('profile')) {
     await runSection('profile', results, () =>
       serverSection(counts, options.quick, results, { profileOnly: true }),

@@ -8,7 +8,8 @@ module.exports = {
   // The shared packages' tests run here too: they are source, transformed like the app's.
   roots: ['<rootDir>', '<rootDir>/../packages'],
   testMatch: ['<rootDir>/**/*.test.ts?(x)', '<rootDir>/../packages/*/src/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The protocol client's tests run with Node's own runner (npm test -w packages/backend-client).
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/packages/backend-client/'],
   globalSetup: '<rootDir>/test-support/globalSetup.js',
   globalTeardown: '<rootDir>/test-support/globalTeardown.js',
   testEnvironment: '<rootDir>/test-support/environment.js',

@@ -1,6 +1,7 @@
-// Bundles the server's TypeScript into server/dist/main.mjs when it is missing or older than
-// its sources, so that the server starts from plain JavaScript: no loader compiling every file
-// at start, less memory. The TypeScript loader stays for development and tests.
+// Bundles the server's TypeScript into server/dist/main.mjs (and the checkpoint worker's thread
+// into checkpointWorker.mjs beside it) when either is missing or older than its sources, so
+// that the server starts from plain JavaScript: no loader compiling every file at start, less
+// memory. The TypeScript loader stays for development and tests.
 // "Older" is a content hash of the sources (the server's and the domain package's), stored in
 // server/dist/build-id.json, as the web build does. Packages from node_modules stay outside
 // the bundle (native ones cannot be bundled, and none needs it); the workspace's own
@@ -17,6 +18,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
 const distDir = join(serverDir, 'dist');
 export const builtServerEntry = join(distDir, 'main.mjs');
+/** The checkpoint worker's thread runs a file of its own, beside the bundle (tree/checkpoints.ts). */
+export const builtCheckpointWorker = join(distDir, 'checkpointWorker.mjs');
 const buildIdFile = join(distDir, 'build-id.json');
 
 // Everything the bundle is made from, relative to the repository.
@@ -40,13 +43,17 @@ export function computeServerBuildId() {
 /** Builds when stale (or when `force`); returns the entry to run. */
 export async function buildServer({ force = false } = {}) {
   const buildId = computeServerBuildId();
-  if (!force && existsSync(builtServerEntry) && storedBuildId(buildIdFile) === buildId)
-    return builtServerEntry;
+  const built = existsSync(builtServerEntry) && existsSync(builtCheckpointWorker);
+  if (!force && built && storedBuildId(buildIdFile) === buildId) return builtServerEntry;
   const { build } = await import('esbuild');
   mkdirSync(distDir, { recursive: true });
   await build({
-    entryPoints: [join(serverDir, 'src', 'main.ts')],
-    outfile: builtServerEntry,
+    entryPoints: {
+      main: join(serverDir, 'src', 'main.ts'),
+      checkpointWorker: join(serverDir, 'src', 'tree', 'checkpointWorker.mjs'),
+    },
+    outdir: distDir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

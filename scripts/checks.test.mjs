@@ -84,4 +84,70 @@ describe('import rules', () => {
     assert.ok(broken('no-circular').length > 0, 'the cycle went unnoticed');
     assert.deepEqual(broken('no-orphans'), ['mobile/src/lonely.ts -> mobile/src/lonely.ts']);
   });
+
+  it("fail on each break of the console's and the server's arrows", () => {
+    const folder = fixtureTree({
+      'node_modules/better-sqlite3/package.json': '{"name":"better-sqlite3","main":"index.js"}',
+      'node_modules/better-sqlite3/index.js': 'module.exports = {};\n',
+      'packages/domain/src/index.ts': 'export const shop = 1;\n',
+      'console/src/main.tsx': "import { app } from './ui/App';\nexport const main = app;\n",
+      'console/src/ui/App.tsx': "import { day } from '../model/day';\nexport const app = day;\n",
+      'console/src/model/day.ts':
+        "import { app } from '../ui/App';\nexport const day = 1;\nexport const x = app;\n",
+      'console/src/backend/tree.ts':
+        "import { day } from '../model/day';\nexport const tree = day;\n",
+      'server/src/main.ts': "import { app } from './app';\nexport const main = app;\n",
+      'server/src/app.ts':
+        "import { routes } from './staff/routes';\nimport { tree } from './tree/tree';\nexport const app = [routes, tree];\n",
+      'server/src/staff/routes.ts':
+        "import Database from 'better-sqlite3';\nimport { shop } from '@barber/domain';\nexport const routes = [Database, shop];\n",
+      'server/src/database/rules.ts':
+        "import { shop } from '../../../packages/domain/src/index';\nexport const rules = shop;\n",
+      'server/src/tree/tree.ts':
+        "import type { Database } from 'better-sqlite3';\nimport { rules } from '../database/rules';\nimport { app } from '../app';\nexport type Db = Database;\nexport const tree = [rules, app];\n",
+      'tsconfig.json': JSON.stringify({
+        compilerOptions: {
+          baseUrl: '.',
+          paths: { '@barber/domain': ['packages/domain/src/index.ts'] },
+        },
+      }),
+    });
+    const result = spawnSync(
+      join(root, 'node_modules', '.bin', 'depcruise'),
+      [
+        '--config',
+        join(root, '.dependency-cruiser.cjs'),
+        '--output-type',
+        'json',
+        'console',
+        'server',
+      ],
+      { cwd: folder, encoding: 'utf8' },
+    );
+    const { summary } = JSON.parse(result.stdout);
+    const broken = (rule) =>
+      summary.violations
+        .filter((violation) => violation.rule.name === rule)
+        .map((violation) => `${violation.from} -> ${violation.to}`);
+    assert.deepEqual(broken('console-lower-layers-never-import-ui'), [
+      'console/src/model/day.ts -> console/src/ui/App.tsx',
+    ]);
+    assert.deepEqual(broken('console-backend-knows-no-model'), [
+      'console/src/backend/tree.ts -> console/src/model/day.ts',
+    ]);
+    assert.deepEqual(broken('server-parts-never-import-app-or-main'), [
+      'server/src/tree/tree.ts -> server/src/app.ts',
+    ]);
+    assert.deepEqual(broken('server-tree-is-the-bottom'), [
+      'server/src/tree/tree.ts -> server/src/app.ts',
+      'server/src/tree/tree.ts -> server/src/database/rules.ts',
+    ]);
+    assert.deepEqual(broken('server-core-is-generic'), [
+      'server/src/database/rules.ts -> packages/domain/src/index.ts',
+    ]);
+    // A type of the connection passes; opening the file does not.
+    assert.deepEqual(broken('only-tree-and-accounts-open-sqlite'), [
+      'server/src/staff/routes.ts -> node_modules/better-sqlite3/index.js',
+    ]);
+  });
 });

@@ -1,7 +1,8 @@
 // Runs the checks (lint, typecheck, formatting, import rules; scripts/checks.mjs), then every
-// test layer in order — server, server again with TREE_PLAIN=1, app screens (Jest), browser
-// journeys (Playwright), then the quick benchmark when it exists — even when an earlier one
-// fails, and closes with one line of real counts taken from each runner's own report.
+// test layer in order — server, server again with TREE_PLAIN=1, console, backend client, app
+// screens (Jest), browser journeys (Playwright), then the quick benchmark when it exists — even
+// when an earlier one fails, and closes with one line of real counts taken from each runner's
+// own report.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,14 @@ async function plainTreeLayer() {
 async function consoleLayer() {
   announce('console');
   const { code, stdout } = await run(npm, ['test', '-w', 'console'], { capture: true });
+  return { code, counts: parseNodeTestSummary(stdout) };
+}
+
+async function backendClientLayer() {
+  announce('backend client');
+  const { code, stdout } = await run(npm, ['test', '-w', 'packages/backend-client'], {
+    capture: true,
+  });
   return { code, counts: parseNodeTestSummary(stdout) };
 }
 
@@ -199,6 +208,7 @@ const layers = [
   ['server', serverLayer],
   ['server (TREE_PLAIN=1)', plainTreeLayer],
   ['console', consoleLayer],
+  ['backend client', backendClientLayer],
   ['mobile (Jest)', mobileLayer],
   ['journeys (Playwright)', browserLayer],
   ['Node 24', node24Layer],

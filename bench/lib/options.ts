@@ -3,15 +3,24 @@ import { availableParallelism } from 'node:os';
 import type { MemoryCounts } from './server/memory.ts';
 import type { ServerGoalCounts } from './server/serverGoals.ts';
 import type { StormCounts } from './server/storm.ts';
+import type { StreamCounts } from './server/streams.ts';
 
 /**
  * `writes` is the server's booking loads alone (saturated and open loop), for a before/after;
  * `clients` what one load-client process lets each server reach against the split loads;
  * `reads` the saturated day-map reads alone; `profile` the CPU profile of our server under the
- * saturated booking load, alone.
+ * saturated booking load, alone; `streams` the listeners' figures alone.
  */
-export type Section = 'server' | 'writes' | 'reads' | 'clients' | 'profile' | 'web';
-const sections: readonly Section[] = ['server', 'writes', 'reads', 'clients', 'profile', 'web'];
+export type Section = 'server' | 'writes' | 'reads' | 'clients' | 'profile' | 'streams' | 'web';
+const sections: readonly Section[] = [
+  'server',
+  'writes',
+  'reads',
+  'clients',
+  'profile',
+  'streams',
+  'web',
+];
 
 export interface BenchOptions {
   readonly quick: boolean;
@@ -27,6 +36,7 @@ export interface ModeCounts {
   /** Days the goal loads book on (75 slots each). */
   readonly goalDays: number;
   readonly memory: MemoryCounts;
+  readonly streams: StreamCounts;
   /** Seconds of the profiled booking load; 0 skips the profile. */
   readonly profileSeconds: number;
   /** Cold loads per app for the start figure. */
@@ -77,6 +87,18 @@ export const fullCounts: ModeCounts = {
     yearDays: 365,
     years: [1, 5],
   },
+  streams: {
+    consoles: 100,
+    customers: 200,
+    staffAccounts: 10,
+    writesPerSecond: 100,
+    delayRunMs: 5_000,
+    saturatedConnections: 16,
+    saturatedMs: 3_000,
+    pairs: 3,
+    idleListeners: 1_000,
+    listenerProcesses: 3,
+  },
   profileSeconds: 3,
   coldLoads: 5,
   serverStarts: 5,
@@ -105,6 +127,18 @@ export const quickCounts: ModeCounts = {
     clientProcesses: 2,
     yearDays: 3,
     years: [1],
+  },
+  streams: {
+    consoles: 6,
+    customers: 12,
+    staffAccounts: 2,
+    writesPerSecond: 40,
+    delayRunMs: 1_000,
+    saturatedConnections: 4,
+    saturatedMs: 300,
+    pairs: 1,
+    idleListeners: 40,
+    listenerProcesses: 1,
   },
   profileSeconds: 0,
   coldLoads: 1,

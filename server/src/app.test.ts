@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { createTrustedTree } from './tree/index.ts';
 import { demoHeadline, demoText } from './seed.ts';
+import { everyAnswerHeaders } from './web/securityHeaders.ts';
 import {
   accountsCall,
   newTempDir,
@@ -91,6 +92,36 @@ describe('web build, media and cross-origin calls', () => {
     });
     assert.equal(answer.headers.get('access-control-allow-origin'), '*');
     assert.match(answer.headers.get('access-control-expose-headers') ?? '', /ETag/);
+  });
+
+  it('puts the same headers on every answer, from the framework or from the tree’s own path', async () => {
+    const answers: [string, Promise<Response>][] = [
+      ['a tree read', fetch(`${server.origin}/db/utility.json`)],
+      ['a refused tree read', fetch(`${server.origin}/db/utenti.json`)],
+      ['a bad tree write', fetch(`${server.origin}/db/utility.json`, { method: 'PUT', body: '{' })],
+      [
+        'an accounts call',
+        fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=x`, {
+          method: 'POST',
+        }),
+      ],
+      ['a staff call', fetch(`${server.origin}/staff/v1/media`, { method: 'POST' })],
+      ['the reset page', fetch(`${server.origin}/reset?oobCode=x`)],
+      ['an unknown path', fetch(`${server.origin}/nothing/here`)],
+      [
+        'a preflight',
+        fetch(`${server.origin}/db/x.json`, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PUT' },
+        }),
+      ],
+    ];
+    for (const [what, answer] of answers) {
+      const { headers } = await answer;
+      for (const [name, value] of Object.entries(everyAnswerHeaders)) {
+        assert.equal(headers.get(name), value, `${name} of ${what}`);
+      }
+    }
   });
 });
 

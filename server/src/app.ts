@@ -4,7 +4,6 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createAccountTables } from './accounts/schema.ts';
 import { IdTokens } from './accounts/idTokens.ts';
 import { registerAccountsRoutes } from './accounts/routes.ts';
 import { AccountsService } from './accounts/service.ts';
@@ -27,9 +26,11 @@ import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
 import { checkAdminToken } from './startup/adminTokenSetting.ts';
 import { lockDataFolder } from './startup/dataFolderLock.ts';
 import { startupFailure } from './startup/startupError.ts';
-import { createTree, openSqlite } from './tree/index.ts';
+import { openDataFile } from './dataFile.ts';
+import { createTree, serverNotes } from './tree/index.ts';
 import { RequestsBeforeFramework } from './web/requestsBeforeFramework.ts';
 import { registerResetPage } from './web/resetPage.ts';
+import { registerEveryAnswerHeaders } from './web/securityHeaders.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
 import { registerStaffRoutes } from './staff/index.ts';
@@ -61,12 +62,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   return { ...base, serializers: { ...base.serializers, req: loggedRequest } };
 }
 
-/** Opens the data folder's file and its tables; failures name the file and the cause. */
-function openDataFile(treeFile: string, options: ServerOptions): Database {
+/** Opens the data folder's file at the latest layout; failures name the file and the cause. */
+function openDataFolderFile(treeFile: string, options: ServerOptions): Database {
   let sqlite: Database | undefined;
   try {
-    sqlite = openSqlite(treeFile, options.sqliteSynchronous);
-    createAccountTables(sqlite);
+    sqlite = openDataFile(treeFile, options.sqliteSynchronous);
     return sqlite;
   } catch (error) {
     sqlite?.close();
@@ -88,7 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const freshTree = !existsSync(treeFile);
   let sqlite: Database;
   try {
-    sqlite = openDataFile(treeFile, options);
+    sqlite = openDataFolderFile(treeFile, options);
   } catch (error) {
     lock.release();
     throw error;
@@ -112,29 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sqlite.close();
       lock.release();
     });
-    // A callback hook, not an async one: it runs on every request, and a promise per request shows.
-    app.addHook('onRequest', (request, reply, done) => {
-      // The app on a phone or on the dev server calls from another origin.
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'ETag');
-      if (
-        request.method === 'OPTIONS' &&
-        request.headers['access-control-request-method'] !== undefined
-      ) {
-        reply.header(
-          'access-control-allow-methods',
-          'GET, HEAD, PUT, POST, PATCH, DELETE, OPTIONS',
-        );
-        reply.header(
-          'access-control-allow-headers',
-          request.headers['access-control-request-headers'] ?? 'Content-Type',
-        );
-        reply.header('access-control-max-age', '86400');
-        reply.code(204).send();
-        return;
-      }
-      done();
-    });
+    registerEveryAnswerHeaders(app);
 
     const mailer = createMailer({
       smtpUrl: options.smtpUrl,
@@ -201,11 +179,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     if (options.seedDemo) {
       const mediaDir = options.mediaDir ?? defaultPaths.mediaDir;
+      const notes = serverNotes(sqlite);
       // Synchronous, so the content is in before listen() resolves and the ready line is printed.
       app.addHook('onListen', (done) => {
         const origin = publicOrigin ?? listeningOrigin(app);
-        if (freshTree) seedDemoContent(sqlite, tree, origin, mediaDir);
-        else if (refreshSeededPhotos(sqlite, tree, origin, mediaDir))
+        if (freshTree) seedDemoContent(notes, tree, origin, mediaDir);
+        else if (refreshSeededPhotos(notes, tree, origin, mediaDir))
           app.log.info('Seeded photo URLs now use ' + origin);
         done();
       });

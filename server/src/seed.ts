@@ -1,7 +1,6 @@
 // The shop's demo content under `utility`, written into a fresh tree; photo URLs follow the origin.
 import { readdirSync } from 'node:fs';
-import type { Database } from 'better-sqlite3';
-import type { TrustedTree } from './tree/index.ts';
+import type { ServerNotes, TrustedTree } from './tree/index.ts';
 
 export const demoText =
   'Nella nostra bottega il taglio da uomo è un mestiere fatto con calma e precisione: tagli classici ' +
@@ -24,33 +23,20 @@ export function photoList(origin: string, mediaDir: string): string {
   return files.map((name) => `${origin}/media/${encodeURIComponent(name)},`).join('');
 }
 
-function ensureSeedTable(sqlite: Database): void {
-  sqlite.exec(
-    'CREATE TABLE IF NOT EXISTS server_seed (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
-  );
-}
-
-function rememberSeededPhotos(sqlite: Database, value: string): void {
-  sqlite
-    .prepare(
-      'INSERT INTO server_seed (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    )
-    .run('utility/foto', value);
-}
+const seededPhotos = 'utility/foto';
 
 export function seedDemoContent(
-  sqlite: Database,
+  notes: ServerNotes,
   tree: TrustedTree,
   origin: string,
   mediaDir: string,
 ): void {
-  ensureSeedTable(sqlite);
   const photos = photoList(origin, mediaDir);
   tree.transaction(() => {
     tree.writeNode(['utility', 'testo'], demoText);
     tree.writeNode(['utility', 'testo2'], demoHeadline);
     tree.writeNode(['utility', 'foto'], photos);
-    rememberSeededPhotos(sqlite, photos);
+    notes.write(seededPhotos, photos);
   });
 }
 
@@ -59,21 +45,18 @@ export function seedDemoContent(
  * but only while they are exactly what the seed wrote (the shop may have put its own).
  */
 export function refreshSeededPhotos(
-  sqlite: Database,
+  notes: ServerNotes,
   tree: TrustedTree,
   origin: string,
   mediaDir: string,
 ): boolean {
-  ensureSeedTable(sqlite);
   const photos = photoList(origin, mediaDir);
   return tree.transaction(() => {
-    const seeded = sqlite
-      .prepare('SELECT value FROM server_seed WHERE name = ?')
-      .get('utility/foto') as { value: string } | undefined;
-    if (seeded === undefined || seeded.value === photos) return false;
-    if (tree.readNode(['utility', 'foto']) !== seeded.value) return false;
+    const seeded = notes.read(seededPhotos);
+    if (seeded === undefined || seeded === photos) return false;
+    if (tree.readNode(['utility', 'foto']) !== seeded) return false;
     tree.writeNode(['utility', 'foto'], photos);
-    rememberSeededPhotos(sqlite, photos);
+    notes.write(seededPhotos, photos);
     return true;
   });
 }

@@ -23,6 +23,7 @@ import {
 } from './serverGoals.ts';
 import { benchServerStart } from './serverStart.ts';
 import { benchStorm } from './storm.ts';
+import { benchStreamMemory, benchStreams } from './streams.ts';
 import { allSlots, stormDays } from './stormPlan.ts';
 import { watchWal } from './wal.ts';
 
@@ -47,9 +48,15 @@ export async function serverSection(
   counts: ModeCounts,
   quick: boolean,
   results: Results,
-  { writesOnly = false, readsOnly = false, profile = true, profileOnly = false } = {},
+  {
+    writesOnly = false,
+    readsOnly = false,
+    profile = true,
+    profileOnly = false,
+    streamsOnly = false,
+  } = {},
 ): Promise<void> {
-  if (!writesOnly && !readsOnly && !profileOnly) {
+  if (!writesOnly && !readsOnly && !profileOnly && !streamsOnly) {
     console.log('bench: booking storm ...');
     const stormServer = await startOurServer();
     try {
@@ -80,6 +87,9 @@ export async function serverSection(
         pid: ours.process.pid,
       };
 
+      if (streamsOnly) {
+        await benchStreams({ ours, world, target: ourTarget }, counts.streams, quick, results);
+      }
       if (readsOnly) {
         const readsCpu: LoadCpuRuns[] = [];
         await saturatedDayMapReads(ours, world, counts, results, readsCpu);
@@ -87,7 +97,7 @@ export async function serverSection(
         return;
       }
       // The profile alone needs only the accounts and the world.
-      if (!profileOnly) {
+      if (!profileOnly && !streamsOnly) {
         // The CPU of every saturated load, to show that its clients were not what limited it.
         const saturatedCpu: LoadCpuRuns[] = [];
         // Timings: judged only on full runs, as the goals are.
@@ -123,9 +133,14 @@ export async function serverSection(
 
         console.log('bench: open loop ...');
         await benchOpenLoop(ourTarget, world, counts.goals, results, saturated);
+        await benchStreams({ ours, world, target: ourTarget }, counts.streams, quick, results);
       }
     } finally {
       await ours.stop();
+    }
+    if (streamsOnly) {
+      await benchStreamMemory(reuse, world, counts.streams, quick, results);
+      return;
     }
     if (profileOnly) {
       await profileBookings(reuse, world, counts.goals, counts.profileSeconds * 1000, results);
@@ -134,6 +149,7 @@ export async function serverSection(
 
     console.log('bench: memory under load and after years of data ...');
     await benchMemory(reuse, world, counts.memory, results);
+    await benchStreamMemory(reuse, world, counts.streams, quick, results);
 
     console.log('bench: server start ...');
     await benchServerStart(counts.serverStarts, results);

@@ -1,8 +1,9 @@
 // The realtime tree over its REST protocol, as staff use it: reads (with a version tag when a
 // write will depend on them), conditional writes, multi-location updates.
+import type { TreeValue } from '@barber/backend-client';
 import { errorTextOf, request, type HttpRequest } from './http.ts';
 
-export type TreeValue = string | number | boolean | null | { readonly [key: string]: TreeValue };
+export type { TreeValue };
 
 export type TreeFailure = 'denied' | 'network' | 'bad-request' | 'signed-out' | 'server';
 

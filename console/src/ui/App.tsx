@@ -10,6 +10,7 @@ import { Richieste } from './Richieste.tsx';
 import { navigate, useRoute, type Route } from './router.ts';
 import { ServicesContext, type Services } from './services.ts';
 import { SignIn } from './SignIn.tsx';
+import { LiveNotice, RequestCount } from './LiveParts.tsx';
 
 const pages: readonly { route: Route; label: string }[] = [
   { route: { page: 'agenda', day: null }, label: 'Agenda' },
@@ -78,6 +79,22 @@ export function App({ services }: { services: Services }) {
           <a className="skip" href="#contenuto">
             Vai al contenuto
           </a>
+          {route.page === 'agenda' ? (
+            <a
+              className="skip"
+              href="#contenuto"
+              onClick={(event) => {
+                // Into the day's grid at its current cell (one tab stop for the whole grid).
+                const cell = document.querySelector<HTMLElement>('.cell-button[tabindex="0"]');
+                if (cell) {
+                  event.preventDefault();
+                  cell.focus();
+                }
+              }}
+            >
+              Vai alla tabella del giorno
+            </a>
+          ) : null}
           <header className="topbar">
             <span className="brand">Console del negozio</span>
             <nav aria-label="Sezioni">
@@ -93,6 +110,7 @@ export function App({ services }: { services: Services }) {
                       }}
                     >
                       {label}
+                      {target.page === 'richieste' ? <RequestCount /> : null}
                     </a>
                   </li>
                 ))}
@@ -103,6 +121,7 @@ export function App({ services }: { services: Services }) {
               Esci
             </button>
           </header>
+          <LiveNotice />
           <main id="contenuto" tabIndex={-1}>
             <Page route={route} />
           </main>

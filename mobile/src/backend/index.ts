@@ -1,5 +1,6 @@
 // The app's one connection to the backend, made when this module loads, before AppRoot draws.
 import { resolveBackendConfig } from './config';
+import { treeListening, type Listen } from './live';
 import { RestAuthService } from './restAuth';
 import { RestRealtimeDatabase } from './restDatabase';
 import { createAsyncStorageSessionStore } from './sessionStore';
@@ -20,4 +21,8 @@ export const db: RealtimeDatabase = new RestRealtimeDatabase({
   tokens: auth,
 });
 
+/** Keeps a location's value current through the tree's stream, until closed. */
+export const listen: Listen = treeListening(setup.config.databaseURL, auth);
+
+export type { Listen, ListenRequest, ListenStatus, TreeListener } from './live';
 export * from './types';

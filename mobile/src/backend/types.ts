@@ -1,5 +1,6 @@
 // Contracts of the two backend services the app talks to. The REST clients in this
 // folder implement them; screens only ever see these types.
+import type { TreeValue } from '@barber/backend-client';
 
 /** The signed-in account as the auth service reports it. */
 export interface SessionUser {
@@ -38,8 +39,8 @@ export interface AuthService {
   idToken(forceRefresh?: boolean): Promise<string | null>;
 }
 
-/** A JSON value as the realtime tree stores it. */
-export type TreeValue = string | number | boolean | null | { readonly [key: string]: TreeValue };
+/** A JSON value as the realtime tree stores it: one type for every client of the tree. */
+export type { TreeValue };
 
 /** Opaque version tag of a node, for compare-and-set. */
 export type ETag = string & { readonly __brand: 'ETag' };

@@ -59,6 +59,13 @@ export async function startLossyProxy(
         call.on('error', reject);
         call.end(body);
       });
+      // An event stream never ends: it is passed on as it comes, and ends with its client.
+      if (chosen === 'pass' && String(incoming.headers.accept).includes('text/event-stream')) {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        outgoing.on('close', () => answer.destroy());
+        answer.pipe(outgoing);
+        return;
+      }
       const answerBody = await bodyOf(answer);
       if (chosen === 'lose-answer') {
         incoming.socket.destroy();

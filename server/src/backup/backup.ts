@@ -12,8 +12,8 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { lockDataFolder } from '../startup/dataFolderLock.ts';
+import { checkSqliteFile, copySqliteFile } from '../tree/index.ts';
 
 export const treeFileName = 'tree.sqlite';
 const signingKeyName = 'signing-key.json';
@@ -30,13 +30,8 @@ export function backupName(at: Date): string {
 }
 
 function checkIntegrity(file: string): void {
-  const copy = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const result = copy.pragma('quick_check', { simple: true });
-    if (result !== 'ok') throw new BackupError(`${file} is damaged: ${String(result)}`);
-  } finally {
-    copy.close();
-  }
+  const result = checkSqliteFile(file);
+  if (result !== 'ok') throw new BackupError(`${file} is damaged: ${result}`);
 }
 
 export interface TakenBackup {
@@ -59,13 +54,7 @@ export function takeBackup(dataDir: string, backupDir: string, at = new Date()):
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { mode: 0o700 });
   try {
-    const source = new Database(treeFile, { readonly: true, fileMustExist: true });
-    try {
-      source.pragma('busy_timeout = 5000');
-      source.prepare('VACUUM INTO ?').run(join(partial, treeFileName));
-    } finally {
-      source.close();
-    }
+    copySqliteFile(treeFile, join(partial, treeFileName));
     checkIntegrity(join(partial, treeFileName));
     // The copy holds the password hashes, as the data folder does.
     chmodSync(join(partial, treeFileName), 0o600);

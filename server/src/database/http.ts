@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, errorBody } from '../tree/index.ts';
 import type { DatabaseHandlers, DbAnswer, DbMethod, DbParams, DbRequest } from './handlers.ts';
+import { everyAnswerHeaderList } from '../web/securityHeaders.ts';
 import { MAX_BODY_BYTES } from './requests.ts';
 import type { StreamSink } from './streams/listeners.ts';
 
@@ -11,17 +12,7 @@ export const DB_PREFIX = '/db';
 const dbPathStart = `${DB_PREFIX}/`;
 
 /** What the rest of the server answers on every request, here as well. */
-const commonHeaders: string[] = [
-  // The app on a phone or on the dev server calls from another origin.
-  'access-control-allow-origin',
-  '*',
-  'access-control-expose-headers',
-  'ETag',
-  'x-content-type-options',
-  'nosniff',
-  'x-frame-options',
-  'DENY',
-];
+const commonHeaders: string[] = [...everyAnswerHeaderList];
 
 const methods: ReadonlySet<string> = new Set<DbMethod>(['GET', 'PUT', 'PATCH', 'POST', 'DELETE']);
 
@@ -163,10 +154,25 @@ const streamHeaders = [
   'no-cache',
 ];
 
+const chunkEnd = Buffer.from('\r\n');
+let lastText = '';
+let lastChunk = Buffer.alloc(0);
+
+/** `text` as one chunk of a chunked body; the last one is kept, as listeners share texts. */
+function chunkOf(text: string): Buffer {
+  if (text !== lastText) {
+    const body = Buffer.from(text, 'utf8');
+    lastChunk = Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, chunkEnd]);
+    lastText = text;
+  }
+  return lastChunk;
+}
+
 function streamSinkOf(request: IncomingMessage, response: ServerResponse): StreamSink {
   // Watched from the start: a client may leave while its token is being verified.
   let gone = false;
   let whenGone: (() => void) | undefined;
+  let wrote = false;
   response.once('close', () => {
     gone = true;
     whenGone?.();
@@ -182,7 +188,19 @@ function streamSinkOf(request: IncomingMessage, response: ServerResponse): Strea
       return response.writableLength;
     },
     write: (text) => {
-      response.write(text);
+      const { socket } = response;
+      // The first write carries the header, which `writeHead` only stored.
+      if (!wrote || !response.chunkedEncoding || socket === null) {
+        wrote = true;
+        response.write(text);
+      } else {
+        // Straight to the socket, framed as the response would frame it: one write instead of
+        // four, and the same bytes for every listener of a location.
+        socket.write(chunkOf(text));
+      }
+      // Now rather than on the next tick, where a corked write would wait: the listeners time
+      // their sending, and what the socket costs is part of it.
+      socket?.uncork();
     },
     end: () => {
       response.end();

@@ -35,7 +35,7 @@ function admin(method: string, path: string, body?: unknown) {
   return treeRequest(server.databaseURL, method, path, { auth: server.adminToken, body });
 }
 
-describe('events of commits', () => {
+describe('events of commits', { timeout: 20_000 }, () => {
   test('the first put holds the whole value, then each commit is one event relative to the location', async () => {
     await resetTree(server, { a: { b: { c: 1, d: 2 }, e: 'x' }, z: 1 });
     const stream = await listenTo('a', { auth: server.adminToken });
@@ -101,7 +101,7 @@ describe('events of commits', () => {
   });
 });
 
-describe('the rules judge a listen as the read', () => {
+describe('the rules judge a listen as the read', { timeout: 20_000 }, () => {
   test('refused as the read would be, with the same answer', async () => {
     await resetTree(server, { utility: { testo: 'Benvenuti' }, utenti: { someone: { x: 1 } } });
     const customer = await signUp(server, 'curioso@example.com', 'segreta1');
@@ -184,7 +184,7 @@ describe('the rules judge a listen as the read', () => {
   });
 });
 
-describe('time and tokens', () => {
+describe('time and tokens', { timeout: 20_000 }, () => {
   test('keep-alive after a silence', async () => {
     const stream = await listenTo('utility');
     await stream.next();
@@ -218,7 +218,7 @@ describe('time and tokens', () => {
   });
 });
 
-describe('bounds', () => {
+describe('bounds', { timeout: 20_000 }, () => {
   test('listeners of one account are bounded', async () => {
     await resetTree(server, { utenti: {} });
     const customer = await signUp(server, 'tanti@example.com', 'segreta1');
@@ -234,7 +234,7 @@ describe('bounds', () => {
   });
 });
 
-describe('slow listeners, other connections, shutdown', () => {
+describe('slow listeners, other connections, shutdown', { timeout: 20_000 }, () => {
   test('a listener that stops reading is dropped; commits and the other listeners go on', async () => {
     const own = await startTestServer({
       streams: { ...defaultStreamSettings, maxBufferedBytes: 64 * 1024 },
@@ -263,19 +263,22 @@ describe('slow listeners, other connections, shutdown', () => {
     }
   });
 
-  test('a commit through another connection (the staff tool) is sent whole, and can cancel', async () => {
+  test('a commit through another connection (the staff tool) is sent whole where it changed something, and can cancel', async () => {
     const own = await startTestServer({
       rulesFile: defaultPaths.rulesFile,
       streams: { ...defaultStreamSettings, outsideCheckMs: 20 },
     });
     try {
       const staff = await signUp(own, 'titolare@example.com', 'negozio-123');
-      await resetTree(own, { staff: { [staff.uid]: 'vero' }, utility: { testo: 'a' } });
+      await resetTree(own, {
+        staff: { [staff.uid]: 'vero', altro: 'vero' },
+        utility: { testo: 'a' },
+      });
       const byStaff = await listen(own.databaseURL, 'staff', { auth: staff.idToken });
+      const byAdmin = await listen(own.databaseURL, 'staff', { auth: own.adminToken });
       const byAnyone = await listen(own.databaseURL, 'utility');
-      await byStaff.next();
-      await byAnyone.next();
-      const removed = await new Promise<string>((resolve, reject) => {
+      for (const stream of [byStaff, byAdmin, byAnyone]) await stream.next();
+      await new Promise<string>((resolve, reject) => {
         execFile(
           process.execPath,
           [
@@ -288,12 +291,12 @@ describe('slow listeners, other connections, shutdown', () => {
           (error, stdout, stderr) => (error ? reject(new Error(stderr)) : resolve(stdout)),
         );
       });
-      assert.ok(removed.length > 0);
       assert.deepEqual(await byStaff.next(), { event: 'cancel', data: 'Permission denied' });
-      assert.deepEqual(await byAnyone.next(), {
+      assert.deepEqual(await byAdmin.next(), {
         event: 'put',
-        data: { path: '/', data: { testo: 'a' } },
+        data: { path: '/', data: { altro: 'vero' } },
       });
+      assert.deepEqual(await byAnyone.quietFor(200), [], 'its value did not change');
     } finally {
       await own.close();
     }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { settingsFromEnv } from '../config.ts';
 import { createMailer, defaultMailFrom } from '../mail/mailer.ts';
 import { startupLine } from '../startup/startupError.ts';
-import { openSqlite } from '../tree/index.ts';
+import { openDataFile } from '../dataFile.ts';
 import { StaffAccounts, StaffToolError } from './staffAccounts.ts';
 
 const usage = 'usage: npm run staff -- add <e-mail> | remove <e-mail> | list';
@@ -26,7 +26,7 @@ async function run(args: readonly string[]): Promise<void> {
   const treeFile = join(server.dataDir, 'tree.sqlite');
   if (command !== 'add' && !existsSync(treeFile)) fail(`No data in ${server.dataDir} yet`);
   await mkdir(server.dataDir, { recursive: true, mode: 0o700 });
-  const sqlite = openSqlite(treeFile, server.sqliteSynchronous);
+  const sqlite = openDataFile(treeFile, server.sqliteSynchronous);
   try {
     const staff = new StaffAccounts(sqlite);
     if (command === 'list') {

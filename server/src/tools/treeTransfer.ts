@@ -10,7 +10,8 @@ import type { Database } from 'better-sqlite3';
 import { createAccountTables } from '../accounts/schema.ts';
 import { settingsFromEnv } from '../config.ts';
 import { lockDataFolder } from '../startup/dataFolderLock.ts';
-import { createTrustedTree, openSqlite, type TreeValue } from '../tree/index.ts';
+import { openDataFile } from '../dataFile.ts';
+import { createTrustedTree, type TreeValue } from '../tree/index.ts';
 import { hostedFormatProblems } from './hostedFormat.ts';
 
 export class TransferError extends Error {}
@@ -100,7 +101,7 @@ async function main(args: readonly string[]): Promise<void> {
     if (flags.length !== (accountsAt >= 0 ? 2 : 0) || (accountsAt >= 0 && !accountsFile))
       fail(usage, 2);
     if (!existsSync(treeFile)) fail(`No data in ${dataDir}`);
-    const sqlite = openSqlite(treeFile, sqliteSynchronous);
+    const sqlite = openDataFile(treeFile, sqliteSynchronous);
     try {
       const tree = exportTree(sqlite);
       writeFileSync(file, `${JSON.stringify(tree ?? {}, null, 1)}\n`);
@@ -128,7 +129,7 @@ async function main(args: readonly string[]): Promise<void> {
   // The running server keeps remembered nodes; an import goes into a stopped one's folder.
   const lock = lockDataFolder(dataDir);
   try {
-    const sqlite = openSqlite(treeFile, sqliteSynchronous);
+    const sqlite = openDataFile(treeFile, sqliteSynchronous);
     try {
       importTree(sqlite, value, { replace: flags.includes('--replace') });
     } finally {

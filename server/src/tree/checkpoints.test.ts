@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { startCheckpointer } from './checkpoints.ts';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { repoRoot } from '../config.ts';
+import {
+  startCheckpointer,
+  type CheckpointWorkerData,
+  type ToCheckpointWorker,
+} from './checkpoints.ts';
 import { openSqlite } from './sqlite.ts';
 
 const MB = 1024 * 1024;
@@ -101,5 +108,58 @@ test('the worker thread runs only while the log is large: a few writes are folde
     checkpointer.stop();
     sqlite.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// The thread's file runs as it is from the sources and bundled beside the built server: both
+// empty a log once writes pause and close their connection when told to stop.
+test('the worker thread runs from the sources and from the built server', async () => {
+  const { buildServer, builtCheckpointWorker } = (await import(
+    join(repoRoot, 'scripts', 'build-server.mjs')
+  )) as { buildServer(): Promise<string>; builtCheckpointWorker: string };
+  await buildServer();
+  const files = [
+    new URL('./checkpointWorker.mjs', import.meta.url),
+    pathToFileURL(builtCheckpointWorker),
+  ];
+  for (const workerFile of files) {
+    const dir = mkdtempSync(join(tmpdir(), 'checkpoint-worker-'));
+    const file = join(dir, 'tree.sqlite');
+    const sqlite = new Database(file);
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('wal_autocheckpoint = 0');
+      sqlite.exec('CREATE TABLE rows (value TEXT)');
+      for (let i = 0; i < 100; i++)
+        sqlite.prepare('INSERT INTO rows VALUES (?)').run('x'.repeat(2_000));
+      assert.ok(walBytes(file) > 100_000, 'a log to work on');
+      const stopFlag = new SharedArrayBuffer(4);
+      const workerData: CheckpointWorkerData = {
+        file,
+        synchronous: 'NORMAL',
+        stopFlag,
+        maxWalBytes: 64 * MB,
+        intervalMs: 10,
+        quietMs: 100,
+      };
+      const worker = new Worker(workerFile, { workerData });
+      try {
+        assert.ok(
+          await until(() => walBytes(file) === 0, 5_000),
+          `${workerFile.href} empties the log`,
+        );
+        worker.postMessage('stop' satisfies ToCheckpointWorker);
+        assert.equal(
+          Atomics.wait(new Int32Array(stopFlag), 0, 0, 5_000),
+          'ok',
+          'and closes when told',
+        );
+      } finally {
+        await worker.terminate();
+      }
+    } finally {
+      sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 });

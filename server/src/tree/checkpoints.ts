@@ -17,7 +17,6 @@
 // thread empties the log itself once writes pause, a copy of a few pages while nothing waits.
 // Commits still reach the log before they are answered, so none is lost to a kill.
 import { statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 
@@ -49,69 +48,30 @@ export interface Checkpointer {
   stop(): void;
 }
 
-// Plain CommonJS run by the worker: the file must not depend on how the server was started
-// (through the TypeScript loader or bundled), so it is source text, not a module of its own.
-const workerSource = `
-const { workerData, parentPort } = require('node:worker_threads');
-const { statSync } = require('node:fs');
-const Database = require(workerData.sqliteModule);
-const { file, maxWalBytes, intervalMs, quietMs, synchronous, stopFlag } = workerData;
-const flag = new Int32Array(stopFlag);
-const db = new Database(file, { fileMustExist: true });
-db.pragma('synchronous = ' + synchronous);
-db.pragma('busy_timeout = 5000');
-const walFile = file + '-wal';
-const walSize = () => { try { return statSync(walFile).size; } catch { return 0; } };
-let lastSize = walSize();
-let changedAt = Date.now();
-// Started on a log that has grown: that log is worked on even if no write comes after.
-let truncated = lastSize === 0;
-let askedForCatchUp = false;
-/** False when it could not run (busy). */
-function checkpoint(mode) {
-  try {
-    return db.pragma('wal_checkpoint(' + mode + ')')[0].busy === 0;
-  } catch {
-    return false;
-  }
+/** What the worker's thread (checkpointWorker.mjs) is handed. */
+export interface CheckpointWorkerData {
+  readonly file: string;
+  /** Above this the server's thread is asked to catch up. */
+  readonly maxWalBytes: number;
+  readonly intervalMs: number;
+  readonly quietMs: number;
+  readonly synchronous: string;
+  /** Set to 1 (and notified) once the worker's connection is closed, for a stop that waits. */
+  readonly stopFlag: SharedArrayBuffer;
 }
-const timer = setInterval(() => {
-  if (askedForCatchUp) return;
-  const size = walSize();
-  if (size !== lastSize) { lastSize = size; changedAt = Date.now(); truncated = false; }
-  if (truncated) return;
-  if (Date.now() - changedAt >= quietMs) {
-    truncated = checkpoint('TRUNCATE');
-    lastSize = walSize();
-    return;
-  }
-  checkpoint('PASSIVE');
-  // Still this large: commits kept landing while it copied, so the log could not start again.
-  if (size > maxWalBytes) {
-    askedForCatchUp = true;
-    parentPort.postMessage('catch up');
-  }
-}, intervalMs);
-parentPort.on('message', (message) => {
-  if (message === 'caught up') { askedForCatchUp = false; return; }
-  // The server's thread found the log past its bound while this thread held the checkpoint:
-  // messages come between two checkpoints here, so answering now leaves the log to it.
-  if (message === 'pause') {
-    if (!askedForCatchUp) { askedForCatchUp = true; parentPort.postMessage('catch up'); }
-    return;
-  }
-  clearInterval(timer);
-  db.close();
-  Atomics.store(flag, 0, 1);
-  Atomics.notify(flag, 0);
-  parentPort.close();
-});
-`;
 
-const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
+/** Messages of the server's thread to the worker. */
+export type ToCheckpointWorker = 'caught up' | 'pause' | 'stop';
+/** The worker's one message: the server's thread should copy what is left of the log. */
+export type FromCheckpointWorker = 'catch up';
+
+// The worker's own file, beside this one in the sources and beside the bundle once built (the
+// bundle is one file, main.mjs, whose `import.meta.url` this then is).
+const workerFile = new URL('./checkpointWorker.mjs', import.meta.url);
 
 interface RunningWorker {
   readonly worker: Worker;
+  readonly tell: (message: ToCheckpointWorker) => void;
   readonly stopFlag: SharedArrayBuffer;
   /** Asked to stop because it was idle: its exit is expected. */
   retiring: boolean;
@@ -149,11 +109,17 @@ export function startCheckpointer(
 
   const startWorker = (): void => {
     const stopFlag = new SharedArrayBuffer(4);
-    const worker = new Worker(workerSource, {
-      eval: true,
-      workerData: { file, sqliteModule, synchronous, stopFlag, ...settings },
-    });
-    const started: RunningWorker = { worker, stopFlag, retiring: false, online: false };
+    const workerData: CheckpointWorkerData = {
+      file,
+      synchronous,
+      stopFlag,
+      maxWalBytes: settings.maxWalBytes,
+      intervalMs: settings.intervalMs,
+      quietMs: settings.quietMs,
+    };
+    const worker = new Worker(workerFile, { workerData });
+    const tell = (message: ToCheckpointWorker): void => worker.postMessage(message);
+    const started: RunningWorker = { worker, tell, stopFlag, retiring: false, online: false };
     running = started;
     worker.once('online', () => (started.online = true));
     // A worker must never keep the process alive on its own, nor take it down.
@@ -166,7 +132,7 @@ export function startCheckpointer(
     worker.on('message', () => {
       if (stopped || running !== started) return;
       catchUpHere();
-      worker.postMessage('caught up');
+      tell('caught up');
     });
   };
 
@@ -209,11 +175,11 @@ export function startCheckpointer(
       // for it, so past twice the bound (past the bound while it starts) this thread catches up.
       // Should the worker be mid-checkpoint, it is asked to stand aside and hand the log over.
       if (size > (running.online ? 2 : 1) * settings.maxWalBytes && !catchUpHere()) {
-        if (running.online) running.worker.postMessage('pause');
+        if (running.online) running.tell('pause');
       }
       if (!running.retiring && size === 0 && now - changedAt >= settings.workerIdleMs) {
         running.retiring = true;
-        running.worker.postMessage('stop');
+        running.tell('stop');
       }
       return;
     }
@@ -236,7 +202,7 @@ export function startCheckpointer(
       const last = running;
       if (last === undefined) return;
       last.retiring = true;
-      last.worker.postMessage('stop');
+      last.tell('stop');
       // Synchronous, because the connection it guards is closed synchronously right after.
       Atomics.wait(new Int32Array(last.stopFlag), 0, 0, 2_000);
       void last.worker.terminate();

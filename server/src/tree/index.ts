@@ -27,4 +27,13 @@ export {
 export type { StoredNode } from './nodeCache.ts';
 export { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
 export { treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
-export { openSqlite, defaultSqliteSynchronous, type SqliteSynchronous } from './sqlite.ts';
+export {
+  checkSqliteFile,
+  copySqliteFile,
+  openSqlite,
+  defaultSqliteSynchronous,
+  type SqliteSynchronous,
+} from './sqlite.ts';
+export { ensureTreeSchema } from './storage.ts';
+export { FileLayoutError, layoutVersion, migrateFile, type Migration } from './fileLayout.ts';
+export { ensureServerNotes, serverNotes, type ServerNotes } from './serverNotes.ts';

@@ -70,3 +70,28 @@ export function openSqlite(
   };
   return sqlite;
 }
+
+/**
+ * A consistent copy of `file` at `target` while the server keeps writing: `VACUUM INTO` reads one
+ * snapshot inside a single read transaction, so the copy holds every commit made before it began
+ * and none made after (WAL readers never block the writer). The copy keeps the layout number.
+ */
+export function copySqliteFile(file: string, target: string): void {
+  const source = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    source.pragma('busy_timeout = 5000');
+    source.prepare('VACUUM INTO ?').run(target);
+  } finally {
+    source.close();
+  }
+}
+
+/** SQLite's own check of a file's pages and indexes: "ok", or what it found damaged. */
+export function checkSqliteFile(file: string): string {
+  const copy = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return String(copy.pragma('quick_check', { simple: true }));
+  } finally {
+    copy.close();
+  }
+}

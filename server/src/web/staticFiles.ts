@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cacheControlFor } from './cachePolicy.ts';
-import { registerSecurityHeaders, webAppPolicy } from './securityHeaders.ts';
+import { webAppPolicy } from './securityHeaders.ts';
 import {
   settingsScript,
   settingsScriptPath,
@@ -63,7 +63,6 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   options: StaticOptions,
 ): Promise<void> {
-  registerSecurityHeaders(app);
   const webDir =
     options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   const settings = options.settings;

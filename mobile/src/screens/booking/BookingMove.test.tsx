@@ -186,27 +186,28 @@ describe('moving a booking', () => {
     ]);
   });
 
-  it('to a time just taken: "Orario non disponibile" and nothing changed', async () => {
+  it('to a time someone else takes meanwhile: unselected and told before "Sposta", nothing changed', async () => {
     const account = await customerAccount();
     await seedBooking(account, 'pren1', Booked);
     const app = await openMove(account);
     await app.settle();
-    // Someone else takes 12:00 after the grid was loaded.
+    await app.press(app.screen.getByTestId('slot-12:00'));
+    // Someone else takes 12:00 after it was chosen: the stream brings it.
     await adminWrite(`${Map12}/12:00`, 'falso');
     await adminWrite(`${Map12}/ac12:00`, 'Luigi 1 Taglio_altro_pren1');
     const before = await adminRead(Map12);
-
-    await moveTo(app, '12:00');
-    expect(app.capturedAlerts().last()).toMatchObject({
-      title: 'Errore',
-      message: 'Orario non disponibile',
-    });
+    await app.waitFor(() =>
+      expect(app.capturedAlerts().last()).toMatchObject({
+        title: 'Orario non più disponibile',
+        message: 'L’orario delle 12:00 non è più libero: scegline un altro.',
+      }),
+    );
+    expect(app.screen.queryByTestId('slot-12:00')).toBeNull();
+    expect(app.session.bookingSession.selectedTime).toBeNull();
     expect(await adminRead(Map12)).toEqual(before);
     expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({ pren1: Booked });
     await expectConsistentTree(account, [Map12]);
     expect(app.phone.notifications.cancelled).toEqual([]);
-    await app.pressAlertButton('OK');
-    expect(app.screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
   it.each<[LinkFate, boolean]>([

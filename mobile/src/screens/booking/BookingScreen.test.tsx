@@ -24,13 +24,13 @@ async function openAt(start: Date, poltrona: 'p1' | 'p2' | 'p3', account: TestAc
 }
 
 describe('opening: the day strip and the default day', () => {
-  it.each<[string, Date, number, number, boolean, 'p1' | 'p2' | 'p3']>([
-    // start day, first cell (selected), cells, does a tap on it reload; each its own chair,
-    // since all three open on Tuesday 9 June
-    ['Sunday', new Date(2026, 5, 7, 7, 0), 3, 68, true, 'p1'],
-    ['Monday', new Date(2026, 5, 8, 7, 0), 2, 69, true, 'p2'],
-    ['Tuesday', new Date(2026, 5, 9, 7, 0), 1, 70, false, 'p3'],
-  ])('a %s start day', async (_name, start, firstIndex, cells, reloadsOnTap, chair) => {
+  it.each<[string, Date, number, number, 'p1' | 'p2' | 'p3']>([
+    // start day, first cell (selected), cells; each its own chair, since all three open on
+    // Tuesday 9 June
+    ['Sunday', new Date(2026, 5, 7, 7, 0), 3, 68, 'p1'],
+    ['Monday', new Date(2026, 5, 8, 7, 0), 2, 69, 'p2'],
+    ['Tuesday', new Date(2026, 5, 9, 7, 0), 1, 70, 'p3'],
+  ])('a %s start day', async (_name, start, firstIndex, cells, chair) => {
     const account = await customerAccount();
     await openAt(start, chair, account);
     const shown = kit.shownDayIndexes();
@@ -40,13 +40,15 @@ describe('opening: the day strip and the default day', () => {
     expect(kit.selectedDayIndexes()).toEqual([firstIndex]);
     expect(kit.shownTimes()).toHaveLength(25);
 
-    // Someone books 10:00 meanwhile: only a reload lets the grid know.
+    // Someone books 10:00 meanwhile: the stream takes it out of the grid, with no reload.
     const day = kit.session.bookingSession.selectedDay;
-    await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'falso');
     await kit.press(kit.screen.getByTestId('slot-9:00'));
+    await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'falso');
+    await kit.waitFor(() => expect(kit.shownTimes()).not.toContain('10:00'));
+    expect(kit.session.bookingSession.selectedTime).toBe('9:00');
     await kit.tapDay(firstIndex);
     await kit.settle();
-    expect(kit.shownTimes().includes('10:00')).toBe(!reloadsOnTap);
+    expect(kit.shownTimes()).not.toContain('10:00');
     // Either way the tap clears the chosen time.
     expect(kit.session.bookingSession.selectedTime).toBeNull();
     expect(kit.screen.getByTestId('slot-9:00').props.accessibilityState.selected).toBe(false);

@@ -45,6 +45,7 @@ import {
 } from './bookingSession';
 import { logBookingProblem } from './developerLog';
 import { LoadFailedMessage, loadAvailability } from './loadAvailability';
+import { useLiveSlots } from './liveSlots';
 import { registerPushToken } from './registerPushToken';
 import { WaitlistOffer } from './waitlist/WaitlistOffer';
 
@@ -101,6 +102,19 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
   // Read at every draw: which of today's slots have started depends on it.
   const now = new Date();
   const selectedDay = bookingSession.selectedDay;
+
+  // After the first load, the stream keeps the chosen day's grid current.
+  const live = useLiveSlots(poltrona, selectedDay, {
+    showSlots: (map, count) => {
+      setSlotMap(map);
+      setUnavailableCount(count);
+      setSlotsFailed(false);
+    },
+    selectionCleared: () => {
+      setSelectedSlotIndex(null);
+      setConfirmVisible(false);
+    },
+  });
 
   const startLoad = () => {
     const day: LocalDate = bookingSession.selectedDay;
@@ -162,6 +176,7 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
 
   const confirm = () => {
     setConfirmVisible(false);
+    live.expectOwnBooking();
     if (sposta !== undefined) {
       void moveBookedSlot(
         {

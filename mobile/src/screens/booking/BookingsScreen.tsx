@@ -23,6 +23,7 @@ import { startDay } from './bookingSession';
 import { moveRouteOf } from './moveRoute';
 import { serviceOf } from '../../platform/reminderStore';
 import { logBookingProblem } from './developerLog';
+import { useLiveBookings } from './liveBookings';
 import { WaitWishList } from './waitlist/WaitWishList';
 
 const layout = bookingsLayout;
@@ -62,6 +63,8 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
 
   // Read again whenever the list comes back into view: a move or a booking may have changed it.
   useFocusEffect(loadBookings);
+  // After the first read, the stream keeps the list current.
+  useLiveBookings(uid, layout, bookings, setBookings);
 
   const openMove = (booking: BookedEntry) => {
     void serviceOf(booking.ref)

@@ -86,15 +86,8 @@ function eventOfChanges(changes: readonly Change[]): string | null {
   );
 }
 
-/**
- * The event of one commit at `location` for a plain or key-selected listen, from the commit's
- * writes that touch it (they do not overlap); null when it shows the listener nothing.
- */
-export function eventOfWrites(
-  location: TreePath,
-  shape: ListenShape,
-  writes: readonly TreeWrite[],
-): string | null {
+/** What a plain or key-selected listen is shown of `writes` (that touch it, not overlapping). */
+function changesOf(location: TreePath, shape: ListenShape, writes: readonly TreeWrite[]): Change[] {
   const changes: Change[] = [];
   for (const write of writes) {
     if (write.path.length <= location.length) {
@@ -110,10 +103,82 @@ export function eventOfWrites(
     if (shape.kind !== 'plain' && !selectsKey(shape.query, keys[0] as string)) continue;
     changes.push({ keys, value: write.value });
   }
-  return eventOfChanges(changes);
+  return changes;
 }
 
-function sameValue(a: TreeValue | null, b: TreeValue | null): boolean {
+/**
+ * The event of one commit at `location` for a plain or key-selected listen, from the commit's
+ * writes that touch it, and what the listeners then hold, from what they held (`shown`); the
+ * event is null when the commit shows them nothing.
+ */
+export function eventOfWrites(
+  location: TreePath,
+  shape: ListenShape,
+  writes: readonly TreeWrite[],
+  shown: TreeValue | null,
+  owned: WeakSet<TreeMap>,
+): { readonly event: string | null; readonly shown: TreeValue | null } {
+  const changes = changesOf(location, shape, writes);
+  if (changes.length === 0) return { event: null, shown };
+  const whole = changes.length === 1 && (changes[0] as Change).keys.length === 0;
+  return {
+    event: eventOfChanges(changes),
+    shown: whole ? (changes[0] as Change).value : withChangesIn(shown, changes, owned),
+  };
+}
+
+/**
+ * `shown` with `changes` made: the maps in `owned` are changed in place, the others (the
+ * tree's own values, never to be changed) copied once and owned from then on, so that a day
+ * followed commit after commit is not copied whole each time.
+ */
+function withChangesIn(
+  shown: TreeValue | null,
+  changes: readonly Change[],
+  owned: WeakSet<TreeMap>,
+): TreeValue | null {
+  let top = shown;
+  for (const { keys, value } of changes) top = setIn(top, keys, 0, value, owned);
+  return top;
+}
+
+function ownMap(value: TreeValue | null, owned: WeakSet<TreeMap>): TreeMap {
+  if (isTreeMap(value) && owned.has(value)) return value;
+  const map = newTreeMap();
+  if (isTreeMap(value)) for (const key of Object.keys(value)) map[key] = value[key] as TreeValue;
+  owned.add(map);
+  return map;
+}
+
+function setIn(
+  base: TreeValue | null,
+  keys: readonly string[],
+  depth: number,
+  value: TreeValue | null,
+  owned: WeakSet<TreeMap>,
+): TreeValue | null {
+  if (depth === keys.length) return value;
+  // A delete below a single value (or nothing) leaves it; a set below one makes it a map.
+  if (!isTreeMap(base) && value === null) return base;
+  const key = keys[depth] as string;
+  const map = ownMap(base, owned);
+  const child = setIn(
+    Object.hasOwn(map, key) ? (map[key] as TreeValue) : null,
+    keys,
+    depth + 1,
+    value,
+    owned,
+  );
+  if (child !== null) {
+    map[key] = child;
+    return map;
+  }
+  delete map[key];
+  for (const _ in map) return map;
+  return null;
+}
+
+export function sameValue(a: TreeValue | null, b: TreeValue | null): boolean {
   if (a === b) return true;
   if (!isTreeMap(a) || !isTreeMap(b)) return false;
   const keys = Object.keys(a);

@@ -15,6 +15,7 @@ import {
   type TreeMap,
   type TreeObserver,
   type TreePath,
+  type TreeValue,
   type TreeWrite,
 } from '../../tree/index.ts';
 import type { QueryAnswers } from '../answers.ts';
@@ -28,6 +29,7 @@ import {
   firstPut,
   frame,
   keepAliveFrame,
+  sameValue,
   shapeOf,
   type ListenShape,
 } from './commitEvents.ts';
@@ -99,8 +101,11 @@ interface Location {
   readonly path: TreePath;
   readonly shape: ListenShape;
   readonly judgements: Set<Judgement>;
-  /** For a shape whose answer is worked out again: what the listeners were last told. */
-  lastAnswer: TreeMap | null;
+  /**
+   * What its listeners hold now (the value, or the query's answer), as the commits told so
+   * far left it: what a change the commits do not tell is compared with.
+   */
+  shown: TreeValue | null;
 }
 
 /** The rules' decision for callers with one `auth` at one location, and the paths it read. */
@@ -131,6 +136,24 @@ interface Listener {
 type Entry =
   | { readonly kind: 'event'; readonly location: Location; readonly text: string; seq: number }
   | { readonly kind: 'cancel'; readonly judgement: Judgement; seq: number };
+
+function shownOf(value: TreeValue | null, shape: ListenShape): TreeValue | null {
+  return shape.kind === 'plain' ? value : answerOf(value, shape.query);
+}
+
+/** The pause after a sending, as a multiple of what it took. */
+const FlushGapFactor = 9;
+
+/** The events of `list` after transaction `since`, up to the entry at `before` (-1: all). */
+function textOf(list: readonly Entry[], since: number, before = -1): string {
+  let text = '';
+  const end = before === -1 ? list.length : before;
+  for (let index = 0; index < end; index++) {
+    const entry = list[index] as Entry;
+    if (entry.kind === 'event' && entry.seq > since) text += entry.text;
+  }
+  return text;
+}
 
 const tooMany = (what: string): DbError =>
   new DbError(429, `Too many listeners ${what}; try again later.`);
@@ -166,17 +189,24 @@ export class TreeListeners implements TreeObserver {
   /** Judgements by the paths their rules read. */
   private readonly dependencies = new PathIndex<Judgement>();
   private readonly listeners = new Set<Listener>();
+  /** The maps of the locations' shown values that are the listeners' own, changed in place. */
+  private readonly ownedMaps = new WeakSet<TreeMap>();
   private readonly perAccount = new Map<string, number>();
   private readonly perAddress = new Map<string, number>();
   /** Entries of the transaction running now. */
   private pending: Entry[] = [];
   /** Entries of transactions in the file, not sent yet. */
   private queued: Entry[] = [];
+  /** Commits that made entries: of the running transaction, and queued. */
+  private pendingCommits = 0;
+  private queuedCommits = 0;
   /** Transactions in the file since the start. */
   private seq = 0;
   /** Something changed that the entries do not tell: every listener is read again. */
   private resyncNeeded = false;
   private flushScheduled = false;
+  /** When the next sending may start (`performance.now()`). */
+  private flushAllowedAt = 0;
   private timers: ReturnType<typeof setInterval>[] = [];
 
   constructor(
@@ -271,17 +301,28 @@ export class TreeListeners implements TreeObserver {
       let text: string | null;
       if (location.shape.kind === 'answer') {
         const after = answerOf(tree.read(location.path).value, location.shape.query);
-        text = eventOfAnswers(location.lastAnswer, after);
-        location.lastAnswer = after;
+        text = eventOfAnswers(location.shown as TreeMap | null, after);
+        location.shown = after;
       } else {
-        text = eventOfWrites(location.path, location.shape, touching);
+        const { event, shown } = eventOfWrites(
+          location.path,
+          location.shape,
+          touching,
+          location.shown,
+          this.ownedMaps,
+        );
+        text = event;
+        location.shown = shown;
       }
       if (text !== null) this.pending.push({ kind: 'event', location, text, seq: 0 });
     }
+    if (touched.size > 0) this.pendingCommits++;
   }
 
   durable(): void {
     this.seq++;
+    this.queuedCommits += this.pendingCommits;
+    this.pendingCommits = 0;
     if (this.pending.length === 0) return;
     for (const entry of this.pending) {
       entry.seq = this.seq;
@@ -293,6 +334,7 @@ export class TreeListeners implements TreeObserver {
 
   lost(): void {
     this.pending = [];
+    this.pendingCommits = 0;
     // What was worked out inside the lost transaction (answers, judgements) is read again.
     if (this.listeners.size > 0) this.resync();
   }
@@ -306,10 +348,20 @@ export class TreeListeners implements TreeObserver {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => {
+    const run = (): void => {
       this.flushScheduled = false;
-      this.flush();
-    });
+      const started = performance.now();
+      const commits = this.flush();
+      // Under a stream of commits (more than one came since the last sending), sending to
+      // every listener after each transaction would take the time the commits need: the next
+      // sending waits until what this one took is a small share of the time. Commits that
+      // come one at a time, with time between them, are sent at once.
+      const took = performance.now() - started;
+      this.flushAllowedAt = performance.now() + (commits > 1 ? took * FlushGapFactor : 0);
+    };
+    const wait = this.flushAllowedAt - performance.now();
+    if (wait <= 0) setImmediate(run);
+    else setTimeout(run, wait);
   }
 
   private resync(): void {
@@ -317,42 +369,52 @@ export class TreeListeners implements TreeObserver {
     this.scheduleFlush();
   }
 
-  private flush(): void {
+  /** Sends what is queued; answers how many commits it came from. */
+  private flush(): number {
     if (this.resyncNeeded) {
       this.resyncNeeded = false;
       this.readEverythingAgain();
-      return;
     }
     const entries = this.queued;
     this.queued = [];
-    const receiving: Listener[] = [];
+    const commits = this.queuedCommits;
+    this.queuedCommits = 0;
+    if (entries.length === 0) return commits;
+    // By location, in commit order: every listener of a location mostly gets the same text,
+    // made once.
+    const byLocation = new Map<Location, Entry[]>();
     for (const entry of entries) {
-      if (entry.kind === 'cancel') {
-        const { judgement } = entry;
-        for (const listener of [...judgement.listeners]) {
-          if (listener.since >= entry.seq) continue;
-          this.sendNow(listener, receiving, cancelFrame);
+      const location = entry.kind === 'event' ? entry.location : entry.judgement.location;
+      const list = byLocation.get(location);
+      if (list === undefined) byLocation.set(location, [entry]);
+      else list.push(entry);
+    }
+    for (const [location, list] of byLocation) this.sendEntries(location, list);
+    return commits;
+  }
+
+  private sendEntries(location: Location, list: readonly Entry[]): void {
+    const firstSeq = (list[0] as Entry).seq;
+    let shared: string | undefined;
+    for (const judgement of [...location.judgements]) {
+      const cancelAt = list.findIndex(
+        (entry) => entry.kind === 'cancel' && entry.judgement === judgement,
+      );
+      for (const listener of [...judgement.listeners]) {
+        if (cancelAt === -1 && listener.since < firstSeq) {
+          shared ??= textOf(list, -1);
+          listener.outgoing = shared;
+        } else {
+          listener.outgoing = textOf(list, listener.since, cancelAt);
+          if (cancelAt !== -1) listener.outgoing += cancelFrame;
+        }
+        this.send(listener);
+        if (cancelAt !== -1) {
           this.close(listener);
           listener.sink.end();
         }
-        continue;
-      }
-      for (const judgement of entry.location.judgements) {
-        for (const listener of judgement.listeners) {
-          if (listener.since >= entry.seq) continue;
-          if (listener.outgoing === '') receiving.push(listener);
-          listener.outgoing += entry.text;
-        }
       }
     }
-    for (const listener of receiving) this.send(listener);
-  }
-
-  /** What `listener` gathered before `text` goes first, then `text`. */
-  private sendNow(listener: Listener, receiving: Listener[], text: string): void {
-    if (listener.outgoing === '') receiving.push(listener);
-    listener.outgoing += text;
-    this.send(listener);
   }
 
   private send(listener: Listener): void {
@@ -370,25 +432,25 @@ export class TreeListeners implements TreeObserver {
     listener.sink.write(text);
   }
 
-  /** After a change the entries do not tell: every judgement made again, every value sent whole. */
+  /**
+   * After a change the entries do not tell (another connection's commit, a lost transaction):
+   * what is queued goes first, then every judgement is made again, and every location whose
+   * value differs from what its listeners hold is sent whole. (Noticing may be mistaken: a
+   * checkpoint of the log by another connection looks alike, and then nothing differs.)
+   */
   private readEverythingAgain(): void {
-    this.queued = [];
+    this.flush();
     for (const judgement of [...this.judgements.values()]) {
       if (!this.judgeAgain(judgement, this.tree, false)) this.cancelNow(judgement);
     }
     for (const location of [...this.locations.values()]) {
-      const node = this.tree.read(location.path);
-      let json: string;
-      if (location.shape.kind === 'plain') json = node.json;
-      else {
-        const answer = answerOf(node.value, location.shape.query);
-        if (location.shape.kind === 'answer') location.lastAnswer = answer;
-        json = JSON.stringify(answer);
-      }
-      const text = frame('put', `{"path":"/","data":${json}}`);
+      const { value } = this.tree.read(location.path);
+      const now = shownOf(value, location.shape);
+      if (sameValue(location.shown, now)) continue;
+      location.shown = now;
+      const text = frame('put', `{"path":"/","data":${JSON.stringify(now)}}`);
       for (const judgement of location.judgements) {
         for (const listener of judgement.listeners) {
-          listener.since = this.seq;
           listener.outgoing = text;
           this.send(listener);
         }
@@ -416,8 +478,7 @@ export class TreeListeners implements TreeObserver {
         path,
         shape,
         judgements: new Set(),
-        lastAnswer:
-          shape.kind === 'answer' ? answerOf(this.tree.read(path).value, shape.query) : null,
+        shown: shownOf(this.tree.read(path).value, shape),
       };
       this.locations.set(key, location);
       this.locationIndex.add(path, location);

@@ -1,0 +1,118 @@
+// The console's pages kept current by the tree's stream: the day sheet, the deletion requests'
+// count, and whether the notice of a stream down is due.
+import { useEffect, useRef, useState } from 'react';
+import type { LocalDate } from '@barber/domain';
+import { listenAsStaff } from '../backend/live.ts';
+import type { DaySheet } from '../model/daySheet.ts';
+import { changedCells, followDay, requestCount, type OpenListener } from '../model/liveDay.ts';
+import { reportLiveStatus, someStreamDown, watchLiveStatus } from '../model/liveStatus.ts';
+import { addressOfDay } from '../model/days.ts';
+import { useServices } from './services.ts';
+
+/** How long a changed cell stays marked. */
+const markMs = 2500;
+/** A stream down for less than this (a renewed token, a quick reconnect) shows no notice. */
+const noticeDelayMs = 1500;
+
+function useOpenListener(): OpenListener {
+  const { backend, auth } = useServices();
+  return (path, handlers) => {
+    const stream = Symbol(path);
+    const listener = listenAsStaff(backend.databaseURL, auth, path, {
+      onValue: handlers.onValue,
+      onStatus: (status) => {
+        reportLiveStatus(stream, status);
+        handlers.onStatus(status);
+      },
+    });
+    reportLiveStatus(stream, listener.status());
+    return {
+      close() {
+        listener.close();
+        reportLiveStatus(stream, null);
+      },
+    };
+  };
+}
+
+/**
+ * The sheet to show: the page's own load until the stream has been heard, then whichever came
+ * last (the stream's changes, or the page's own write). `changed` names the cells a stream
+ * change touched, for a moment.
+ */
+export function useLiveDaySheet(
+  date: LocalDate,
+  loaded: DaySheet | null,
+): { sheet: DaySheet | null; changed: ReadonlySet<string> } {
+  const open = useOpenListener();
+  const [sheet, setSheet] = useState<DaySheet | null>(loaded);
+  const [changed, setChanged] = useState<ReadonlySet<string>>(new Set());
+  const shown = useRef<DaySheet | null>(loaded);
+  const address = addressOfDay(date);
+
+  useEffect(() => {
+    shown.current = loaded;
+    setSheet(loaded);
+  }, [loaded]);
+
+  useEffect(() => {
+    let unmark: ReturnType<typeof setTimeout> | null = null;
+    const live = followDay(date, open, ({ sheet: heard }) => {
+      if (heard === null || heard === shown.current) return;
+      const touched = changedCells(shown.current, heard);
+      shown.current = heard;
+      setSheet(heard);
+      if (touched.length === 0) return;
+      setChanged(new Set(touched));
+      if (unmark !== null) clearTimeout(unmark);
+      unmark = setTimeout(() => setChanged(new Set()), markMs);
+    });
+    return () => {
+      live.close();
+      if (unmark !== null) clearTimeout(unmark);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [address]);
+
+  const sameDay = sheet !== null && addressOfDay(sheet.date) === address;
+  return { sheet: sameDay ? sheet : loaded, changed };
+}
+
+/** The deletion requests waiting, kept current; null until first heard. */
+export function useLiveRequestCount(): number | null {
+  const open = useOpenListener();
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    const listener = open('dacancellare', {
+      onValue: (value) => setCount(requestCount(value)),
+      onStatus: () => undefined,
+    });
+    return () => listener.close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return count;
+}
+
+/** True once some stream has been down for a moment; false as soon as all are live again. */
+export function useLiveNotice(): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      if (!someStreamDown()) {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        setDue(false);
+      } else if (timer === null) {
+        timer = setTimeout(() => setDue(someStreamDown()), noticeDelayMs);
+      }
+    };
+    const stop = watchLiveStatus(check);
+    check();
+    return () => {
+      stop();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+  return due;
+}

@@ -1,0 +1,88 @@
+// The booking screen's grid kept current by the tree's stream: the chosen chair-day listened to
+// in the customers' slot-map query shape (slot states only). A selected time that someone else
+// takes meanwhile is unselected and the customer told, before "Prenota".
+import { useEffect, useRef } from 'react';
+import {
+  CustomerSlotMapQuery,
+  countUnavailable,
+  isPlainObject,
+  isSameLocalDate,
+  isTakenValue,
+  layoutOfYear,
+  restQueryString,
+  slotKey,
+  slotMapPath,
+  type ChairId,
+  type LocalDate,
+  type SlotMap,
+  type SlotTime,
+} from '@barber/domain';
+import { listen } from '../../backend';
+import { showAlert } from '../../ui';
+import { bookingSession, startDay } from './bookingSession';
+import { useStreamsWanted } from './liveScreen';
+
+export const SelectionTakenTitle = 'Orario non più disponibile';
+
+export function selectionTakenMessage(time: SlotTime): string {
+  return `L’orario delle ${time} non è più libero: scegline un altro.`;
+}
+
+export interface LiveSlotsTarget {
+  showSlots(slotMap: SlotMap | null, unavailableCount: number): void;
+  /** The selected time was taken and is no longer selected: redraw it, close what asks for it. */
+  selectionCleared(): void;
+}
+
+/** Whether the session's selected time of `day` is taken in `slotMap`. */
+export function selectedTimeTaken(slotMap: SlotMap | null, day: LocalDate): SlotTime | null {
+  const time = bookingSession.selectedTime;
+  if (time === null || !isSameLocalDate(day, bookingSession.selectedDay)) return null;
+  return isTakenValue(slotMap?.[slotKey(time, layoutOfYear(day.year))]) ? time : null;
+}
+
+export function useLiveSlots(
+  chair: ChairId,
+  day: LocalDate,
+  target: LiveSlotsTarget,
+): { expectOwnBooking(): void } {
+  const wanted = useStreamsWanted();
+  const latest = useRef(target);
+  latest.current = target;
+  // The time this customer is booking: its slot turning taken is their own doing.
+  const own = useRef<{ day: LocalDate; time: SlotTime } | null>(null);
+
+  useEffect(() => {
+    if (!wanted) return;
+    const layout = layoutOfYear(day.year);
+    const listener = listen(slotMapPath(chair, day, layout), {
+      query: restQueryString(CustomerSlotMapQuery),
+      onValue(value) {
+        if (!isSameLocalDate(day, bookingSession.selectedDay)) return;
+        const slotMap: SlotMap | null = isPlainObject(value) ? value : null;
+        latest.current.showSlots(
+          slotMap,
+          countUnavailable(layout, slotMap, day, startDay, new Date()),
+        );
+        const taken = selectedTimeTaken(slotMap, day);
+        if (taken === null) return;
+        const mine = own.current;
+        if (mine !== null && mine.time === taken && isSameLocalDate(mine.day, day)) return;
+        bookingSession.selectedTime = null;
+        bookingSession.slotHighlights = bookingSession.slotHighlights.map(() => false);
+        latest.current.selectionCleared();
+        showAlert(SelectionTakenTitle, selectionTakenMessage(taken));
+      },
+    });
+    return () => listener.close();
+    // The day is named by its fields: a new object for the same day keeps the stream.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wanted, chair, day.year, day.month, day.day]);
+
+  return {
+    expectOwnBooking() {
+      const time = bookingSession.selectedTime;
+      own.current = time === null ? null : { day: bookingSession.selectedDay, time };
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The data folder's SQLite file: the tree, the accounts and the server's notes in one file,
+// whose layout is numbered (tree/fileLayout.ts). Every server start and every tool opens it here,
+// so all of them bring an older file up to date and none opens a newer one.
+import type { Database } from 'better-sqlite3';
+import { createAccountTables } from './accounts/schema.ts';
+import {
+  ensureServerNotes,
+  ensureTreeSchema,
+  migrateFile,
+  openSqlite,
+  type Migration,
+  type SqliteSynchronous,
+} from './tree/index.ts';
+
+/**
+ * The layouts, oldest first. Files made before the layout was numbered say 0 and hold the
+ * first layout, or nothing yet (a new file): the first migration makes what is missing of it.
+ */
+export const dataFileMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the tree (tree_nodes), the accounts (auth_*) and the server notes (server_seed)',
+    apply: (sqlite) => {
+      ensureTreeSchema(sqlite);
+      createAccountTables(sqlite);
+      ensureServerNotes(sqlite);
+    },
+  },
+];
+
+/** Opens `file` (made when missing) at the latest layout; closed again if that fails. */
+export function openDataFile(file: string, synchronous?: SqliteSynchronous): Database {
+  const sqlite = openSqlite(file, synchronous);
+  try {
+    migrateFile(sqlite, dataFileMigrations);
+    return sqlite;
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+}
