@@ -323,3 +323,52 @@ test('a deleted account leaves no name, phone or uid in past bookings', async ({
     await page.context().close();
   }
 });
+
+test('Notifiche: the confirmation shows the title, results name customers; Contenuti asks before dropping edits', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  const carla = await customer('Carla', '3201234567', { pren1: 'p2_2027_13_febbraio_9:00' });
+  await adminWrite(`utenti/${carla.uid}/idnotifiche`, 'ExponentPushToken[carla-e2e]');
+  await adminWrite('prenotazioni/2027/13febbraio/p2', {
+    '9:00': 'falso',
+    'ac9:00': `Carla 3201234567 Taglio_${carla.uid}_pren1`,
+  });
+  for (const size of Sizes) {
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'notifiche');
+    await page.getByLabel('Titolo (facoltativo)').fill('Chiusura anticipata');
+    await page.getByLabel('Messaggio').fill('Sabato chiudiamo alle 18.');
+    await page.getByLabel('I clienti prenotati in un giorno').check();
+    await page.getByLabel('Giorno', { exact: true }).fill('2027-02-13');
+    await page.getByRole('button', { name: 'Invia' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Inviare la notifica?' });
+    await expect(dialog).toContainText('Chiusura anticipata');
+    await expect(dialog).toContainText('Sabato chiudiamo alle 18.');
+    expect(await axeProblems(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('heading', { name: 'Esito dell’invio' })).toBeVisible();
+    // The push service is out of reach here: the row still names the customer, not the token.
+    await expect(page.getByRole('rowheader', { name: 'Carla' })).toBeVisible();
+    await expect(page.getByText('ExponentPushToken[carla-e2e]')).toHaveCount(0);
+    // Nothing went out, so the message stays for another try (the form is emptied after a send
+    // the service took, which needs the push service this machine cannot reach).
+    await expect(page.getByRole('alert')).toContainText('nessuna notifica è stata inviata');
+    await expect(page.getByLabel('Messaggio')).toHaveValue('Sabato chiudiamo alle 18.');
+    await screenshot(page, `console-notifiche-esito-${size.width}`);
+
+    await page.getByRole('link', { name: 'Contenuti' }).click();
+    await page.getByLabel('Testo della scheda').fill('Modifica non salvata');
+    page.once('dialog', (question) => {
+      expect(question.message()).toContain('modifiche non salvate');
+      void question.dismiss();
+    });
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    await expect(page.getByRole('heading', { name: 'Contenuti', level: 1 })).toBeVisible();
+    await expect(page.getByLabel('Testo della scheda')).toHaveValue('Modifica non salvata');
+    page.once('dialog', (question) => void question.accept());
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+    await page.context().close();
+  }
+});
