@@ -21,6 +21,7 @@ import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
 import { cellId, DayGrid } from './DayGrid.tsx';
 import { DayField } from './DayField.tsx';
 import { LoadState } from './LoadState.tsx';
+import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
 import { useServices } from './services.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
@@ -100,6 +101,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
           Stampa
         </button>
       </div>
+      <WaitingList day={shown} />
 
       <LoadState state={state} onRetry={retry} />
       {message ? (
