@@ -10,6 +10,7 @@ import {
   type TestAccount,
 } from '../support/fixtures';
 import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { pushedTo } from '../support/pushStandIn';
 
 // The console as the barber runs his day: each fault of the day sheet at both sizes, against
 // the real server, with the tree read back after every action.
@@ -324,7 +325,7 @@ test('a deleted account leaves no name, phone or uid in past bookings', async ({
   }
 });
 
-test('Notifiche: the confirmation shows the title, results name customers; Contenuti asks before dropping edits', async ({
+test('Notifiche: the confirmation shows the title, the form starts empty again, results name customers; Contenuti asks before dropping edits', async ({
   browser,
 }) => {
   const staff = await createStaffAccount();
@@ -348,13 +349,13 @@ test('Notifiche: the confirmation shows the title, results name customers; Conte
     expect(await axeProblems(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Conferma' }).click();
     await expect(page.getByRole('heading', { name: 'Esito dell’invio' })).toBeVisible();
-    // The push service is out of reach here: the row still names the customer, not the token.
-    await expect(page.getByRole('rowheader', { name: 'Carla' })).toBeVisible();
+    // The row names the customer, not the device's token.
+    await expect(page.getByRole('row', { name: /Carla/ })).toContainText('Inviata');
     await expect(page.getByText('ExponentPushToken[carla-e2e]')).toHaveCount(0);
-    // Nothing went out, so the message stays for another try (the form is emptied after a send
-    // the service took, which needs the push service this machine cannot reach).
-    await expect(page.getByRole('alert')).toContainText('nessuna notifica è stata inviata');
-    await expect(page.getByLabel('Messaggio')).toHaveValue('Sabato chiudiamo alle 18.');
+    expect(await pushedTo('ExponentPushToken[carla-e2e]')).toContain('Sabato chiudiamo alle 18.');
+    // The next message starts empty: the old title does not ride along.
+    await expect(page.getByLabel('Titolo (facoltativo)')).toHaveValue('');
+    await expect(page.getByLabel('Messaggio')).toHaveValue('');
     await screenshot(page, `console-notifiche-esito-${size.width}`);
 
     await page.getByRole('link', { name: 'Contenuti' }).click();
