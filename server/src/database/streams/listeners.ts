@@ -250,7 +250,8 @@ export class TreeListeners implements TreeObserver {
     const listener: Listener = {
       judgement,
       sink,
-      token: caller.admin ? undefined : request.token,
+      // Only a session's token expires or is revoked (an empty `auth=` is no one's).
+      token: caller.auth === null ? undefined : request.token,
       account,
       since: this.seq,
       lastSentAt: performance.now(),
