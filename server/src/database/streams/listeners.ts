@@ -57,7 +57,7 @@ export const defaultStreamSettings: StreamSettings = {
   keepAliveMs: 30_000,
   // A console shows a day of every chair and the deletion requests; a phone a grid and a record.
   maxPerAccount: 50,
-  maxPerAddress: 500,
+  maxPerAddress: 200,
   maxTotal: 5_000,
   maxBufferedBytes: 1024 * 1024,
   authCheckMs: 1_000,
