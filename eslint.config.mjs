@@ -61,6 +61,26 @@ export default tseslint.config(
     },
   },
   {
+    // The tree's vocabulary (paths, stored values, holder entries, the staff-only node) is the
+    // domain's: the console builds and parses it through `@barber/domain`, never by hand.
+    files: ['console/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^(falso|vero)$/]',
+          'Literal[value=/^(utenti|prenotazioni|utility|dacancellare|staff|negozio)([/]|$)/]',
+          'Literal[value=/_negozio_|^ac$|^Bloccato_/]',
+          'TemplateElement[value.raw=/^(ac|utenti[/]|prenotazioni[/]|staff[/]|negozio[/]|dacancellare[/]|utility[/])/]',
+          'TemplateElement[value.raw=/[/](idnotifiche|prenotazioni|dati)([/]|$)|_negozio_/]',
+        ].map((selector) => ({
+          selector,
+          message: 'Tree paths and stored values come from @barber/domain (builders and parsers).',
+        })),
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: {

@@ -302,6 +302,35 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
         '.validate': 'newData.hasChildren()',
         $staffUid: { '.validate': "newData.val() == 'vero'", $flag: refuse },
       },
+      // The shop's own node: staff only (the root grants them; nothing here grants anyone else).
+      negozio: {
+        '.validate': 'newData.hasChildren()',
+        azioni: {
+          // One record per console action, written by the action's own update: new each time,
+          // and each guard must still hold what the console saw, or the whole update is refused.
+          $azione: {
+            '.validate': all('!data.exists()', "newData.hasChildren(['cosa', 'quando'])"),
+            cosa: { '.validate': isText(64), $text: refuse },
+            quando: { '.validate': 'newData.isNumber()', $text: refuse },
+            attese: {
+              $attesa: {
+                '.validate': all(
+                  "newData.child('p').isString()",
+                  "root.child(newData.child('p').val()).val() == newData.child('v').val()",
+                ),
+                p: { '.validate': isText(Caps.holder), $text: refuse },
+                v: { '.validate': isText(Caps.holder), $text: refuse },
+                $other: refuse,
+              },
+            },
+            $other: refuse,
+          },
+        },
+        // Missed bookings per customer, and the shop's private notes about them.
+        assenze: { $uid: { $assenza: { '.validate': isText(Caps.field), $text: refuse } } },
+        note: { $uid: { '.validate': isText(Caps.shopText), $text: refuse } },
+        $other: refuse,
+      },
       utility: {
         '.read': true,
         '.validate': 'newData.hasChildren()',

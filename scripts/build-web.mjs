@@ -22,6 +22,8 @@ const sourceEntries = [
   'assets',
   'index.ts',
   'app.json',
+  'app.config.js',
+  'plugins',
   'package.json',
   'babel.config.js',
   'metro.config.js',

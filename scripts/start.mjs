@@ -29,19 +29,27 @@ function urlsToOpen(readyUrl) {
   return ['127.0.0.1', ...lanAddresses()].map((host) => `http://${host}${port}/`);
 }
 
-try {
-  buildWeb();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  console.error('The app cannot start without its web build.');
-  process.exit(1);
+// A WEB_DIR or CONSOLE_DIR of its own is a build made elsewhere (a small board cannot export
+// the web app: the export peaks at about 1.7 GB): it is served as it is, never rebuilt here.
+const ownBuild = (name) => process.env[name] !== undefined && process.env[name] !== '';
+
+if (!ownBuild('WEB_DIR')) {
+  try {
+    buildWeb();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    console.error('The app cannot start without its web build.');
+    process.exit(1);
+  }
 }
 
-try {
-  buildConsole();
-} catch (error) {
-  // The app still runs; /negozio/ then says the console is missing.
-  console.error(error instanceof Error ? error.message : String(error));
+if (!ownBuild('CONSOLE_DIR')) {
+  try {
+    buildConsole();
+  } catch (error) {
+    // The app still runs; /negozio/ then says the console is missing.
+    console.error(error instanceof Error ? error.message : String(error));
+  }
 }
 
 // The server runs from its bundled JavaScript, rebuilt when its sources changed.
@@ -56,14 +64,17 @@ try {
 
 const env = {
   ...serverEnv(),
-  WEB_DIR: resolve(root, process.env.WEB_DIR ?? 'mobile/dist'),
-  DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
+  WEB_DIR: resolve(root, process.env.WEB_DIR || 'mobile/dist'),
+  DATA_DIR: resolve(root, process.env.DATA_DIR || 'data'),
+  ...(ownBuild('CONSOLE_DIR') ? { CONSOLE_DIR: resolve(root, process.env.CONSOLE_DIR) } : {}),
 };
 
+// The IPC channel ties the server to this process: when it closes (this process gone, even by
+// SIGKILL), the server stops by itself instead of living on with the data folder's lock.
 const server = spawn(process.execPath, serverArgs(serverEntry), {
   cwd: root,
   env,
-  stdio: ['inherit', 'pipe', 'inherit'],
+  stdio: ['inherit', 'pipe', 'inherit', 'ipc'],
 });
 
 let announced = false;
@@ -85,11 +96,22 @@ server.stdout.on('data', (chunk) => {
   }
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal);
-  });
+function stopServer(signal) {
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal);
 }
+process.on('SIGINT', () => stopServer('SIGINT'));
+process.on('SIGTERM', () => stopServer('SIGTERM'));
+// A closed terminal: the server closes as on SIGTERM, its writes on disk.
+process.on('SIGHUP', () => stopServer('SIGTERM'));
+
+// `npm start` runs this script through a shell, and npm hands its SIGTERM to that shell only,
+// which dies without passing it on: this process is then handed to another parent. Noticing that
+// is the only sign it gets, so the parent is checked twice a second.
+const parentAtStart = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parentAtStart) stopServer('SIGTERM');
+}, 500);
+parentWatch.unref();
 
 server.on('error', (error) => {
   console.error(`Could not start the server: ${error.message}`);

@@ -124,7 +124,7 @@ describe('day sheet and cell actions against the real server', () => {
           kind: 'cancel',
         });
         assert.equal(outcome.ok, true);
-        assert.deepEqual(outcome.ok && outcome.cancelledCustomer, { uid, referenceRemoved: false });
+        assert.deepEqual(outcome.ok && outcome.cancelledCustomer, { uid });
         const map = slotMapNode('p3', date, layout);
         assert.equal(await adminRead(server, `${map}/${key('15:00')}`), 'vero');
         assert.equal(await adminRead(server, `${map}/ac${key('15:00')}`), null);
@@ -133,7 +133,7 @@ describe('day sheet and cell actions against the real server', () => {
 
         const at1530 = cellOf(await loadDaySheet(staff.tree, date), 'p3', '15:30');
         const second = await applyCellAction(staff.tree, date, layout, at1530, { kind: 'cancel' });
-        assert.equal(second.ok && second.cancelledCustomer?.referenceRemoved, true);
+        assert.equal(second.ok && second.cancelledCustomer?.uid, uid);
         assert.equal(await adminRead(server, ref), null);
         assert.equal(await adminRead(server, `${map}/${key('15:30')}`), 'vero');
       });

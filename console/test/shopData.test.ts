@@ -165,7 +165,7 @@ describe('staff sign-in, customers, content and deletion requests against the re
       found,
       fromDay,
     );
-    assert.deepEqual(report, { freedSlots: 1, accountDeleted: true });
+    assert.deepEqual(report, { freedSlots: 1, erasedEntries: 0, accountDeleted: true });
     assert.deepEqual(await adminRead(server, map), {
       '10:00': 'vero',
       '11:00': 'falso',
@@ -192,7 +192,7 @@ describe('staff sign-in, customers, content and deletion requests against the re
       null,
       fromDay,
     );
-    assert.deepEqual(again, { freedSlots: 0, accountDeleted: false });
+    assert.deepEqual(again, { freedSlots: 0, erasedEntries: 0, accountDeleted: false });
     assert.deepEqual(await adminRead(server, 'dacancellare'), { '-keep': 'altro@example.com' });
   });
 

@@ -32,3 +32,14 @@ export async function axeProblems(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Opens a day cell's menu and chooses an action, as a person would. */
+export async function cellAction(
+  page: Page,
+  barber: string,
+  time: string,
+  action: string,
+): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${barber} ${time}: `) }).click();
+  await page.getByRole('menuitem', { name: action }).click();
+}

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '@barber/server-start';
+import { startPushStandIn } from './pushStandIn';
 
 const root = join(__dirname, '..', '..');
 // A key of this run only: the served web build must take it from the server that serves it.
@@ -24,6 +25,8 @@ export default async function globalSetup(): Promise<void> {
   buildWeb();
   const dataDir = mkdtempSync(join(tmpdir(), 'barber-e2e-'));
   const adminToken = randomBytes(24).toString('hex');
+  // The shop's worker runs in the server and pushes to the stand-in, one pass a second.
+  const push = await startPushStandIn();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -35,7 +38,12 @@ export default async function globalSetup(): Promise<void> {
     // The journeys sign up many customers from one address; the limit itself is tested on the server.
     ACCOUNT_LIMITS: 'off',
     WEB_DIR: join(root, 'mobile', 'dist'),
+    EXPO_PUSH_URL: `${push.origin}/--/api/v2/push/send`,
+    WORKER_PASS_EVERY: '1s',
   };
+  delete env.EXPO_ACCESS_TOKEN;
+  delete env.WORKER;
+  delete env.REMINDER_BEFORE;
   // The default seeds the shop's demo content into the fresh folder, which the journeys rely on.
   delete env.SEED_DEMO;
   delete env.SMTP_URL;
@@ -53,4 +61,5 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_ADMIN_TOKEN = adminToken;
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_SERVER_PID = String(server.pid);
+  process.env.E2E_PUSH_ORIGIN = push.origin;
 }

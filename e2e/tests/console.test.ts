@@ -10,7 +10,7 @@ import {
   test,
   type TestAccount,
 } from '../support/fixtures';
-import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { axeProblems, cellAction, consoleSignIn, createStaffAccount } from '../support/console';
 import { button, tab, visible } from '../support/screen';
 
 // Tuesday 5 January 2027, morning in Rome: the console opens on this day.
@@ -126,10 +126,12 @@ test.describe('shop console', () => {
         );
       }
       await expect(sheet.getByText('Anna')).toBeVisible();
-      await expect(sheet.getByRole('link', { name: '3331234567' })).toHaveAttribute(
+      await page.getByRole('button', { name: /^Brisco 9:30: Anna/ }).click();
+      await expect(page.getByRole('menuitem', { name: 'Chiama 3331234567' })).toHaveAttribute(
         'href',
         'tel:3331234567',
       );
+      await page.keyboard.press('Escape');
       await expect(sheet.getByText('Mario Rossi')).toBeVisible();
       await expect(sheet.getByText('senza app')).toBeVisible();
       await screenshot(page, `console-${width}-agenda`);
@@ -160,7 +162,7 @@ test.describe('shop console', () => {
 
       await page.goto('/negozio/agenda/2027-01-05');
       if (width < 700) await page.getByRole('button', { name: 'Brisco', exact: true }).click();
-      await page.getByRole('button', { name: 'Prenota per un cliente – Brisco 10:00' }).click();
+      await cellAction(page, 'Brisco', '10:00', 'Prenota per un cliente');
       await expect(page.getByRole('dialog', { name: 'Prenota per un cliente' })).toBeVisible();
       await screenshot(page, `console-${width}-agenda-prenota`);
       expect(await axeProblems(page)).toEqual([]);
@@ -211,9 +213,8 @@ test.describe('shop console', () => {
       .getByRole('cell')
       .nth(1);
     await expect(cell).toContainText('Giulia');
-    await expect(cell.getByRole('link', { name: '3395550101' })).toBeVisible();
     await expect(cell).toContainText('Taglio');
-    await shop.getByRole('button', { name: 'Disdici – Brisco 10:00' }).click();
+    await cellAction(shop, 'Brisco', '10:00', 'Disdici');
     await shop.getByRole('button', { name: 'Conferma' }).click();
     await expect(shop.getByRole('status')).toContainText('Prenotazione disdetta');
     await expect(cell).toContainText('Libero');
@@ -244,7 +245,7 @@ test.describe('shop console', () => {
     });
     const shop = await consolePage(browser, 1280);
     await consoleSignIn(shop, staff, 'agenda/2027-01-06');
-    await shop.getByRole('button', { name: 'Blocca – Brisco 11:00' }).click();
+    await cellAction(shop, 'Brisco', '11:00', 'Blocca');
     await shop.getByRole('button', { name: 'Conferma' }).click();
     await expect(
       shop
@@ -252,7 +253,7 @@ test.describe('shop console', () => {
         .getByRole('cell')
         .nth(1),
     ).toContainText('Bloccato');
-    await shop.getByRole('button', { name: 'Prenota per un cliente – Brisco 11:30' }).click();
+    await cellAction(shop, 'Brisco', '11:30', 'Prenota per un cliente');
     const dialog = shop.getByRole('dialog', { name: 'Prenota per un cliente' });
     await dialog.getByLabel('Nome del cliente').fill('Franco Neri');
     await dialog.getByLabel('Telefono').fill('347 765 4321');
@@ -384,7 +385,7 @@ test.describe('shop console', () => {
     const [first, second] = [await consolePage(browser, 1280), await consolePage(browser, 1280)];
     for (const page of [first, second]) {
       await consoleSignIn(page, staff, 'agenda/2027-01-07');
-      await page.getByRole('button', { name: 'Blocca – Temmo 16:00' }).click();
+      await cellAction(page, 'Temmo', '16:00', 'Blocca');
     }
     await first.getByRole('button', { name: 'Conferma' }).click();
     await expect(first.getByRole('status')).toHaveText('Orario bloccato.');

@@ -9,7 +9,7 @@ import {
   test,
   type TestAccount,
 } from '../support/fixtures';
-import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { axeProblems, cellAction, consoleSignIn, createStaffAccount } from '../support/console';
 import { button, tab, visible } from '../support/screen';
 
 // Tuesday 5 January 2027, morning in Rome.
@@ -97,12 +97,12 @@ test.describe('live screens', () => {
     await expect(cell).not.toHaveAttribute('data-changed', 'true', { timeout: 5000 });
 
     // A second console blocks 11:00 while the first has the same cell's dialog open.
-    await shop.getByRole('button', { name: 'Blocca – Brisco 11:00' }).click();
+    await cellAction(shop, 'Brisco', '11:00', 'Blocca');
     const dialog = shop.getByRole('dialog', { name: 'Bloccare questo orario?' });
     await expect(dialog).toBeVisible();
     const other = await freshPage(browser, 1280);
     await consoleSignIn(other, staff, 'agenda/2027-01-09');
-    await other.getByRole('button', { name: 'Blocca – Brisco 11:00' }).click();
+    await cellAction(other, 'Brisco', '11:00', 'Blocca');
     await other.getByRole('button', { name: 'Conferma' }).click();
     await expect(sheetCell(other, '11:00', 1)).toContainText('Bloccato');
     await expect(dialog.getByRole('alert')).toContainText(
@@ -175,7 +175,7 @@ test.describe('live screens', () => {
 
     const shop = await freshPage(browser, 1280);
     await consoleSignIn(shop, staff, 'agenda/2027-01-12');
-    await shop.getByRole('button', { name: 'Disdici – Brisco 10:00' }).click();
+    await cellAction(shop, 'Brisco', '10:00', 'Disdici');
     await shop.getByRole('button', { name: 'Conferma' }).click();
     await expect(shop.getByRole('status')).toContainText('Prenotazione disdetta');
 

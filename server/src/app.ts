@@ -34,6 +34,8 @@ import { registerEveryAnswerHeaders } from './web/securityHeaders.ts';
 import { registerStaticFiles } from './web/staticFiles.ts';
 import { registerTestControls } from './web/testControls.ts';
 import { registerStaffRoutes } from './staff/index.ts';
+import { uploadedMediaPrefix } from './staff/mediaUpload.ts';
+import { moveOwnPhotosTo } from './staff/ownPhotoOrigins.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -169,12 +171,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       streams: options.streams,
     });
     await registerStaffRoutes(app, {
-      tree: databaseHandlers,
+      tree: databaseHandlers.calls,
       service,
       store,
       dataDir: options.dataDir,
       linkOrigin: () => publicOrigin ?? listeningOrigin(app),
       settings: { apiKey: options.apiKey, projectId: options.projectId },
+    });
+
+    // The photos uploaded to it follow the server to its address: after a restore, an import or
+    // a new PUBLIC_ORIGIN, their stored URLs would still name the old one. (The demo photos follow
+    // it through the seed, which rewrites only a list it wrote itself.)
+    const mediaFolders = [{ prefix: uploadedMediaPrefix, dir: join(options.dataDir, 'media') }];
+    app.addHook('onListen', (done) => {
+      const origin = publicOrigin ?? listeningOrigin(app);
+      try {
+        if (moveOwnPhotosTo(tree, origin, mediaFolders))
+          app.log.info(`Photo URLs now use ${origin}`);
+      } catch (error) {
+        app.log.error({ err: error }, 'could not move the uploaded photo URLs');
+      }
+      done();
     });
 
     if (options.seedDemo) {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, listeningOrigin } from './app.ts';
 import {
+  checkBackupDir,
   nightlyBackupFromEnv,
   startNightlyBackups,
   type NightlyBackupSettings,
@@ -38,6 +39,7 @@ const clock = createClock();
 try {
   settings = settingsFromEnv(process.env);
   nightlyBackup = nightlyBackupFromEnv(process.env, repoRoot);
+  if (nightlyBackup) checkBackupDir(nightlyBackup.backupDir);
   workerPlan = planWorkerInServer(process.env, settings.server.adminToken);
   app = await buildServer({
     ...settings.server,
@@ -67,6 +69,12 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
 }
 process.on('SIGINT', (signal) => void stop(signal));
 process.on('SIGTERM', (signal) => void stop(signal));
+// Started by `npm start` with an IPC channel: the server goes when its starter goes, however that
+// ends, rather than keep the data folder as an orphan.
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', () => void stop('SIGTERM'));
+}
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
@@ -97,7 +105,7 @@ if (nightlyBackup) {
   });
   const { backupDir, keep, hour, minute } = nightlyBackup;
   const at = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-  app.log.info(`Nightly backup at ${at} into ${backupDir}, keeping ${keep}`);
+  app.log.info(`Nightly backup at ${at} (Europe/Rome) into ${backupDir}, keeping ${keep}`);
 }
 if (isWildcardHost(settings.host)) {
   const lan = lanAddresses().map((lanAddress) => `http://${lanAddress}:${port}`);

@@ -1,5 +1,6 @@
 // The staff member's session over the accounts protocol: sign-in, the staff check, the session
 // kept in the browser and its ID token renewed shortly before it expires.
+import { StaffRoleValue, staffRolePath } from '@barber/domain';
 import type { ConsoleBackend } from './config.ts';
 import { errorTextOf, request } from './http.ts';
 
@@ -127,11 +128,11 @@ export class StaffAuth {
   /** Whether the tree names this account as staff: only staff may read `staff/{uid}`. */
   async isStaff(session: StoredSession): Promise<boolean> {
     const outcome = await request(
-      `${this.backend.databaseURL}/staff/${encodeURIComponent(session.uid)}.json?auth=${encodeURIComponent(session.idToken)}`,
+      `${this.backend.databaseURL}/${staffRolePath(encodeURIComponent(session.uid))}.json?auth=${encodeURIComponent(session.idToken)}`,
       { method: 'GET' },
     );
     if (outcome.kind === 'unreachable') throw new SignInError(networkMessage);
-    return outcome.status === 200 && outcome.body === 'vero';
+    return outcome.status === 200 && outcome.body === StaffRoleValue;
   }
 
   /** A valid ID token, renewed when close to expiry or when `force`; null once signed out. */

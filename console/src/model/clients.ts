@@ -5,7 +5,11 @@ import {
   BookingSlotNames,
   compareLocalDates,
   CurrentLayout,
+  CurrentUsersRoot,
   LegacyLayout,
+  PushTokenListPath,
+  TopLevelNodes,
+  userNodePath,
   parseBookingRef,
   type Layout,
   type LocalDate,
@@ -29,7 +33,7 @@ export interface Customer {
 }
 
 /** Top-level keys that are not legacy user nodes. */
-const notUserKeys = new Set(['prenotazioni', 'utenti', 'utility', 'dacancellare', 'staff']);
+const notUserKeys = new Set(TopLevelNodes);
 
 /** Legacy user nodes sit at the top of the tree beside the legacy slot maps ("p1_5giugno"). */
 export function looksLikeLegacyUid(key: string): boolean {
@@ -63,11 +67,11 @@ export function upcomingOf(
  * phone only the legacy node holds.
  */
 export async function loadCustomers(tree: TreeClient, fromDay: LocalDate): Promise<Customer[]> {
-  const [current, topKeys] = await Promise.all([tree.read('utenti'), tree.childKeys('')]);
+  const [current, topKeys] = await Promise.all([tree.read(CurrentUsersRoot), tree.childKeys('')]);
   const users = asMap(current);
   const customers = new Map<string, Customer>();
   for (const [uid, value] of Object.entries(users)) {
-    if (uid === 'notifiche') continue;
+    if (userNodePath(uid, CurrentLayout) === PushTokenListPath) continue;
     const record = asMap(value);
     const dati = asMap(record.dati);
     const refs = BookingSlotNames.map((slot) => asMap(record.prenotazioni)[slot] ?? null);

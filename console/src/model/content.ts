@@ -1,8 +1,7 @@
 // The Home tab's content: two texts and the photo list, edited together and saved in one update.
-import { splitPhotoList, StoredTextCaps } from '@barber/domain';
+import { ShopContentPaths, splitPhotoList, StoredTextCaps } from '@barber/domain';
 import type { StaffApi } from '../backend/staffApi.ts';
 import type { TreeClient } from '../backend/tree.ts';
-import { asMap } from './daySheet.ts';
 
 export interface ShopContent {
   readonly testo: string;
@@ -16,11 +15,15 @@ export const maxPhotoBytes = 5 * 1024 * 1024;
 export const acceptedPhotoTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
 
 export async function loadContent(tree: TreeClient): Promise<ShopContent> {
-  const utility = asMap(await tree.read('utility'));
-  const photos = splitPhotoList(utility.foto);
+  const [testo, testo2, foto] = await Promise.all([
+    tree.read(ShopContentPaths.text),
+    tree.read(ShopContentPaths.headline),
+    tree.read(ShopContentPaths.photos),
+  ]);
+  const photos = splitPhotoList(foto);
   return {
-    testo: typeof utility.testo === 'string' ? utility.testo : '',
-    testo2: typeof utility.testo2 === 'string' ? utility.testo2 : '',
+    testo: typeof testo === 'string' ? testo : '',
+    testo2: typeof testo2 === 'string' ? testo2 : '',
     photos: photos.ok ? photos.value.map((photo) => photo.url) : [],
   };
 }
@@ -57,9 +60,9 @@ export async function saveContent(tree: TreeClient, content: ShopContent): Promi
   const problem = contentProblem(content);
   if (problem) throw new Error(problem);
   await tree.update({
-    'utility/testo': content.testo,
-    'utility/testo2': content.testo2,
-    'utility/foto': photoListText(content.photos),
+    [ShopContentPaths.text]: content.testo,
+    [ShopContentPaths.headline]: content.testo2,
+    [ShopContentPaths.photos]: photoListText(content.photos),
   });
 }
 

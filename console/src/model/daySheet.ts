@@ -1,12 +1,20 @@
-// One day of the shop: per chair, per grid time, what the stored slot and holder entry say.
+// One day of the shop: per chair, per grid time, what the stored slot and holder entry say, with
+// each customer's name and phone from their own record and whether that record still
+// references the slot.
 import {
+  bookingRef,
+  BookingSlotNames,
   ChairTable,
-  dayKey,
+  dayNodePath,
+  holderKeyOf,
   isTakenValue,
   layoutOfYear,
   parseHolderEntry,
   slotKey,
+  slotMapPath,
   SlotTimes,
+  SlotValues,
+  userNodePath,
   type ChairId,
   type Layout,
   type LocalDate,
@@ -16,10 +24,16 @@ import {
 import type { TreeClient, TreeValue } from '../backend/tree.ts';
 import { isOpenDay } from './days.ts';
 
+export type CustomerCell = Extract<ParsedHolderEntry, { kind: 'customer' }> & {
+  /** False when the customer's record holds no reference to this slot ("Fuori limite"). */
+  readonly referenced: boolean;
+};
+
 /** A cell is free, holds what its holder entry says, or is taken by someone unreadable. */
 export type CellState =
   | { readonly kind: 'free' }
-  | ParsedHolderEntry
+  | Exclude<ParsedHolderEntry, { kind: 'customer' }>
+  | CustomerCell
   /** Taken, but who holds it cannot be read: the entry is missing or garbled. */
   | { readonly kind: 'taken' };
 
@@ -47,6 +61,8 @@ export interface DaySheet {
   readonly layout: Layout;
   readonly open: boolean;
   readonly chairs: readonly SheetChair[];
+  /** The customers' own records read with the day (by uid; null: none readable). */
+  readonly records?: ReadonlyMap<string, CustomerRecord | null>;
 }
 
 export type SlotMapValue = Readonly<Record<string, TreeValue>>;
@@ -55,37 +71,80 @@ function asMap(value: TreeValue | undefined): SlotMapValue {
   return value !== null && value !== undefined && typeof value === 'object' ? value : {};
 }
 
-export function storedCell(map: SlotMapValue, time: SlotTime, layout: Layout): StoredCell {
-  const key = slotKey(time, layout);
-  return { slot: map[key] ?? null, holder: map[`ac${key}`] ?? null };
+function text(value: TreeValue | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
 }
 
-export function cellStateOf(stored: StoredCell, layout: Layout): CellState {
+/** What a customer's own record says: name, phone, and the references it holds. */
+export interface CustomerRecord {
+  readonly name: string;
+  readonly phone: string;
+  readonly references: readonly string[];
+}
+
+export function customerRecordOf(value: TreeValue, layout: Layout): CustomerRecord | null {
+  if (value === null || typeof value !== 'object') return null;
+  const dati = asMap(value.dati);
+  const bookings = layout.kind === 'legacy' ? value : asMap(value.prenotazioni);
+  return {
+    name:
+      layout.kind === 'legacy'
+        ? [text(dati.nome), text(dati.cognome)].filter(Boolean).join(' ')
+        : text(dati.nome),
+    phone: layout.kind === 'legacy' ? text(dati.numero) : text(dati.telefono),
+    references: BookingSlotNames.map((slot) => text(bookings[slot])).filter(Boolean),
+  };
+}
+
+export function storedCell(map: SlotMapValue, time: SlotTime, layout: Layout): StoredCell {
+  const key = slotKey(time, layout);
+  return { slot: map[key] ?? null, holder: map[holderKeyOf(key)] ?? null };
+}
+
+export function cellStateOf(
+  stored: StoredCell,
+  layout: Layout,
+  /** Where the cell is, to check the customer's reference; without it the entry is believed. */
+  where?: { chair: ChairId; date: LocalDate; time: SlotTime },
+  records: ReadonlyMap<string, CustomerRecord | null> = new Map(),
+): CellState {
   if (!isTakenValue(stored.slot)) return { kind: 'free' };
   const parsed = parseHolderEntry(stored.holder, layout);
-  return parsed ?? { kind: 'taken' };
+  if (parsed === null) return { kind: 'taken' };
+  if (parsed.kind !== 'customer') return parsed;
+  const record = records.get(parsed.uid);
+  if (record === undefined || where === undefined) return { ...parsed, referenced: true };
+  const ref = bookingRef(where.chair, where.date, where.time, layout);
+  return {
+    ...parsed,
+    // The customer's own record is the truth of who they are; the entry fills in gaps.
+    name: record?.name || parsed.name,
+    phone: record?.phone || parsed.phone,
+    referenced: record !== null && record.references.includes(ref),
+  };
 }
 
 export function sameStoredCell(a: StoredCell, b: StoredCell): boolean {
-  return a.slot === b.slot && a.holder === b.holder;
+  const plain = (value: TreeValue) => (isTakenValue(value) ? SlotValues.taken : value);
+  return plain(a.slot) === plain(b.slot) && a.holder === b.holder;
 }
 
-/** The tree node a staff write on this chair and day replaces as a whole. */
+/** The tree node holding this chair's day. */
 export function slotMapNode(chair: ChairId, date: LocalDate, layout: Layout): string {
-  return layout.kind === 'legacy'
-    ? `${chair}_${dayKey(date)}`
-    : `prenotazioni/${date.year}/${dayKey(date)}/${chair}`;
+  return slotMapPath(chair, date, layout);
 }
 
 export function sheetOf(
   date: LocalDate,
   maps: Readonly<Partial<Record<ChairId, SlotMapValue>>>,
+  records: ReadonlyMap<string, CustomerRecord | null> = new Map(),
 ): DaySheet {
   const layout = layoutOfYear(date.year);
   return {
     date,
     layout,
     open: isOpenDay(date),
+    records,
     chairs: ChairTable.map(({ id, barber }) => {
       const map = maps[id] ?? {};
       return {
@@ -93,29 +152,87 @@ export function sheetOf(
         barber,
         cells: SlotTimes.map((time) => {
           const stored = storedCell(map, time, layout);
-          return { chair: id, time, stored, state: cellStateOf(stored, layout) };
+          return {
+            chair: id,
+            time,
+            stored,
+            state: cellStateOf(stored, layout, { chair: id, date, time }, records),
+          };
         }),
       };
     }),
   };
 }
 
-/**
- * One read for the day: the whole `prenotazioni/{year}/{day}` node, or in the legacy layout the
- * chairs' maps, which sit apart at the top of the tree and are read side by side.
- */
-export async function loadDaySheet(tree: TreeClient, date: LocalDate): Promise<DaySheet> {
-  const layout = layoutOfYear(date.year);
+/** The uids named by the day's holder entries. */
+export function customersOf(sheet: DaySheet): string[] {
+  return [
+    ...new Set(
+      sheet.chairs.flatMap((chair) =>
+        chair.cells.flatMap((cell) => (cell.state.kind === 'customer' ? [cell.state.uid] : [])),
+      ),
+    ),
+  ];
+}
+
+export function hasBookings(sheet: DaySheet): boolean {
+  return sheet.chairs.some((chair) => chair.cells.some((cell) => cell.state.kind !== 'free'));
+}
+
+async function slotMapsOf(
+  tree: TreeClient,
+  date: LocalDate,
+  layout: Layout,
+): Promise<Partial<Record<ChairId, SlotMapValue>>> {
   if (layout.kind === 'current') {
-    const day = asMap(await tree.read(`prenotazioni/${date.year}/${dayKey(date)}`));
-    return sheetOf(date, Object.fromEntries(ChairTable.map(({ id }) => [id, asMap(day[id])])));
+    const day = asMap(await tree.read(dayNodePath(date)));
+    return Object.fromEntries(ChairTable.map(({ id }) => [id, asMap(day[id])]));
   }
   const maps = await Promise.all(
     ChairTable.map(
       async ({ id }) => [id, asMap(await tree.read(slotMapNode(id, date, layout)))] as const,
     ),
   );
-  return sheetOf(date, Object.fromEntries(maps));
+  return Object.fromEntries(maps);
+}
+
+/**
+ * One read for the day (the whole day node, or in the legacy layout the chairs' maps side by
+ * side), then one read per customer of the day for their own record.
+ */
+export async function loadDaySheet(tree: TreeClient, date: LocalDate): Promise<DaySheet> {
+  const layout = layoutOfYear(date.year);
+  const maps = await slotMapsOf(tree, date, layout);
+  const uids = customersOf(sheetOf(date, maps));
+  const records = await Promise.all(
+    uids.map(async (uid) =>
+      // A uid read from stored data names a node only when it looks like one.
+      isUidShaped(uid)
+        ? ([uid, customerRecordOf(await tree.read(userNodePath(uid, layout)), layout)] as const)
+        : ([uid, null] as const),
+    ),
+  );
+  return sheetOf(date, maps, new Map(records));
+}
+
+/** A sheet heard from the stream, its customers named from the records of an earlier load. */
+export function withRecordsOf(sheet: DaySheet, loaded: DaySheet): DaySheet {
+  const records = loaded.records ?? new Map<string, CustomerRecord | null>();
+  return {
+    ...sheet,
+    records,
+    chairs: sheet.chairs.map((chair) => ({
+      ...chair,
+      cells: chair.cells.map((cell) => ({
+        ...cell,
+        state: cellStateOf(cell.stored, sheet.layout, { ...cell, date: sheet.date }, records),
+      })),
+    })),
+  };
+}
+
+export function isUidShaped(key: string): boolean {
+  return /^[A-Za-z0-9]{16,64}$/.test(key);
 }
 
 export function withCell(sheet: DaySheet, cell: SheetCell): DaySheet {

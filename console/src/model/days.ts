@@ -3,8 +3,8 @@ import {
   addDays,
   dayWindow,
   isShownInStrip,
-  localDateOf,
   MonthNames,
+  shopDateOf,
   weekdayOf,
   WeekdayShort,
   type LocalDate,
@@ -15,8 +15,13 @@ export function dayOfAddress(text: string): LocalDate | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const probe = new Date(year, month, day);
-  if (probe.getFullYear() !== year || probe.getMonth() !== month || probe.getDate() !== day)
+  // Calendar arithmetic in UTC: a day that does not exist rolls over and is refused.
+  const probe = new Date(Date.UTC(year, month, day));
+  if (
+    probe.getUTCFullYear() !== year ||
+    probe.getUTCMonth() !== month ||
+    probe.getUTCDate() !== day
+  )
     return null;
   return { year, month, day };
 }
@@ -26,8 +31,9 @@ export function addressOfDay(date: LocalDate): string {
   return `${date.year}-${pad(date.month + 1)}-${pad(date.day)}`;
 }
 
+/** The shop's day (Europe/Rome), whatever the time zone of this computer. */
 export function today(now: Date = new Date()): LocalDate {
-  return localDateOf(now);
+  return shopDateOf(now);
 }
 
 /** The shop's closed weekdays are the ones the app's day strip leaves out. */

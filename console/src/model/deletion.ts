@@ -1,23 +1,45 @@
-// Account-deletion requests: find the account and its data, free its future slots, remove its
-// nodes in both layouts, delete the account (embedded server) and drop the request. Every step
-// checks what is there before acting, so the whole can be run again after a failure.
+// Account-deletion requests: find the account and its data, free its future slots and erase its
+// name, phone and uid from its past holder entries, remove its nodes in both layouts and its push
+// token, delete the account (embedded server) and drop the request. Each step is guarded
+// updates that check what is there, so the whole can be run again after a failure.
 import {
   BookingSlotNames,
+  cellGuards,
+  cellWrites,
   compareLocalDates,
+  CurrentBookingsRoot,
   CurrentLayout,
+  deletionRequestPath,
+  DeletionRequestsPath,
+  erasedHolderEntry,
+  FreedCell,
+  guardedUpdate,
+  holderKeyOf,
+  isHolderKey,
   LegacyLayout,
+  legacySlotMapOfKey,
+  listWithoutToken,
+  MaxGuardsPerAction,
   parseBookingRef,
+  parseDayKey,
   parseHolderEntry,
+  PushTokenListPath,
+  pushTokenNodePath,
+  SlotTimes,
+  slotKey,
+  userNodePath,
+  yearNodePath,
   type ChairId,
+  type Guard,
   type Layout,
   type LocalDate,
+  type SlotTime,
 } from '@barber/domain';
 import { isChairId } from '@barber/domain';
 import type { StaffApi } from '../backend/staffApi.ts';
 import type { TreeClient, TreeValue } from '../backend/tree.ts';
-import { asMap, slotMapNode } from './daySheet.ts';
-import { looksLikeLegacyUid } from './clients.ts';
-import { tokensOfList } from './notifications.ts';
+import { asMap, isUidShaped } from './daySheet.ts';
+import { newActionId } from './cellActions.ts';
 
 export interface DeletionRequest {
   readonly key: string;
@@ -25,7 +47,7 @@ export interface DeletionRequest {
 }
 
 export async function loadRequests(tree: TreeClient): Promise<DeletionRequest[]> {
-  return Object.entries(asMap(await tree.read('dacancellare')))
+  return Object.entries(asMap(await tree.read(DeletionRequestsPath)))
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
     .map(([key, email]) => ({ key, email }));
 }
@@ -70,8 +92,8 @@ export async function accountData(
   fromDay: LocalDate,
 ): Promise<AccountData> {
   const [currentValue, legacyValue] = await Promise.all([
-    tree.read(`utenti/${uid}`),
-    tree.read(uid),
+    tree.read(userNodePath(uid, CurrentLayout)),
+    tree.read(userNodePath(uid, LegacyLayout)),
   ]);
   const current = asMap(currentValue);
   const legacy = asMap(legacyValue);
@@ -99,45 +121,146 @@ export async function accountData(
   };
 }
 
-/** Frees the slot only while its holder entry still names this customer. */
-export async function freeSlotHeldBy(
-  tree: TreeClient,
-  uid: string,
-  slot: BookedSlot,
-): Promise<boolean> {
-  const node = slotMapNode(slot.chair, slot.date, slot.layout);
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const { value, etag } = await tree.readVersioned(node);
-    const map = asMap(value);
-    const holder = parseHolderEntry(map[`ac${slot.key}`], slot.layout);
-    if (holder?.kind !== 'customer' || holder.uid !== uid) return false;
-    const next: Record<string, TreeValue> = Object.fromEntries(
-      Object.entries(map).map(([child, v]) => [child, v === '"falso"' ? 'falso' : v]),
-    );
-    next[slot.key] = 'vero';
-    delete next[`ac${slot.key}`];
-    if ((await tree.putIfUnchanged(node, next, etag)).ok) return true;
-  }
-  throw new Error('Troppe modifiche contemporanee: riprova');
+/** A cell whose holder entry names the customer, as found in the tree. */
+export interface HeldCell {
+  readonly chair: ChairId;
+  readonly date: LocalDate;
+  readonly time: SlotTime;
+  readonly slot: string | null;
+  readonly holder: string;
+  readonly service: string;
 }
 
-async function dropToken(tree: TreeClient, token: string): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const { value, etag } = await tree.readVersioned('utenti/notifiche');
-    const tokens = tokensOfList(value);
-    if (!tokens.includes(token)) return;
-    const kept = tokens
-      .filter((t) => t !== token)
-      .map((t) => `${t},`)
-      .join('');
-    if ((await tree.putIfUnchanged('utenti/notifiche', kept === '' ? null : kept, etag)).ok) return;
+function timeOfKey(key: string, layout: Layout): SlotTime | null {
+  return SlotTimes.find((time) => slotKey(time, layout) === key) ?? null;
+}
+
+function heldIn(
+  uid: string,
+  chair: ChairId,
+  date: LocalDate,
+  map: Readonly<Record<string, TreeValue>>,
+  layout: Layout,
+): HeldCell[] {
+  return Object.entries(map).flatMap(([key, holder]) => {
+    if (!isHolderKey(key) || typeof holder !== 'string') return [];
+    const entry = parseHolderEntry(holder, layout);
+    const time = timeOfKey(key.slice(holderKeyOf('').length), layout);
+    if (entry?.kind !== 'customer' || entry.uid !== uid || time === null) return [];
+    const slot = map[slotKey(time, layout)];
+    return [
+      {
+        chair,
+        date,
+        time,
+        slot: typeof slot === 'string' ? slot : null,
+        holder,
+        service: entry.service,
+      },
+    ];
+  });
+}
+
+/**
+ * Every holder entry naming the customer, past and future, in both layouts: each year of the
+ * current layout is read whole, the legacy slot maps one by one.
+ */
+export async function cellsHeldBy(tree: TreeClient, uid: string): Promise<HeldCell[]> {
+  const [years, topKeys] = await Promise.all([
+    tree.childKeys(CurrentBookingsRoot),
+    tree.childKeys(''),
+  ]);
+  const current = await Promise.all(
+    years
+      .filter((year) => /^\d{4}$/.test(year))
+      .map(async (year) => {
+        const days = asMap(await tree.read(yearNodePath(Number(year))));
+        return Object.entries(days).flatMap(([key, chairs]) => {
+          const day = parseDayKey(key);
+          if (!day.ok) return [];
+          const date = { year: Number(year), month: day.value.month, day: day.value.day };
+          return Object.entries(asMap(chairs)).flatMap(([chair, map]) =>
+            isChairId(chair) ? heldIn(uid, chair, date, asMap(map), CurrentLayout) : [],
+          );
+        });
+      }),
+  );
+  const legacy = await Promise.all(
+    topKeys.flatMap((key) => {
+      const where = legacySlotMapOfKey(key);
+      if (where === null) return [];
+      const date = { year: 2022, month: where.month, day: where.day };
+      return [
+        (async () => heldIn(uid, where.chair, date, asMap(await tree.read(key)), LegacyLayout))(),
+      ];
+    }),
+  );
+  return [...current.flat(), ...legacy.flat()];
+}
+
+/**
+ * Future cells are freed, past ones keep their slot with an erased entry: the slot's history
+ * still counts a booking, without the name, phone or uid. Chunks of guarded updates.
+ */
+export async function releaseHeldCells(
+  tree: TreeClient,
+  cells: readonly HeldCell[],
+  fromDay: LocalDate,
+): Promise<{ freed: number; erased: number }> {
+  const perUpdate = Math.floor(MaxGuardsPerAction / 2);
+  let freed = 0;
+  let erased = 0;
+  for (let start = 0; start < cells.length; start += perUpdate) {
+    const chunk = cells.slice(start, start + perUpdate);
+    const guards: Guard[] = [];
+    const writes: Record<string, string | null> = {};
+    for (const cell of chunk) {
+      guards.push(...cellGuards(cell.chair, cell.date, cell.time, cell.slot, cell.holder));
+      const future = compareLocalDates(cell.date, fromDay) >= 0;
+      Object.assign(
+        writes,
+        cellWrites(
+          cell.chair,
+          cell.date,
+          cell.time,
+          future ? FreedCell : { slot: cell.slot, holder: erasedHolderEntry(cell.service) },
+        ),
+      );
+      if (future) freed += 1;
+      else erased += 1;
+    }
+    await tree.update(
+      guardedUpdate(newActionId(), 'cancellazione-account', Date.now(), guards, writes),
+    );
   }
+  return { freed, erased };
+}
+
+/** The account's nodes in both layouts and its token in the shop's list, in one update. */
+async function removeAccountNodes(tree: TreeClient, uid: string): Promise<void> {
+  const [token, list] = await Promise.all([
+    tree.read(pushTokenNodePath(uid)),
+    tree.read(PushTokenListPath),
+  ]);
+  const writes: Record<string, string | null> = {
+    [userNodePath(uid, CurrentLayout)]: null,
+    [userNodePath(uid, LegacyLayout)]: null,
+  };
+  const guards: Guard[] = [];
+  if (typeof token === 'string' && token !== '') {
+    guards.push({ path: PushTokenListPath, value: typeof list === 'string' ? list : null });
+    writes[PushTokenListPath] = listWithoutToken(list, token);
+  }
+  await tree.update(
+    guardedUpdate(newActionId(), 'cancellazione-account', Date.now(), guards, writes),
+  );
 }
 
 export type DeletionStep = 'slots' | 'data' | 'account' | 'request';
 
 export interface DeletionReport {
   readonly freedSlots: number;
+  readonly erasedEntries: number;
   readonly accountDeleted: boolean | 'hosted';
 }
 
@@ -153,18 +276,29 @@ export async function processDeletion(
   fromDay: LocalDate,
   onStep: (step: DeletionStep) => void = () => undefined,
 ): Promise<DeletionReport> {
-  let freedSlots = 0;
+  let released = { freed: 0, erased: 0 };
   // A uid names a node at the top of the tree: never let a typed one name another top node.
-  if (uid !== null && !looksLikeLegacyUid(uid))
-    throw new Error('Identificativo account non valido');
+  if (uid !== null && !isUidShaped(uid)) throw new Error('Identificativo account non valido');
   if (uid !== null) {
-    const data = await accountData(tree, uid, fromDay);
     onStep('slots');
-    for (const slot of data.futureSlots) if (await freeSlotHeldBy(tree, uid, slot)) freedSlots += 1;
+    // A list that changed under us is read again: guards refuse a stale update whole.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        released = await releaseHeldCells(tree, await cellsHeldBy(tree, uid), fromDay);
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
     onStep('data');
-    const token = await tree.read(`utenti/${uid}/idnotifiche`);
-    if (typeof token === 'string' && token !== '') await dropToken(tree, token);
-    await tree.update({ [`utenti/${uid}`]: null, [uid]: null });
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await removeAccountNodes(tree, uid);
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
   }
   onStep('account');
   const accountDeleted =
@@ -177,7 +311,7 @@ export async function processDeletion(
   const pending = await loadRequests(tree);
   const same = pending.filter((r) => r.email.toLowerCase() === request.email.toLowerCase());
   await tree.update(
-    Object.fromEntries([request, ...same].map((r) => [`dacancellare/${r.key}`, null])),
+    Object.fromEntries([request, ...same].map((r) => [deletionRequestPath(r.key), null])),
   );
-  return { freedSlots, accountDeleted };
+  return { freedSlots: released.freed, erasedEntries: released.erased, accountDeleted };
 }

@@ -1,6 +1,13 @@
 // The day sheet as the tree's stream keeps it: which locations hold a day, how their values make
 // the sheet, and what changed between two sheets (to mark it, and to warn an open dialog).
-import { ChairTable, dayKey, layoutOfYear, type ChairId, type LocalDate } from '@barber/domain';
+import {
+  ChairTable,
+  dayKey,
+  dayNodePath,
+  layoutOfYear,
+  type ChairId,
+  type LocalDate,
+} from '@barber/domain';
 import type { ListenStatus } from '../backend/live.ts';
 import type { TreeValue } from '../backend/tree.ts';
 import {
@@ -30,7 +37,7 @@ export function dayLocations(date: LocalDate): DayLocation[] {
   if (layout.kind === 'current') {
     return [
       {
-        path: `prenotazioni/${date.year}/${dayKey(date)}`,
+        path: dayNodePath(date),
         mapsOf: (value) => {
           const day = asMap(value);
           return Object.fromEntries(ChairTable.map(({ id }) => [id, asMap(day[id])]));
@@ -87,6 +94,8 @@ function stateText(state: CellState): string {
       return 'bloccato';
     case 'taken':
       return 'occupato';
+    case 'erased':
+      return 'di un cliente eliminato';
     case 'customer':
     case 'shopBooking':
       return `prenotato da ${state.name.trim() || 'un cliente senza nome'}`;

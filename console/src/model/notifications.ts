@@ -1,5 +1,11 @@
 // Who gets a message, and sending it through the embedded server's relay.
-import { dayKey, type LocalDate } from '@barber/domain';
+import {
+  dayKey,
+  pushTokenNodePath,
+  PushTokenListPath,
+  tokensOfList,
+  type LocalDate,
+} from '@barber/domain';
 import type { StaffApi } from '../backend/staffApi.ts';
 import type { TreeClient } from '../backend/tree.ts';
 import { loadDaySheet } from './daySheet.ts';
@@ -17,25 +23,14 @@ export interface SendReport {
   readonly repeated?: boolean;
 }
 
-export function tokensOfList(list: unknown): string[] {
-  if (typeof list !== 'string') return [];
-  return [
-    ...new Set(
-      list
-        .split(',')
-        .slice(0, -1)
-        .map((t) => t.trim())
-        .filter(Boolean),
-    ),
-  ];
-}
+export { tokensOfList };
 
 export async function registeredTokens(tree: TreeClient): Promise<string[]> {
-  return tokensOfList(await tree.read('utenti/notifiche'));
+  return tokensOfList(await tree.read(PushTokenListPath));
 }
 
 async function tokenOf(tree: TreeClient, uid: string): Promise<string | null> {
-  const token = await tree.read(`utenti/${uid}/idnotifiche`);
+  const token = await tree.read(pushTokenNodePath(uid));
   return typeof token === 'string' && token.trim() !== '' ? token.trim() : null;
 }
 

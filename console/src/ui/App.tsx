@@ -79,6 +79,22 @@ export function App({ services }: { services: Services }) {
           <a className="skip" href="#contenuto">
             Vai al contenuto
           </a>
+          {route.page === 'agenda' ? (
+            <a
+              className="skip"
+              href="#contenuto"
+              onClick={(event) => {
+                // Into the day's grid at its current cell (one tab stop for the whole grid).
+                const cell = document.querySelector<HTMLElement>('.cell-button[tabindex="0"]');
+                if (cell) {
+                  event.preventDefault();
+                  cell.focus();
+                }
+              }}
+            >
+              Vai alla tabella del giorno
+            </a>
+          ) : null}
           <header className="topbar">
             <span className="brand">Console del negozio</span>
             <nav aria-label="Sezioni">

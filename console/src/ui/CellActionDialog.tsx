@@ -1,10 +1,18 @@
 // The confirmation of one cell action, with the caller's details for a booking taken by the shop.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { offeredChairs, ServiceTable } from '@barber/domain';
-import { applyCellAction, callerDetailsProblem, type CellAction } from '../model/cellActions.ts';
+import {
+  applyCellAction,
+  callerDetailsProblem,
+  LostAnswer,
+  newActionId,
+  type CellAction,
+} from '../model/cellActions.ts';
+import { isOutOfLimit } from '../model/cellView.ts';
 import type { DaySheet, SheetCell } from '../model/daySheet.ts';
 import { notifyCancellation } from '../model/notifications.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { serviceTitle } from './serviceNames.ts';
 import { errorMessage, useServices } from './services.ts';
 
 export interface PendingAction {
@@ -23,7 +31,7 @@ const titles: Readonly<Record<CellAction['kind'], string>> = {
 function holderText(cell: SheetCell): string {
   const state = cell.state;
   if (state.kind === 'customer' || state.kind === 'shopBooking')
-    return `${state.name.trim()} (${state.phone}), ${state.service}`;
+    return `${state.name.trim()} (${state.phone}), ${serviceTitle(state.service)}`;
   return 'occupato senza nome leggibile';
 }
 
@@ -44,6 +52,11 @@ export function CellActionDialog(props: {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const where = `${barber}, ore ${cell.time}`;
+  // One id for every try of this action: after a lost answer the next try finds out by it
+  // whether the update landed.
+  const actionId = useRef(newActionId());
+  const lostAnswer = useRef(false);
+  const outOfLimit = isOutOfLimit(cell);
 
   const confirm = async () => {
     let action: CellAction;
@@ -64,18 +77,24 @@ export function CellActionDialog(props: {
         props.sheet.layout,
         cell,
         action,
+        actionId.current,
+        lostAnswer.current,
       );
+      lostAnswer.current = false;
       if (!outcome.ok) {
         props.onDone(outcome.cell, outcome.message, true);
         return;
       }
       let text = {
-        cancel: 'Prenotazione disdetta: l’orario è di nuovo libero.',
+        cancel: outOfLimit
+          ? 'Orario liberato.'
+          : 'Prenotazione disdetta: l’orario è di nuovo libero.',
         block: 'Orario bloccato.',
         unblock: 'Orario sbloccato.',
         bookForCaller: 'Prenotazione registrata.',
       }[kind];
-      const customer = outcome.cancelledCustomer;
+      if (outcome.landedBefore) text = `La modifica era già arrivata. ${text}`;
+      const customer = outOfLimit ? undefined : outcome.cancelledCustomer;
       if (customer) {
         const told =
           staff === null
@@ -90,6 +109,7 @@ export function CellActionDialog(props: {
       }
       props.onDone(outcome.cell, text, false);
     } catch (failure) {
+      if (failure instanceof LostAnswer) lostAnswer.current = true;
       setError(errorMessage(failure));
       setBusy(false);
     }
@@ -97,7 +117,7 @@ export function CellActionDialog(props: {
 
   return (
     <ConfirmDialog
-      title={titles[kind]}
+      title={outOfLimit ? 'Liberare questo orario?' : titles[kind]}
       busy={busy}
       error={error}
       onCancel={props.onClose}
@@ -111,6 +131,9 @@ export function CellActionDialog(props: {
       {kind === 'cancel' ? (
         <p>
           {where}: {holderText(cell)}. L’orario tornerà prenotabile nell’app.
+          {outOfLimit
+            ? ' Fuori limite: la scheda del cliente non fa riferimento a questo orario.'
+            : null}
         </p>
       ) : null}
       {kind === 'block' ? <p>{where}: l’orario non sarà più prenotabile nell’app.</p> : null}

@@ -53,7 +53,7 @@ export function Richieste() {
       const uid = row.data?.uid ?? (hosted && typedUid.trim() !== '' ? typedUid.trim() : null);
       const report = await processDeletion(tree, staff, row.request, uid, today(), setStep);
       setMessage(
-        `Richiesta di ${row.request.email} completata: ${report.freedSlots} prenotazioni future liberate` +
+        `Richiesta di ${row.request.email} completata: ${report.freedSlots} prenotazioni future liberate, ${report.erasedEntries} passate rese anonime` +
           (report.accountDeleted === 'hosted'
             ? '; elimina ora l’account nella console del servizio ospitato.'
             : report.accountDeleted

@@ -1,7 +1,7 @@
 // The console's pages kept current by the tree's stream: the day sheet, the deletion requests'
 // count, and whether the notice of a stream down is due.
 import { useEffect, useRef, useState } from 'react';
-import type { LocalDate } from '@barber/domain';
+import { DeletionRequestsPath, type LocalDate } from '@barber/domain';
 import { listenAsStaff } from '../backend/live.ts';
 import type { DaySheet } from '../model/daySheet.ts';
 import { changedCells, followDay, requestCount, type OpenListener } from '../model/liveDay.ts';
@@ -36,9 +36,9 @@ function useOpenListener(): OpenListener {
 }
 
 /**
- * The sheet to show: the page's own load until the stream has been heard, then whichever came
- * last (the stream's changes, or the page's own write). `changed` names the cells a stream
- * change touched, for a moment.
+ * The sheet to show: the page's own load until the stream is live, then the stream's (the
+ * page's own writes come back through it); the page's own again while the stream is down.
+ * `changed` names the cells a stream change touched, for a moment.
  */
 export function useLiveDaySheet(
   date: LocalDate,
@@ -48,16 +48,21 @@ export function useLiveDaySheet(
   const [sheet, setSheet] = useState<DaySheet | null>(loaded);
   const [changed, setChanged] = useState<ReadonlySet<string>>(new Set());
   const shown = useRef<DaySheet | null>(loaded);
+  // While the stream is live it is the newest word: a load answered after it is older.
+  const live = useRef(false);
   const address = addressOfDay(date);
 
   useEffect(() => {
+    if (live.current) return;
     shown.current = loaded;
     setSheet(loaded);
   }, [loaded]);
 
   useEffect(() => {
     let unmark: ReturnType<typeof setTimeout> | null = null;
-    const live = followDay(date, open, ({ sheet: heard }) => {
+    live.current = false;
+    const following = followDay(date, open, ({ sheet: heard, status }) => {
+      live.current = status === 'live' && heard !== null;
       if (heard === null || heard === shown.current) return;
       const touched = changedCells(shown.current, heard);
       shown.current = heard;
@@ -68,7 +73,8 @@ export function useLiveDaySheet(
       unmark = setTimeout(() => setChanged(new Set()), markMs);
     });
     return () => {
-      live.close();
+      following.close();
+      live.current = false;
       if (unmark !== null) clearTimeout(unmark);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -83,7 +89,7 @@ export function useLiveRequestCount(): number | null {
   const open = useOpenListener();
   const [count, setCount] = useState<number | null>(null);
   useEffect(() => {
-    const listener = open('dacancellare', {
+    const listener = open(DeletionRequestsPath, {
       onValue: (value) => setCount(requestCount(value)),
       onStatus: () => undefined,
     });

@@ -52,12 +52,14 @@ function narrowTheWindow(): void {
 }
 
 // The column, the black page beside it, and a focus ring for keyboard users that the app's own
-// styles cannot switch off (pointer taps on buttons do not show it).
+// styles cannot switch off (pointer taps on buttons do not show it). Choices (services, days,
+// times) sit in scrolling rows that would cut a ring drawn outside them: theirs is drawn inside.
 const pageStyle = `
 html, body { background-color: #000000; }
 #root { width: 100%; max-width: ${PHONE_COLUMN_WIDTH}px; margin: 0 auto; }
 :focus-visible { outline: 3px solid #1A73E8 !important; outline-offset: 2px !important; }
 input:focus-visible { outline-offset: -3px !important; }
+[role="radio"]:focus-visible { outline-offset: -3px !important; }
 [role="progressbar"]:focus-visible { outline: none !important; }
 `;
 

@@ -49,6 +49,38 @@ function listenForEscape(action: EscapeAction): (() => void) | undefined {
   };
 }
 
+// What the keyboard reaches in a card: its controls, not the card or the backdrop around it.
+const Tabbable = '[tabindex]:not([tabindex="-1"]), button, input, textarea, select, a[href]';
+
+/**
+ * Tab and Shift+Tab go round the card's own controls. The browser modal's focus trap would
+ * otherwise catch a Shift+Tab from the first control on the frame around the card, a stop that
+ * names nothing and lets no further Shift+Tab out.
+ */
+function useTabCycle(card: RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = card.current as unknown as HTMLElement | null;
+      if (event.key !== 'Tab' || element === null) return;
+      const controls = Array.from(element.querySelectorAll<HTMLElement>(Tabbable));
+      if (controls.length === 0) return;
+      const at = controls.findIndex((control) => control === document.activeElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? controls.length - 1
+          : at - 1
+        : at < 0 || at === controls.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      controls[next]?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [card]);
+}
+
 /** A card over a dimmed backdrop that takes every touch: the frame of alerts and dialogs. */
 export function ModalCard({
   onTapOutside,
@@ -63,6 +95,8 @@ export function ModalCard({
 }: ModalCardProps) {
   const escape = useRef(onEscape);
   escape.current = onEscape;
+  const card = useRef<View>(null);
+  useTabCycle(card);
   useEffect(() => {
     // The browser's modal moves the focus to its first control once shown; this one goes first.
     const timer = setTimeout(() => focusElement(initialFocus?.current ?? null), 0);
@@ -74,7 +108,14 @@ export function ModalCard({
   // counts once its opening has finished); on the phone it is the device's back action.
   const onRequestClose = Platform.OS === 'web' ? () => {} : onBackAction;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      // The browser modal's own dialog frame takes the card's title as its name too.
+      {...({ 'aria-labelledby': titleId } as object)}
+    >
       <Pressable
         testID={backdropTestID}
         accessibilityRole="none"
@@ -85,6 +126,7 @@ export function ModalCard({
       >
         {/* Taps on the card itself must not count as taps outside it. */}
         <View
+          ref={card}
           role="alertdialog"
           aria-modal
           aria-labelledby={titleId}

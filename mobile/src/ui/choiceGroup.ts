@@ -1,6 +1,6 @@
 // A row or column of choices of which one is picked (a day, a time, a service): a radio group.
 // With the keyboard it is one tab stop; the arrow keys (and Home, End) move to the next choice and
-// pick it, as a radio group does.
+// pick it, as a radio group does; Space and Enter pick the focused one.
 import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, type AccessibilityState, type View } from 'react-native';
 
@@ -61,14 +61,21 @@ export function useChoiceGroup<Key>(
     const element = group.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !element?.addEventListener) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      const step = StepOfKey[event.key];
-      if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
       const { keys: shown, onPick: pick } = latest.current;
       const at = shown.findIndex((key) => {
         const node = nodes.current.get(key) as unknown as HTMLElement | undefined;
         return node?.contains(event.target as Node) ?? false;
       });
       if (at < 0 || shown.length === 0) return;
+      // Space picks the focused choice, as Enter does (and as a radio does).
+      if (event.key === ' ') {
+        event.preventDefault();
+        pick(shown[at] as Key);
+        return;
+      }
+      const step = StepOfKey[event.key];
+      if (step === undefined) return;
       event.preventDefault();
       const count = shown.length;
       const next = step === 'first' ? 0 : step === 'last' ? count - 1 : (at + step + count) % count;

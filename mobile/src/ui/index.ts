@@ -10,3 +10,4 @@ export { HEADER_HEIGHT_RATIO, ScreenHeader } from './ScreenHeader';
 export { showAlert } from './showAlert';
 export { DESIGN_WIDTH, textSize } from './textSize';
 export { choiceState, useChoiceGroup, type ChoiceGroup } from './choiceGroup';
+export { useMouseScrolling, type MouseScrollingOptions } from './mouseScrolling';

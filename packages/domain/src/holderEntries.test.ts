@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import {
   BlockedSlotEntry,
+  erasedHolderEntry,
   holderEntry,
   parseHolderEntry,
   shopBookingEntry,
@@ -109,5 +110,37 @@ describe('parseHolderEntry', () => {
     ['shop booking without its fields', 'Mario_negozio_cliente', CurrentLayout],
   ])('%s is garbled', (_case, entry, layout) => {
     expect(parseHolderEntry(entry, layout)).toBeNull();
+  });
+});
+
+describe('phones as typed, and erased entries', () => {
+  it.each([
+    ['Mario 347 555 1234 Taglio_u1_pren2', 'Mario', '347 555 1234'],
+    ['Anna Maria +39 333-1234567 Barba_u1_pren1', 'Anna Maria', '+39 333-1234567'],
+    ['Luca 3331234567 Taglio_u1_pren1', 'Luca', '3331234567'],
+    // A name made only of digits keeps one word.
+    ['007 333 Taglio_u1_pren1', '007', '333'],
+  ])('%s', (entry, name, phone) => {
+    expect(parseHolderEntry(entry, CurrentLayout)).toMatchObject({ kind: 'customer', name, phone });
+  });
+
+  it('keeps the legacy name blank before a phone of several words', () => {
+    expect(parseHolderEntry('Anna Rossi 333 12 34 Taglio_u1_pren1', LegacyLayout)).toMatchObject({
+      name: 'Anna Rossi',
+      phone: '333 12 34',
+    });
+  });
+
+  it('reads an erased entry as the service only, never as a customer', () => {
+    const entry = erasedHolderEntry('Shampoo&Acconciatura');
+    expect(entry).not.toMatch(/[0-9]/);
+    expect(parseHolderEntry(entry, CurrentLayout)).toEqual({
+      kind: 'erased',
+      service: 'Shampoo&Acconciatura',
+    });
+    expect(parseHolderEntry(erasedHolderEntry('x_u1_pren1'), CurrentLayout)).toEqual({
+      kind: 'erased',
+      service: 'Servizio',
+    });
   });
 });

@@ -14,6 +14,16 @@ import {
 export const BlockedSlotEntry: HolderEntry = 'Bloccato_negozio_blocco';
 
 const ShopBookingTail = '_negozio_cliente';
+const ErasedTail = '_negozio_eliminato';
+
+/**
+ * What a past holder entry becomes when its customer's account is deleted: no name, phone or
+ * uid, only the service, so the slot's history still counts a booking there.
+ */
+export function erasedHolderEntry(service: string): HolderEntry {
+  const kept = /^[A-Za-z&]+$/.test(service) ? service : 'Servizio';
+  return `Cliente eliminato ${kept}${ErasedTail}`;
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -57,7 +67,9 @@ export type ParsedHolderEntry =
       readonly phone: string;
       readonly service: string;
     }
-  | { readonly kind: 'blocked' };
+  | { readonly kind: 'blocked' }
+  /** A past booking of an account since deleted: only the service is left. */
+  | { readonly kind: 'erased'; readonly service: string };
 
 interface PersonFields {
   readonly name: string;
@@ -72,13 +84,24 @@ interface PersonFields {
  */
 function personFields(head: string, nameBlanks: number): PersonFields | null {
   const serviceAt = head.lastIndexOf(' ');
-  const phoneAt = serviceAt > 0 ? head.lastIndexOf(' ', serviceAt - 1) : -1;
+  let phoneAt = serviceAt > 0 ? head.lastIndexOf(' ', serviceAt - 1) : -1;
   if (phoneAt < 0) return null;
+  // The phone is stored as typed ("347 555 1234"): the words before it that are digits too
+  // belong to it, as long as the name keeps its own blanks and at least one word.
+  for (;;) {
+    const before = head.lastIndexOf(' ', phoneAt - 1);
+    const word = head.slice(before + 1, phoneAt);
+    if (before < 0 || !PhonePiece.test(word)) break;
+    if (head.slice(0, before).split(' ').length - 1 < nameBlanks) break;
+    phoneAt = before;
+  }
   const name = head.slice(0, phoneAt);
   const service = head.slice(serviceAt + 1);
   if (service === '' || name.split(' ').length - 1 < nameBlanks) return null;
   return { name, phone: head.slice(phoneAt + 1, serviceAt), service };
 }
+
+const PhonePiece = /^\+?[0-9][0-9.()-]*$/;
 
 function isBookingSlotName(text: string): text is BookingSlotName {
   return (BookingSlotNames as readonly string[]).includes(text);
@@ -91,6 +114,11 @@ function isBookingSlotName(text: string): text is BookingSlotName {
 export function parseHolderEntry(entry: unknown, layout: Layout): ParsedHolderEntry | null {
   if (typeof entry !== 'string') return null;
   if (entry === BlockedSlotEntry) return { kind: 'blocked' };
+  if (entry.endsWith(ErasedTail)) {
+    const head = entry.slice(0, -ErasedTail.length);
+    const service = head.slice(head.lastIndexOf(' ') + 1);
+    return service === '' ? null : { kind: 'erased', service };
+  }
   if (entry.endsWith(ShopBookingTail)) {
     const fields = personFields(entry.slice(0, -ShopBookingTail.length), 0);
     return fields === null ? null : { kind: 'shopBooking', ...fields };

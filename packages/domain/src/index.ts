@@ -13,6 +13,7 @@ export * from './bookingRules.ts';
 export * from './pushTokens.ts';
 export * from './shop.ts';
 export * from './textCaps.ts';
+export * from './shopDesk.ts';
 export * from './shopClock.ts';
 export * from './reminders.ts';
 export * from './waitlist.ts';

@@ -72,3 +72,15 @@ export function shopMoment(date: LocalDate, hour: number, minute: number): numbe
   const candidates = [wall - before, wall - after].sort((a, b) => a - b);
   return candidates.find((ms) => ms + offsetAt(ms) === wall) ?? wall - before;
 }
+
+export interface ShopMoment {
+  readonly date: LocalDate;
+  /** Minutes since the shop's midnight. */
+  readonly minutes: number;
+}
+
+/** The shop's day and minute of the day at a clock reading (the console's "now" line). */
+export function shopMomentOf(moment: Date): ShopMoment {
+  const { date, hour, minute } = shopDateTimeAt(moment.getTime());
+  return { date, minutes: hour * 60 + minute };
+}

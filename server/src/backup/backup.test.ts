@@ -6,7 +6,13 @@ import { describe, it } from 'node:test';
 import { serverRoot } from '../config.ts';
 import { newTempDir, startServerProcess, type ServerProcess } from '../testing/testServer.ts';
 import { backupName, pruneBackups, restoreBackup, takeBackup } from './backup.ts';
-import { msUntilNext, nightlyBackupFromEnv, runNightlyBackup } from './nightly.ts';
+import {
+  nextRunAfter,
+  nightlyBackupFromEnv,
+  runNightlyBackup,
+  scheduleNightly,
+} from './nightly.ts';
+import { signUpStaff, staffCall } from '../testing/staffFixture.ts';
 
 /** The backup command as a shop runs it: its own process, beside the running server. */
 function runCli(
@@ -142,11 +148,132 @@ describe('backups', () => {
     }
   });
 
-  it('nightly: runs at the set local time, keeps the newest N and says what is wrong', async () => {
-    const at = (text: string) => new Date(text);
-    assert.equal(msUntilNext(at('2026-05-04T02:59:00'), 3, 0), 60_000);
-    assert.equal(msUntilNext(at('2026-05-04T03:00:00'), 3, 0), 24 * 3600_000);
-    assert.equal(msUntilNext(at('2026-05-04T23:30:00'), 0, 15), 45 * 60_000);
+  it('backup, then restore into a fresh folder under another address: the uploaded photos are served there', async () => {
+    const first = await startServerProcess();
+    const backupDir = await newTempDir('barber-backups-');
+    const photo = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from('a photo of the shop'),
+    ]);
+    const elsewhere = 'https://foto.example.com/media/caricate/altro.png';
+    let uploaded: string;
+    try {
+      const withDb = { ...first, databaseURL: `${first.origin}/db` };
+      const staff = await signUpStaff(withDb, 'barbiere@example.test');
+      const answer = await staffCall(withDb, 'media', staff.idToken, photo, 'image/png');
+      assert.equal(answer.status, 201);
+      uploaded = String(answer.body.url);
+      assert.ok(uploaded.startsWith(`${first.origin}/media/caricate/`), uploaded);
+      await adminPatch(first, { 'utility/foto': `${uploaded},${elsewhere},` });
+      const backup = await runCli(['backup', backupDir], { DATA_DIR: first.dataDir });
+      assert.equal(backup.code, 0, backup.out);
+    } finally {
+      await first.stop();
+    }
+    const [folder = ''] = readdirSync(backupDir);
+    const freshDir = join(await newTempDir(), 'nuova');
+    const restore = await runCli(['restore', join(backupDir, folder)], { DATA_DIR: freshDir });
+    assert.equal(restore.code, 0, restore.out);
+    const second = await startServerProcess({ DATA_DIR: freshDir, SEED_DEMO: '0' });
+    try {
+      assert.notEqual(second.origin, first.origin);
+      const moved = uploaded.replace(first.origin, second.origin);
+      // Only this server's own photo moves; another site's stays as it was.
+      assert.equal(await readTree(second, 'utility/foto'), `${moved},${elsewhere},`);
+      const served = await fetch(moved);
+      assert.equal(served.status, 200);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('nightly: at BACKUP_AT in Rome, whatever the machine zone, once a night across both clock changes', () => {
+    // The instants of the nights around the March and October changes of 2026, in UTC.
+    const cases: [string, number, number, string, string[]][] = [
+      [
+        '03:00 in March',
+        3,
+        0,
+        '2026-03-27T12:00:00Z',
+        ['2026-03-28T02:00:00Z', '2026-03-29T01:00:00Z', '2026-03-30T01:00:00Z'],
+      ],
+      // 02:30 does not exist on the 29th: the run comes an hour later, at 03:30, as the shop's
+      // clock takes a skipped time everywhere.
+      [
+        '02:30 in March',
+        2,
+        30,
+        '2026-03-27T12:00:00Z',
+        ['2026-03-28T01:30:00Z', '2026-03-29T01:30:00Z', '2026-03-30T00:30:00Z'],
+      ],
+      [
+        '03:00 in October',
+        3,
+        0,
+        '2026-10-23T12:00:00Z',
+        ['2026-10-24T01:00:00Z', '2026-10-25T02:00:00Z', '2026-10-26T02:00:00Z'],
+      ],
+      // 02:30 comes twice on the 25th: the first only.
+      [
+        '02:30 in October',
+        2,
+        30,
+        '2026-10-23T12:00:00Z',
+        ['2026-10-24T00:30:00Z', '2026-10-25T00:30:00Z', '2026-10-26T01:30:00Z'],
+      ],
+      [
+        '00:15, just after midnight',
+        0,
+        15,
+        '2026-03-28T22:50:00Z',
+        ['2026-03-28T23:15:00Z', '2026-03-29T22:15:00Z', '2026-03-30T22:15:00Z'],
+      ],
+    ];
+    for (const [name, hour, minute, start, expected] of cases) {
+      // A fake clock whose long timers fire a second early, as timers on a machine whose clock is
+      // being corrected may.
+      let now = Date.parse(start);
+      const timers: { at: number; run: () => void }[] = [];
+      const clock = {
+        now: () => now,
+        setTimeout: (run: () => void, ms: number) => {
+          const timer = { at: now + (ms > 2000 ? ms - 1000 : ms), run };
+          timers.push(timer);
+          return timer;
+        },
+        clearTimeout: (timer: unknown) => {
+          timers.splice(timers.indexOf(timer as (typeof timers)[number]), 1);
+        },
+      };
+      const runs: string[] = [];
+      const stop = scheduleNightly(
+        { hour, minute },
+        () => runs.push(new Date(now).toISOString()),
+        clock,
+      );
+      // Three runs: a second run on one night would show among them.
+      while (timers.length > 0 && runs.length < 3) {
+        timers.sort((a, b) => a.at - b.at);
+        const next = timers.shift()!;
+        now = Math.max(now, next.at);
+        next.run();
+      }
+      stop();
+      assert.deepEqual(
+        runs,
+        expected.map((at) => new Date(at).toISOString()),
+        name,
+      );
+      assert.equal(
+        nextRunAfter(Date.parse(expected[0]!), hour, minute),
+        Date.parse(expected[1]!),
+        name,
+      );
+    }
+  });
+
+  it('nightly: keeps the newest N and says what is wrong', async () => {
     assert.equal(nightlyBackupFromEnv({}, '/srv'), undefined);
     assert.deepEqual(nightlyBackupFromEnv({ BACKUP_DIR: 'copie', BACKUP_KEEP: '3' }, '/srv'), {
       backupDir: '/srv/copie',

@@ -1,9 +1,10 @@
 // Backups of a data folder: a consistent copy of the SQLite file taken while the server runs,
-// the token signing key beside it, in a folder named after the moment it was taken; and the
-// restore of such a copy into the data folder of a stopped server.
+// the token signing key and the uploaded photos (`media/`) beside it, in a folder named after the
+// moment it was taken; and the restore of such a copy into the data folder of a stopped server.
 import {
   chmodSync,
   copyFileSync,
+  cpSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -17,6 +18,8 @@ import { checkSqliteFile, copySqliteFile } from '../tree/index.ts';
 
 export const treeFileName = 'tree.sqlite';
 const signingKeyName = 'signing-key.json';
+/** Photos uploaded from the console; their URLs in the tree follow the server's origin. */
+const mediaFolderName = 'media';
 const backupPrefix = 'backup-';
 
 export class BackupError extends Error {}
@@ -63,6 +66,10 @@ export function takeBackup(dataDir: string, backupDir: string, at = new Date()):
       copyFileSync(key, join(partial, signingKeyName));
       chmodSync(join(partial, signingKeyName), 0o600);
     }
+    // After the tree's snapshot: a photo is written before its URL is stored, and never changed
+    // or removed, so every photo the copied tree names is in the copied folder.
+    const media = join(dataDir, mediaFolderName);
+    if (existsSync(media)) cpSync(media, join(partial, mediaFolderName), { recursive: true });
     // Only a whole backup ever carries the final name.
     renameSync(partial, folder);
   } catch (error) {
@@ -103,7 +110,8 @@ export interface Restored {
 }
 
 /**
- * Puts a backup in place of the data folder's tree and signing key. Refused while a server holds
+ * Puts a backup in place of the data folder's tree, signing key and photos. The photos' URLs are
+ * put on the server's origin when it next starts. Refused while a server holds
  * the folder. Nothing is deleted: the files it replaces move to `<dataDir>/before-restore-<time>/`.
  */
 export function restoreBackup(backupPath: string, dataDir: string, at = new Date()): Restored {
@@ -112,7 +120,13 @@ export function restoreBackup(backupPath: string, dataDir: string, at = new Date
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock = lockDataFolder(dataDir);
   try {
-    const replaced = [treeFileName, `${treeFileName}-wal`, `${treeFileName}-shm`, signingKeyName]
+    const replaced = [
+      treeFileName,
+      `${treeFileName}-wal`,
+      `${treeFileName}-shm`,
+      signingKeyName,
+      mediaFolderName,
+    ]
       .map((name) => join(dataDir, name))
       .filter((file) => existsSync(file));
     let previous: string | undefined;
@@ -128,6 +142,9 @@ export function restoreBackup(backupPath: string, dataDir: string, at = new Date
     if (existsSync(join(folder, signingKeyName))) {
       copyFileSync(join(folder, signingKeyName), join(dataDir, signingKeyName));
       chmodSync(join(dataDir, signingKeyName), 0o600);
+    }
+    if (existsSync(join(folder, mediaFolderName))) {
+      cpSync(join(folder, mediaFolderName), join(dataDir, mediaFolderName), { recursive: true });
     }
     return { from: folder, previous };
   } finally {

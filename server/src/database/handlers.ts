@@ -7,9 +7,12 @@ import {
   etagOf,
   isTreeMap,
   newTreeMap,
+  normalizeValue,
+  parsePath,
   PreconditionFailed,
   signedOut,
   type Caller,
+  type CommitOptions,
   type Tree,
   type TreePath,
   type TreeValue,
@@ -111,6 +114,10 @@ function preconditionAnswer(error: unknown): DbAnswer {
   return { status: 412, body: JSON.stringify(error.current), etag: etagOf(error.current) };
 }
 
+function keysOf(path: TreePath | string): TreePath {
+  return typeof path === 'string' ? parsePath(path) : path;
+}
+
 function pathOf(request: DbRequest): TreePath {
   const { url } = request;
   const query = url.indexOf('?');
@@ -126,12 +133,41 @@ interface WritePlan {
   readonly casAllowed: boolean;
 }
 
+/** A node as read, and its ETag (what `if-match` names). */
+export interface ReadNode {
+  readonly value: TreeValue | null;
+  readonly etag: string;
+}
+
+/** A set, or the value found in its place when a compare-and-set lost to another writer. */
+export type SetOutcome =
+  | { readonly written: true; readonly etag: string }
+  | { readonly written: false; readonly current: TreeValue | null; readonly etag: string };
+
+/**
+ * The tree's requests called with objects (a caller, a path, a value) instead of HTTP text, for
+ * the server's own routes: the same rules, limits and batching as a request of that caller. A
+ * refusal throws (or rejects with) the request's `DbError`.
+ */
+export interface TreeCalls {
+  read(caller: Caller, path: TreePath | string): ReadNode;
+  /** Sets `path` to `value` (null deletes); with `ifMatch`, only while the node has that ETag. */
+  set(
+    caller: Caller,
+    path: TreePath | string,
+    value: unknown,
+    options?: { readonly ifMatch?: string | undefined },
+  ): Promise<SetOutcome>;
+}
+
 export interface DatabaseHandlers {
   /**
    * The answer, at once when the caller is known from memory (then a refusal is thrown
    * synchronously), else once the caller's token is verified.
    */
   handle(request: DbRequest): DbAnswer | Promise<DbAnswer>;
+  /** The same reads and writes for callers already known, with objects rather than text. */
+  readonly calls: TreeCalls;
   /**
    * A GET as a stream: refused as the read would be (thrown, or the promise rejected, before
    * anything is sent on `sink`), else opened on it.
@@ -235,25 +271,61 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     const options = { ifMatch, wantValue: wantsEtag };
     const done = (after: TreeValue | null): DbAnswer =>
       answerOf(request, answer, wantsEtag ? etagOf(after) : undefined, answerText);
+    let committed: TreeValue | null | Promise<TreeValue | null>;
+    try {
+      committed = commitWrites(caller, path, writes, options);
+    } catch (error) {
+      return preconditionAnswer(error);
+    }
+    return committed instanceof Promise
+      ? committed.then(done, preconditionAnswer)
+      : done(committed);
+  }
+
+  /** A commit as requests make it; throws (or rejects with) `PreconditionFailed` and refusals. */
+  function commitWrites(
+    caller: Caller,
+    path: TreePath,
+    writes: readonly TreeWrite[],
+    options: CommitOptions,
+  ): TreeValue | null | Promise<TreeValue | null> {
     const appended = appends.check(caller, writes);
     if (appended !== noAppends) {
       // Counted against a limit: committed at once, so the next request of the turn sees it.
-      try {
-        const after = tree.commit(caller, path, writes, options);
-        appended();
-        return done(after);
-      } catch (error) {
-        return preconditionAnswer(error);
-      }
+      const after = tree.commit(caller, path, writes, options);
+      appended();
+      return after;
     }
     // With the other commits of this turn: one transaction for all of them.
-    return tree.commitSoon(caller, path, writes, options).then(done, preconditionAnswer);
+    return tree.commitSoon(caller, path, writes, options);
   }
+
+  const calls: TreeCalls = {
+    read(caller, at) {
+      const { value } = tree.read(caller, keysOf(at));
+      return { value, etag: etagOf(value) };
+    },
+    async set(caller, at, value, options = {}) {
+      const path = keysOf(at);
+      const writes = [{ path, value: normalizeValue(value, path.length) }];
+      try {
+        const after = await commitWrites(caller, path, writes, {
+          ifMatch: options.ifMatch,
+          wantValue: true,
+        });
+        return { written: true, etag: etagOf(after) };
+      } catch (error) {
+        if (!(error instanceof PreconditionFailed)) throw error;
+        return { written: false, current: error.current, etag: etagOf(error.current) };
+      }
+    },
+  };
 
   const run = (request: DbRequest, path: TreePath, caller: Caller): DbAnswer | Promise<DbAnswer> =>
     request.method === 'GET' ? read(request, path, caller) : write(request, path, caller);
 
   return {
+    calls,
     handle(request) {
       // A bad path is refused before the token is looked at.
       const path = pathOf(request);

@@ -2,7 +2,7 @@
 // e-mail and delete it, for the shop's handling of deletion requests.
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts/store.ts';
-import { requireStaff, treeRequest, type StaffAccess } from './staffAccess.ts';
+import { requireStaff, treeCaller, type StaffAccess } from './staffAccess.ts';
 
 function emailOf(body: unknown): string | null {
   const email = (body as { email?: unknown } | null)?.email;
@@ -34,14 +34,16 @@ export function registerStaffAccountRoutes(
     if (email === null) return reply.code(400).send({ error: 'E-mail mancante' });
     const account = store.byEmail(email);
     if (!account) return { deleted: false };
-    const staffNode = await treeRequest(access, caller.idToken, 'GET', `staff/${account.uid}`);
-    // Fail closed: a mark that cannot be read may be there.
-    if (staffNode.status !== 200) {
+    let staffMark;
+    try {
+      staffMark = access.tree.read(treeCaller(caller), `staff/${account.uid}`).value;
+    } catch {
+      // Fail closed: a mark that cannot be read may be there.
       return reply
         .code(503)
         .send({ error: 'Non è stato possibile verificare l’account: riprova più tardi' });
     }
-    if (staffNode.body !== null) {
+    if (staffMark !== null) {
       return reply
         .code(409)
         .send({ error: 'Questo è un account del negozio: si toglie con npm run staff -- remove' });

@@ -10,7 +10,7 @@ import { registerConsolePages } from './consolePages.ts';
 import { registerMediaUpload } from './mediaUpload.ts';
 import { pushSettingsFromEnv, registerPushRelay } from './pushRelay.ts';
 import type { StaffAccess } from './staffAccess.ts';
-import type { DatabaseHandlers } from '../database/handlers.ts';
+import type { TreeCalls } from '../database/handlers.ts';
 
 export interface StaffDeps {
   readonly service: Pick<AccountsService, 'authenticate'>;
@@ -19,8 +19,8 @@ export interface StaffDeps {
   readonly linkOrigin: () => string;
   /** The public client settings the served console reads before its bundle. */
   readonly settings: ServedSettings;
-  /** The tree's request handlers, which judge every staff read and write by the rules. */
-  readonly tree: DatabaseHandlers;
+  /** The tree's calls, which judge every staff read and write by the rules. */
+  readonly tree: TreeCalls;
 }
 
 export const defaultConsoleDir = join(repoRoot, 'console', 'dist');

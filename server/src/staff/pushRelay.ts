@@ -2,7 +2,7 @@
 // reports what became of each token. A send is known by the id the console gives it, so a repeat
 // (a double click, a retry after a lost answer) gets the first outcome back and reaches nobody twice.
 import type { FastifyInstance } from 'fastify';
-import { requireStaff, treeRequest, type StaffAccess, type StaffCaller } from './staffAccess.ts';
+import { requireStaff, treeCaller, type StaffAccess, type StaffCaller } from './staffAccess.ts';
 
 export const defaultPushUrl = 'https://exp.host/--/api/v2/push/send';
 const perRequest = 100;
@@ -168,27 +168,32 @@ async function dropTokens(
   dropped: ReadonlySet<string>,
 ): Promise<boolean> {
   if (dropped.size === 0) return true;
+  const list = 'utenti/notifiche';
+  let current;
+  try {
+    current = access.tree.read(treeCaller(caller), list);
+  } catch {
+    return false;
+  }
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const current = await treeRequest(access, caller.idToken, 'GET', 'utenti/notifiche', {
-      headers: { 'x-firebase-etag': 'true' },
-    });
-    if (current.status !== 200 || current.etag === undefined) return false;
-    if (typeof current.body !== 'string') return true;
-    const kept = current.body
+    if (typeof current.value !== 'string') return true;
+    const kept = current.value
       .split(',')
       .slice(0, -1)
       .filter((token) => token !== '' && !dropped.has(token));
     const next = kept.map((token) => `${token},`).join('');
-    if (next === current.body) return true;
-    const written = await treeRequest(
-      access,
-      caller.idToken,
-      next === '' ? 'DELETE' : 'PUT',
-      'utenti/notifiche',
-      { headers: { 'if-match': current.etag }, ...(next === '' ? {} : { body: next }) },
-    );
-    if (written.status === 200 || written.status === 204) return true;
-    if (written.status !== 412) return false;
+    if (next === current.value) return true;
+    let written;
+    try {
+      written = await access.tree.set(treeCaller(caller), list, next === '' ? null : next, {
+        ifMatch: current.etag,
+      });
+    } catch {
+      return false;
+    }
+    if (written.written) return true;
+    // Another writer changed the list meanwhile: worked out again from what it holds now.
+    current = { value: written.current, etag: written.etag };
   }
   return false;
 }

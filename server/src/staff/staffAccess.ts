@@ -1,8 +1,8 @@
 // Who may call the staff routes: a signed-in account whose `staff/{uid}` node in the tree says "vero".
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../contracts.ts';
-import type { DatabaseHandlers } from '../database/handlers.ts';
-import { DbError } from '../tree/index.ts';
+import type { TreeCalls } from '../database/handlers.ts';
+import { DbError, type Caller } from '../tree/index.ts';
 
 export interface StaffCaller {
   readonly auth: AuthContext;
@@ -11,10 +11,19 @@ export interface StaffCaller {
 
 export type Authenticate = (idToken: string) => Promise<AuthContext | null>;
 
-/** What the staff routes check a caller with: the accounts, and the tree as the caller sees it. */
+/**
+ * What the staff routes check a caller with: the accounts, and the tree's calls, through which
+ * each staff read and write is judged by the rules as the caller's own request would be (only a
+ * staff account can read `staff/{uid}`), and commits with the others.
+ */
 export interface StaffAccess {
   readonly authenticate: Authenticate;
-  readonly tree: DatabaseHandlers;
+  readonly tree: TreeCalls;
+}
+
+/** The staff member as the tree's rules judge them. */
+export function treeCaller(caller: StaffCaller): Caller {
+  return { admin: false, auth: caller.auth };
 }
 
 export class StaffRouteError extends Error {
@@ -32,49 +41,14 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/**
- * The tree is read through its own request handlers with the caller's token, so the rules decide
- * and the tree's caches stay the only writers' concern: only a staff account can read `staff/{uid}`.
- */
-export async function treeRequest(
-  access: StaffAccess,
-  idToken: string,
-  method: 'GET' | 'PUT' | 'PATCH' | 'DELETE',
-  path: string,
-  options: { body?: unknown; headers?: Record<string, string> } = {},
-): Promise<{ status: number; body: unknown; etag: string | undefined }> {
-  const encoded = path
-    .split('/')
-    .filter((key) => key !== '')
-    .map((key) => encodeURIComponent(key))
-    .join('/');
-  const headers = options.headers ?? {};
-  let answer;
+export function isStaff(access: StaffAccess, caller: StaffCaller): boolean {
   try {
-    answer = await access.tree.handle({
-      method,
-      url: `/${encoded}.json`,
-      params: { auth: idToken },
-      wantsEtag: headers['x-firebase-etag'] === 'true',
-      ifMatch: headers['if-match'],
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
+    return access.tree.read(treeCaller(caller), `staff/${caller.auth.uid}`).value === 'vero';
   } catch (error) {
-    if (error instanceof DbError) return { status: error.statusCode, body: null, etag: undefined };
+    // Refused by the rules: not staff.
+    if (error instanceof DbError) return false;
     throw error;
   }
-  let body: unknown = null;
-  try {
-    body = answer.body === '' ? null : JSON.parse(answer.body);
-  } catch {
-    body = null;
-  }
-  return { status: answer.status, body, etag: answer.etag };
-}
-
-export async function isStaff(access: StaffAccess, caller: StaffCaller): Promise<boolean> {
-  const answer = await treeRequest(access, caller.idToken, 'GET', `staff/${caller.auth.uid}`);
-  return answer.status === 200 && answer.body === 'vero';
 }
 
 /** Resolves the staff caller of a request, or answers 401/403 itself and resolves null. */
@@ -90,7 +64,7 @@ export async function requireStaff(
     return null;
   }
   const caller = { auth, idToken };
-  if (!(await isStaff(access, caller))) {
+  if (!isStaff(access, caller)) {
     await reply.code(403).send({ error: 'Accesso riservato al negozio' });
     return null;
   }

@@ -1,22 +1,21 @@
-// One server per data folder: a lock file with the holder's pid. Two servers on one folder would
-// each trust their own remembered nodes and book one slot twice. A lock left by a process that
-// is gone (killed, crashed) is taken over.
-import {
-  closeSync,
-  openSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+// One server per data folder. Two servers on one folder would each trust their own remembered
+// nodes and book one slot twice.
+//
+// The lock is an open write transaction on a small SQLite file, `server.lock`: SQLite holds it as
+// a lock of the operating system on that file, which the kernel releases when the process ends
+// however it ends (killed, crashed, a reboot, a container restarted). A pid alone cannot say that:
+// after a reboot or in a container the old pid often belongs to another process, or to the new
+// server itself. The file also names the holder (pid, host, start), read by a refused start for
+// its message; the transaction holds SQLite's RESERVED lock, which lets others read that row.
+import { accessSync, constants, realpathSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { StartupError, startupFailure } from './startupError.ts';
 
 export const lockFileName = 'server.lock';
 
-interface LockContent {
+interface Holder {
   readonly pid: number;
   readonly host: string;
   readonly startedAt: string;
@@ -25,36 +24,73 @@ interface LockContent {
 /** Folders locked by this process, so a second server in the same process is refused too. */
 const heldHere = new Set<string>();
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it exists but belongs to another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
-function readLock(file: string): LockContent | undefined {
+const isBusy = (error: unknown) => codeOf(error)?.startsWith('SQLITE_BUSY') === true;
+
+function inUse(
+  folder: string,
+  holder: Holder | undefined,
+  here: Holder,
+  byThisProcess = false,
+): StartupError {
+  if (holder === undefined) {
+    return new StartupError(
+      `Another server is starting on the data folder ${folder}; stop it first or set another DATA_DIR`,
+    );
+  }
+  const who = byThisProcess ? 'this process' : `process ${holder.pid}`;
+  const where = holder.host !== '' && holder.host !== here.host ? ` on ${holder.host}` : '';
+  return new StartupError(
+    `Another server (${who}${where}) is already using the data folder ${folder}; stop it first or set another DATA_DIR`,
+  );
+}
+
+function readHolder(db: Database.Database): Holder | undefined {
   try {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<LockContent>;
-    if (typeof parsed.pid !== 'number' || !Number.isInteger(parsed.pid)) return undefined;
-    return {
-      pid: parsed.pid,
-      host: typeof parsed.host === 'string' ? parsed.host : '',
-      startedAt: typeof parsed.startedAt === 'string' ? parsed.startedAt : '',
-    };
+    const row = db.prepare('SELECT pid, host, started_at AS startedAt FROM holder').get() as
+      Holder | undefined;
+    return row;
   } catch {
     return undefined;
   }
 }
 
-/** A lock file another server may be writing this very moment. */
-function justWritten(file: string): boolean {
+/**
+ * Opens the lock file. A file that is no database is a lock file of an earlier version (a pid
+ * written as JSON, which no operating system lock backs): it is replaced.
+ */
+function openLockFile(file: string): Database.Database {
+  for (let attempt = 0; ; attempt++) {
+    const db = new Database(file, { timeout: 2000 });
+    try {
+      db.pragma('synchronous = OFF');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS holder (id INTEGER PRIMARY KEY CHECK (id = 1), pid INTEGER NOT NULL, host TEXT NOT NULL, started_at TEXT NOT NULL)',
+      );
+      return db;
+    } catch (error) {
+      db.close();
+      if (codeOf(error) !== 'SQLITE_NOTADB' || attempt > 0) throw error;
+      rmSync(file, { force: true });
+    }
+  }
+}
+
+/** BEGIN IMMEDIATE without waiting: true when this connection now holds the write lock. */
+function tryTake(db: Database.Database): boolean {
+  db.pragma('busy_timeout = 0');
   try {
-    return Date.now() - statSync(file).mtimeMs < 2000;
-  } catch {
-    return false;
+    db.exec('BEGIN IMMEDIATE');
+    return true;
+  } catch (error) {
+    if (isBusy(error)) return false;
+    throw error;
+  } finally {
+    db.pragma('busy_timeout = 2000');
   }
 }
 
@@ -64,55 +100,48 @@ export interface DataFolderLock {
 
 /** Takes the data folder's lock or throws a StartupError naming the folder and the holder. */
 export function lockDataFolder(dataDir: string): DataFolderLock {
-  const folder = realpathSync(dataDir);
-  const file = join(folder, lockFileName);
-  const content: LockContent = {
-    pid: process.pid,
-    host: hostname(),
-    startedAt: new Date().toISOString(),
-  };
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const held = heldHere.has(folder) ? content : undefined;
-    if (held === undefined) {
-      let fd: number | undefined;
-      try {
-        fd = openSync(file, 'wx', 0o600);
-        writeSync(fd, JSON.stringify(content));
-        closeSync(fd);
-        heldHere.add(folder);
-        return {
-          release() {
-            heldHere.delete(folder);
-            // Only our own lock: a server that took over a lock we lost keeps its own.
-            if (readLock(file)?.pid === process.pid) rmSync(file, { force: true });
-          },
-        };
-      } catch (error) {
-        if (fd !== undefined) {
-          closeSync(fd);
-          rmSync(file, { force: true });
-        }
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-          throw startupFailure(`Cannot write in the data folder ${folder}`, error);
-        }
-      }
-    }
-    const other = held ?? readLock(file);
-    const sameHost = other === undefined || other.host === '' || other.host === content.host;
-    if (other !== undefined && (heldHere.has(folder) || !sameHost || isAlive(other.pid))) {
-      const who = other.pid === process.pid ? 'this process' : `process ${other.pid}`;
-      const where = sameHost ? '' : ` on ${other.host}`;
-      throw new StartupError(
-        `Another server (${who}${where}) is already using the data folder ${folder}; stop it first or set another DATA_DIR (if that process is no server, delete ${file})`,
-      );
-    }
-    if (other === undefined && justWritten(file)) {
-      throw new StartupError(
-        `Another server is starting on the data folder ${folder}; stop it first or set another DATA_DIR`,
-      );
-    }
-    // Stale, or unreadable for long (a process killed while writing it): take it over.
-    rmSync(file, { force: true });
+  let folder: string;
+  try {
+    folder = realpathSync(dataDir);
+    // Asked first, so that the line says why (permission, read-only) rather than SQLite's code.
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    throw startupFailure(`Cannot write in the data folder ${dataDir}`, error);
   }
-  throw new StartupError(`Cannot take the lock file ${file}: another server keeps taking it`);
+  const here: Holder = { pid: process.pid, host: hostname(), startedAt: new Date().toISOString() };
+  if (heldHere.has(folder)) throw inUse(folder, here, here, true);
+  const file = join(folder, lockFileName);
+  let db: Database.Database;
+  try {
+    db = openLockFile(file);
+  } catch (error) {
+    if (isBusy(error)) throw inUse(folder, undefined, here);
+    throw startupFailure(`Cannot write in the data folder ${folder}`, error);
+  }
+  try {
+    if (!tryTake(db)) throw inUse(folder, readHolder(db), here);
+    db.prepare('INSERT OR REPLACE INTO holder (id, pid, host, started_at) VALUES (1, ?, ?, ?)').run(
+      here.pid,
+      here.host,
+      here.startedAt,
+    );
+    db.exec('COMMIT');
+    // The row is now readable by a refused start; the lock is taken again at once, and a start
+    // that slipped in between holds it and is named instead.
+    if (!tryTake(db)) throw inUse(folder, readHolder(db), here);
+  } catch (error) {
+    db.close();
+    if (error instanceof StartupError) throw error;
+    throw startupFailure(`Cannot write in the data folder ${folder}`, error);
+  }
+  heldHere.add(folder);
+  return {
+    release() {
+      if (!db.open) return;
+      heldHere.delete(folder);
+      // Closing the connection ends the transaction and with it the lock; the file stays, as a
+      // file deleted while another process opens it would leave two locks on two files.
+      db.close();
+    },
+  };
 }

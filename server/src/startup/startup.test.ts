@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -12,6 +13,7 @@ import {
   startTestServer,
 } from '../testing/testServer.ts';
 import { createTrustedTree } from '../tree/index.ts';
+import { lockDataFolder, lockFileName } from './dataFolderLock.ts';
 
 const isRoot = process.getuid?.() === 0;
 const nobody = { uid: 65534, gid: 65534 };
@@ -161,6 +163,52 @@ describe('one server per data folder', () => {
       await next.stop();
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a lock naming a live process that holds no lock does not stop the start', async (t) => {
+    // After a reboot or in a container, the pid a lock names is often another live process (or
+    // the new server itself); only the operating system's lock on the file says a server is there.
+    const live = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    t.after(() => live.kill('SIGKILL'));
+    const fixtures: [string, (dir: string) => Promise<void>][] = [
+      [
+        'a pid written as JSON, as earlier versions wrote it',
+        (dir) =>
+          writeFile(
+            join(dir, lockFileName),
+            JSON.stringify({
+              pid: live.pid,
+              host: hostname(),
+              startedAt: new Date().toISOString(),
+            }),
+          ),
+      ],
+      [
+        'the lock file of a server that died, its row naming a live pid',
+        async (dir) => {
+          const lock = lockDataFolder(dir);
+          lock.release();
+          const file = new Database(join(dir, lockFileName));
+          file.prepare('UPDATE holder SET pid = ?').run(live.pid);
+          file.close();
+        },
+      ],
+    ];
+    for (const [name, prepare] of fixtures) {
+      const dir = await newTempDir();
+      await prepare(dir);
+      const server = await startServerProcess({ DATA_DIR: dir, SEED_DEMO: '0' });
+      try {
+        assert.equal((await fetch(`${server.origin}/db/.json`)).status, 401, name);
+        // And the lock it took is real: a second start is refused, naming the server.
+        const refused = await startRefused({ DATA_DIR: dir, ADMIN_TOKEN: server.adminToken });
+        assertOneLine(refused.stderr, new RegExp(`process ${server.pid}\\) is already using`));
+      } finally {
+        await server.stop();
+      }
     }
   });
 

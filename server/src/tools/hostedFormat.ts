@@ -51,3 +51,23 @@ export function hostedFormatProblems(value: unknown, path = '', depth = 0): stri
   }
   return problems;
 }
+
+/**
+ * A hosted export as the hosted service itself reads it back: it writes a node whose keys are
+ * all small integers as an array, with null for each missing index; the node is stored as an
+ * object of those indexes. Nulls elsewhere are left for `hostedFormatProblems` to name.
+ */
+export function hostedArraysAsMaps(value: unknown): unknown {
+  // Maps without a prototype: a key "__proto__" stays a plain key.
+  if (Array.isArray(value)) {
+    const map = Object.create(null) as Record<string, unknown>;
+    value.forEach((item, index) => {
+      if (item !== null) map[String(index)] = hostedArraysAsMaps(item);
+    });
+    return map;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const map = Object.create(null) as Record<string, unknown>;
+  for (const [key, child] of Object.entries(value)) map[key] = hostedArraysAsMaps(child);
+  return map;
+}

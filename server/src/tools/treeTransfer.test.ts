@@ -10,6 +10,7 @@ import {
   startServerProcess,
   type ServerProcess,
 } from '../testing/testServer.ts';
+import { accountsImportProblems } from './accountsImport.ts';
 import { hostedFormatProblems } from './hostedFormat.ts';
 
 function runTool(args: string[], dataDir: string): Promise<{ code: number | null; out: string }> {
@@ -97,6 +98,150 @@ describe('tree export and import in the hosted format', () => {
     }
   });
 
+  it('a hosted export with arrays and accounts imports, and exports back equal', async () => {
+    // As the hosted console and `auth:export` write them: integer keys as arrays (null for a
+    // missing index), accounts with the hosted service's own hashes and fields.
+    const hostedTree = {
+      utility: { testo: 'Benvenuti', foto: 'https://example.com/a.jpg,' },
+      prenotazioni: {
+        '2026': [null, null, null, null, null, { '12maggio': { p1: { '9:30': 'falso' } } }],
+      },
+      elenco: ['primo', null, 'terzo', { dentro: ['x', 'y'] }],
+      utenti: { u1AAAAAAAAAAAAAAAAAAAAAAAAAA: { dati: { nome: 'Anna Rossi' } } },
+    };
+    const hostedAccounts = {
+      users: [
+        {
+          localId: 'u1AAAAAAAAAAAAAAAAAAAAAAAAAA',
+          email: 'anna@example.test',
+          emailVerified: true,
+          passwordHash: 'bm90IG91ciBoYXNo',
+          salt: 'c2FsdA==',
+          lastSignedInAt: '1767225600000',
+          createdAt: '1735689600000',
+          disabled: false,
+          providerUserInfo: [{ providerId: 'password', email: 'anna@example.test' }],
+        },
+        {
+          localId: 'u2BBBBBBBBBBBBBBBBBBBBBBBBBB',
+          email: 'Bruno@Example.test',
+          emailVerified: false,
+          createdAt: '1735776000000',
+          lastSignedInAt: '1735776000000',
+          disabled: true,
+        },
+      ],
+    };
+    const files = await newTempDir('barber-hosted-');
+    writeFileSync(join(files, 'hosted.json'), JSON.stringify(hostedTree));
+    writeFileSync(join(files, 'hosted-accounts.json'), JSON.stringify(hostedAccounts));
+    const dataDir = await newTempDir();
+    const imported = await runTool(
+      ['import', join(files, 'hosted.json'), '--accounts', join(files, 'hosted-accounts.json')],
+      dataDir,
+    );
+    assert.equal(imported.code, 0, imported.out);
+    assert.match(imported.out, /2 accounts .* imported/);
+
+    const server = await startServerProcess({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+    try {
+      // An imported account has no password here until its owner chooses one.
+      const signIn = await fetch(
+        `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${server.apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: 'anna@example.test',
+            password: 'bm90IG91ciBoYXNo',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      assert.equal(signIn.status, 400);
+    } finally {
+      await server.stop();
+    }
+
+    const exported = await runTool(
+      ['export', join(files, 'tree.json'), '--accounts', join(files, 'accounts.json')],
+      dataDir,
+    );
+    assert.equal(exported.code, 0, exported.out);
+    // The arrays as the hosted service stores them: objects of their indexes, nulls gone.
+    assert.deepEqual(JSON.parse(readFileSync(join(files, 'tree.json'), 'utf8')), {
+      ...hostedTree,
+      prenotazioni: { '2026': { '5': { '12maggio': { p1: { '9:30': 'falso' } } } } },
+      elenco: { '0': 'primo', '2': 'terzo', '3': { dentro: { '0': 'x', '1': 'y' } } },
+    });
+    const readBack = JSON.parse(readFileSync(join(files, 'accounts.json'), 'utf8')) as {
+      users: unknown[];
+    };
+    assert.deepEqual(
+      readBack.users,
+      hostedAccounts.users.map(
+        ({ localId, email, emailVerified, disabled, createdAt, lastSignedInAt }) => ({
+          localId,
+          email: email.toLowerCase(),
+          emailVerified,
+          disabled,
+          createdAt,
+          lastSignedInAt,
+        }),
+      ),
+    );
+    // And our own export goes back in the same way, over what is there only when asked.
+    const again = await runTool(
+      ['import', join(files, 'tree.json'), '--accounts', join(files, 'accounts.json')],
+      dataDir,
+    );
+    assert.equal(again.code, 1);
+    const replaced = await runTool(
+      ['import', join(files, 'tree.json'), '--accounts', join(files, 'accounts.json'), '--replace'],
+      dataDir,
+    );
+    assert.equal(replaced.code, 0, replaced.out);
+  });
+
+  it('refuses an accounts file it cannot import, naming the user', async () => {
+    const cases: [string, unknown, RegExp][] = [
+      ['no list', { utenti: [] }, /no "users" list/],
+      [
+        'a uid with a slash',
+        { users: [{ localId: 'a/b', email: 'a@b.it' }] },
+        /users\[0\]: localId/,
+      ],
+      ['a phone account', { users: [{ localId: 'abc' }] }, /users\[0\] \(abc\): no e-mail/],
+      [
+        'one e-mail twice',
+        {
+          users: [
+            { localId: 'a', email: 'x@y.it' },
+            { localId: 'b', email: 'X@y.it' },
+          ],
+        },
+        /users\[1\]: e-mail X@y.it twice/,
+      ],
+      [
+        'a time that is no time',
+        { users: [{ localId: 'a', email: 'x@y.it', createdAt: 'ieri' }] },
+        /createdAt/,
+      ],
+    ];
+    for (const [name, value, problem] of cases) {
+      assert.match(accountsImportProblems(value).join('\n'), problem, name);
+    }
+    const dataDir = await newTempDir();
+    writeFileSync(join(dataDir, 't.json'), JSON.stringify({ a: 'b' }));
+    writeFileSync(join(dataDir, 'a.json'), JSON.stringify({ users: [{ localId: 'x' }] }));
+    const refused = await runTool(
+      ['import', join(dataDir, 't.json'), '--accounts', join(dataDir, 'a.json')],
+      dataDir,
+    );
+    assert.equal(refused.code, 1);
+    assert.match(refused.out, /^Not an accounts export: users\[0\]/);
+  });
+
   it('refuses a file the hosted service would not hold, leaving the tree as it was', async () => {
     const cases: [string, unknown, RegExp][] = [
       ['a key with a dot', { 'a.b': 1 }, /key "a\.b"/],
@@ -105,7 +250,7 @@ describe('tree export and import in the hosted format', () => {
       ['a key too long', { ['k'.repeat(769)]: 1 }, /key of 769 bytes/],
       ['null', { a: null }, /\/a: null/],
       ['an empty object', { a: {} }, /\/a: empty object/],
-      ['an array', { a: [1, 2] }, /arrays/],
+      ['an array left as it is', { a: [1, 2] }, /arrays/],
       ['33 levels', JSON.parse(`${'{"k":'.repeat(33)}1${'}'.repeat(33)}`), /deeper than 32/],
     ];
     for (const [name, value, problem] of cases) {

@@ -1,7 +1,8 @@
 // `npm run export-tree -- <tree.json> [--accounts <accounts.json>]` and
-// `npm run import-tree -- <tree.json> [--replace]`: the tree of DATA_DIR as the hosted Realtime
-// Database exports and imports it (one JSON document of the whole tree), and the accounts as the
-// hosted authentication import reads them (without passwords: see the README).
+// `npm run import-tree -- <tree.json> [--accounts <accounts.json>] [--replace]`: the tree of
+// DATA_DIR as the hosted Realtime Database exports and imports it (one JSON document of the whole
+// tree), and the accounts as the hosted authentication export and import write and read them
+// (without passwords: see the README).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,8 @@ import { settingsFromEnv } from '../config.ts';
 import { lockDataFolder } from '../startup/dataFolderLock.ts';
 import { openDataFile } from '../dataFile.ts';
 import { createTrustedTree, type TreeValue } from '../tree/index.ts';
-import { hostedFormatProblems } from './hostedFormat.ts';
+import { hostedArraysAsMaps, hostedFormatProblems } from './hostedFormat.ts';
+import { accountsImportProblems, importAccounts, type AccountsImport } from './accountsImport.ts';
 
 export class TransferError extends Error {}
 
@@ -66,7 +68,13 @@ export function exportAccounts(sqlite: Database): { users: HostedAccount[] } {
 }
 
 /** Replaces the tree with `value` (a hosted export); refuses what the hosted service would not hold. */
-export function importTree(sqlite: Database, value: unknown, options: { replace: boolean }): void {
+export function importTree(
+  sqlite: Database,
+  exported: unknown,
+  options: { replace: boolean },
+): void {
+  // The hosted export writes a node of integer keys as an array, with null for a missing index.
+  const value = hostedArraysAsMaps(exported);
   const problems = hostedFormatProblems(value);
   if (problems.length > 0) {
     throw new TransferError(`Not a tree export: ${problems.slice(0, 5).join('; ')}`);
@@ -82,8 +90,29 @@ export function importTree(sqlite: Database, value: unknown, options: { replace:
   });
 }
 
+/** The tree and, when given, the accounts, in one transaction: all of it or nothing. */
+export function importAll(
+  sqlite: Database,
+  tree: unknown,
+  accounts: AccountsImport | undefined,
+  options: { replace: boolean; now: number },
+): void {
+  sqlite.transaction(() => {
+    importTree(sqlite, tree, options);
+    if (accounts) importAccounts(sqlite, accounts, options);
+  })();
+}
+
 const usage =
-  'usage: npm run export-tree -- <tree.json> [--accounts <accounts.json>]  |  npm run import-tree -- <tree.json> [--replace]';
+  'usage: npm run export-tree -- <tree.json> [--accounts <accounts.json>]  |  npm run import-tree -- <tree.json> [--accounts <accounts.json>] [--replace]';
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    fail(`Cannot read ${file} as JSON: ${(error as Error).message}`);
+  }
+}
 
 function fail(line: string, code = 1): never {
   process.stderr.write(`${line}\n`);
@@ -95,11 +124,12 @@ async function main(args: readonly string[]): Promise<void> {
   if (!file || (command !== 'export' && command !== 'import')) fail(usage, 2);
   const { dataDir, sqliteSynchronous } = settingsFromEnv(process.env).server;
   const treeFile = join(dataDir, 'tree.sqlite');
+  const accountsAt = flags.indexOf('--accounts');
+  const accountsFile = accountsAt >= 0 ? flags[accountsAt + 1] : undefined;
+  const otherFlags = flags.filter((_, index) => index !== accountsAt && index !== accountsAt + 1);
+  if (accountsAt >= 0 && !accountsFile) fail(usage, 2);
   if (command === 'export') {
-    const accountsAt = flags.indexOf('--accounts');
-    const accountsFile = accountsAt >= 0 ? flags[accountsAt + 1] : undefined;
-    if (flags.length !== (accountsAt >= 0 ? 2 : 0) || (accountsAt >= 0 && !accountsFile))
-      fail(usage, 2);
+    if (otherFlags.length > 0) fail(usage, 2);
     if (!existsSync(treeFile)) fail(`No data in ${dataDir}`);
     const sqlite = openDataFile(treeFile, sqliteSynchronous);
     try {
@@ -118,12 +148,14 @@ async function main(args: readonly string[]): Promise<void> {
     }
     return;
   }
-  if (flags.some((flag) => flag !== '--replace')) fail(usage, 2);
-  let value: unknown;
-  try {
-    value = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    fail(`Cannot read ${file} as JSON: ${(error as Error).message}`);
+  if (otherFlags.some((flag) => flag !== '--replace')) fail(usage, 2);
+  const value = readJson(file);
+  let accounts: AccountsImport | undefined;
+  if (accountsFile) {
+    const raw = readJson(accountsFile);
+    const problems = accountsImportProblems(raw);
+    if (problems.length > 0) fail(`Not an accounts export: ${problems.slice(0, 5).join('; ')}`);
+    accounts = raw as AccountsImport;
   }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // The running server keeps remembered nodes; an import goes into a stopped one's folder.
@@ -131,12 +163,20 @@ async function main(args: readonly string[]): Promise<void> {
   try {
     const sqlite = openDataFile(treeFile, sqliteSynchronous);
     try {
-      importTree(sqlite, value, { replace: flags.includes('--replace') });
+      importAll(sqlite, value, accounts, {
+        replace: otherFlags.includes('--replace'),
+        now: Date.now(),
+      });
     } finally {
       sqlite.close();
     }
   } finally {
     lock.release();
+  }
+  if (accounts) {
+    process.stdout.write(
+      `${accounts.users.length} accounts of ${accountsFile} imported: each chooses a new password through a reset mail\n`,
+    );
   }
   process.stdout.write(`Tree of ${file} imported into ${dataDir}\n`);
 }

@@ -4,6 +4,7 @@ export const ioniconGlyphs: Readonly<Record<string, number>> = {
   'arrow-back': 0xf127,
   'arrow-forward-circle': 0xf134,
   'calendar-outline': 0xf1d6,
+  'chevron-back-circle': 0xf22a,
   'chevron-forward-circle': 0xf23c,
   'close-circle-outline': 0xf24c,
   'person-circle': 0xf4a9,

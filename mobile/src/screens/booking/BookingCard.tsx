@@ -55,6 +55,15 @@ export function BookingCard({ fields, onCancel, onMove }: BookingCardProps) {
           testID="booking-barber"
         />
       </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Disdici la prenotazione del ${fields.dateText} alle ${fields.time}`}
+        onPress={onCancel}
+        style={styles.trash}
+      >
+        <Ionicons name="trash-outline" size={textSize(30)} color={colors.white} />
+      </Pressable>
+      {/* After the trash button, in view and in the keyboard's order alike. */}
       {onMove === undefined ? null : (
         <Pressable
           accessibilityRole="button"
@@ -65,14 +74,6 @@ export function BookingCard({ fields, onCancel, onMove }: BookingCardProps) {
           <Text style={styles.moveText}>Sposta</Text>
         </Pressable>
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Disdici la prenotazione del ${fields.dateText} alle ${fields.time}`}
-        onPress={onCancel}
-        style={styles.trash}
-      >
-        <Ionicons name="trash-outline" size={textSize(30)} color={colors.white} />
-      </Pressable>
     </View>
   );
 }
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
     minWidth: 48,
     justifyContent: 'center',
     paddingHorizontal: 12,
-    marginRight: 4,
+    marginLeft: 8,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.white,

@@ -124,6 +124,7 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
         isStillWanted: () => isSameLocalDate(day, bookingSession.selectedDay),
         setBusy,
         showSlots: (map, count) => {
+          if (live.isLive(day)) return;
           setSlotMap(map);
           setUnavailableCount(count);
           setSlotsFailed(false);

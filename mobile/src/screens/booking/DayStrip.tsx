@@ -1,7 +1,16 @@
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { LocalDate, WindowDay } from '@barber/domain';
-import { textSize, useChoiceGroup } from '../../ui';
+import { textSize, useChoiceGroup, useMouseScrolling } from '../../ui';
 import { highlightColour, type Highlight } from './bookingSession';
 import { dayCellName } from './spokenText';
 
@@ -18,10 +27,31 @@ export function DayStrip({ cells, highlights, onSelectDay }: DayStripProps) {
   const days = useChoiceGroup('Giorno', cells, picked, (cell) =>
     onSelectDay(cell.date, cell.index),
   );
+  const strip = useRef<ScrollView>(null);
+  useMouseScrolling(strip);
+  const cellWidth = width * 0.15;
+  const pickedAt = picked === null ? -1 : cells.indexOf(picked);
+  // The selected day in view: the booked day a move opens on may lie weeks ahead. The strip
+  // moves only when the day is out of view, so a tap on a visible day leaves it where it is.
+  const shownFrom = useRef(0);
+  useEffect(() => {
+    if (pickedAt < 0) return;
+    const left = pickedAt * cellWidth;
+    if (left >= shownFrom.current && left + cellWidth <= shownFrom.current + width) return;
+    const x = Math.max(0, left - (width - cellWidth) / 2);
+    strip.current?.scrollTo({ x, animated: false });
+    shownFrom.current = x;
+  }, [pickedAt, cellWidth, width]);
   return (
     <ScrollView
+      ref={strip}
       horizontal
-      showsHorizontalScrollIndicator={false}
+      // A browser shows its scrollbar: a mouse has no other sign that more days follow.
+      showsHorizontalScrollIndicator={Platform.OS === 'web'}
+      onScroll={(event) => {
+        shownFrom.current = event.nativeEvent.contentOffset.x;
+      }}
+      scrollEventThrottle={64}
       style={styles.strip}
       contentContainerStyle={styles.row}
     >
@@ -38,7 +68,7 @@ export function DayStrip({ cells, highlights, onSelectDay }: DayStripProps) {
               onPress={() => onSelectDay(cell.date, cell.index)}
               style={[
                 styles.cell,
-                { width: width * 0.15 },
+                { width: cellWidth },
                 highlight !== undefined && { backgroundColor: highlight },
               ]}
             >

@@ -45,19 +45,25 @@ export function useLiveSlots(
   chair: ChairId,
   day: LocalDate,
   target: LiveSlotsTarget,
-): { expectOwnBooking(): void } {
+): { expectOwnBooking(): void; isLive(day: LocalDate): boolean } {
   const wanted = useStreamsWanted();
   const latest = useRef(target);
   latest.current = target;
   // The time this customer is booking: its slot turning taken is their own doing.
   const own = useRef<{ day: LocalDate; time: SlotTime } | null>(null);
+  // The day whose stream is live: a load of it answered later is older than what it showed.
+  const liveDay = useRef<LocalDate | null>(null);
 
   useEffect(() => {
     if (!wanted) return;
     const layout = layoutOfYear(day.year);
     const listener = listen(slotMapPath(chair, day, layout), {
       query: restQueryString(CustomerSlotMapQuery),
+      onStatus(status) {
+        if (status !== 'live') liveDay.current = null;
+      },
       onValue(value) {
+        liveDay.current = day;
         if (!isSameLocalDate(day, bookingSession.selectedDay)) return;
         const slotMap: SlotMap | null = isPlainObject(value) ? value : null;
         latest.current.showSlots(
@@ -74,12 +80,16 @@ export function useLiveSlots(
         showAlert(SelectionTakenTitle, selectionTakenMessage(taken));
       },
     });
-    return () => listener.close();
+    return () => {
+      listener.close();
+      liveDay.current = null;
+    };
     // The day is named by its fields: a new object for the same day keeps the stream.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wanted, chair, day.year, day.month, day.day]);
 
   return {
+    isLive: (shown) => liveDay.current !== null && isSameLocalDate(liveDay.current, shown),
     expectOwnBooking() {
       const time = bookingSession.selectedTime;
       own.current = time === null ? null : { day: bookingSession.selectedDay, time };

@@ -1,6 +1,15 @@
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { useRef } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { GalleryPhoto } from '@barber/domain';
+import { useMouseScrolling } from '../../ui';
 
 export interface PhotoStripProps {
   readonly photos: readonly GalleryPhoto[];
@@ -11,11 +20,15 @@ export interface PhotoStripProps {
 export function PhotoStrip({ photos, onOpen }: PhotoStripProps) {
   const { width, height } = useWindowDimensions();
   const size = { width: width * 0.8, height: height * 0.3 };
+  const strip = useRef<ScrollView>(null);
+  useMouseScrolling(strip);
   return (
     <ScrollView
+      ref={strip}
       testID="photo-strip"
       horizontal
-      showsHorizontalScrollIndicator={false}
+      // A browser shows its scrollbar: a mouse has no other sign that more photos follow.
+      showsHorizontalScrollIndicator={Platform.OS === 'web'}
       style={styles.strip}
       contentContainerStyle={styles.row}
     >

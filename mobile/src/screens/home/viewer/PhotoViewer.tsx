@@ -15,6 +15,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GalleryPhoto } from '@barber/domain';
+import { useMouseScrolling } from '../../../ui';
+import { useBackClosesViewer } from './backClosesViewer';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
 export interface PhotoViewerProps {
@@ -35,6 +37,25 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
   const pager = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(startAt);
   const [zoomed, setZoomed] = useState(false);
+  useBackClosesViewer(onClose);
+  // A mouse drags the pages; let go, the nearest photo settles in.
+  const settleOnPage = useCallback(
+    (element: HTMLElement) => {
+      const page = Math.round(element.scrollLeft / width);
+      element.scrollTo({ left: page * width, behavior: 'smooth' });
+    },
+    [width],
+  );
+  useMouseScrolling(pager, { onDragEnd: settleOnPage });
+  // A window wider than the app's column: a mouse gets buttons for the previous and next photo.
+  const wide =
+    Platform.OS === 'web' && typeof window !== 'undefined' && window.innerWidth > width + 96;
+  const goTo = (page: number) => {
+    if (page < 0 || page >= photos.length) return;
+    // At once: a gliding page would report the pages it passes and undo the counter.
+    pager.current?.scrollTo({ x: page * width, animated: false });
+    setCurrent(page);
+  };
 
   // In a browser the back action for a full-screen layer is Escape, wherever the focus is.
   useEffect(() => {
@@ -65,6 +86,8 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      // The browser modal's dialog frame: named, so a screen reader says what opened.
+      {...({ 'aria-label': 'Foto del salone' } as object)}
     >
       {/* As wide as the app's column: on a wide browser window the pages stay one photo wide. */}
       <View style={styles.page}>
@@ -73,6 +96,8 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
             ref={pager}
             horizontal
             pagingEnabled
+            // Reachable with the keyboard in a browser, where the arrow keys then scroll it.
+            {...(Platform.OS === 'web' ? { tabIndex: 0, 'aria-label': 'Foto' } : {})}
             scrollEnabled={!zoomed}
             showsHorizontalScrollIndicator={false}
             contentOffset={{ x: startAt * width, y: 0 }}
@@ -104,6 +129,28 @@ export function PhotoViewer({ photos, startAt, onClose }: PhotoViewerProps) {
           >
             <Ionicons name="close-circle-outline" size={38} color="white" />
           </Pressable>
+          {wide ? (
+            <>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Foto precedente"
+                aria-disabled={current === 0}
+                onPress={() => goTo(current - 1)}
+                style={[styles.step, styles.previous, current === 0 && styles.stepOff]}
+              >
+                <Ionicons name="chevron-back-circle" size={38} color="white" />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Foto successiva"
+                aria-disabled={current === photos.length - 1}
+                onPress={() => goTo(current + 1)}
+                style={[styles.step, styles.next, current === photos.length - 1 && styles.stepOff]}
+              >
+                <Ionicons name="chevron-forward-circle" size={38} color="white" />
+              </Pressable>
+            </>
+          ) : null}
         </View>
       </View>
     </Modal>
@@ -116,4 +163,8 @@ const styles = StyleSheet.create({
   // 48 px to the touch (the browser has no hit slop); the cross is drawn where it always was.
   close: { position: 'absolute', left: 7, padding: 5 },
   counter: { position: 'absolute', alignSelf: 'center', color: 'white', fontSize: 16 },
+  step: { position: 'absolute', top: '50%', marginTop: -24, padding: 5 },
+  previous: { left: 4 },
+  next: { right: 4 },
+  stepOff: { opacity: 0.35 },
 });

@@ -1,0 +1,325 @@
+import type { Browser, Page } from '@playwright/test';
+import {
+  adminRead,
+  adminWrite,
+  createAccount,
+  expect,
+  screenshot,
+  setBrowserClock,
+  test,
+  type TestAccount,
+} from '../support/fixtures';
+import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+
+// The console as the barber runs his day: each fault of the day sheet at both sizes, against
+// the real server, with the tree read back after every action.
+
+// Friday 5 February 2027, 10:40 in Rome (a time zone the PC does not share).
+const Now = '2027-02-05T10:40:00+01:00';
+const Sizes = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+] as const;
+
+async function consolePage(browser: Browser, size: (typeof Sizes)[number]): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: size,
+    locale: 'it-IT',
+    // The shop's day and "now" are Rome's whatever the computer's zone.
+    timezoneId: 'America/New_York',
+  });
+  const page = await context.newPage();
+  await setBrowserClock(page, Now);
+  return page;
+}
+
+async function customer(name: string, phone: string, refs: Record<string, string>) {
+  const account = await createAccount();
+  await adminWrite(`utenti/${account.uid}`, {
+    dati: { nome: name, telefono: phone },
+    prenotazioni: refs,
+  });
+  return account;
+}
+
+function cellButton(page: Page, barber: string, time: string) {
+  return page.getByRole('button', { name: new RegExp(`^${barber} ${time}: `) });
+}
+
+async function showChair(page: Page, barber: string, narrow: boolean) {
+  if (narrow) await page.getByRole('button', { name: barber, exact: true }).click();
+}
+
+test.describe('the day sheet', () => {
+  test('names and phones from the record, service names, Fuori limite, one screen, axe', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const staff = await createStaffAccount();
+    const typed = await customer('Marco', '347 555 1234', { pren2: 'p2_2027_5_febbraio_9:30' });
+    const squatter = await customer('Furbo', '3330000000', {});
+    await adminWrite('prenotazioni/2027/5febbraio', {
+      p1: { '9:00': 'falso', 'ac9:00': 'Bloccato_negozio_blocco' },
+      p2: {
+        '9:30': 'falso',
+        'ac9:30': `Marco 347 555 1234 Shampoo&Acconciatura_${typed.uid}_pren2`,
+        '11:00': 'falso',
+        'ac11:00': 'Mario Rossi 3470000000 TaglioBimbi_negozio_cliente',
+      },
+      p3: { '12:00': 'falso', 'ac12:00': `Furbo 3330000000 Taglio_${squatter.uid}_pren1` },
+    });
+    for (const size of Sizes) {
+      const narrow = size.width < 700;
+      const page = await consolePage(browser, size);
+      await consoleSignIn(page, staff, 'agenda/2027-02-05');
+      await showChair(page, 'Brisco', narrow);
+      const marco = cellButton(page, 'Brisco', '9:30');
+      await expect(marco).toHaveAccessibleName('Brisco 9:30: Marco · Shampoo & Acconciatura');
+      await expect(cellButton(page, 'Brisco', '11:00')).toContainText('Taglio Bimbi');
+      await expect(cellButton(page, 'Brisco', '11:00')).toContainText('negozio');
+      await marco.click();
+      await expect(page.getByRole('menuitem', { name: 'Chiama 347 555 1234' })).toHaveAttribute(
+        'href',
+        'tel:3475551234',
+      );
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      await expect(marco).toBeFocused();
+      if (!narrow) {
+        // The whole day of three chairs without scrolling.
+        const last = cellButton(page, 'Temmo', '20:00');
+        const box = await last.boundingBox();
+        expect(box && box.y + box.height).toBeLessThanOrEqual(size.height);
+        expect(
+          await page.evaluate(() => document.documentElement.scrollHeight),
+        ).toBeLessThanOrEqual(size.height);
+        await expect(
+          page.getByRole('columnheader', { name: /Brisco · 2 prenotazioni/ }),
+        ).toBeVisible();
+        // "Now" is 10:40 in Rome, though the PC is in New York (04:40 there).
+        await expect(page.getByRole('rowheader', { name: '10:30 ora' })).toBeVisible();
+      }
+      await screenshot(page, `console-day-${size.width}`);
+      expect(await axeProblems(page)).toEqual([]);
+
+      // A slot held by a customer whose record does not reference it: marked, and freed.
+      await showChair(page, 'Temmo', narrow);
+      const held = cellButton(page, 'Temmo', '12:00');
+      await expect(held).toContainText('Fuori limite');
+      if (size.width === 390) {
+        await held.click();
+        await page.getByRole('menuitem', { name: 'Libera' }).click();
+        await expect(page.getByRole('dialog', { name: 'Liberare questo orario?' })).toBeVisible();
+        expect(await axeProblems(page)).toEqual([]);
+        await page.getByRole('button', { name: 'Conferma' }).click();
+        await expect(page.getByRole('status')).toHaveText('Orario liberato.');
+        await expect(held).toContainText('Libero');
+        await expect(held).toBeFocused();
+        expect(await adminRead('prenotazioni/2027/5febbraio/p3')).toEqual({ '12:00': 'vero' });
+        expect(await adminRead(`utenti/${squatter.uid}/prenotazioni`)).toBeNull();
+      }
+      await page.context().close();
+    }
+  });
+
+  test('cancel with the keyboard in ten presses; the record and the slot go together', async ({
+    browser,
+  }) => {
+    const staff = await createStaffAccount();
+    for (const size of Sizes) {
+      const day = size.width > 700 ? '9febbraio' : '10febbraio';
+      const address = size.width > 700 ? '2027-02-09' : '2027-02-10';
+      const ref = `p1_2027_${day.replace('febbraio', '_febbraio')}_9:00`;
+      const giulia = await customer('Giulia', '3395550101', { pren1: ref });
+      await adminWrite(`prenotazioni/2027/${day}/p1`, {
+        '9:00': 'falso',
+        'ac9:00': `Giulia 3395550101 Taglio_${giulia.uid}_pren1`,
+      });
+      const page = await consolePage(browser, size);
+      await consoleSignIn(page, staff, `agenda/${address}`);
+      await expect(cellButton(page, 'Olvar', '9:00')).toContainText('Giulia');
+      const presses = [
+        'Tab', // "Vai al contenuto"
+        'Tab', // "Vai alla tabella del giorno"
+        'Enter', // the first cell, Olvar 8:00
+        'ArrowDown',
+        'ArrowDown', // Olvar 9:00
+        'Enter', // its menu
+        'Enter', // "Disdici"
+        'Tab', // from "Annulla" to "Conferma"
+        'Enter',
+      ];
+      expect(presses.length).toBeLessThanOrEqual(10);
+      for (const key of presses) await page.keyboard.press(key);
+      await expect(page.getByRole('status')).toContainText('Prenotazione disdetta');
+      await expect(cellButton(page, 'Olvar', '9:00')).toBeFocused();
+      // The message bar sits above the sheet: it covers no cell.
+      const bar = await page.locator('.sheet-message').boundingBox();
+      const lastCell = await cellButton(page, 'Olvar', '20:00').boundingBox();
+      expect(
+        bar && lastCell && bar.y + bar.height <= (await page.locator('table').boundingBox())!.y,
+      ).toBe(true);
+      expect(lastCell).not.toBeNull();
+      expect(await adminRead(`prenotazioni/2027/${day}/p1`)).toEqual({ '9:00': 'vero' });
+      expect(await adminRead(`utenti/${giulia.uid}/prenotazioni`)).toBeNull();
+      await page.context().close();
+    }
+  });
+
+  test('a cut connection in the middle of a cancel: all or nothing, and the retry tells the truth', async ({
+    browser,
+  }) => {
+    const staff = await createStaffAccount();
+    for (const size of Sizes) {
+      const narrow = size.width < 700;
+      const day = narrow ? '12febbraio' : '11febbraio';
+      const address = narrow ? '2027-02-12' : '2027-02-11';
+      const dayPiece = day.replace('febbraio', '_febbraio');
+      const anna = await customer('Anna', '3331234567', {
+        pren1: `p2_2027_${dayPiece}_10:00`,
+        pren2: `p2_2027_${dayPiece}_11:00`,
+      });
+      await adminWrite(`prenotazioni/2027/${day}/p2`, {
+        '10:00': 'falso',
+        'ac10:00': `Anna 3331234567 Taglio_${anna.uid}_pren1`,
+        '11:00': 'falso',
+        'ac11:00': `Anna 3331234567 Barba_${anna.uid}_pren2`,
+      });
+      const page = await consolePage(browser, size);
+      await consoleSignIn(page, staff, `agenda/${address}`);
+      await showChair(page, 'Brisco', narrow);
+      const update = '**/db/.json?*';
+
+      // 1. The update reaches the server, its answer is lost.
+      await page.route(update, async (route) => {
+        if (route.request().method() !== 'PATCH') return route.fallback();
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await cellButton(page, 'Brisco', '10:00').click();
+      await page.getByRole('menuitem', { name: 'Disdici' }).click();
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(
+        page.getByRole('dialog').getByText(/non è certo che la modifica sia arrivata/),
+      ).toBeVisible();
+      // All of it landed: the slot and the record together.
+      expect(await adminRead(`prenotazioni/2027/${day}/p2/10:00`)).toBe('vero');
+      expect(await adminRead(`prenotazioni/2027/${day}/p2/ac10:00`)).toBeNull();
+      expect(await adminRead(`utenti/${anna.uid}/prenotazioni/pren1`)).toBeNull();
+      await page.unroute(update);
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(page.getByRole('status')).toContainText(
+        'La modifica era già arrivata. Prenotazione disdetta',
+      );
+      await expect(cellButton(page, 'Brisco', '10:00')).toContainText('Libero');
+
+      // 2. The connection is cut before the update leaves: nothing is written, the retry does it.
+      await page.route(update, (route) =>
+        route.request().method() === 'PATCH' ? route.abort('connectionreset') : route.fallback(),
+      );
+      await cellButton(page, 'Brisco', '11:00').click();
+      await page.getByRole('menuitem', { name: 'Disdici' }).click();
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(page.getByRole('dialog').getByText(/non è certo/)).toBeVisible();
+      expect(await adminRead(`prenotazioni/2027/${day}/p2/11:00`)).toBe('falso');
+      expect(await adminRead(`utenti/${anna.uid}/prenotazioni/pren2`)).toBe(
+        `p2_2027_${dayPiece}_11:00`,
+      );
+      await page.unroute(update);
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(page.getByRole('status')).toContainText(/^Prenotazione disdetta/);
+      expect(await adminRead(`prenotazioni/2027/${day}/p2`)).toEqual({
+        '10:00': 'vero',
+        '11:00': 'vero',
+      });
+      expect(await adminRead(`utenti/${anna.uid}/prenotazioni`)).toBeNull();
+      await page.context().close();
+    }
+  });
+
+  test('the date field opens a complete date once; closed and past days', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const staff = await createStaffAccount();
+    const sunday = await customer('Domenico', '3401112222', { pren1: 'p3_2027_7_febbraio_10:00' });
+    await adminWrite('prenotazioni/2027/7febbraio/p3', {
+      '10:00': 'falso',
+      'ac10:00': `Domenico 3401112222 Taglio_${sunday.uid}_pren1`,
+    });
+    await adminWrite('prenotazioni/2027/2febbraio/p1', {
+      '9:00': 'falso',
+      'ac9:00': 'Piero 3331112222 Barba_negozio_cliente',
+    });
+    for (const size of Sizes) {
+      const narrow = size.width < 700;
+      const page = await consolePage(browser, size);
+      await consoleSignIn(page, staff, 'agenda/2027-02-05');
+      const field = page.getByLabel('Scegli il giorno');
+      await field.click();
+      await field.press('ArrowLeft');
+      await field.press('ArrowLeft');
+      // This Chromium's date field reads month, day, year whatever the page's language.
+      await page.keyboard.type('02072027');
+      await expect(page).toHaveURL(/2027-02-05$/);
+      await field.press('Enter');
+      await expect(page).toHaveURL(/2027-02-07$/);
+      await expect(page.getByRole('note')).toContainText('Il negozio è chiuso');
+      await showChair(page, 'Temmo', narrow);
+      await expect(cellButton(page, 'Temmo', '10:00')).toContainText('Domenico');
+      await cellButton(page, 'Temmo', '10:00').click();
+      await expect(page.getByRole('menuitem')).toHaveText(['Disdici', 'Chiama 3401112222']);
+      await page.keyboard.press('Escape');
+      // A free cell of a closed day offers nothing.
+      await expect(cellButton(page, 'Temmo', '9:00')).toHaveAttribute('aria-disabled', 'true');
+      await expect(cellButton(page, 'Temmo', '9:00')).not.toHaveAttribute('aria-haspopup');
+      await screenshot(page, `console-day-closed-${size.width}`);
+      expect(await axeProblems(page)).toEqual([]);
+
+      // A past day is read-only.
+      await page.goto('/negozio/agenda/2027-02-02');
+      await expect(page.getByText('Giorno passato: sola lettura.')).toBeVisible();
+      const piero = cellButton(page, 'Olvar', '9:00');
+      // Only the phone is offered on a past booking.
+      await piero.click();
+      await expect(page.getByRole('menuitem')).toHaveText(['Chiama 3331112222']);
+      await page.keyboard.press('Escape');
+      await expect(cellButton(page, 'Olvar', '10:00')).toHaveAttribute('aria-disabled', 'true');
+      expect(await axeProblems(page)).toEqual([]);
+      await page.context().close();
+    }
+  });
+});
+
+test('a deleted account leaves no name, phone or uid in past bookings', async ({ browser }) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const past = size.width > 700 ? '3febbraio' : '4febbraio';
+    const future = size.width > 700 ? '16febbraio' : '17febbraio';
+    const elena: TestAccount = await customer('Elena', '338 777 8899', {
+      pren1: `p1_2027_${future.replace('febbraio', '_febbraio')}_15:00`,
+    });
+    await adminWrite(`prenotazioni/2027/${past}/p2`, {
+      '9:00': 'falso',
+      'ac9:00': `Elena 338 777 8899 Taglio_${elena.uid}_pren2`,
+    });
+    await adminWrite(`prenotazioni/2027/${future}/p1`, {
+      '15:00': 'falso',
+      'ac15:00': `Elena 338 777 8899 Barba_${elena.uid}_pren1`,
+    });
+    await adminWrite(`dacancellare/-cancella-${size.width}`, elena.email);
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'richieste');
+    const row = page.getByRole('row', { name: new RegExp(elena.email) });
+    await row.getByRole('button', { name: /^Elimina account/ }).click();
+    await page.getByRole('button', { name: 'Conferma' }).click();
+    await expect(row).toHaveCount(0);
+    expect(await adminRead(`prenotazioni/2027/${past}/p2`)).toEqual({
+      '9:00': 'falso',
+      'ac9:00': 'Cliente eliminato Taglio_negozio_eliminato',
+    });
+    expect(await adminRead(`prenotazioni/2027/${future}/p1`)).toEqual({ '15:00': 'vero' });
+    await page.goto(`/negozio/agenda/2027-02-0${past[0]}`);
+    await showChair(page, 'Brisco', size.width < 700);
+    await expect(cellButton(page, 'Brisco', '9:00')).toContainText('Cliente eliminato · Taglio');
+    await page.context().close();
+  }
+});
