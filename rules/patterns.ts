@@ -141,3 +141,16 @@ export function checkLeapPattern(): void {
     if (pattern.test(String(year)) !== leap) throw new Error(`leap-year pattern wrong for ${year}`);
   }
 }
+
+/**
+ * Years the rules spell a claim's clause for (a claim in year Y only while the shop's clock is
+ * in Y − 1 or Y); later years are refused until the list is extended and the rules generated.
+ */
+export const ClaimYears = { first: legacyYear + 1, last: 2075 } as const;
+
+/** The first moment of 1 January of `year` in the shop's time zone (Rome keeps UTC+1 then). */
+export function shopYearStart(year: number): number {
+  return Date.UTC(year, 0, 1) - 60 * 60 * 1000;
+}
+
+export const LegacyYear = legacyYear;

@@ -8,11 +8,14 @@ import {
   WaitWishSlotNames,
 } from '@barber/domain';
 import {
+  ClaimYears,
   LeapOnlyDayKeys,
+  LegacyYear,
   LegacyYears,
   Months,
   patternsOf,
   shopFacts,
+  shopYearStart,
   type ShopFacts,
 } from './patterns.ts';
 
@@ -65,6 +68,8 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
 
   /** Where a layout keeps the slot, its holder entry and the caller's booking slots. */
   interface SlotLayout {
+    /** When a claim may be made, by the request's `now`. */
+    readonly claimTime: Expression;
     /** `$` name of the time key. */
     readonly slot: string;
     readonly timePattern: string;
@@ -92,6 +97,7 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     // theirs that was empty, now holding this slot's reference.
     const claim = all(
       "newData.val() == 'falso'",
+      layout.claimTime,
       isFree('data'),
       `${holderNew}.isString()`,
       any(
@@ -171,6 +177,22 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
     `$chair.matches(${Patterns.chair})`,
   );
 
+  // A claim's year is this year or the next, by the shop's clock: one clause per year, since the
+  // rules language has no dates (the server also holds a claim to the booking window).
+  const claimYears = Array.from(
+    { length: ClaimYears.last - ClaimYears.first + 1 },
+    (_, offset) => ClaimYears.first + offset,
+  );
+  const currentClaimTime = any(
+    ...claimYears.map((year) =>
+      all(
+        `$year == ${text(String(year))}`,
+        `now >= ${shopYearStart(year - 1)}`,
+        `now < ${shopYearStart(year + 1)}`,
+      ),
+    ),
+  );
+
   /** A day of a current year, judged from its own level (year one level up). */
   const currentDayOf = all(
     `$year.matches(${Patterns.year})`,
@@ -179,6 +201,7 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
   );
 
   const currentSlot = slotRules({
+    claimTime: currentClaimTime,
     slot: '$slot',
     timePattern: Patterns.time,
     holderPattern: Patterns.holderKey,
@@ -190,6 +213,8 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
   });
 
   const legacySlot = slotRules({
+    // The legacy layout holds one year, long past: claims only before it ended.
+    claimTime: `now < ${shopYearStart(LegacyYear + 1)}`,
     slot: '$child',
     timePattern: Patterns.legacyTime,
     holderPattern: Patterns.legacyHolderKey,
@@ -295,13 +320,13 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
 
   return {
     rules: {
-      // Staff read and write everything; what they write still has to fit the layout.
+      // Staff read and write everything; what they write still has to fit the layout. Nobody but
+      // the admin (the staff tool, the hosted console) marks or unmarks staff: no new data
+      // validates under `staff`, and staff may not delete the node whole (a `.validate` at the
+      // root would read the whole tree on every write).
       '.read': isStaff,
-      '.write': isStaff,
-      staff: {
-        '.validate': 'newData.hasChildren()',
-        $staffUid: { '.validate': "newData.val() == 'vero'", $flag: refuse },
-      },
+      '.write': all(isStaff, "newData.child('staff').exists()"),
+      staff: refuse,
       // The shop's own node: staff only (the root grants them; nothing here grants anyone else).
       negozio: {
         '.validate': 'newData.hasChildren()',

@@ -37,6 +37,11 @@ export default async function globalSetup(): Promise<void> {
     ENABLE_TEST_CONTROLS: '1',
     // The journeys sign up many customers from one address; the limit itself is tested on the server.
     ACCOUNT_LIMITS: 'off',
+    // The journeys book fixed days from June 2026 to March 2027, each on its own browser clock:
+    // the booking calendar's clock starts on the last day of 2026 (a claim's year is this year or
+    // the next), and the window, which the server's own tests cover, is not checked.
+    TEST_BOOKING_DATE: '2026-12-31T12:00:00+01:00',
+    TEST_BOOKING_WINDOW: 'off',
     WEB_DIR: join(root, 'mobile', 'dist'),
     EXPO_PUSH_URL: `${push.origin}/--/api/v2/push/send`,
     WORKER_PASS_EVERY: '1s',

@@ -41,6 +41,12 @@ async function startServer(options = {}) {
         SEED_DEMO: '0',
         // Every test file signs up from this one address: the per-address limit has its own tests.
         ACCOUNT_LIMITS: 'off',
+        // The tests book fixed days of 2026 and 2027: the booking calendar's clock starts on the
+        // last day of 2026 (a claim's year is this year or the next; a waitlist wish made on
+        // today's real date still lies within its window from there), and the booking window,
+        // which the server's own tests cover, is not checked.
+        TEST_BOOKING_DATE: '2026-12-31T12:00:00+01:00',
+        TEST_BOOKING_WINDOW: 'off',
         ...options.env,
       },
       log,

@@ -17,6 +17,7 @@ import {
   defaultSignInLimits,
   type ServerOptions,
 } from './config.ts';
+import { bookingChecks } from './bookings/bookingChecks.ts';
 import { createDatabaseHandlers } from './database/handlers.ts';
 import { registerDatabaseRoutes } from './database/routes.ts';
 import { Access } from './database/rules/access.ts';
@@ -28,6 +29,8 @@ import { lockDataFolder } from './startup/dataFolderLock.ts';
 import { startupFailure } from './startup/startupError.ts';
 import { openDataFile } from './dataFile.ts';
 import { createTree, serverNotes } from './tree/index.ts';
+import { boundJsonBodies } from './web/jsonBodies.ts';
+import { defaultRequestLimits } from './web/requestLimits.ts';
 import { RequestsBeforeFramework } from './web/requestsBeforeFramework.ts';
 import { registerResetPage } from './web/resetPage.ts';
 import { registerEveryAnswerHeaders } from './web/securityHeaders.ts';
@@ -98,15 +101,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const signingKey = await loadOrCreateSigningKey(options.dataDir);
 
-    const early = new RequestsBeforeFramework();
+    const trustedProxies = options.trustedProxies ?? [];
+    const early = new RequestsBeforeFramework(
+      options.requestLimits ?? defaultRequestLimits,
+      (address) => trustedProxies.includes(address.replace(/^::ffff:/, '')),
+    );
     const app = Fastify({
       serverFactory: early.serverFactory,
       logger: loggerOptions(options.logger),
       logController: new LogController({ disableRequestLogging: true }),
       // No child logger per request: requests are not logged, and making one shows under load.
       childLoggerFactory: (logger) => logger,
-      trustProxy: false,
+      // Behind the proxies named by TRUST_PROXY only, the client is who they say it is in
+      // X-Forwarded-For (the nearest address they did not add); otherwise the socket's peer.
+      trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
     });
+    boundJsonBodies(app);
     // Commits still waiting for the end of the turn go to the file before it closes.
     let flushTree = (): void => {};
     app.addHook('onClose', async () => {
@@ -157,8 +167,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       settings: { apiKey: options.apiKey, projectId: options.projectId },
     });
     const rules = new Access(loadRulesFile(options.rulesFile ?? defaultPaths.rulesFile));
-    const tree = createTree(sqlite, rules, clock.now, {
+    const bookingClockOffset = options.bookingClockOffsetMs ?? 0;
+    const tree = createTree(sqlite, rules, () => clock.now() + bookingClockOffset, {
       limits: options.treeLimits,
+      checks: bookingChecks({ window: options.bookingWindowChecked ?? true }),
       plain: options.treePlain === true,
     });
     flushTree = () => tree.flush();

@@ -1,4 +1,5 @@
 // Settings of one server instance, and the clock every time-dependent rule reads.
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
@@ -6,6 +7,7 @@ import { StartupError } from './startup/startupError.ts';
 import type { SqliteSynchronous } from './tree/sqlite.ts';
 import type { StreamSettings } from './database/streams/listeners.ts';
 import type { TreeLimits } from './tree/tree.ts';
+import { defaultRequestLimits, type RequestLimits } from './web/requestLimits.ts';
 
 export { defaultSqliteSynchronous, type SqliteSynchronous } from './tree/sqlite.ts';
 
@@ -103,6 +105,21 @@ export interface ServerOptions {
   readonly streams?: StreamSettings | undefined;
   /** SQLite's `synchronous` mode; see `defaultSqliteSynchronous`. */
   readonly sqliteSynchronous?: SqliteSynchronous | undefined;
+  /**
+   * Test servers only: the booking calendar's clock (the rules' `now`, a claim's booking window
+   * and what counts as upcoming) runs this far from the server's clock, so that fixtures
+   * booking fixed dates stay bookable. Tokens and limits keep the server's clock.
+   */
+  readonly bookingClockOffsetMs?: number | undefined;
+  /** Test servers only: false lets a claim's day lie outside the booking window. */
+  readonly bookingWindowChecked?: boolean | undefined;
+  /** Time, connection and memory bounds of requests; see `defaultRequestLimits`. */
+  readonly requestLimits?: RequestLimits | undefined;
+  /**
+   * Addresses of the reverse proxies in front of the server: only their `X-Forwarded-For` is
+   * believed, and their connections are not capped per address. Empty: none is believed.
+   */
+  readonly trustedProxies?: readonly string[] | undefined;
   /** The tree without remembered nodes and batches (`TREE_PLAIN=1`), for bisecting a fault. */
   readonly treePlain?: boolean | undefined;
 }
@@ -143,6 +160,63 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** `TEST_BOOKING_DATE` and `TEST_BOOKING_WINDOW`, which only a server with test controls takes. */
+function bookingCalendarOf(
+  env: NodeJS.ProcessEnv,
+): Pick<ServerOptions, 'bookingClockOffsetMs' | 'bookingWindowChecked'> {
+  const date = nonEmpty(env.TEST_BOOKING_DATE);
+  const window = nonEmpty(env.TEST_BOOKING_WINDOW);
+  if ((date !== undefined || window !== undefined) && env.ENABLE_TEST_CONTROLS !== '1') {
+    throw new StartupError('TEST_BOOKING_DATE and TEST_BOOKING_WINDOW need ENABLE_TEST_CONTROLS=1');
+  }
+  if (window !== undefined && window !== 'on' && window !== 'off') {
+    throw new StartupError(`TEST_BOOKING_WINDOW must be on or off, got "${window}"`);
+  }
+  const at = date === undefined ? undefined : Date.parse(date);
+  if (at !== undefined && Number.isNaN(at)) {
+    throw new StartupError(`TEST_BOOKING_DATE must be an ISO date and time, got "${date}"`);
+  }
+  return {
+    bookingClockOffsetMs: at === undefined ? undefined : at - Date.now(),
+    bookingWindowChecked: window !== 'off',
+  };
+}
+
+function positiveInteger(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new StartupError(`${name} must be a positive integer, got "${value}"`);
+  }
+  return number;
+}
+
+/** `MAX_CONNECTIONS` and `MAX_CONNECTIONS_PER_ADDRESS` over the defaults. */
+function requestLimitsOf(env: NodeJS.ProcessEnv): RequestLimits {
+  return {
+    ...defaultRequestLimits,
+    connections:
+      positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS) ?? defaultRequestLimits.connections,
+    connectionsPerAddress:
+      positiveInteger('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS) ??
+      defaultRequestLimits.connectionsPerAddress,
+  };
+}
+
+/** `TRUST_PROXY`: the proxies' IP addresses, separated by commas. */
+function trustedProxiesOf(value: string | undefined): readonly string[] {
+  if (value === undefined || value.trim() === '') return [];
+  const addresses = value.split(',').map((address) => address.trim());
+  for (const address of addresses) {
+    if (isIP(address) === 0) {
+      throw new StartupError(
+        `TRUST_PROXY must list the proxies' IP addresses, separated by commas; "${address}" is not one`,
+      );
+    }
+  }
+  return addresses;
+}
+
 /** Reads the environment variables `main.ts` documents. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
   const port = Number(env.PORT ?? '8080');
@@ -168,6 +242,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),
       treePlain: env.TREE_PLAIN === '1',
       accountLimits: accountLimitsOf(env.ACCOUNT_LIMITS),
+      ...bookingCalendarOf(env),
+      requestLimits: requestLimitsOf(env),
+      trustedProxies: trustedProxiesOf(env.TRUST_PROXY),
     },
   };
 }

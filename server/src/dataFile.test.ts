@@ -70,10 +70,24 @@ describe('the data file’s layouts', () => {
       const before = rowsOf(file);
       assert.ok((before.tree_nodes ?? []).length > 0 && (before.auth_accounts ?? []).length > 0);
 
-      // A start and a stop: the file is migrated, and holds exactly what it held.
+      // A start and a stop: the file is migrated, and holds exactly what it held (beside the
+      // tables later layouts add).
       await (await startTestServer({ dataDir, seedDemo: false })).close();
       assert.equal(versionOf(file), latest);
-      assert.deepEqual(rowsOf(file), before);
+      const after = rowsOf(file);
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(before).map((table) => [table, after[table]])),
+        before,
+      );
+      // Layout 2 indexed the holder entries already stored, by the uid they name.
+      const holders = (before.tree_nodes ?? [])
+        .map((row) => JSON.parse(row) as { path: string; value: string })
+        .filter((row) => /\/ac[^/]*$/.test(row.path) && /_pren[123]"$/.test(row.value));
+      assert.ok(holders.length > 0);
+      assert.deepEqual(
+        (after.holder_index ?? []).map((row) => (JSON.parse(row) as { path: string }).path).sort(),
+        holders.map((row) => row.path).sort(),
+      );
 
       // And serves it: a sign-in with the old password, a customer's booking.
       const server = await startTestServer({ dataDir, seedDemo: false });

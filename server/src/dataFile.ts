@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { createAccountTables } from './accounts/schema.ts';
 import {
+  ensureHolderIndex,
   ensureServerNotes,
   ensureTreeSchema,
   migrateFile,
@@ -25,6 +26,11 @@ export const dataFileMigrations: readonly Migration[] = [
       createAccountTables(sqlite);
       ensureServerNotes(sqlite);
     },
+  },
+  {
+    version: 2,
+    name: 'the holder entries by uid (holder_index, kept by triggers on tree_nodes)',
+    apply: (sqlite) => ensureHolderIndex(sqlite),
   },
 ];
 

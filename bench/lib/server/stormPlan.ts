@@ -3,7 +3,9 @@ import {
   ChairIds,
   SlotTimes,
   addDays,
+  isClosedWeekday,
   localDateOf,
+  weekdayOf,
   type BookingSlotName,
   type ChairId,
   type LocalDate,
@@ -55,10 +57,16 @@ export interface StormOutcome {
   readonly errors: readonly string[];
 }
 
-/** Ten (or N) days starting a month from today, away from the past and from 2022. */
+/**
+ * Ten (or N) days the shop is open, from tomorrow: inside the booking window (sixty open days
+ * span about seventy), away from the past and from 2022.
+ */
 export function stormDays(count: number, today: Date = new Date()): LocalDate[] {
-  const first = addDays(localDateOf(today), 30);
-  return Array.from({ length: count }, (_, offset) => addDays(first, offset));
+  const days: LocalDate[] = [];
+  for (let day = addDays(localDateOf(today), 1); days.length < count; day = addDays(day, 1)) {
+    if (!isClosedWeekday(weekdayOf(day))) days.push(day);
+  }
+  return days;
 }
 
 export function allSlots(days: readonly LocalDate[]): SlotChoice[] {

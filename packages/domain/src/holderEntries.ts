@@ -132,3 +132,13 @@ export function parseHolderEntry(entry: unknown, layout: Layout): ParsedHolderEn
   const fields = personFields(entry.slice(0, uidAt), layout.kind === 'legacy' ? 1 : 0);
   return fields === null ? null : { kind: 'customer', ...fields, uid, bookingSlot };
 }
+
+/**
+ * Whether an entry names `uid` as its holder the way the rules read it: ending in
+ * `_{uid}_pren{n}`, whatever comes before (the rules check nothing else, so a count of a
+ * customer's slots must not need the rest to parse).
+ */
+export function entryNamesHolder(entry: unknown, uid: string): boolean {
+  if (typeof entry !== 'string') return false;
+  return BookingSlotNames.some((slotName) => entry.endsWith(`_${uid}_${slotName}`));
+}

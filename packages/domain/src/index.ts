@@ -4,6 +4,7 @@ export * from './types.ts';
 export * from './shopTable.ts';
 export * from './calendar.ts';
 export * from './dayWindow.ts';
+export * from './bookingWindow.ts';
 export * from './slots.ts';
 export * from './paths.ts';
 export * from './holderEntries.ts';

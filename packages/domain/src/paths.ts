@@ -17,8 +17,11 @@ import {
   type TreePath,
 } from './types.ts';
 
+/** The one year whose slot maps sit at the root ("p2_5giugno"), without a year key. */
+export const LegacyYear = 2022;
+
 export function layoutOfYear(year: number): Layout {
-  return year === 2022 ? LegacyLayout : CurrentLayout;
+  return year === LegacyYear ? LegacyLayout : CurrentLayout;
 }
 
 export function dayKey(date: LocalDate): DayKey {
@@ -153,6 +156,63 @@ export function staffRolePath(uid: string): TreePath {
 }
 
 export const StaffRoleValue = 'vero';
+
+/** Parses `staff/{uid}` back to its uid; null for any other path. */
+export function staffUidOfPath(path: TreePath): string | null {
+  const match = /^staff\/([^/]+)$/.exec(path);
+  return match === null ? null : (match[1] as string);
+}
+
+/** Whether a stored role node's value marks its account as staff. */
+export function isStaffRoleValue(value: unknown): boolean {
+  return value === StaffRoleValue;
+}
+
+/** The node holding every staff account's role, keyed by uid. */
+export const StaffRolesPath: TreePath = 'staff';
+
+/** Where a holder entry's key ("ac9:30", legacy "ac9_30") sits: which slot, on which day. */
+export interface HolderLocation {
+  readonly layout: Layout;
+  readonly date: LocalDate;
+  /** The slot key the entry describes ("9:30", legacy "9_30"). */
+  readonly slotKey: SlotKey;
+}
+
+/**
+ * Reads the keys of a holder entry's path back to its day, in either layout; null for any
+ * other path (a day key that names no day, a year that is not four digits, a key without "ac").
+ * The day may still be one the calendar lacks (31 February): callers compare, not build.
+ */
+export function holderLocationOf(keys: readonly string[]): HolderLocation | null {
+  const last = keys[keys.length - 1];
+  if (last === undefined || !last.startsWith('ac') || last.length === 2) return null;
+  const slot = last.slice(2);
+  if (keys.length === 5 && keys[0] === 'prenotazioni') {
+    const yearKey = keys[1] as string;
+    const day = parseDayKey(keys[2] as string);
+    if (!/^\d{4}$/.test(yearKey) || !day.ok) return null;
+    const year = Number(yearKey);
+    if (layoutOfYear(year).kind !== 'current') return null;
+    return {
+      layout: CurrentLayout,
+      date: { year, month: day.value.month, day: day.value.day },
+      slotKey: slot,
+    };
+  }
+  if (keys.length === 2) {
+    const mapKey = keys[0] as string;
+    const cut = mapKey.indexOf('_');
+    const day = cut > 0 ? parseDayKey(mapKey.slice(cut + 1)) : null;
+    if (day === null || !day.ok) return null;
+    return {
+      layout: LegacyLayout,
+      date: { year: LegacyYear, month: day.value.month, day: day.value.day },
+      slotKey: slot,
+    };
+  }
+  return null;
+}
 
 /**
  * The shop's own worker keeps here what it has sent, one text per booking (see

@@ -43,6 +43,11 @@ export class RememberedAccounts<T> {
     this.known.delete(uid);
   }
 
+  /** The next lookup asks SQLite for outside changes, however recent the last look. */
+  recheckNow(): void {
+    this.checkedAt = -Infinity;
+  }
+
   private forgetOutsideChanges(): void {
     const now = this.now();
     // A clock set back counts as time passed.

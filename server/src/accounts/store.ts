@@ -124,6 +124,28 @@ export class AccountStore {
     this.remembered.forget(uid);
   }
 
+  /**
+   * Takes an account back from whoever holds its sessions: a new password nobody knows, every
+   * ID token issued until now and every refresh token revoked, every pending reset code voided.
+   */
+  revokeEverything(uid: string, passwordHash: string, now: number): void {
+    this.sqlite.transaction(() => {
+      this.sqlite.prepare('UPDATE auth_oob_codes SET used = 1 WHERE uid = ?').run(uid);
+      this.sqlite
+        .prepare(
+          'UPDATE auth_accounts SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
+        )
+        .run(passwordHash, now, revocationSecond(now), uid);
+      this.sqlite.prepare('UPDATE auth_refresh_tokens SET revoked = 1 WHERE uid = ?').run(uid);
+    })();
+    this.remembered.forget(uid);
+  }
+
+  /** Looks for changes made through other connections now, whenever it last looked. */
+  noticeOutsideChanges(): void {
+    this.remembered.recheckNow();
+  }
+
   addRefreshToken(token: string, uid: string, at: number): void {
     this.sqlite
       .prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')

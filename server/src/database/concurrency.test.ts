@@ -8,7 +8,8 @@ let server: TestServer;
 let customers: SignedUp[];
 
 before(async () => {
-  server = await startTreeServer();
+  // A week before the slot's day, a Tuesday.
+  server = await startTreeServer({ bookingDate: '2023-05-30T10:00:00+02:00' });
   customers = await Promise.all(
     Array.from({ length: CLIENTS }, (_, i) =>
       signUp(server, `cliente${i}@example.com`, 'segreta1'),
@@ -18,8 +19,8 @@ before(async () => {
 after(() => server.close());
 
 test('50 customers claim one free slot at once: exactly one wins', async () => {
-  await resetTree(server, { prenotazioni: { 2023: { '5giugno': { p2: { '9:00': 'falso' } } } } });
-  const map = 'prenotazioni/2023/5giugno/p2';
+  await resetTree(server, { prenotazioni: { 2023: { '6giugno': { p2: { '9:00': 'falso' } } } } });
+  const map = 'prenotazioni/2023/6giugno/p2';
   const results = await Promise.all(
     customers.map((customer, i) =>
       treeRequest(server.databaseURL, 'PATCH', '', {
@@ -27,7 +28,7 @@ test('50 customers claim one free slot at once: exactly one wins', async () => {
         body: {
           [`${map}/9:30`]: 'falso',
           [`${map}/ac9:30`]: `Cliente${i} 3330000 Taglio_${customer.uid}_pren1`,
-          [`utenti/${customer.uid}/prenotazioni/pren1`]: 'p2_2023_5_giugno_9:30',
+          [`utenti/${customer.uid}/prenotazioni/pren1`]: 'p2_2023_6_giugno_9:30',
         },
       }),
     ),
@@ -46,7 +47,7 @@ test('50 customers claim one free slot at once: exactly one wins', async () => {
   };
   assert.deepEqual(tree.prenotazioni, {
     2023: {
-      '5giugno': {
+      '6giugno': {
         p2: {
           '9:00': 'falso',
           '9:30': 'falso',
@@ -56,6 +57,6 @@ test('50 customers claim one free slot at once: exactly one wins', async () => {
     },
   });
   assert.deepEqual(tree.utenti, {
-    [winner.uid]: { prenotazioni: { pren1: 'p2_2023_5_giugno_9:30' } },
+    [winner.uid]: { prenotazioni: { pren1: 'p2_2023_6_giugno_9:30' } },
   });
 });

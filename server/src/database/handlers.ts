@@ -169,6 +169,12 @@ export interface DatabaseHandlers {
   /** The same reads and writes for callers already known, with objects rather than text. */
   readonly calls: TreeCalls;
   /**
+   * Judges the token of a write from its parameters alone, before its body is read: 'signed-out'
+   * (no token: the rules let nobody signed out write), 'bad-token' (bad signature, expired,
+   * revoked), or 'admitted' (a session or the admin). No rule is run.
+   */
+  admitWriter(params: DbParams): WriterAdmission | Promise<WriterAdmission>;
+  /**
    * A GET as a stream: refused as the read would be (thrown, or the promise rejected, before
    * anything is sent on `sink`), else opened on it.
    */
@@ -176,6 +182,8 @@ export interface DatabaseHandlers {
   /** Ends every stream (the server is closing). */
   closeStreams(): void;
 }
+
+export type WriterAdmission = 'admitted' | 'signed-out' | 'bad-token';
 
 export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
   const { tree } = deps;
@@ -325,6 +333,15 @@ export function createDatabaseHandlers(deps: DatabaseDeps): DatabaseHandlers {
     request.method === 'GET' ? read(request, path, caller) : write(request, path, caller);
 
   return {
+    admitWriter(params) {
+      const token = params.auth;
+      if (token === undefined || token === '') return 'signed-out';
+      const judged = (auth: AuthContext | null): WriterAdmission =>
+        auth !== null || isAdminToken(token, deps.adminToken) ? 'admitted' : 'bad-token';
+      const known = deps.authenticateKnown?.(token);
+      if (known !== undefined) return judged(known);
+      return deps.authenticate(token).then(judged, () => 'bad-token' as const);
+    },
     calls,
     handle(request) {
       // A bad path is refused before the token is looked at.

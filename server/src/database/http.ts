@@ -2,8 +2,16 @@
 // through here, so they skip the framework's per-request work (routing, hooks, schema checks,
 // reply objects) that the server's other routes keep; the answers carry the same headers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DbError, errorBody } from '../tree/index.ts';
-import type { DatabaseHandlers, DbAnswer, DbMethod, DbParams, DbRequest } from './handlers.ts';
+import { DbError, errorBody, permissionDenied } from '../tree/index.ts';
+import type { BodyBudget } from '../web/requestLimits.ts';
+import type {
+  DatabaseHandlers,
+  DbAnswer,
+  DbMethod,
+  DbParams,
+  DbRequest,
+  WriterAdmission,
+} from './handlers.ts';
 import { everyAnswerHeaderList } from '../web/securityHeaders.ts';
 import { MAX_BODY_BYTES } from './requests.ts';
 import type { StreamSink } from './streams/listeners.ts';
@@ -82,8 +90,18 @@ export interface DbHttpLog {
   error(error: unknown): void;
 }
 
+/** The bodies in memory already hold all the room there is: the client should come back. */
+class NoRoomForBody extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('No room for the request body now');
+  }
+}
+
 function failure(error: unknown, log: DbHttpLog): DbAnswer {
   if (error instanceof DbError) return { status: error.statusCode, body: errorBody(error.message) };
+  if (error instanceof NoRoomForBody) {
+    return { status: 503, body: errorBody('The server is busy; try again later.') };
+  }
   log.error(error);
   return { status: 500, body: errorBody('Internal server error') };
 }
@@ -91,8 +109,16 @@ function failure(error: unknown, log: DbHttpLog): DbAnswer {
 const tooLarge = (): DbError =>
   new DbError(400, `Invalid data; the request body exceeds ${MAX_BODY_BYTES} bytes.`);
 
-/** The body as text, refused past the limit without holding more of it. */
-function bodyOf(request: IncomingMessage): Promise<string | undefined> {
+/**
+ * The body as text, refused past the limit without holding more of it, and refused (503) when
+ * the bodies arriving at once would hold more than `budget` allows; what it held is given back
+ * once the body is in or the request is gone.
+ */
+function bodyOf(
+  request: IncomingMessage,
+  budget: BodyBudget,
+  retryAfterSeconds: number,
+): Promise<string | undefined> {
   const declared = request.headers['content-length'];
   if (declared !== undefined && Number(declared) > MAX_BODY_BYTES) {
     return Promise.reject(tooLarge());
@@ -103,23 +129,33 @@ function bodyOf(request: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let bytes = 0;
+    let held = 0;
+    const giveBack = (): void => {
+      budget.give(held);
+      held = 0;
+    };
+    const stop = (error: Error): void => {
+      request.removeAllListeners('data');
+      giveBack();
+      reject(error);
+    };
     request.on('data', (chunk: Buffer) => {
       bytes += chunk.length;
-      if (bytes > MAX_BODY_BYTES) {
-        request.removeAllListeners('data');
-        reject(tooLarge());
-        return;
-      }
+      if (bytes > MAX_BODY_BYTES) return stop(tooLarge());
+      if (!budget.take(chunk.length)) return stop(new NoRoomForBody(retryAfterSeconds));
+      held += chunk.length;
       chunks.push(chunk);
     });
     request.on('end', () => {
-      resolve(
+      const text =
         chunks.length === 1
           ? (chunks[0] as Buffer).toString('utf8')
-          : Buffer.concat(chunks).toString('utf8'),
-      );
+          : Buffer.concat(chunks).toString('utf8');
+      giveBack();
+      resolve(text);
     });
-    request.on('error', reject);
+    request.on('close', giveBack);
+    request.on('error', (error) => stop(error));
   });
 }
 
@@ -219,9 +255,23 @@ function streamSinkOf(request: IncomingMessage, response: ServerResponse): Strea
  * A `request` listener for the tree's five methods under `/db/`; it answers false for any other
  * request (preflights, HEAD, the other routes), which the framework then handles.
  */
+export interface BodyRoom {
+  readonly budget: BodyBudget;
+  readonly retryAfterSeconds: number;
+}
+
+/** A write's caller, judged before its body: refused ones get 401 and lose the connection. */
+function admissionError(admission: WriterAdmission): DbError | null {
+  if (admission === 'admitted') return null;
+  return admission === 'signed-out'
+    ? permissionDenied()
+    : new DbError(401, 'Could not parse auth token.');
+}
+
 export function databaseRequestListener(
   handlers: DatabaseHandlers,
   log: DbHttpLog,
+  room: BodyRoom,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   return (request, response) => {
     const { url, method } = request;
@@ -230,6 +280,9 @@ export function databaseRequestListener(
       const answer = failure(error, log);
       // A body left unread (too large, or refused before it arrived) ends the connection.
       if (!request.complete) response.shouldKeepAlive = false;
+      if (error instanceof NoRoomForBody) {
+        response.setHeader('retry-after', String(error.retryAfterSeconds));
+      }
       send(response, answer);
     };
     // Answered in this same turn when the caller is known from memory.
@@ -250,8 +303,24 @@ export function databaseRequestListener(
           streamSinkOf(request, response),
         );
         if (opened instanceof Promise) opened.catch(fail);
-      } else if (method === 'GET' || method === 'DELETE') answer(params, undefined);
-      else bodyOf(request).then((body) => answer(params, body), fail);
+        return true;
+      }
+      if (method === 'GET' || method === 'DELETE') {
+        answer(params, undefined);
+        return true;
+      }
+      // The token before the body: a write nobody may make costs no body in memory.
+      const readBody = (admission: WriterAdmission): void => {
+        const refused = admissionError(admission);
+        if (refused !== null) return fail(refused);
+        bodyOf(request, room.budget, room.retryAfterSeconds).then(
+          (body) => answer(params, body),
+          fail,
+        );
+      };
+      const admission = handlers.admitWriter(params);
+      if (admission instanceof Promise) admission.then(readBody, fail);
+      else readBody(admission);
     } catch (error) {
       fail(error);
     }

@@ -4,6 +4,7 @@ import {
   checkPath,
   DbError,
   invalidData,
+  jsonShapeOf,
   MAX_DEPTH,
   normalizeValue,
   parsePath,
@@ -67,40 +68,26 @@ export function parseJsonBody(body: string | undefined): unknown {
   }
 }
 
-/**
- * Commas outside strings, at the top level of the body and in all. In any JSON value the number
- * of ends (primitives, nulls, empty maps and arrays) is one more than its commas, and an object's
- * top-level commas are one fewer than its keys; so a body past the bounds is known from one scan
- * of its text, before `JSON.parse`, whose cost on 90,000 keys is what the bounds are there to stop.
- */
-function commasOf(text: string): { top: number; all: number } {
-  let top = 0;
-  let all = 0;
-  let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c /* \ */) index++;
-      else if (code === 0x22 /* " */) inString = false;
-    } else if (code === 0x22) inString = true;
-    else if (code === 0x2c /* , */) {
-      all++;
-      if (depth === 1) top++;
-    } else if (code === 0x7b /* { */ || code === 0x5b /* [ */) depth++;
-    else if (code === 0x7d /* } */ || code === 0x5d /* ] */) depth--;
-  }
-  return { top, all };
-}
+/** An update's own object is one level above the values it writes. */
+const maxBodyDepth = MAX_DEPTH + 1;
 
-/** Refuses a body of a caller other than the admin past the bounds, before it is parsed. */
+/**
+ * Refuses a body past the bounds before it is parsed: nesting deeper than the tree allows for
+ * everyone, and for a caller other than the admin more locations or values than one write may
+ * hold.
+ */
 function checkBounds(body: string | undefined, bounds: WriteBounds, update: boolean): void {
-  if (bounds === undefined || body === undefined) return;
-  const commas = commasOf(body);
-  if (update && body.trimStart().startsWith('{') && commas.top + 1 > bounds.maxLocations) {
+  if (body === undefined) return;
+  const maxValues = bounds?.maxLeavesPerWrite ?? Infinity;
+  const shape = jsonShapeOf(body, { all: maxValues, depth: maxBodyDepth });
+  if (shape.depth > maxBodyDepth) {
+    throw new DbError(400, `Invalid data; data is nested deeper than ${MAX_DEPTH} levels.`);
+  }
+  if (bounds === undefined) return;
+  if (update && body.trimStart().startsWith('{') && shape.top + 1 > bounds.maxLocations) {
     throw invalidData(`an update may name at most ${bounds.maxLocations} locations`);
   }
-  if (commas.all + 1 > bounds.maxLeavesPerWrite) {
+  if (shape.all + 1 > bounds.maxLeavesPerWrite) {
     throw invalidData(`a write may hold at most ${bounds.maxLeavesPerWrite} values`);
   }
 }

@@ -3,6 +3,7 @@
 // the tree's own "Not found".
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../tree/index.ts';
+import { BodyBudget } from '../web/requestLimits.ts';
 import type { RequestsBeforeFramework } from '../web/requestsBeforeFramework.ts';
 import type { DatabaseHandlers } from './handlers.ts';
 import { databaseRequestListener, DB_PREFIX, jsonType } from './http.ts';
@@ -12,7 +13,11 @@ export async function registerDatabaseRoutes(
   early: RequestsBeforeFramework,
   handlers: DatabaseHandlers,
 ): Promise<void> {
-  early.use(databaseRequestListener(handlers, { error: (error) => app.log.error(error) }));
+  const room = {
+    budget: new BodyBudget(early.limits.bodyBytesInMemory),
+    retryAfterSeconds: early.limits.retryAfterSeconds,
+  };
+  early.use(databaseRequestListener(handlers, { error: (error) => app.log.error(error) }, room));
   await app.register(
     async (scope: FastifyInstance) => {
       scope.setNotFoundHandler((_request, reply) =>

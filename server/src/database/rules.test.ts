@@ -13,7 +13,12 @@ const users: Record<'A' | 'B' | 'S', { uid: string; idToken: string; email: stri
 };
 
 before(async () => {
-  server = await startTreeServer();
+  // The rules alone, on the cases' own dates: the year clauses see the last day of the legacy
+  // year, when claims of it and of the next year were still open.
+  server = await startTreeServer({
+    bookingDate: '2022-12-31T12:00:00+01:00',
+    bookingWindow: false,
+  });
   for (const user of Object.values(users)) {
     Object.assign(user, await signUp(server, user.email, 'segreta1'));
   }
@@ -649,8 +654,29 @@ function cases(a: string, b: string): RuleCase[] {
         [`prenotazioni/${year}/${day}/${chair}/ac${time}`]: `Anna 111 Taglio_${a}_pren2`,
         [`utenti/${a}/prenotazioni/pren2`]: `${chair}_${year}_${dayWithMonth}_${time}`,
       };
-      return { who: 'A', method: 'PATCH', path: '', body, allowed, why };
+      // Written by staff: the layout's days hold for every writer, whatever the claim's year.
+      return { who: 'S', method: 'PATCH', path: '', body, allowed, why };
     }),
+    // A customer's claim: this year or the next, by the clock (the last day of 2022 here).
+    ...(
+      [
+        ['2021', deny, 'a claim in a past year'],
+        ['2023', allow, 'a claim in the next year'],
+        ['2024', deny, 'a claim two years ahead'],
+        ['9999', deny, 'a claim in year 9999'],
+      ] as const
+    ).map(([year, allowed, why]): RuleCase => ({
+      who: 'A',
+      method: 'PATCH',
+      path: '',
+      body: {
+        [`prenotazioni/${year}/6giugno/p2/9:00`]: 'falso',
+        [`prenotazioni/${year}/6giugno/p2/ac9:00`]: `Anna 111 Taglio_${a}_pren2`,
+        [`utenti/${a}/prenotazioni/pren2`]: `p2_${year}_6_giugno_9:00`,
+      },
+      allowed,
+      why,
+    })),
     {
       who: 'B',
       method: 'PATCH',
@@ -752,14 +778,25 @@ function cases(a: string, b: string): RuleCase[] {
       allowed: deny,
       why: 'staff writes fit the layout too',
     },
-    {
+    // Only the admin (the staff tool) marks staff: staff read the marks, never change them.
+    { who: 'S', method: 'GET', path: 'staff', allowed: allow, why: 'staff read the marks' },
+    ...(
+      [
+        ['PUT', `staff/${b}`, 'vero', 'staff mark a customer'],
+        ['PATCH', '', { [`staff/${b}`]: 'vero' }, 'staff mark a customer by an update'],
+        ['DELETE', `staff/${users.S.uid}`, undefined, 'staff unmark themselves'],
+        ['DELETE', 'staff', undefined, 'staff remove every mark'],
+        ['PATCH', '', { staff: null }, 'staff remove every mark by an update'],
+        ['PUT', 'staff', { [b]: 'vero' }, 'staff replace the marks'],
+      ] as const
+    ).map(([method, path, body, why]): RuleCase => ({
       who: 'S',
-      method: 'PUT',
-      path: `staff/${b}`,
-      body: 'vero',
-      allowed: allow,
-      why: 'staff mark staff',
-    },
+      method,
+      path,
+      ...(body === undefined ? {} : { body }),
+      allowed: deny,
+      why,
+    })),
     { who: 'A', method: 'GET', path: 'staff', allowed: deny, why: 'customers never read staff' },
     {
       who: 'A',

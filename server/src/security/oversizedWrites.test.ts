@@ -2,22 +2,25 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { defaultPaths } from '../config.ts';
 import { treeRequest, wholeTree } from '../database/testing/treeClient.ts';
-import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { signUp, startTestServer, type TestServer } from '../testing/testServer.ts';
 
 // A write past the limits is refused before the server builds what it names: a 1 MB body of
-// 90,000 locations or 100,000 leaves from a signed-out caller must not hold up everyone else.
+// 90,000 locations or 100,000 leaves from any account must not hold up everyone else (a
+// signed-out caller's write is refused before its body is read at all).
 
 const manyKeys = (n: number, value = '1') =>
   `{${Array.from({ length: n }, (_, i) => `"${i.toString(36)}":${value}`).join(',')}}`;
 
 describe('oversized writes from outside', () => {
   let server: TestServer;
+  let customer = '';
   before(async () => {
     server = await startTestServer({ rulesFile: defaultPaths.rulesFile });
+    customer = (await signUp(server, 'grande@example.com', 'segreta1')).idToken;
   });
   after(() => server.close());
 
-  const send = (method: string, path: string, rawBody: string, auth?: string) =>
+  const send = (method: string, path: string, rawBody: string, auth = customer) =>
     treeRequest(server.databaseURL, method, path, { rawBody, auth });
 
   test('are refused with the limits errors, whatever they hold, and write nothing', async () => {

@@ -27,7 +27,12 @@ export const defaultConsoleDir = join(repoRoot, 'console', 'dist');
 
 export async function registerStaffRoutes(app: FastifyInstance, deps: StaffDeps): Promise<void> {
   const access: StaffAccess = {
-    authenticate: (idToken: string) => deps.service.authenticate(idToken),
+    authenticate: (idToken: string) => {
+      // Staff routes are few and strong: a session the staff tool revoked a moment ago, from
+      // its own connection, is refused now rather than once the remembered accounts look again.
+      deps.store.noticeOutsideChanges();
+      return deps.service.authenticate(idToken);
+    },
     tree: deps.tree,
   };
   registerStaffAccountRoutes(app, access, deps.store);

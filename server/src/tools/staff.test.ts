@@ -69,27 +69,86 @@ describe('the staff tool', () => {
     }
   });
 
-  it('marks an existing account while no server runs, and refuses bad input plainly', async () => {
+  it('refuses an address someone already signed up with, and takes it over only when told', async () => {
+    const server = await startServerProcess({ SEED_DEMO: '0' });
+    try {
+      // Sign-up proves no address: a squatter registers the shop's first.
+      const squatter = await signUp(server, 'negozio@example.com', 'squatter1');
+      const refused = await staffTool(server.dataDir, 'add', 'Negozio@example.com');
+      assert.notEqual(refused.code, 0);
+      assert.match(refused.stderr, /^negozio@example\.com already has an account.*--take-over/);
+      assert.equal(await staffNode(server), null, 'nothing marked');
+
+      const taken = await staffTool(server.dataDir, 'add', '--take-over', 'negozio@example.com');
+      assert.equal(taken.code, 0, taken.stderr);
+      assert.deepEqual(await staffNode(server), { [squatter.uid]: 'vero' });
+      // At once: the squatter's sessions are refused on the tree and on the staff routes.
+      const tree = await treeRequest(`${server.origin}/db`, 'GET', 'staff', {
+        auth: squatter.idToken,
+      });
+      assert.equal(tree.status, 401);
+      const lookup = await fetch(`${server.origin}/staff/v1/accounts:lookup`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${squatter.idToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ email: 'negozio@example.com' }),
+      });
+      assert.equal(lookup.status, 401);
+      const refreshed = await fetch(
+        `${server.origin}/securetoken.googleapis.com/v1/token?key=${server.apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `grant_type=refresh_token&refresh_token=${squatter.refreshToken}`,
+        },
+      );
+      assert.equal(refreshed.status, 400, 'the refresh token is revoked');
+      await assert.rejects(signIn(server, 'negozio@example.com', 'squatter1'));
+
+      // The owner chooses the password at the printed link (also mailed).
+      const link = /(http\S+\/reset\?oobCode=\S+)/.exec(taken.stdout)?.[1] ?? '';
+      assert.equal((await waitForMail(server.dataDir, 'negozio@example.com')).resetLink, link);
+      const reset = await accountsCall(server, 'resetPassword', {
+        oobCode: new URL(link).searchParams.get('oobCode'),
+        newPassword: 'forbici-2',
+      });
+      assert.equal(reset.status, 200);
+      const owner = await signIn(server, 'negozio@example.com', 'forbici-2');
+      const read = await treeRequest(`${server.origin}/db`, 'GET', 'staff', {
+        auth: owner.idToken,
+      });
+      assert.equal(read.status, 200);
+      const again = await staffTool(server.dataDir, 'add', 'negozio@example.com');
+      assert.equal(again.stdout, 'negozio@example.com is already staff; nothing changed\n');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('lists every entry of staff, and refuses bad input plainly', async () => {
     const dataDir = await newTempDir();
     try {
       const first = await startServerProcess({ DATA_DIR: dataDir, SEED_DEMO: '0' });
-      const customer = await signUp(first, 'cliente@example.com', 'segreta1');
+      const ghost = 'g'.repeat(28);
+      const odd = 'o'.repeat(28);
+      const planted = await treeRequest(`${first.origin}/db`, 'PUT', 'staff', {
+        auth: first.adminToken,
+        body: { [ghost]: 'vero', [odd]: 'si' },
+      });
+      assert.equal(planted.status, 200);
       await first.stop();
 
-      const added = await staffTool(dataDir, 'add', 'cliente@example.com');
-      assert.equal(added.code, 0, added.stderr);
-      assert.doesNotMatch(added.stdout, /reset/, 'an existing account keeps its password');
-
-      const second = await startServerProcess({ DATA_DIR: dataDir, SEED_DEMO: '0' });
-      try {
-        assert.deepEqual(await staffNode(second), { [customer.uid]: 'vero' });
-      } finally {
-        await second.stop();
-      }
-
+      const listed = await staffTool(dataDir, 'list');
+      assert.equal(
+        listed.stdout,
+        `no account\t${ghost}\nno account\t${odd}\t(not marked "vero": no staff rights)\n`,
+      );
       const refused: [string[], RegExp][] = [
         [['add'], /^usage: /],
         [['promote', 'x@example.com'], /^usage: /],
+        [['remove', '--take-over', 'x@example.com'], /^usage: /],
         [['add', 'not-an-email'], /^"not-an-email" is not an e-mail address\n$/],
         [['remove', 'nobody@example.com'], /^No account has the e-mail nobody@example\.com\n$/],
       ];

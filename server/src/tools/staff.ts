@@ -9,15 +9,18 @@ import { startupLine } from '../startup/startupError.ts';
 import { openDataFile } from '../dataFile.ts';
 import { StaffAccounts, StaffToolError } from './staffAccounts.ts';
 
-const usage = 'usage: npm run staff -- add <e-mail> | remove <e-mail> | list';
+const usage = 'usage: npm run staff -- add [--take-over] <e-mail> | remove <e-mail> | list';
 
 function fail(line: string, code = 1): never {
   process.stderr.write(`${line}\n`);
   process.exit(code);
 }
 
-async function run(args: readonly string[]): Promise<void> {
+async function run(allArgs: readonly string[]): Promise<void> {
+  const takeOver = allArgs.includes('--take-over');
+  const args = allArgs.filter((arg) => arg !== '--take-over');
   const [command, email, ...rest] = args;
+  if (takeOver && command !== 'add') fail(usage, 2);
   const needsEmail = command === 'add' || command === 'remove';
   if (!(needsEmail || command === 'list') || (needsEmail ? !email : email) || rest.length > 0) {
     fail(usage, 2);
@@ -33,7 +36,8 @@ async function run(args: readonly string[]): Promise<void> {
       const members = staff.list();
       if (members.length === 0) process.stdout.write('No staff yet\n');
       for (const member of members) {
-        process.stdout.write(`${member.email ?? '(account deleted)'}\t${member.uid}\n`);
+        const mark = member.marked ? '' : '\t(not marked "vero": no staff rights)';
+        process.stdout.write(`${member.email ?? 'no account'}\t${member.uid}${mark}\n`);
       }
       return;
     }
@@ -47,8 +51,18 @@ async function run(args: readonly string[]): Promise<void> {
     const origin =
       server.publicOrigin?.replace(/\/+$/, '') ??
       `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port === 0 ? 8080 : port}`;
-    const added = await staff.add(email as string, origin);
+    const added = await staff.add(email as string, origin, { takeOver });
+    if (added.outcome === 'already-staff') {
+      process.stdout.write(`${added.account.email} is already staff; nothing changed\n`);
+      return;
+    }
     process.stdout.write(`${added.account.email} is staff (uid ${added.account.uid})\n`);
+    if (added.outcome === 'taken-over') {
+      process.stdout.write(
+        'Its password was reset and every session signed out; nobody can sign in with it until ' +
+          'a new password is chosen at the link below.\n',
+      );
+    }
     if (added.resetLink !== undefined) {
       const mailer = createMailer({
         smtpUrl: server.smtpUrl,
@@ -62,7 +76,7 @@ async function run(args: readonly string[]): Promise<void> {
         mailer.close();
       }
       process.stdout.write(
-        `New account: the password is chosen at this link (valid one hour, also mailed):\n${added.resetLink}\n`,
+        `${added.outcome === 'created' ? 'New account: the' : 'The'} password is chosen at this link (valid one hour, also mailed):\n${added.resetLink}\n`,
       );
     }
   } finally {

@@ -6,6 +6,7 @@ export {
   PreconditionFailed,
   signedOut,
   type Caller,
+  type CommitChecks,
   type CommitOptions,
   type CommittedTree,
   type RuleRequest,
@@ -24,8 +25,10 @@ export {
   type TreeMap,
   type TreeValue,
 } from './json.ts';
+export { jsonShapeOf, type JsonShape } from './jsonShape.ts';
 export type { StoredNode } from './nodeCache.ts';
 export { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
+export { ensureHolderIndex, type HolderLookup } from './holderIndex.ts';
 export { treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
 export {
   checkSqliteFile,

@@ -20,6 +20,7 @@ import {
   type TreeWrite,
 } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
+import { ensureHolderIndex, holderLookup, type HolderLookup } from './holderIndex.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
 export interface Caller {
@@ -43,6 +44,20 @@ export interface TreeRules {
   canRead(request: RuleRequest, path: TreePath): boolean;
   /** Every location allowed, each judged against `after`, the tree with all of them applied. */
   canWrite(request: RuleRequest, writes: readonly TreeWrite[], after: TreeSource): boolean;
+}
+
+/**
+ * Invariants the server adds to the rules, judged after them inside the commit's transaction
+ * against the same tree; false refuses the commit as the rules do. `holders` looks up the
+ * holder entries that name a uid in the stored tree.
+ */
+export interface CommitChecks {
+  allows(
+    request: RuleRequest,
+    writes: readonly TreeWrite[],
+    after: TreeSource,
+    holders: HolderLookup,
+  ): boolean;
 }
 
 /** Bounds on what one request of a caller other than the admin may cost. */
@@ -243,6 +258,8 @@ export interface TreeObserver {
 
 export interface TreeOptions {
   readonly limits?: TreeLimits;
+  /** Judged for every caller but the admin, after the rules. */
+  readonly checks?: CommitChecks | undefined;
   /**
    * No remembered nodes and no batches: every read is a read of SQLite, every commit its own
    * transaction as soon as it is asked for. Slower; for telling a fault of those fast paths
@@ -262,6 +279,10 @@ export function createTree(
 ): Tree {
   const trusted = createTrustedTree(sqlite);
   const limits = options.limits ?? defaultTreeLimits;
+  const checks = options.checks;
+  // A migrated file has it already; a file opened without migrations (tests) gets it here.
+  ensureHolderIndex(sqlite);
+  const holders = holderLookup(sqlite);
   const plain = options.plain === true;
   const cache = new NodeCache(sqlite, plain ? noRememberedNodes : defaultNodeCacheLimits);
   const changedOutside = outsideChangeWatch(sqlite);
@@ -431,6 +452,8 @@ export function createTree(
       }
     }
     if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
+    if (!caller.admin && checks !== undefined && !checks.allows(request, writes, after, holders))
+      throw permissionDenied();
     const value = options.wantValue === true ? after.read(path) : null;
     try {
       // What the remembered nodes know spares the deletes that would find no row.

@@ -2,6 +2,13 @@
 // the framework. The tree's routes use it (database/http.ts): they are the server's hot path.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
+import {
+  capConnections,
+  defaultRequestLimits,
+  serverLimitOptions,
+  watchIdleBody,
+  type RequestLimits,
+} from './requestLimits.ts';
 
 /** Answers a request and says true, or leaves it alone and says false. */
 export type EarlyListener = (request: IncomingMessage, response: ServerResponse) => boolean;
@@ -9,13 +16,17 @@ export type EarlyListener = (request: IncomingMessage, response: ServerResponse)
 /** The framework's options that shape the server it makes (its defaults apply when unset). */
 interface ServerSettings {
   readonly keepAliveTimeout?: number;
-  readonly requestTimeout?: number;
   readonly connectionTimeout?: number;
   readonly maxRequestsPerSocket?: number | null;
 }
 
 export class RequestsBeforeFramework {
   private early: EarlyListener | undefined;
+
+  constructor(
+    readonly limits: RequestLimits = defaultRequestLimits,
+    private readonly isTrustedProxy: (address: string) => boolean = () => false,
+  ) {}
 
   /** From now on, every request is offered to `listener` first. */
   use(listener: EarlyListener): void {
@@ -25,12 +36,13 @@ export class RequestsBeforeFramework {
   /** For the framework's `serverFactory`: the server it would make, with the listener first. */
   readonly serverFactory: FastifyServerFactory<Server> = (handler, factoryOptions) => {
     const options = factoryOptions as ServerSettings;
-    const server = createServer((request, response) => {
+    const server = createServer(serverLimitOptions(this.limits), (request, response) => {
+      watchIdleBody(request, response, this.limits);
       if (this.early?.(request, response) !== true) handler(request, response);
     });
-    // The settings the framework gives a server it makes itself.
+    capConnections(server, this.limits, this.isTrustedProxy);
+    // The settings the framework gives a server it makes itself; the time limits are ours.
     server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
-    server.requestTimeout = options.requestTimeout ?? 0;
     server.setTimeout(options.connectionTimeout ?? 0);
     if ((options.maxRequestsPerSocket ?? 0) > 0) {
       server.maxRequestsPerSocket = options.maxRequestsPerSocket ?? null;

@@ -102,8 +102,8 @@ describe('round trips of one booking', () => {
     const account = await customerAccount();
     // A day of its own for each case, so the slot holds only what the case put there.
     nextDay += 1;
-    const day = { year: 2028, month: 4, day: nextDay };
-    const slotMap = `prenotazioni/2028/${nextDay}maggio/p2`;
+    const day = { year: 2027, month: 4, day: nextDay };
+    const slotMap = `prenotazioni/2027/${nextDay}maggio/p2`;
     await adminWrite(slotMap, null);
     if (slotState !== null) await adminWrite(`${slotMap}/11:30`, slotState);
     const db = databaseOf(account);

@@ -1,22 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { defaultPaths } from '../../config.ts';
-import { signUp, startTestServer, type TestServer } from '../../testing/testServer.ts';
-import { resetTree, treeRequest, wholeTree } from '../testing/treeClient.ts';
+import { after, test } from 'node:test';
+import { signUp, type TestServer } from '../../testing/testServer.ts';
+import { resetTree, startTreeServer, treeRequest, wholeTree } from '../testing/treeClient.ts';
 
-// Whatever a customer sends, one write at a time, they never hold more than three slots. The one
-// exception rules cannot see is documented in server/README.md: removing one's own reference to
-// a slot still held (pruning past references looks the same), then claiming again.
+// Whatever a customer sends, one write at a time, they never hold more than three slots: the
+// rules see to each write, and the server counts the holder entries that name the customer, so
+// removing one's own reference to a slot still held (pruning past references looks the same)
+// and claiming again gains nothing either.
 
 let server: TestServer;
 let uid = '';
 let idToken = '';
+const servers: TestServer[] = [];
+after(() => Promise.all(servers.map((each) => each.close())));
 
-before(async () => {
-  server = await startTestServer({ rulesFile: defaultPaths.rulesFile });
+/** A server whose booking calendar starts on `bookingDate`, and one customer of it. */
+async function useServer(bookingDate: string): Promise<void> {
+  server = await startTreeServer({ bookingDate });
+  servers.push(server);
   ({ uid, idToken } = await signUp(server, 'molte@example.com', 'segreta1'));
-});
-after(() => server.close());
+}
 
 interface Slot {
   readonly map: string;
@@ -26,6 +29,8 @@ interface Slot {
 /** Where one layout keeps slots and references, and the tree a run starts from. */
 interface Layout {
   readonly name: string;
+  /** When its days lie in the booking window, on days the shop is open. */
+  readonly bookingDate: string;
   readonly maps: readonly string[];
   readonly times: readonly string[];
   /** The caller's booking slot `pren{n}`. */
@@ -46,6 +51,7 @@ function slotsOf(layout: Layout): Slot[] {
 
 const currentLayout: Layout = {
   name: 'current',
+  bookingDate: '2031-06-01T10:00:00+02:00',
   maps: ['prenotazioni/2031/5giugno/p2', 'prenotazioni/2031/6giugno/p3'],
   times: ['8:00', '9:30', '12:00', '20:00'],
   own: (slotName) => `utenti/${uid}/prenotazioni/${slotName}`,
@@ -67,7 +73,9 @@ const currentLayout: Layout = {
 // the uid at the root with its booking slots directly in it.
 const legacyLayout: Layout = {
   name: 'legacy',
-  maps: ['p2_5giugno', 'p3_6giugno'],
+  // Its one year, while it was the current one: 7 and 8 June 2022 were a Tuesday and a Wednesday.
+  bookingDate: '2022-06-01T10:00:00+02:00',
+  maps: ['p2_7giugno', 'p3_8giugno'],
   times: ['8_00', '9_30', '12_00', '20_00'],
   own: (slotName) => `${uid}/${slotName}`,
   refOf: ({ map, time }) => {
@@ -82,7 +90,7 @@ const legacyLayout: Layout = {
   },
   start: () => ({
     [uid]: { dati: { nome: 'Molte', cognome: 'Rossi', numero: '555' } },
-    p2_5giugno: { '8_00': 'vero' },
+    p2_7giugno: { '8_00': 'vero' },
   }),
 };
 
@@ -114,7 +122,7 @@ function ownEntryOf(tree: TreeNode, { map, time }: Slot): string | undefined {
 
 type Write = { method: 'PUT' | 'PATCH' | 'DELETE'; path: string; body?: unknown };
 
-/** Every single write a customer can try on these slots, legal or not, but never the gap. */
+/** Every single write a customer can try on these slots, legal or not. */
 function someWrite(layout: Layout, pick: () => number, tree: TreeNode): Write | null {
   const { own, refOf, bookingSlotsOf } = layout;
   const slots = slotsOf(layout);
@@ -173,10 +181,9 @@ function someWrite(layout: Layout, pick: () => number, tree: TreeNode): Write | 
     case 7:
       return { method: 'PATCH', path: '', body: { [at]: 'vero', [holderAt]: null } };
     default: {
-      // Pruning a reference, but only one whose slot the customer no longer holds.
+      // Pruning a reference, even one whose slot the customer still holds.
       const ref = bookingSlotsOf(tree)[n];
-      const stillHeld = heldSlots(layout, tree).some((held) => refOf(held) === ref);
-      return ref === undefined || stillHeld ? null : { method: 'DELETE', path: own(n) };
+      return ref === undefined ? null : { method: 'DELETE', path: own(n) };
     }
   }
 }
@@ -191,6 +198,7 @@ async function send(write: Write): Promise<number> {
 
 for (const layout of [currentLayout, legacyLayout]) {
   test(`no sequence of single writes holds a fourth slot (${layout.name} layout)`, async () => {
+    await useServer(layout.bookingDate);
     const failures: string[] = [];
     let allowed = 0;
     let mostHeld = 0;
@@ -221,10 +229,10 @@ for (const layout of [currentLayout, legacyLayout]) {
   });
 }
 
-test('the documented gap: removing a reference to a held slot frees a booking slot', async () => {
+test('removing one’s own reference and claiming again, in a loop, ends holding three slots', async () => {
+  await useServer(currentLayout.bookingDate);
   const { own, refOf } = currentLayout;
   await resetTree(server, currentLayout.start());
-  const [first, second, third, fourth] = slotsOf(currentLayout) as [Slot, Slot, Slot, Slot];
   const book = (slot: Slot, slotName: string) =>
     send({
       method: 'PATCH',
@@ -235,12 +243,11 @@ test('the documented gap: removing a reference to a held slot frees a booking sl
         [own(slotName)]: refOf(slot),
       },
     });
-  assert.deepEqual(
-    [await book(first, 'pren1'), await book(second, 'pren2'), await book(third, 'pren3')],
-    [200, 200, 200],
-  );
-  assert.equal(await book(fourth, 'pren1'), 401, 'the limit holds');
-  assert.equal(await send({ method: 'DELETE', path: own('pren1') }), 200);
-  assert.equal(await book(fourth, 'pren1'), 200);
-  assert.equal(heldSlots(currentLayout, (await wholeTree(server)) as TreeNode).length, 4);
+  const statuses: number[] = [];
+  for (const slot of slotsOf(currentLayout)) {
+    statuses.push(await book(slot, 'pren1'));
+    assert.equal(await send({ method: 'DELETE', path: own('pren1') }), 200);
+  }
+  assert.deepEqual(statuses, [200, 200, 200, 401, 401, 401, 401, 401]);
+  assert.equal(heldSlots(currentLayout, (await wholeTree(server)) as TreeNode).length, 3);
 });

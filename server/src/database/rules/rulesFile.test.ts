@@ -35,7 +35,8 @@ function canClaim(facts: ShopFacts, chair: string, time: string): boolean {
   const before = memoised((path) => valueAt(tree, path));
   const request = {
     auth: { uid, token: { email: 'a@x.it', email_verified: false } },
-    now: 0,
+    // In the claims' year, when they are open.
+    now: Date.UTC(2031, 2, 1),
     before,
   };
   return access.canWrite(request, writes, treeAfter(before, writes));

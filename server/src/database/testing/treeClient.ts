@@ -51,8 +51,20 @@ export async function treeRequest(
 }
 
 /** A fresh server on a fresh SQLite file, enforcing the repository's rules file. */
-export function startTreeServer(): Promise<TestServer> {
-  return startTestServer({ rulesFile: defaultPaths.rulesFile });
+export interface TreeServerOptions {
+  /** The moment the booking calendar starts at (an ISO date and time); default: now. */
+  readonly bookingDate?: string;
+  /** Whether a claim's day must lie in the booking window; default: yes. */
+  readonly bookingWindow?: boolean;
+}
+
+export function startTreeServer(options: TreeServerOptions = {}): Promise<TestServer> {
+  return startTestServer({
+    rulesFile: defaultPaths.rulesFile,
+    bookingClockOffsetMs:
+      options.bookingDate === undefined ? undefined : Date.parse(options.bookingDate) - Date.now(),
+    bookingWindowChecked: options.bookingWindow ?? true,
+  });
 }
 
 /** The whole tree, read past the rules. */
