@@ -186,6 +186,55 @@ test.describe('live screens', () => {
     await Promise.all([shop, app].map((page) => page.context().close()));
   });
 
+  test('in the background the app closes its streams, and on return reads again what changed', async ({
+    browser,
+  }) => {
+    const customer = await customerWithData('Elena', '3335556666');
+    const ref = 'p2_2027_15_gennaio_16:00';
+    await adminWrite('prenotazioni/2027/15gennaio/p2', {
+      '16:00': 'falso',
+      'ac16:00': `Elena 3335556666 Taglio_${customer.uid}_pren1`,
+    });
+    await adminWrite(`utenti/${customer.uid}/prenotazioni`, { pren1: ref });
+    const app = await appPage(browser, customer);
+    const streams = { opened: 0, ended: 0 };
+    const isStream = (request: { headers(): Record<string, string> }) =>
+      request.headers()['accept']?.includes('text/event-stream') ?? false;
+    app.on('request', (request) => isStream(request) && (streams.opened += 1));
+    app.on('requestfailed', (request) => isStream(request) && (streams.ended += 1));
+    await app.goto('/');
+    await tab(app, 'Profilo').click();
+    await button(app, 'Prenotazioni').click();
+    await expect(app.getByRole('list', { name: 'Prenotazioni' }).filter(visible)).toContainText(
+      '15',
+    );
+    await expect.poll(() => streams.opened).toBeGreaterThan(0);
+    const openedBefore = streams.opened;
+
+    const setHidden = (hidden: boolean) =>
+      app.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (value ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(() => streams.ended).toBeGreaterThan(0);
+    // Cancelled by the shop while the app is in the background: nothing hears it yet.
+    await adminWrite('prenotazioni/2027/15gennaio/p2', { '16:00': 'vero' });
+    await adminWrite(`utenti/${customer.uid}/prenotazioni`, null);
+    await app.waitForTimeout(1000);
+    expect(streams.opened).toBe(openedBefore);
+
+    await setHidden(false);
+    await expect(app.getByText('Nessuna prenotazione').filter(visible)).toBeVisible({
+      timeout: 5000,
+    });
+    expect(streams.opened).toBeGreaterThan(openedBefore);
+    await app.context().close();
+  });
+
   test('a second customer takes the selected time: the first is told before pressing "Prenota"', async ({
     browser,
   }) => {

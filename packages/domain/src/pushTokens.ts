@@ -26,3 +26,14 @@ export const PushTokenShape = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]+\]$/;
 export function isPushTokenShaped(token: unknown): token is string {
   return typeof token === 'string' && PushTokenShape.test(token);
 }
+
+/** The list without `token` (every time it appears); other entries stay in their order. */
+export function withoutPushToken(list: unknown, token: string): string {
+  if (typeof list !== 'string') return '';
+  return list
+    .split(',')
+    .slice(0, -1)
+    .filter((entry) => entry !== '' && entry !== token)
+    .map((entry) => `${entry},`)
+    .join('');
+}
