@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashSourceFiles, storedBuildId } from './source-hash.mjs';
-import { postprocessVersion, postprocessWebBuild } from './web-postprocess.mjs';
+import { postprocessVersion, postprocessWebBuild, precompress } from './web-postprocess.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobileDir = join(root, 'mobile');
@@ -109,6 +109,9 @@ const consoleSources = [
   [join(root, 'packages', 'domain'), ['src', 'package.json']],
 ];
 
+/** Bump when what is done to the console's build after vite changes, so older ones are made again. */
+const consolePostprocess = 'precompress-1';
+
 function computeConsoleBuildId() {
   const hash = createHash('sha256');
   for (const [base, entries] of consoleSources) {
@@ -119,6 +122,7 @@ function computeConsoleBuildId() {
     .sort()
     .map((name) => `${name}=${process.env[name]}`);
   hash.update(settings.join('\n'));
+  hash.update(`\0${consolePostprocess}`);
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -140,6 +144,8 @@ export function buildConsole({ force = false } = {}) {
   if (result.status !== 0 || !existsSync(join(consoleDist, 'index.html'))) {
     throw new Error(`build-web: the console build failed (exit ${result.status}); see above`);
   }
+  // Served as the app's are: the brotli or gzip copy when the browser takes it.
+  precompress(consoleDist);
   writeFileSync(idFile, `${JSON.stringify({ buildId })}\n`);
   return { buildId, built: true };
 }

@@ -15,3 +15,14 @@ export function appendPushToken(oldList: unknown, token: string): string {
 export function listHoldsPushToken(list: unknown, token: string): boolean {
   return typeof list === 'string' && `,${list}`.includes(`,${token},`);
 }
+
+/** The list without `token` (every time it appears); other entries stay in their order. */
+export function withoutPushToken(list: unknown, token: string): string {
+  if (typeof list !== 'string') return '';
+  return list
+    .split(',')
+    .slice(0, -1)
+    .filter((entry) => entry !== '' && entry !== token)
+    .map((entry) => `${entry},`)
+    .join('');
+}

@@ -4,8 +4,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { settingsScript, type ServedSettings } from '../web/servedSettings.ts';
+import { sendPage } from '../web/pageEtag.ts';
 import { webAppPolicy } from '../web/securityHeaders.ts';
 
 export const consolePrefix = '/negozio';
@@ -42,23 +43,23 @@ export async function registerConsolePages(
         );
         return;
       }
-      const sendIndex = async (reply: FastifyReply) => {
+      const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
         const page = withSettings(await readFile(join(consoleDir, 'index.html'), 'utf8'));
         // The console holds a staff session and shows texts customers typed: no inline or
         // foreign script, no framing, no address sent elsewhere.
-        return reply
+        reply
           .header('cache-control', 'no-cache')
           .header('content-security-policy', webAppPolicy)
           .header('referrer-policy', 'same-origin')
-          .type('text/html; charset=utf-8')
-          .send(page);
+          .type('text/html; charset=utf-8');
+        return sendPage(request, reply, page);
       };
       // The static files answer a folder with 403; the console's own address is its page.
       scope.route({
         method: 'GET',
         url: '/',
         prefixTrailingSlash: 'slash',
-        handler: (_request, reply) => sendIndex(reply),
+        handler: (request, reply) => sendIndex(request, reply),
       });
       await scope.register(fastifyStatic, {
         root: consoleDir,
@@ -66,8 +67,11 @@ export async function registerConsolePages(
         decorateReply: false,
         index: false,
         wildcard: true,
+        // Brotli and gzip copies made at build sit beside the files (scripts/build-web.mjs).
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (response, path) => {
+          response.setHeader('vary', 'accept-encoding');
           // Hashed bundle names change with their content; the page itself is always revalidated.
           response.setHeader(
             'cache-control',
@@ -82,7 +86,7 @@ export async function registerConsolePages(
         const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
         if ((request.method !== 'GET' && request.method !== 'HEAD') || looksLikeFile)
           return reply.code(404).send({ error: 'Not found' });
-        return sendIndex(reply);
+        return sendIndex(request, reply);
       });
     },
     { prefix: consolePrefix },

@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cacheControlFor } from './cachePolicy.ts';
+import { etagOf, sendPage as sendWithEtag } from './pageEtag.ts';
 import { webAppPolicy } from './securityHeaders.ts';
 import {
   settingsScript,
@@ -44,18 +45,24 @@ export interface StaticOptions {
   readonly settings?: ServedSettings | undefined;
 }
 
-/** index.html as served: read again only when the build on disk changes. */
-function indexPage(webDir: string, withSettings: boolean): () => string {
+interface Page {
+  readonly html: string;
+  readonly etag: string;
+}
+
+/** index.html as served, with its ETag: read again only when the build on disk changes. */
+function indexPage(webDir: string, withSettings: boolean): () => Page {
   const file = join(webDir, 'index.html');
-  let cached: { stamp: string; html: string } | undefined;
+  let cached: { stamp: string; page: Page } | undefined;
   return () => {
     const stat = statSync(file);
     const stamp = `${stat.mtimeMs}:${stat.size}`;
     if (cached?.stamp !== stamp) {
-      const html = readFileSync(file, 'utf8');
-      cached = { stamp, html: withSettings ? withSettingsScript(html) : html };
+      const read = readFileSync(file, 'utf8');
+      const html = withSettings ? withSettingsScript(read) : read;
+      cached = { stamp, page: { html, etag: etagOf(html) } };
     }
-    return cached.html;
+    return cached.page;
   };
 }
 
@@ -67,13 +74,15 @@ export async function registerStaticFiles(
     options.webDir && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   const settings = options.settings;
   const page = webDir ? indexPage(webDir, settings !== undefined) : undefined;
-  const sendPage = (reply: FastifyReply): FastifyReply =>
+  const sendPage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const current = page?.() ?? { html: '', etag: etagOf('') };
     reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', webAppPolicy)
       .header('referrer-policy', 'same-origin')
-      .type('text/html; charset=utf-8')
-      .send(page?.() ?? '');
+      .type('text/html; charset=utf-8');
+    return sendWithEtag(request, reply, current.html, current.etag);
+  };
 
   if (webDir) {
     if (settings) {
@@ -85,8 +94,8 @@ export async function registerStaticFiles(
           .send(script),
       );
     }
-    app.get('/', (_request, reply) => sendPage(reply));
-    app.get('/index.html', (_request, reply) => sendPage(reply));
+    app.get('/', (request, reply) => sendPage(request, reply));
+    app.get('/index.html', (request, reply) => sendPage(request, reply));
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -114,7 +123,7 @@ export async function registerStaticFiles(
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (webDir && wantsPage(request)) return sendPage(reply);
+    if (webDir && wantsPage(request)) return sendPage(request, reply);
     return reply.code(404).send({ error: 'Not found' });
   });
 }

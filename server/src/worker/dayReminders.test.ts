@@ -206,6 +206,21 @@ describe('the day-before reminder', () => {
     );
   });
 
+  test('a device the push service says is gone: nothing sent, and it leaves the token list', async () => {
+    await adminWrite(server, 'utenti/notifiche', 'tokA,tok-gone-Mia,tokB,');
+    await book({ uid: 'uidMia', date: jan7, chair: 'p1', time: '8:30', token: 'tok-gone-Mia' });
+    const worker = newWorker();
+    await passAt(rome({ year: 2027, month: 0, day: 5 }, 8), worker);
+    await passAt(rome({ year: 2027, month: 0, day: 6 }, 8, 30), worker);
+    await passAt(rome({ year: 2027, month: 0, day: 6 }, 8, 31), worker);
+    assert.match(
+      String(await adminRead(server, 'invii/promemoria/2027/7gennaio/p1/8:30/uidMia')),
+      /^nonconsegnato_/,
+    );
+    assert.equal(push.messages.filter((m) => m.to === 'tok-gone-Mia').length, 1, 'tried once');
+    assert.equal(await adminRead(server, 'utenti/notifiche'), 'tokA,tokB,');
+  });
+
   test('due at the same time of the day before in Rome, across the March and October changes', async () => {
     const cases = [
       { date: { year: 2027, month: 2, day: 28 }, due: '2027-03-27T08:30:00.000Z' },

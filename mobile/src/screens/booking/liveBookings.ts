@@ -1,17 +1,11 @@
 // "Prenotazioni" kept current by the tree's stream of the customer's own bookings: a booking the
 // shop cancels or moves leaves or changes the list, and the reminder and calendar event this
-// device made for it go with it.
+// device made for it go with it (or, for a move, follow it to the new time).
 import { useEffect, useRef } from 'react';
-import {
-  isBookingPast,
-  listedBookings,
-  localDateOf,
-  type BookedEntry,
-  type Layout,
-} from '@barber/domain';
-import { listen } from '../../backend';
-import { removeDeviceReminders } from './appointmentReminders';
+import { listedBookings, type BookedEntry, type Layout } from '@barber/domain';
+import { db, listen } from '../../backend';
 import { bookingsNodePath } from './bookings/appStartLayout';
+import { reconcileDeviceReminders } from './reconcileReminders';
 import { useStreamsWanted } from './liveScreen';
 
 /** References listed before and no longer: cancelled, or moved to another reference. */
@@ -44,10 +38,9 @@ export function useLiveBookings(
     const listener = listen(bookingsNodePath(uid, layout), {
       onValue(node) {
         const next = listedBookings(node);
-        const today = localDateOf(new Date());
-        // A booking gone by because its day is over keeps its calendar event.
-        for (const ref of departedRefs(current.current ?? [], next)) {
-          if (!isBookingPast(ref, layout, today)) void removeDeviceReminders(ref);
+        // Past bookings keep their calendar event; a moved one takes it along.
+        if (departedRefs(current.current ?? [], next).length > 0) {
+          void reconcileDeviceReminders({ db, uid, layout, bookings: node });
         }
         current.current = next;
         latestShow.current(next);

@@ -119,6 +119,30 @@ describe('reminders follow the bookings', () => {
     expect(await app.reminderStore.bookingsWithDeviceIds()).toEqual([moved]);
   });
 
+  it('with "Prenotazioni" open, a move by the shop changes the card and moves the reminder', async () => {
+    const account = await customerAccount();
+    await seedBooking(account, 'pren1', Booked);
+    const app = await deviceWithReminder(Booked);
+    await app.startApp(account);
+    await app.openBookingsList();
+    await app.settle();
+    expect(app.shownCards().map((card) => card.time)).toEqual(['9:30']);
+
+    // The shop's move changes the booking slot in one write, as its own multi-location update does.
+    const moved = 'p3_2026_4_dicembre_11:00';
+    await seedBooking(account, 'pren1', moved);
+    await adminWrite('prenotazioni/2026/3dicembre/p3/9:30', 'vero');
+    await adminWrite('prenotazioni/2026/3dicembre/p3/ac9:30', null);
+    await app.waitFor(() => expect(app.shownCards().map((card) => card.time)).toEqual(['11:00']), {
+      timeout: 10_000,
+    });
+    await app.waitFor(async () =>
+      expect(await app.reminderStore.bookingsWithDeviceIds()).toEqual([moved]),
+    );
+    expect(app.phone.calendar.deleted).toEqual(['event-old']);
+    expect(app.phone.calendar.events.at(-1)).toEqual(new Date(2026, 11, 4, 11, 0));
+  });
+
   it('a live listener’s value older than a booking just made takes nothing away', async () => {
     const account = await customerAccount();
     await seedBooking(account, 'pren1', Booked);
