@@ -10,6 +10,7 @@ import {
   type TestAccount,
 } from '../support/fixtures';
 import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { pushedTo } from '../support/pushStandIn';
 
 // The console as the barber runs his day: each fault of the day sheet at both sizes, against
 // the real server, with the tree read back after every action.
@@ -320,6 +321,55 @@ test('a deleted account leaves no name, phone or uid in past bookings', async ({
     await page.goto(`/negozio/agenda/2027-02-0${past[0]}`);
     await showChair(page, 'Brisco', size.width < 700);
     await expect(cellButton(page, 'Brisco', '9:00')).toContainText('Cliente eliminato · Taglio');
+    await page.context().close();
+  }
+});
+
+test('Notifiche: the confirmation shows the title, the form starts empty again, results name customers; Contenuti asks before dropping edits', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  const carla = await customer('Carla', '3201234567', { pren1: 'p2_2027_13_febbraio_9:00' });
+  await adminWrite(`utenti/${carla.uid}/idnotifiche`, 'ExponentPushToken[carla-e2e]');
+  await adminWrite('prenotazioni/2027/13febbraio/p2', {
+    '9:00': 'falso',
+    'ac9:00': `Carla 3201234567 Taglio_${carla.uid}_pren1`,
+  });
+  for (const size of Sizes) {
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'notifiche');
+    await page.getByLabel('Titolo (facoltativo)').fill('Chiusura anticipata');
+    await page.getByLabel('Messaggio').fill('Sabato chiudiamo alle 18.');
+    await page.getByLabel('I clienti prenotati in un giorno').check();
+    await page.getByLabel('Giorno', { exact: true }).fill('2027-02-13');
+    await page.getByRole('button', { name: 'Invia' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Inviare la notifica?' });
+    await expect(dialog).toContainText('Chiusura anticipata');
+    await expect(dialog).toContainText('Sabato chiudiamo alle 18.');
+    expect(await axeProblems(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('heading', { name: 'Esito dell’invio' })).toBeVisible();
+    // The row names the customer, not the device's token.
+    await expect(page.getByRole('row', { name: /Carla/ })).toContainText('Inviata');
+    await expect(page.getByText('ExponentPushToken[carla-e2e]')).toHaveCount(0);
+    expect(await pushedTo('ExponentPushToken[carla-e2e]')).toContain('Sabato chiudiamo alle 18.');
+    // The next message starts empty: the old title does not ride along.
+    await expect(page.getByLabel('Titolo (facoltativo)')).toHaveValue('');
+    await expect(page.getByLabel('Messaggio')).toHaveValue('');
+    await screenshot(page, `console-notifiche-esito-${size.width}`);
+
+    await page.getByRole('link', { name: 'Contenuti' }).click();
+    await page.getByLabel('Testo della scheda').fill('Modifica non salvata');
+    page.once('dialog', (question) => {
+      expect(question.message()).toContain('modifiche non salvate');
+      void question.dismiss();
+    });
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    await expect(page.getByRole('heading', { name: 'Contenuti', level: 1 })).toBeVisible();
+    await expect(page.getByLabel('Testo della scheda')).toHaveValue('Modifica non salvata');
+    page.once('dialog', (question) => void question.accept());
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
     await page.context().close();
   }
 });

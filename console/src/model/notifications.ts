@@ -1,5 +1,6 @@
 // Who gets a message, and sending it through the embedded server's relay.
 import {
+  CurrentUsersRoot,
   dayKey,
   pushTokenNodePath,
   PushTokenListPath,
@@ -44,6 +45,25 @@ export async function tokensOfDay(tree: TreeClient, date: LocalDate): Promise<st
   );
   const tokens = await Promise.all([...uids].map((uid) => tokenOf(tree, uid)));
   return [...new Set(tokens.filter((t): t is string => t !== null))];
+}
+
+/** Who each registered token belongs to, by the customers' own records (name, else phone). */
+export async function tokenOwners(tree: TreeClient): Promise<Map<string, string>> {
+  const users = await tree.read(CurrentUsersRoot);
+  const owners = new Map<string, string>();
+  if (users === null || typeof users !== 'object') return owners;
+  for (const record of Object.values(users)) {
+    if (record === null || typeof record !== 'object') continue;
+    const token = record.idnotifiche;
+    const dati = record.dati;
+    if (typeof token !== 'string' || token === '') continue;
+    const name =
+      dati !== null && typeof dati === 'object' && typeof dati.nome === 'string'
+        ? dati.nome.trim()
+        : '';
+    owners.set(token, name || 'Cliente senza nome');
+  }
+  return owners;
 }
 
 export function newSendId(): string {
