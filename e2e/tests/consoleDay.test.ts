@@ -10,6 +10,7 @@ import {
   type TestAccount,
 } from '../support/fixtures';
 import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { pushedTo } from '../support/pushStandIn';
 
 // The console as the barber runs his day: each fault of the day sheet at both sizes, against
 // the real server, with the tree read back after every action.
@@ -266,7 +267,11 @@ test.describe('the day sheet', () => {
       await showChair(page, 'Temmo', narrow);
       await expect(cellButton(page, 'Temmo', '10:00')).toContainText('Domenico');
       await cellButton(page, 'Temmo', '10:00').click();
-      await expect(page.getByRole('menuitem')).toHaveText(['Disdici', 'Chiama 3401112222']);
+      await expect(page.getByRole('menuitem')).toHaveText([
+        'Disdici',
+        'Sposta',
+        'Chiama 3401112222',
+      ]);
       await page.keyboard.press('Escape');
       // A free cell of a closed day offers nothing.
       await expect(cellButton(page, 'Temmo', '9:00')).toHaveAttribute('aria-disabled', 'true');
@@ -320,6 +325,156 @@ test('a deleted account leaves no name, phone or uid in past bookings', async ({
     await page.goto(`/negozio/agenda/2027-02-0${past[0]}`);
     await showChair(page, 'Brisco', size.width < 700);
     await expect(cellButton(page, 'Brisco', '9:00')).toContainText('Cliente eliminato · Taglio');
+    await page.context().close();
+  }
+});
+
+test('Notifiche: the confirmation shows the title, the form starts empty again, results name customers; Contenuti asks before dropping edits', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  const carla = await customer('Carla', '3201234567', { pren1: 'p2_2027_13_febbraio_9:00' });
+  await adminWrite(`utenti/${carla.uid}/idnotifiche`, 'ExponentPushToken[carla-e2e]');
+  await adminWrite('prenotazioni/2027/13febbraio/p2', {
+    '9:00': 'falso',
+    'ac9:00': `Carla 3201234567 Taglio_${carla.uid}_pren1`,
+  });
+  for (const size of Sizes) {
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'notifiche');
+    await page.getByLabel('Titolo (facoltativo)').fill('Chiusura anticipata');
+    await page.getByLabel('Messaggio').fill('Sabato chiudiamo alle 18.');
+    await page.getByLabel('I clienti prenotati in un giorno').check();
+    await page.getByLabel('Giorno', { exact: true }).fill('2027-02-13');
+    await page.getByRole('button', { name: 'Invia' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Inviare la notifica?' });
+    await expect(dialog).toContainText('Chiusura anticipata');
+    await expect(dialog).toContainText('Sabato chiudiamo alle 18.');
+    expect(await axeProblems(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('heading', { name: 'Esito dell’invio' })).toBeVisible();
+    // The row names the customer, not the device's token.
+    await expect(page.getByRole('row', { name: /Carla/ })).toContainText('Inviata');
+    await expect(page.getByText('ExponentPushToken[carla-e2e]')).toHaveCount(0);
+    expect(await pushedTo('ExponentPushToken[carla-e2e]')).toContain('Sabato chiudiamo alle 18.');
+    // The next message starts empty: the old title does not ride along.
+    await expect(page.getByLabel('Titolo (facoltativo)')).toHaveValue('');
+    await expect(page.getByLabel('Messaggio')).toHaveValue('');
+    await screenshot(page, `console-notifiche-esito-${size.width}`);
+
+    await page.getByRole('link', { name: 'Contenuti' }).click();
+    await page.getByLabel('Testo della scheda').fill('Modifica non salvata');
+    page.once('dialog', (question) => {
+      expect(question.message()).toContain('modifiche non salvate');
+      void question.dismiss();
+    });
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    await expect(page.getByRole('heading', { name: 'Contenuti', level: 1 })).toBeVisible();
+    await expect(page.getByLabel('Testo della scheda')).toHaveValue('Modifica non salvata');
+    page.once('dialog', (question) => void question.accept());
+    await page.getByRole('link', { name: 'Agenda' }).click();
+    await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+    await page.context().close();
+  }
+});
+
+test('Sposta: another day and chair in one update; a cut connection leaves all or nothing', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const narrow = size.width < 700;
+    const [from, to] = narrow ? ['19febbraio', '20febbraio'] : ['18febbraio', '19febbraio'];
+    const piece = (day: string) => day.replace('febbraio', '_febbraio');
+    const nino = await customer('Nino', '3471112233', { pren3: `p2_2027_${piece(from)}_9:00` });
+    await adminWrite(`utenti/${nino.uid}/idnotifiche`, `ExponentPushToken[nino-${size.width}]`);
+    const entry = `Nino 3471112233 Barba_${nino.uid}_pren3`;
+    await adminWrite(`prenotazioni/2027/${from}/p2`, { '9:00': 'falso', 'ac9:00': entry });
+    await adminWrite(`prenotazioni/2027/${to}/p3`, {
+      '10:00': 'falso',
+      'ac10:00': 'Bloccato_negozio_blocco',
+    });
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, `agenda/2027-02-${from.slice(0, 2)}`);
+    await showChair(page, 'Brisco', narrow);
+
+    const chooseMove = async (time: string) => {
+      await cellButton(page, 'Brisco', '9:00').click();
+      await page.getByRole('menuitem', { name: 'Sposta' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Spostare la prenotazione?' });
+      await dialog.getByLabel('Nuovo giorno').fill(`2027-02-${to.slice(0, 2)}`);
+      await dialog.getByLabel('Poltrona').selectOption({ label: 'Temmo' });
+      // A taken time is not offered.
+      await expect(
+        dialog.getByLabel('Nuovo orario').locator('option', { hasText: '10:00' }),
+      ).toHaveCount(0);
+      await dialog.getByLabel('Nuovo orario').selectOption(time);
+      return dialog;
+    };
+
+    // The update leaves, its answer is lost: it all landed, and the retry says so.
+    const update = '**/db/.json?*';
+    await page.route(update, async (route) => {
+      if (route.request().method() !== 'PATCH') return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const dialog = await chooseMove('11:30');
+    expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-sposta-${size.width}`);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(dialog.getByText(/non è certo che la modifica sia arrivata/)).toBeVisible();
+    expect(await adminRead(`prenotazioni/2027/${from}/p2`)).toEqual({ '9:00': 'vero' });
+    expect(await adminRead(`prenotazioni/2027/${to}/p3/ac11:30`)).toBe(entry);
+    expect(await adminRead(`prenotazioni/2027/${to}/p3/11:30`)).toBe('falso');
+    expect(await adminRead(`utenti/${nino.uid}/prenotazioni/pren3`)).toBe(
+      `p3_2027_${piece(to)}_11:30`,
+    );
+    await page.unroute(update);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('status')).toContainText(
+      'Lo spostamento era già arrivato. Prenotazione spostata',
+    );
+    await expect(page.getByRole('status')).toContainText('avvisato');
+    expect(await pushedTo(`ExponentPushToken[nino-${size.width}]`)).toContain(
+      `Il negozio ha spostato la tua prenotazione al ${to.slice(0, 2)}/2/2027 alle 11:30.`,
+    );
+    await expect(cellButton(page, 'Brisco', '9:00')).toContainText('Libero');
+    await page.context().close();
+  }
+});
+
+test('Non presentato on a past booking: kept in the staff-only node, and shown on the next booking', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const narrow = size.width < 700;
+    const past = narrow ? '2febbraio' : '3febbraio';
+    const rino = await customer('Rino', '3409998877', { pren1: 'p1_2027_23_febbraio_9:00' });
+    await adminWrite(`prenotazioni/2027/${past}/p1/9:00`, 'falso');
+    await adminWrite(
+      `prenotazioni/2027/${past}/p1/ac9:00`,
+      `Rino 3409998877 Taglio_${rino.uid}_pren2`,
+    );
+    await adminWrite('prenotazioni/2027/23febbraio/p1/9:00', 'falso');
+    await adminWrite(
+      'prenotazioni/2027/23febbraio/p1/ac9:00',
+      `Rino 3409998877 Taglio_${rino.uid}_pren1`,
+    );
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, `agenda/2027-02-0${past[0]}`);
+    await cellButton(page, 'Olvar', '9:00').click();
+    await page.getByRole('menuitem', { name: 'Non presentato' }).click();
+    await expect(page.getByRole('status')).toHaveText('Segnato come non presentato.');
+    await expect(cellButton(page, 'Olvar', '9:00')).toContainText('Non presentato');
+    expect(await adminRead(`negozio/assenze/${rino.uid}`)).toEqual({
+      [`2027-${past}-9_00-p1`]: 'Taglio',
+    });
+    expect(await axeProblems(page)).toEqual([]);
+    await page.goto('/negozio/agenda/2027-02-23');
+    await expect(cellButton(page, 'Olvar', '9:00')).toContainText('1 assenza');
+    await screenshot(page, `console-assenza-${size.width}`);
     await page.context().close();
   }
 });

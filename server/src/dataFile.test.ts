@@ -1,6 +1,7 @@
-// The data file's numbered layouts: a file of each earlier layout (testing/dataFiles/layout-<n>.sqlite,
-// made by the server of that layout) opens, is brought to the latest, and keeps every row; a
-// file of a newer layout is refused and left as it was; a migration that fails changes nothing.
+// The data file's numbered schema: a file of each earlier version (testing/dataFiles/
+// schema-<n>.sqlite, made by the server of that version) opens, is brought to the latest and
+// keeps every row; a file of a newer version is refused and left as it was; a migration that
+// fails changes nothing.
 import assert from 'node:assert/strict';
 import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import Database from 'better-sqlite3';
 import { dataFileMigrations, openDataFile } from './dataFile.ts';
 import { adminRead } from './testing/staffFixture.ts';
 import { newTempDir, signIn, startTestServer } from './testing/testServer.ts';
-import { FileLayoutError, layoutVersion, migrateFile, type Migration } from './tree/index.ts';
+import { FileSchemaError, schemaVersion, migrateFile, type Migration } from './tree/index.ts';
 
 const fixtures = join(import.meta.dirname, 'testing', 'dataFiles');
 const latest = dataFileMigrations.length;
@@ -41,20 +42,20 @@ function rowsOf(file: string): Record<string, string[]> {
 function versionOf(file: string): number {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return layoutVersion(sqlite);
+    return schemaVersion(sqlite);
   } finally {
     sqlite.close();
   }
 }
 
-describe('the data file’s layouts', () => {
+describe('the data file’s schema versions', () => {
   const earlier = readdirSync(fixtures)
-    .map((name) => /^layout-(\d+)\.sqlite$/.exec(name)?.[1])
+    .map((name) => /^schema-(\d+)\.sqlite$/.exec(name)?.[1])
     .filter((version): version is string => version !== undefined)
     .map(Number)
     .sort((a, b) => a - b);
 
-  test('there is a file of every earlier layout', () => {
+  test('there is a file of every earlier schema version', () => {
     assert.deepEqual(
       earlier,
       Array.from({ length: latest }, (_, version) => version),
@@ -62,16 +63,16 @@ describe('the data file’s layouts', () => {
   });
 
   for (const version of earlier) {
-    test(`a file of layout ${version} opens at layout ${latest} with every row kept, and serves them`, async () => {
-      const dataDir = await newTempDir('layout-');
+    test(`a file of schema version ${version} opens at schema version ${latest} with every row kept, and serves them`, async () => {
+      const dataDir = await newTempDir('schema-');
       const file = join(dataDir, 'tree.sqlite');
-      copyFileSync(join(fixtures, `layout-${version}.sqlite`), file);
+      copyFileSync(join(fixtures, `schema-${version}.sqlite`), file);
       assert.equal(versionOf(file), version);
       const before = rowsOf(file);
       assert.ok((before.tree_nodes ?? []).length > 0 && (before.auth_accounts ?? []).length > 0);
 
       // A start and a stop: the file is migrated, and holds exactly what it held (beside the
-      // tables later layouts add).
+      // tables later versions add).
       await (await startTestServer({ dataDir, seedDemo: false })).close();
       assert.equal(versionOf(file), latest);
       const after = rowsOf(file);
@@ -79,7 +80,7 @@ describe('the data file’s layouts', () => {
         Object.fromEntries(Object.keys(before).map((table) => [table, after[table]])),
         before,
       );
-      // Layout 2 indexed the holder entries already stored, by the uid they name.
+      // Version 2 indexed the holder entries already stored, by the uid they name.
       const holders = (before.tree_nodes ?? [])
         .map((row) => JSON.parse(row) as { path: string; value: string })
         .filter((row) => /\/ac[^/]*$/.test(row.path) && /_pren[123]"$/.test(row.value));
@@ -103,20 +104,20 @@ describe('the data file’s layouts', () => {
     });
   }
 
-  test('a new file starts at the latest layout', async () => {
-    const dataDir = await newTempDir('layout-');
+  test('a new file starts at the latest schema version', async () => {
+    const dataDir = await newTempDir('schema-');
     const sqlite = openDataFile(join(dataDir, 'tree.sqlite'));
     try {
-      assert.equal(layoutVersion(sqlite), latest);
+      assert.equal(schemaVersion(sqlite), latest);
     } finally {
       sqlite.close();
     }
   });
 
-  test('a file of a newer layout is refused, and left as it was', async () => {
-    const dataDir = await newTempDir('layout-');
+  test('a file of a newer schema version is refused, and left as it was', async () => {
+    const dataDir = await newTempDir('schema-');
     const file = join(dataDir, 'tree.sqlite');
-    copyFileSync(join(fixtures, 'layout-0.sqlite'), file);
+    copyFileSync(join(fixtures, 'schema-0.sqlite'), file);
     const sqlite = new Database(file);
     sqlite.pragma(`user_version = ${latest + 1}`);
     sqlite.close();
@@ -124,7 +125,7 @@ describe('the data file’s layouts', () => {
     await assert.rejects(startTestServer({ dataDir }), (error: Error) => {
       assert.match(
         error.message,
-        new RegExp(`layout ${latest + 1}, newer than this server's ${latest}`),
+        new RegExp(`schema version ${latest + 1}, newer than this server's ${latest}`),
       );
       return true;
     });
@@ -132,8 +133,8 @@ describe('the data file’s layouts', () => {
     assert.deepEqual(rowsOf(file), before);
   });
 
-  test('a migration that fails leaves the file at the layout before it', async () => {
-    const dataDir = await newTempDir('layout-');
+  test('a migration that fails leaves the file at the schema version before it', async () => {
+    const dataDir = await newTempDir('schema-');
     const sqlite = new Database(join(dataDir, 'tree.sqlite'));
     const migrations: Migration[] = [
       { version: 1, name: 'a table', apply: (db) => void db.exec('CREATE TABLE a (x)') },
@@ -148,7 +149,7 @@ describe('the data file’s layouts', () => {
     ];
     try {
       assert.throws(() => migrateFile(sqlite, migrations), /interrupted/);
-      assert.equal(layoutVersion(sqlite), 1);
+      assert.equal(schemaVersion(sqlite), 1);
       const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
       assert.deepEqual(tables, [{ name: 'a' }]);
       // Fixed, the failed one runs again from where the file stands.
@@ -161,8 +162,8 @@ describe('the data file’s layouts', () => {
         from: 1,
         to: 2,
       });
-      assert.equal(layoutVersion(sqlite), 2);
-      assert.throws(() => migrateFile(sqlite, [migrations[0] as Migration]), FileLayoutError);
+      assert.equal(schemaVersion(sqlite), 2);
+      assert.throws(() => migrateFile(sqlite, [migrations[0] as Migration]), FileSchemaError);
     } finally {
       sqlite.close();
     }

@@ -1,6 +1,6 @@
-// The data folder's SQLite file: the tree, the accounts and the server's notes in one file,
-// whose layout is numbered (tree/fileLayout.ts). Every server start and every tool opens it here,
-// so all of them bring an older file up to date and none opens a newer one.
+// The data folder's SQLite file: the tree, the accounts and the server's notes in one file, its
+// schema numbered (tree/fileSchema.ts). Every server start and every tool opens it here, so all
+// of them bring an older file up to date and none opens a newer one.
 import type { Database } from 'better-sqlite3';
 import { createAccountTables } from './accounts/schema.ts';
 import {
@@ -14,8 +14,8 @@ import {
 } from './tree/index.ts';
 
 /**
- * The layouts, oldest first. Files made before the layout was numbered say 0 and hold the
- * first layout, or nothing yet (a new file): the first migration makes what is missing of it.
+ * The migrations, oldest first. Files made before the schema was numbered say 0 and hold the
+ * first schema, or nothing yet (a new file): the first migration makes what is missing of it.
  */
 export const dataFileMigrations: readonly Migration[] = [
   {
@@ -34,7 +34,7 @@ export const dataFileMigrations: readonly Migration[] = [
   },
 ];
 
-/** Opens `file` (made when missing) at the latest layout; closed again if that fails. */
+/** Opens `file` (made when missing) at the latest schema version; closed again if that fails. */
 export function openDataFile(file: string, synchronous?: SqliteSynchronous): Database {
   const sqlite = openSqlite(file, synchronous);
   try {

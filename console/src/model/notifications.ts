@@ -1,5 +1,6 @@
 // Who gets a message, and sending it through the embedded server's relay.
 import {
+  CurrentUsersRoot,
   dayKey,
   pushTokenNodePath,
   PushTokenListPath,
@@ -46,6 +47,25 @@ export async function tokensOfDay(tree: TreeClient, date: LocalDate): Promise<st
   return [...new Set(tokens.filter((t): t is string => t !== null))];
 }
 
+/** Who each registered token belongs to, by the customers' own records (name, else phone). */
+export async function tokenOwners(tree: TreeClient): Promise<Map<string, string>> {
+  const users = await tree.read(CurrentUsersRoot);
+  const owners = new Map<string, string>();
+  if (users === null || typeof users !== 'object') return owners;
+  for (const record of Object.values(users)) {
+    if (record === null || typeof record !== 'object') continue;
+    const token = record.idnotifiche;
+    const dati = record.dati;
+    if (typeof token !== 'string' || token === '') continue;
+    const name =
+      dati !== null && typeof dati === 'object' && typeof dati.nome === 'string'
+        ? dati.nome.trim()
+        : '';
+    owners.set(token, name || 'Cliente senza nome');
+  }
+  return owners;
+}
+
 export function newSendId(): string {
   return `invio-${crypto.randomUUID()}`;
 }
@@ -85,6 +105,32 @@ export async function notifyCancellation(
         sendId,
         title: 'Prenotazione disdetta',
         body: `Il negozio ha disdetto la tua prenotazione del ${date.day}/${date.month + 1}/${date.year} alle ${time}.`,
+      },
+      [token],
+    );
+    return report.results.some((r) => r.status === 'sent') ? 'sent' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Tells a customer the shop moved their booking, with the new day and time; once per move. */
+export async function notifyMove(
+  tree: TreeClient,
+  staff: StaffApi,
+  uid: string,
+  moveId: string,
+  to: { date: LocalDate; time: string },
+): Promise<'sent' | 'no-token' | 'failed'> {
+  const token = await tokenOf(tree, uid);
+  if (token === null) return 'no-token';
+  try {
+    const report = await sendMessage(
+      staff,
+      {
+        sendId: `spostata-${moveId}`.replace(/[^A-Za-z0-9_-]/g, ''),
+        title: 'Prenotazione spostata',
+        body: `Il negozio ha spostato la tua prenotazione al ${to.date.day}/${to.date.month + 1}/${to.date.year} alle ${to.time}.`,
       },
       [token],
     );

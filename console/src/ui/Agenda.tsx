@@ -13,6 +13,7 @@ import {
   withCell,
   withRecordsOf,
   type DaySheet,
+  type SheetCell,
 } from '../model/daySheet.ts';
 import { changedCellNotice } from '../model/liveDay.ts';
 import type { DayKind } from '../model/cellView.ts';
@@ -21,9 +22,11 @@ import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
 import { cellId, DayGrid } from './DayGrid.tsx';
 import { DayField } from './DayField.tsx';
 import { LoadState } from './LoadState.tsx';
+import { MoveDialog } from './MoveDialog.tsx';
 import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
-import { useServices } from './services.ts';
+import { errorMessage, useServices } from './services.ts';
+import { setNoShow } from '../model/noShows.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
 import { useLiveDaySheet } from './useLive.ts';
 
@@ -44,6 +47,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   const narrow = useMediaQuery('(max-width: 699px)');
   const [chairShown, setChairShown] = useState<ChairId>('p1');
   const [pending, setPending] = useState<PendingAction | null>(null);
+  const [moving, setMoving] = useState<{ cell: SheetCell; barber: string } | null>(null);
   const [message, setMessage] = useState<{ text: string; alert: boolean } | null>(null);
   const returnFocus = useRef<string | null>(null);
   const shownAddress = addressOfDay(shown);
@@ -56,12 +60,16 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   useEffect(() => setMessage(null), [shownAddress]);
   // After a dialog, the focus goes back to the cell it was about.
   useEffect(() => {
-    if (pending === null && returnFocus.current) {
+    if (pending === null && moving === null && returnFocus.current) {
       document.getElementById(returnFocus.current)?.focus();
       returnFocus.current = null;
     }
   });
 
+  // Read again in place after an action that touched more than one cell (no loading state).
+  const refresh = () => {
+    loadDaySheet(tree, shown).then(replace, () => retry());
+  };
   const go = (date: LocalDate) => navigate({ page: 'agenda', day: date });
   // The stream keeps the loaded sheet current; the customers' records read with it still name them.
   const loaded = state.status === 'ready' ? state.value : null;
@@ -153,11 +161,43 @@ export function Agenda({ day }: { day: LocalDate | null }) {
                 returnFocus.current = cellId(cell.chair, cell.time);
                 setPending({ kind, cell, barber });
               }}
+              onNoShow={(cell, marked) => {
+                setMessage(null);
+                returnFocus.current = cellId(cell.chair, cell.time);
+                setNoShow(tree, shown, cell, marked).then(
+                  () => {
+                    setMessage({
+                      text: marked ? 'Segnato come non presentato.' : 'Segno tolto.',
+                      alert: false,
+                    });
+                    refresh();
+                  },
+                  (failure: unknown) => setMessage({ text: errorMessage(failure), alert: true }),
+                );
+              }}
+              onMove={(cell, barber) => {
+                setMessage(null);
+                returnFocus.current = cellId(cell.chair, cell.time);
+                setMoving({ cell, barber });
+              }}
             />
           </div>
         </>
       ) : null}
 
+      {moving && sheet ? (
+        <MoveDialog
+          date={sheet.date}
+          cell={moving.cell}
+          barber={moving.barber}
+          onClose={() => setMoving(null)}
+          onDone={(text, alert) => {
+            setMoving(null);
+            setMessage({ text, alert });
+            refresh();
+          }}
+        />
+      ) : null}
       {pending && sheet ? (
         <CellActionDialog
           sheet={sheet}

@@ -12,6 +12,7 @@ import {
   type ShopContent,
 } from '../model/content.ts';
 import { LoadState } from './LoadState.tsx';
+import { useLeaveGuard } from './router.ts';
 import { errorMessage, useServices } from './services.ts';
 import { useLoaded } from './useAsync.ts';
 
@@ -40,10 +41,18 @@ export function Contenuti() {
   const [addressError, setAddressError] = useState<string | null>(null);
   const [busy, setBusy] = useState<'save' | 'upload' | null>(null);
   const [message, setMessage] = useState<{ text: string; alert: boolean } | null>(null);
+  const [saved, setSaved] = useState<ShopContent | null>(null);
 
   useEffect(() => {
-    if (state.status === 'ready') setDraft(state.value);
+    if (state.status === 'ready') {
+      setDraft(state.value);
+      setSaved(state.value);
+    }
   }, [state]);
+  const unsaved = draft !== null && JSON.stringify(draft) !== JSON.stringify(saved);
+  useLeaveGuard(
+    unsaved ? 'Ci sono modifiche non salvate ai contenuti: uscire senza salvarle?' : null,
+  );
 
   if (draft === null)
     return (
@@ -83,6 +92,7 @@ export function Contenuti() {
     setMessage(null);
     try {
       await saveContent(tree, draft);
+      setSaved(draft);
       setMessage({
         text: 'Contenuti salvati: la Home li mostra alla prossima apertura.',
         alert: false,

@@ -45,6 +45,10 @@ function cellMarks(cell: SheetCell): string[] {
     // No account, no phone app: the worker sends this booking no reminder.
     ...(cell.state.kind === 'shopBooking' ? ['(negozio)', 'senza app'] : []),
     ...(isOutOfLimit(cell) ? ['Fuori limite'] : []),
+    ...(cell.state.kind === 'customer' && cell.state.noShow ? ['Non presentato'] : []),
+    ...(cell.state.kind === 'customer' && (cell.state.otherNoShows ?? 0) > 0
+      ? [cell.state.otherNoShows === 1 ? '1 assenza' : `${cell.state.otherNoShows} assenze`]
+      : []),
   ];
 }
 
@@ -60,7 +64,14 @@ function CellFace({ cell }: { cell: SheetCell }) {
     <span className="holder">
       <strong>{name}</strong> · {service}
       {cellMarks(cell).map((mark) => (
-        <span key={mark} className={mark === 'Fuori limite' ? 'mark alert' : 'mark'}>
+        <span
+          key={mark}
+          className={
+            mark === 'Fuori limite' || mark.includes('assenz') || mark === 'Non presentato'
+              ? 'mark alert'
+              : 'mark'
+          }
+        >
           {' '}
           {mark}
         </span>
@@ -85,6 +96,8 @@ export interface DayGridProps {
   /** Cells the stream just changed, marked for a moment. */
   readonly changed?: ReadonlySet<string>;
   onAction(kind: CellAction['kind'], cell: SheetCell, barber: string): void;
+  onMove(cell: SheetCell, barber: string): void;
+  onNoShow(cell: SheetCell, marked: boolean): void;
 }
 
 function minutesOf(time: SlotTime): number {
@@ -181,6 +194,32 @@ export function DayGrid(props: DayGridProps) {
                       props.onAction(kind, cell, c.barber);
                     },
                   })),
+                  ...(props.day !== 'past' &&
+                  (cell.state.kind === 'customer' || cell.state.kind === 'shopBooking')
+                    ? [
+                        {
+                          label: 'Sposta',
+                          onChoose: () => {
+                            setMenuAt(null);
+                            props.onMove(cell, c.barber);
+                          },
+                        },
+                      ]
+                    : []),
+                  ...(props.day === 'past' && cell.state.kind === 'customer'
+                    ? [
+                        {
+                          label: cell.state.noShow ? 'Togli “Non presentato”' : 'Non presentato',
+                          onChoose: () => {
+                            setMenuAt(null);
+                            props.onNoShow(
+                              cell,
+                              !(cell.state.kind === 'customer' && cell.state.noShow),
+                            );
+                          },
+                        },
+                      ]
+                    : []),
                   ...(phone
                     ? [{ label: `Chiama ${phone}`, href: `tel:${dialNumber(phone)}` }]
                     : []),

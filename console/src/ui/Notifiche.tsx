@@ -6,12 +6,14 @@ import {
   newSendId,
   registeredTokens,
   sendMessage,
+  tokenOwners,
   tokensOfDay,
   type TokenResult,
   type TokenStatus,
 } from '../model/notifications.ts';
 import { StaffApiError } from '../backend/staffApi.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { TokenListStatus } from './TokenListStatus.tsx';
 import { errorMessage, useServices } from './services.ts';
 
 const statusLabels: Readonly<Record<TokenStatus, string>> = {
@@ -33,6 +35,8 @@ export function Notifiche() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [results, setResults] = useState<readonly TokenResult[] | null>(null);
+  const [owners, setOwners] = useState<ReadonlyMap<string, string>>(new Map());
+  const [lastMessage, setLastMessage] = useState<{ title: string; body: string } | null>(null);
 
   if (staff === null)
     return (
@@ -53,6 +57,8 @@ export function Notifiche() {
     try {
       const tokens =
         audience === 'all' ? await registeredTokens(tree) : await tokensOfDay(tree, day);
+      // The results name the customers, not their devices' tokens.
+      setOwners(await tokenOwners(tree));
       if (tokens.length === 0) setError('Nessun destinatario con le notifiche attive.');
       else setConfirming(tokens);
     } catch (failure) {
@@ -62,19 +68,23 @@ export function Notifiche() {
     }
   };
 
-  const send = async (tokens: readonly string[]) => {
+  const send = async (
+    tokens: readonly string[],
+    message: { title: string; body: string } = { title: title.trim(), body: body.trim() },
+  ) => {
     setBusy(true);
     setError(null);
+    setLastMessage(message);
     try {
-      const report = await sendMessage(
-        staff,
-        { sendId, title: title.trim(), body: body.trim() },
-        tokens,
-      );
+      const report = await sendMessage(staff, { sendId, ...message }, tokens);
       setResults(report.results);
       // A new message gets a new id; the same one would be answered with this outcome again.
       setSendId(newSendId());
       setConfirming(null);
+      // The next message starts empty: an old title must not ride along with it. A retry of
+      // the ones not sent uses the message kept apart.
+      setTitle('');
+      setBody('');
     } catch (failure) {
       const failed =
         failure instanceof StaffApiError
@@ -163,6 +173,7 @@ export function Notifiche() {
           Invia
         </button>
       </form>
+      <TokenListStatus />
       {error ? (
         <p role="alert" className="error-box">
           {error}
@@ -178,16 +189,14 @@ export function Notifiche() {
           <table className="list">
             <thead>
               <tr>
-                <th scope="col">Dispositivo</th>
+                <th scope="col">Cliente</th>
                 <th scope="col">Esito</th>
               </tr>
             </thead>
             <tbody>
               {results.map((r) => (
                 <tr key={r.token}>
-                  <th scope="row" className="token">
-                    {r.token}
-                  </th>
+                  <th scope="row">{owners.get(r.token) ?? 'Dispositivo senza account'}</th>
                   <td>
                     {statusLabels[r.status]}
                     {r.message && r.status === 'rejected' ? ` (${r.message})` : ''}
@@ -197,7 +206,11 @@ export function Notifiche() {
             </tbody>
           </table>
           {unreachable.length > 0 ? (
-            <button type="button" disabled={busy} onClick={() => void send(unreachable)}>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void send(unreachable, lastMessage ?? undefined)}
+            >
               Riprova i non inviati
             </button>
           ) : null}
@@ -214,7 +227,11 @@ export function Notifiche() {
             {confirming.length === 1 ? '1 destinatario' : `${confirming.length} destinatari`}
             {audience === 'day' ? `, prenotati ${longDayLabel(day)}` : ''}.
           </p>
-          <blockquote>{body}</blockquote>
+          <blockquote>
+            {title.trim() ? <strong>{title.trim()}</strong> : null}
+            {title.trim() ? <br /> : null}
+            {body}
+          </blockquote>
         </ConfirmDialog>
       ) : null}
     </section>

@@ -37,7 +37,25 @@ export function addressOf(route: Route): string {
 
 const listeners = new Set<() => void>();
 
+/** A page with unsaved work names it here; leaving it then asks first. */
+let leaveQuestion: string | null = null;
+
+export function useLeaveGuard(question: string | null): void {
+  useEffect(() => {
+    leaveQuestion = question;
+    const onUnload = (event: BeforeUnloadEvent) => {
+      if (question) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', onUnload);
+    return () => {
+      leaveQuestion = null;
+      window.removeEventListener('beforeunload', onUnload);
+    };
+  }, [question]);
+}
+
 export function navigate(route: Route, replace = false): void {
+  if (leaveQuestion !== null && !window.confirm(leaveQuestion)) return;
   const address = addressOf(route);
   if (replace) window.history.replaceState(null, '', address);
   else window.history.pushState(null, '', address);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
-import { appendPushToken, isTokenNodeEmpty, listHoldsPushToken } from './pushTokens.ts';
+import {
+  appendPushToken,
+  isTokenNodeEmpty,
+  listHoldsPushToken,
+  withoutPushToken,
+} from './pushTokens.ts';
 import { ServiceTable, barberName, offeredChairs, splitPhotoList } from './shop.ts';
 
 describe('offeredChairs', () => {
@@ -83,5 +88,17 @@ describe('push token list', () => {
     [null, 'T1', false],
   ])('list %p holds %s: %p', (list, token, holds) => {
     expect(listHoldsPushToken(list, token)).toBe(holds);
+  });
+});
+
+describe('a token leaving the list', () => {
+  it.each([
+    ['tokA,gone,tokB,', 'tokA,tokB,'],
+    ['gone,', ''],
+    ['gone,tokA,gone,', 'tokA,'],
+    ['tokA,gonex,', 'tokA,gonex,'],
+    [null, ''],
+  ])('%p without "gone" is %p', (list, left) => {
+    expect(withoutPushToken(list, 'gone')).toBe(left);
   });
 });

@@ -185,12 +185,14 @@ describe('the rules judge a listen as the read', { timeout: 20_000 }, () => {
 });
 
 describe('time and tokens', { timeout: 20_000 }, () => {
-  test('keep-alive after a silence', async () => {
-    const stream = await listenTo('utility');
+  test('keep-alive after a silence, and no auth_revoked for a listener signed out', async () => {
+    const stream = await listenTo('utility', { auth: '' });
     await stream.next();
     const started = Date.now();
     assert.deepEqual(await stream.next(1000), { event: 'keep-alive', data: null });
     assert.ok(Date.now() - started >= 250, 'not before the silence');
+    // Past several looks at the tokens (every 50 ms here).
+    assert.deepEqual(await stream.next(1000), { event: 'keep-alive', data: null });
   });
 
   test('auth_revoked when the token expires, and when the session is revoked', async () => {
@@ -232,6 +234,25 @@ describe('bounds', { timeout: 20_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal((await listenTo(path, { auth: customer.idToken })).status, 200);
   });
+});
+
+test('listeners of one client address are bounded, the client told apart behind a trusted proxy', async () => {
+  const own = await startTestServer({
+    trustedProxies: ['127.0.0.1'],
+    streams: { ...defaultStreamSettings, maxPerAddress: 2 },
+  });
+  try {
+    const from = (client: string) =>
+      listen(own.databaseURL, 'utility', { headers: { 'x-forwarded-for': client } });
+    const opened = [await from('198.51.100.7'), await from('198.51.100.7')];
+    const third = await from('198.51.100.7');
+    assert.deepEqual(
+      [...opened.map((stream) => stream.status), third.status, (await from('203.0.113.9')).status],
+      [200, 200, 429, 200],
+    );
+  } finally {
+    await own.close();
+  }
 });
 
 describe('slow listeners, other connections, shutdown', { timeout: 20_000 }, () => {

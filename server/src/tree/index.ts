@@ -38,5 +38,5 @@ export {
   type SqliteSynchronous,
 } from './sqlite.ts';
 export { ensureTreeSchema } from './storage.ts';
-export { FileLayoutError, layoutVersion, migrateFile, type Migration } from './fileLayout.ts';
+export { FileSchemaError, schemaVersion, migrateFile, type Migration } from './fileSchema.ts';
 export { ensureServerNotes, serverNotes, type ServerNotes } from './serverNotes.ts';

@@ -35,6 +35,7 @@ import {
   type SlotTime,
 } from '@barber/domain';
 import type { PushMessage, TokenResult } from '../staff/pushRelay.ts';
+import { dropFromTokenList } from './deadTokens.ts';
 import type { TreeClient } from './treeClient.ts';
 
 export type SendPush = (message: PushMessage, tokens: readonly string[]) => Promise<TokenResult[]>;
@@ -157,6 +158,7 @@ async function sendReminder(
     body: reminderText(booking.chair, booking.date, booking.time, booking.service, now),
   };
   const [result] = await context.sendPush(message, [token]);
+  if (result?.status === 'unregistered') await dropFromTokenList(context.tree, token);
   const state = settledState[result?.status ?? 'unknown'];
   await context.tree.write(path, reminderRecordText(state === null ? seen : { state, at: now }));
   if (state === 'sent') report.sent += 1;

@@ -109,9 +109,36 @@ describe('the worker in the server process', () => {
     }
   });
 
-  test('a wrong REMINDER_BEFORE stops the start with one line', async () => {
-    const refused = await startRefused({ REMINDER_BEFORE: 'domani' });
-    assert.equal(refused.code, 1);
-    assert.match(refused.stderr, /REMINDER_BEFORE must be a duration like 24h/);
+  test('without ADMIN_TOKEN it reads the tree with a token of its own', async () => {
+    const push = await startPushStandIn();
+    const { server } = await startWithWorker({
+      EXPO_PUSH_URL: push.url,
+      WORKER_PASS_EVERY: '1s',
+      ADMIN_TOKEN: '',
+    });
+    try {
+      await until('the worker', () => server.output().includes('Worker on'));
+      await sleep(2500);
+      assert.doesNotMatch(server.output(), /Worker pass failed/);
+    } finally {
+      await server.stop();
+      await push.close();
+    }
   });
+
+  for (const [setting, value, line] of [
+    ['REMINDER_BEFORE', 'domani', /REMINDER_BEFORE must be a duration like 24h/],
+    [
+      'REMINDER_BEFORE',
+      '30s',
+      /REMINDER_BEFORE must be a duration like 24h .* between 60s and 168h/,
+    ],
+    ['WORKER_PASS_EVERY', '2h', /WORKER_PASS_EVERY must be a duration like 60s/],
+    ['WORKER', 'si', /WORKER must be on or off, got "si"/],
+  ] as const)
+    test(`${setting}=${value} stops the start with one line`, async () => {
+      const refused = await startRefused({ [setting]: value });
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, line);
+    });
 });

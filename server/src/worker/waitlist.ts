@@ -30,6 +30,7 @@ import {
   type WaitWish,
 } from '@barber/domain';
 import { prunePastDays, type SendPush } from './dayReminders.ts';
+import { dropFromTokenList } from './deadTokens.ts';
 import type { TreeClient } from './treeClient.ts';
 
 export interface WaitlistPassContext {
@@ -108,6 +109,7 @@ async function tellWaiter(
     [token],
   );
   const status = result?.status ?? 'unknown';
+  if (status === 'unregistered') await dropFromTokenList(context.tree, token);
   if (status === 'unreachable') {
     // Nothing left this machine: the notice is forgotten and tried at the next pass.
     await context.tree.remove(path);

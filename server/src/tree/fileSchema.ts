@@ -1,22 +1,22 @@
-// The layout of the data folder's SQLite file is numbered in its header (`PRAGMA user_version`)
+// The schema of the data folder's SQLite file is numbered in its header (`PRAGMA user_version`)
 // and brought up to date at every open by numbered migrations, each in its own transaction with
-// the new number, so an interrupted start leaves the file at one whole layout or the next. A
+// its new number, so an interrupted start leaves the file at one whole version or the next. A
 // file numbered past what this server knows was made by a newer one: it is not opened, since an
 // older server could not read it right.
 import type { Database } from 'better-sqlite3';
 
 export interface Migration {
-  /** The layout it leaves the file at: 1, 2, 3, ... with none missing. */
+  /** The schema version it leaves the file at: 1, 2, 3, ... with none missing. */
   readonly version: number;
   /** What it changes, for the log and the tests. */
   readonly name: string;
   readonly apply: (sqlite: Database) => void;
 }
 
-export class FileLayoutError extends Error {}
+export class FileSchemaError extends Error {}
 
-/** The file's layout number. */
-export function layoutVersion(sqlite: Database): number {
+/** The file's schema version. */
+export function schemaVersion(sqlite: Database): number {
   return sqlite.pragma('user_version', { simple: true }) as number;
 }
 
@@ -32,11 +32,11 @@ export function migrateFile(
       );
     }
   });
-  const from = layoutVersion(sqlite);
+  const from = schemaVersion(sqlite);
   const latest = migrations.length;
   if (from > latest) {
-    throw new FileLayoutError(
-      `the file has layout ${from}, newer than this server's ${latest}: start the newer server, or restore a backup made by this one`,
+    throw new FileSchemaError(
+      `the file has schema version ${from}, newer than this server's ${latest}: start the newer server, or restore a backup made by this one`,
     );
   }
   for (const migration of migrations.slice(from)) {
