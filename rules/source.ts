@@ -3,6 +3,7 @@
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
 import {
   DayWindowLength,
+  PushTokenShape,
   ReminderRecordPattern,
   StoredTextCaps,
   WaitWishSlotNames,
@@ -295,6 +296,8 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
   });
 
   const tokenOfCaller = "root.child('utenti').child(auth.uid).child('idnotifiche')";
+  /** Only the push service's device tokens: a list of junk would fill up for good. */
+  const tokenPattern = `/${PushTokenShape.source}/`;
   const oldList = "(data.isString() ? data.val() : '')";
 
   const notLegacyMap = `!$key.matches(${Patterns.legacyChairDay})`;
@@ -398,7 +401,7 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           '.write': all(
             signedIn,
             `${tokenOfCaller}.isString()`,
-            `${tokenOfCaller}.val().length > 0`,
+            `${tokenOfCaller}.val().matches(${tokenPattern})`,
             `newData.val() == ${oldList} + ${tokenOfCaller}.val() + ','`,
             `!(',' + ${oldList}).contains(',' + ${tokenOfCaller}.val() + ',')`,
           ),
@@ -428,11 +431,7 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           idnotifiche: {
             // Set once, by its owner: the token list appends exactly this text.
             '.write': all(signedIn, 'auth.uid == $uid', any('!data.exists()', "data.val() == ''")),
-            '.validate': all(
-              isText(Caps.token),
-              'newData.val().length > 0',
-              "!newData.val().contains(',')",
-            ),
+            '.validate': all(isText(Caps.token), `newData.val().matches(${tokenPattern})`),
             $text: refuse,
           },
           $other: refuse,

@@ -267,7 +267,11 @@ test.describe('the day sheet', () => {
       await showChair(page, 'Temmo', narrow);
       await expect(cellButton(page, 'Temmo', '10:00')).toContainText('Domenico');
       await cellButton(page, 'Temmo', '10:00').click();
-      await expect(page.getByRole('menuitem')).toHaveText(['Disdici', 'Chiama 3401112222']);
+      await expect(page.getByRole('menuitem')).toHaveText([
+        'Disdici',
+        'Sposta',
+        'Chiama 3401112222',
+      ]);
       await page.keyboard.press('Escape');
       // A free cell of a closed day offers nothing.
       await expect(cellButton(page, 'Temmo', '9:00')).toHaveAttribute('aria-disabled', 'true');
@@ -370,6 +374,72 @@ test('Notifiche: the confirmation shows the title, the form starts empty again, 
     page.once('dialog', (question) => void question.accept());
     await page.getByRole('link', { name: 'Agenda' }).click();
     await expect(page.getByRole('heading', { name: 'Agenda', level: 1 })).toBeVisible();
+    await page.context().close();
+  }
+});
+
+test('Sposta: another day and chair in one update; a cut connection leaves all or nothing', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const narrow = size.width < 700;
+    const [from, to] = narrow ? ['19febbraio', '20febbraio'] : ['18febbraio', '19febbraio'];
+    const piece = (day: string) => day.replace('febbraio', '_febbraio');
+    const nino = await customer('Nino', '3471112233', { pren3: `p2_2027_${piece(from)}_9:00` });
+    await adminWrite(`utenti/${nino.uid}/idnotifiche`, `ExponentPushToken[nino-${size.width}]`);
+    const entry = `Nino 3471112233 Barba_${nino.uid}_pren3`;
+    await adminWrite(`prenotazioni/2027/${from}/p2`, { '9:00': 'falso', 'ac9:00': entry });
+    await adminWrite(`prenotazioni/2027/${to}/p3`, {
+      '10:00': 'falso',
+      'ac10:00': 'Bloccato_negozio_blocco',
+    });
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, `agenda/2027-02-${from.slice(0, 2)}`);
+    await showChair(page, 'Brisco', narrow);
+
+    const chooseMove = async (time: string) => {
+      await cellButton(page, 'Brisco', '9:00').click();
+      await page.getByRole('menuitem', { name: 'Sposta' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Spostare la prenotazione?' });
+      await dialog.getByLabel('Nuovo giorno').fill(`2027-02-${to.slice(0, 2)}`);
+      await dialog.getByLabel('Poltrona').selectOption({ label: 'Temmo' });
+      // A taken time is not offered.
+      await expect(
+        dialog.getByLabel('Nuovo orario').locator('option', { hasText: '10:00' }),
+      ).toHaveCount(0);
+      await dialog.getByLabel('Nuovo orario').selectOption(time);
+      return dialog;
+    };
+
+    // The update leaves, its answer is lost: it all landed, and the retry says so.
+    const update = '**/db/.json?*';
+    await page.route(update, async (route) => {
+      if (route.request().method() !== 'PATCH') return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const dialog = await chooseMove('11:30');
+    expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-sposta-${size.width}`);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(dialog.getByText(/non è certo che la modifica sia arrivata/)).toBeVisible();
+    expect(await adminRead(`prenotazioni/2027/${from}/p2`)).toEqual({ '9:00': 'vero' });
+    expect(await adminRead(`prenotazioni/2027/${to}/p3/ac11:30`)).toBe(entry);
+    expect(await adminRead(`prenotazioni/2027/${to}/p3/11:30`)).toBe('falso');
+    expect(await adminRead(`utenti/${nino.uid}/prenotazioni/pren3`)).toBe(
+      `p3_2027_${piece(to)}_11:30`,
+    );
+    await page.unroute(update);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('status')).toContainText(
+      'Lo spostamento era già arrivato. Prenotazione spostata',
+    );
+    await expect(page.getByRole('status')).toContainText('avvisato');
+    expect(await pushedTo(`ExponentPushToken[nino-${size.width}]`)).toContain(
+      `Il negozio ha spostato la tua prenotazione al ${to.slice(0, 2)}/2/2027 alle 11:30.`,
+    );
+    await expect(cellButton(page, 'Brisco', '9:00')).toContainText('Libero');
     await page.context().close();
   }
 });

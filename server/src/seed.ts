@@ -1,4 +1,5 @@
 // The shop's demo content under `utility`, written into a fresh tree; photo URLs follow the origin.
+import { ShopContentPaths } from '@barber/domain';
 import { readdirSync } from 'node:fs';
 import type { ServerNotes, TrustedTree } from './tree/index.ts';
 
@@ -23,7 +24,8 @@ export function photoList(origin: string, mediaDir: string): string {
   return files.map((name) => `${origin}/media/${encodeURIComponent(name)},`).join('');
 }
 
-const seededPhotos = 'utility/foto';
+/** The note of what the seed wrote is kept under the photo list's own path. */
+const seededPhotos = ShopContentPaths.photos;
 
 export function seedDemoContent(
   notes: ServerNotes,
@@ -33,9 +35,9 @@ export function seedDemoContent(
 ): void {
   const photos = photoList(origin, mediaDir);
   tree.transaction(() => {
-    tree.writeNode(['utility', 'testo'], demoText);
-    tree.writeNode(['utility', 'testo2'], demoHeadline);
-    tree.writeNode(['utility', 'foto'], photos);
+    tree.writeNode(ShopContentPaths.text, demoText);
+    tree.writeNode(ShopContentPaths.headline, demoHeadline);
+    tree.writeNode(ShopContentPaths.photos, photos);
     notes.write(seededPhotos, photos);
   });
 }
@@ -54,8 +56,8 @@ export function refreshSeededPhotos(
   return tree.transaction(() => {
     const seeded = notes.read(seededPhotos);
     if (seeded === undefined || seeded === photos) return false;
-    if (tree.readNode(['utility', 'foto']) !== seeded) return false;
-    tree.writeNode(['utility', 'foto'], photos);
+    if (tree.readNode(ShopContentPaths.photos) !== seeded) return false;
+    tree.writeNode(ShopContentPaths.photos, photos);
     notes.write(seededPhotos, photos);
     return true;
   });

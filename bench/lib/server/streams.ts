@@ -58,7 +58,7 @@ export interface StreamCounts {
 const section = 'Streams';
 const listenerScript = fileURLToPath(new URL('./listenerClient.ts', import.meta.url));
 /** Listeners per local address: well below the server's bound per address. */
-const perAddress = 250;
+const perAddress = 150;
 
 const localAddress = (index: number): string => `127.0.0.${2 + Math.floor(index / perAddress)}`;
 

@@ -18,10 +18,22 @@ interface Recorded {
   readonly path: string;
 }
 
-/** Requests to our backend (tree and accounts), from `start()` until `stop()`. */
+/** A listen (an event stream) stays open while the screen is shown: it is no round trip. */
+function isListen(request: Request): boolean {
+  return (
+    request.resourceType() === 'eventsource' ||
+    (request.headers()['accept'] ?? '').includes('text/event-stream')
+  );
+}
+
+/**
+ * Requests to our backend (tree and accounts), from `start()` until `stop()`; listens are
+ * recorded apart and never keep the network from being quiet.
+ */
 function recordBackendRequests(page: Page, origin: string) {
   let recording = false;
   const seen: Recorded[] = [];
+  const listens: Recorded[] = [];
   const inFlight = new Set<Request>();
   let lastActivity = Date.now();
   const isBackend = (request: Request): boolean => {
@@ -37,20 +49,29 @@ function recordBackendRequests(page: Page, origin: string) {
   };
   page.on('request', (request) => {
     if (!isBackend(request)) return;
+    const recorded = {
+      method: request.method(),
+      path: decodeURIComponent(new URL(request.url()).pathname),
+    };
+    if (isListen(request)) {
+      if (recording) listens.push(recorded);
+      return;
+    }
     inFlight.add(request);
     lastActivity = Date.now();
-    if (recording)
-      seen.push({
-        method: request.method(),
-        path: decodeURIComponent(new URL(request.url()).pathname),
-      });
+    if (recording) seen.push(recorded);
   });
   page.on('requestfinished', settle);
   page.on('requestfailed', settle);
   return {
     start() {
       seen.length = 0;
+      listens.length = 0;
       recording = true;
+    },
+    /** The listens opened since `start()`. */
+    listens(): Recorded[] {
+      return [...listens];
     },
     /** Waits until no backend request has been under way for `quietMs`, then stops. */
     async stopWhenQuiet(quietMs: number): Promise<Recorded[]> {
@@ -122,6 +143,7 @@ export async function benchRoundTrips(
     await chair.click();
     await page.locator('[data-testid^="slot-"]').first().waitFor();
     const opening = await recorder.stopWhenQuiet(750);
+    const openingListens = recorder.listens();
 
     await page.locator('[data-testid^="slot-"]').first().click();
     await page.getByRole('button', { name: 'Prenota', exact: true }).click();
@@ -147,6 +169,15 @@ export async function benchRoundTrips(
         value: `${opening.length}: ${describe(opening)}`,
         goal: '2 loads × 2 reads, nothing more',
         met: slotMapReads === 2 && recordReads === 2 && others === 0,
+      },
+      {
+        section,
+        name: 'Listens opened with the slots (the chosen chair-day, kept open while shown)',
+        value: `${openingListens.length}: ${describe(openingListens)}`,
+        goal: 'at most 1, on a chair-day',
+        met:
+          openingListens.length <= 1 &&
+          openingListens.every((listen) => slotMapPath.test(listen.path)),
       },
       {
         section,

@@ -113,3 +113,29 @@ export async function notifyCancellation(
     return 'failed';
   }
 }
+
+/** Tells a customer the shop moved their booking, with the new day and time; once per move. */
+export async function notifyMove(
+  tree: TreeClient,
+  staff: StaffApi,
+  uid: string,
+  moveId: string,
+  to: { date: LocalDate; time: string },
+): Promise<'sent' | 'no-token' | 'failed'> {
+  const token = await tokenOf(tree, uid);
+  if (token === null) return 'no-token';
+  try {
+    const report = await sendMessage(
+      staff,
+      {
+        sendId: `spostata-${moveId}`.replace(/[^A-Za-z0-9_-]/g, ''),
+        title: 'Prenotazione spostata',
+        body: `Il negozio ha spostato la tua prenotazione al ${to.date.day}/${to.date.month + 1}/${to.date.year} alle ${to.time}.`,
+      },
+      [token],
+    );
+    return report.results.some((r) => r.status === 'sent') ? 'sent' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}

@@ -13,6 +13,7 @@ import {
   withCell,
   withRecordsOf,
   type DaySheet,
+  type SheetCell,
 } from '../model/daySheet.ts';
 import { changedCellNotice } from '../model/liveDay.ts';
 import type { DayKind } from '../model/cellView.ts';
@@ -21,6 +22,7 @@ import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
 import { cellId, DayGrid } from './DayGrid.tsx';
 import { DayField } from './DayField.tsx';
 import { LoadState } from './LoadState.tsx';
+import { MoveDialog } from './MoveDialog.tsx';
 import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
 import { useServices } from './services.ts';
@@ -44,6 +46,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   const narrow = useMediaQuery('(max-width: 699px)');
   const [chairShown, setChairShown] = useState<ChairId>('p1');
   const [pending, setPending] = useState<PendingAction | null>(null);
+  const [moving, setMoving] = useState<{ cell: SheetCell; barber: string } | null>(null);
   const [message, setMessage] = useState<{ text: string; alert: boolean } | null>(null);
   const returnFocus = useRef<string | null>(null);
   const shownAddress = addressOfDay(shown);
@@ -56,7 +59,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   useEffect(() => setMessage(null), [shownAddress]);
   // After a dialog, the focus goes back to the cell it was about.
   useEffect(() => {
-    if (pending === null && returnFocus.current) {
+    if (pending === null && moving === null && returnFocus.current) {
       document.getElementById(returnFocus.current)?.focus();
       returnFocus.current = null;
     }
@@ -153,11 +156,29 @@ export function Agenda({ day }: { day: LocalDate | null }) {
                 returnFocus.current = cellId(cell.chair, cell.time);
                 setPending({ kind, cell, barber });
               }}
+              onMove={(cell, barber) => {
+                setMessage(null);
+                returnFocus.current = cellId(cell.chair, cell.time);
+                setMoving({ cell, barber });
+              }}
             />
           </div>
         </>
       ) : null}
 
+      {moving && sheet ? (
+        <MoveDialog
+          date={sheet.date}
+          cell={moving.cell}
+          barber={moving.barber}
+          onClose={() => setMoving(null)}
+          onDone={(text, alert) => {
+            setMoving(null);
+            setMessage({ text, alert });
+            retry();
+          }}
+        />
+      ) : null}
       {pending && sheet ? (
         <CellActionDialog
           sheet={sheet}

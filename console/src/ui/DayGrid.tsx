@@ -85,6 +85,7 @@ export interface DayGridProps {
   /** Cells the stream just changed, marked for a moment. */
   readonly changed?: ReadonlySet<string>;
   onAction(kind: CellAction['kind'], cell: SheetCell, barber: string): void;
+  onMove(cell: SheetCell, barber: string): void;
 }
 
 function minutesOf(time: SlotTime): number {
@@ -181,6 +182,18 @@ export function DayGrid(props: DayGridProps) {
                       props.onAction(kind, cell, c.barber);
                     },
                   })),
+                  ...(props.day !== 'past' &&
+                  (cell.state.kind === 'customer' || cell.state.kind === 'shopBooking')
+                    ? [
+                        {
+                          label: 'Sposta',
+                          onChoose: () => {
+                            setMenuAt(null);
+                            props.onMove(cell, c.barber);
+                          },
+                        },
+                      ]
+                    : []),
                   ...(phone
                     ? [{ label: `Chiama ${phone}`, href: `tel:${dialNumber(phone)}` }]
                     : []),

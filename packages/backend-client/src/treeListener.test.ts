@@ -76,6 +76,7 @@ async function started() {
     random: () => 1,
     backoff: { firstMs: 500, maxMs: 8000 },
     silenceMs: 75_000,
+    now: () => timers.now,
   });
   await settle();
   const last = () => opened.at(-1)!;
@@ -161,6 +162,15 @@ describe('tree listener', () => {
     assert.match(s.last().url, /auth=token-2/);
     s.answer(200, event('put', { path: '/', data: 2 }));
     assert.equal(s.listener.status(), 'live');
+    // Revoked again at once: this time it waits, as after a failure.
+    s.last().handlers.onText(event('auth_revoked', null));
+    s.timers.advance(0);
+    await settle();
+    assert.equal(s.opened.length, 2);
+    s.timers.advance(500);
+    await settle();
+    assert.equal(s.opened.length, 3);
+    assert.deepEqual(s.tokenCalls, [false, true, true]);
   });
 
   test('an expired token is renewed once at once; a renewed one refused again waits', async () => {

@@ -51,6 +51,8 @@ export interface ListenOptions {
   readonly timers?: Timers;
   /** With no byte (not even a keep-alive) for this long, the connection is taken as dead. */
   readonly silenceMs?: number;
+  /** Epoch ms, for how often `auth_revoked` may reopen at once. */
+  readonly now?: () => number;
 }
 
 /** `whole`: the first `put` of a connection (everything may have changed); else one event. */
@@ -66,6 +68,11 @@ export interface TreeListener {
 
 /** The hosted service sends a keep-alive after about 30 s of silence; two missed mean a dead link. */
 export const defaultSilenceMs = 75_000;
+/**
+ * `auth_revoked` reopens at once at most this often: a server that revokes every fresh token
+ * (a clock far off) is then waited on like a failing one, not called in a loop.
+ */
+const immediateRenewalMs = 30_000;
 /** A line longer than this never ends: the stream is broken. */
 const maxPendingText = 16_000_000;
 
@@ -95,6 +102,8 @@ export function listenToTree(options: ListenOptions): TreeListener {
   const policy = options.backoff ?? defaultBackoff;
   const random = options.random ?? Math.random;
   const silenceMs = options.silenceMs ?? defaultSilenceMs;
+  const now = options.now ?? Date.now;
+  let lastImmediateRenewal = -Infinity;
 
   let status: ListenStatus = 'connecting';
   let value: TreeValue | undefined;
@@ -164,10 +173,14 @@ export function listenToTree(options: ListenOptions): TreeListener {
       case 'cancel':
         finish({ kind: 'denied', reason: event.reason });
         return;
-      case 'auth_revoked':
+      case 'auth_revoked': {
         forceToken = true;
-        retry(true);
+        const at = now();
+        const immediate = at - lastImmediateRenewal >= immediateRenewalMs;
+        if (immediate) lastImmediateRenewal = at;
+        retry(immediate);
         return;
+      }
     }
   };
 

@@ -16,6 +16,17 @@ export function listHoldsPushToken(list: unknown, token: string): boolean {
   return typeof list === 'string' && `,${list}`.includes(`,${token},`);
 }
 
+/**
+ * The push service's device tokens, as `getExpoPushTokenAsync` gives them:
+ * `ExponentPushToken[...]` (or the newer `ExpoPushToken[...]`) around letters, digits, "-" and
+ * "_". Nothing else is a token the relay can send to, so the tree accepts nothing else.
+ */
+export const PushTokenShape = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]+\]$/;
+
+export function isPushTokenShaped(token: unknown): token is string {
+  return typeof token === 'string' && PushTokenShape.test(token);
+}
+
 /** The list without `token` (every time it appears); other entries stay in their order. */
 export function withoutPushToken(list: unknown, token: string): string {
   if (typeof list !== 'string') return '';

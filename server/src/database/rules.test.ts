@@ -48,13 +48,13 @@ function fixture(a: string, b: string, s = users.S.uid): unknown {
     staff: { [s]: 'vero' },
     utility: { testo: 'Benvenuti', testo2: 'Titolo', foto: 'http://x/1.jpg,' },
     utenti: {
-      notifiche: 'tokA,',
+      notifiche: 'ExponentPushToken[tokA],',
       [a]: {
         dati: { nome: 'Anna', telefono: '111' },
         prenotazioni: { pren1: 'p2_2023_5_giugno_9:30' },
-        idnotifiche: 'tokA',
+        idnotifiche: 'ExponentPushToken[tokA]',
       },
-      [b]: { dati: { nome: 'Bruno', telefono: '222' }, idnotifiche: 'tokB' },
+      [b]: { dati: { nome: 'Bruno', telefono: '222' }, idnotifiche: 'ExponentPushToken[tokB]' },
     },
     [a]: { dati: { nome: 'Anna', cognome: ' ', numero: '111' }, pren1: 'p2_5_giugno_9:30' },
     [b]: { dati: { nome: 'Bruno', cognome: ' ', numero: '222' } },
@@ -236,7 +236,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'A',
       method: 'PUT',
       path: `utenti/${a}/idnotifiche`,
-      body: 'tokA2',
+      body: 'ExponentPushToken[tokA2]',
       allowed: deny,
       why: 'the token node is set once',
     },
@@ -268,7 +268,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'B',
       method: 'PUT',
       path: `utenti/${a}/idnotifiche`,
-      body: 'tokB',
+      body: 'ExponentPushToken[tokB]',
       allowed: deny,
       why: "another's token",
     },
@@ -324,7 +324,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'B',
       method: 'PUT',
       path: 'utenti/notifiche',
-      body: 'tokA,tokB,',
+      body: 'ExponentPushToken[tokA],ExponentPushToken[tokB],',
       allowed: allow,
       why: 'token list append',
     },
@@ -332,7 +332,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'B',
       method: 'PUT',
       path: 'utenti/notifiche',
-      body: 'tokA,tokX,',
+      body: 'ExponentPushToken[tokA],ExponentPushToken[tokX],',
       allowed: deny,
       why: 'only the caller’s own token',
     },
@@ -340,7 +340,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'B',
       method: 'PUT',
       path: 'utenti/notifiche',
-      body: 'tokB,',
+      body: 'ExponentPushToken[tokB],',
       allowed: deny,
       why: 'the old list stays its start',
     },
@@ -348,7 +348,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'A',
       method: 'PUT',
       path: 'utenti/notifiche',
-      body: 'tokA,tokA,',
+      body: 'ExponentPushToken[tokA],ExponentPushToken[tokA],',
       allowed: deny,
       why: 'a token is listed once',
     },
@@ -363,7 +363,7 @@ function cases(a: string, b: string): RuleCase[] {
       who: 'B',
       method: 'PUT',
       path: 'utenti/notifiche/x',
-      body: 'tokB',
+      body: 'ExponentPushToken[tokB]',
       allowed: deny,
       why: 'never a map',
     },
@@ -1004,20 +1004,23 @@ test('compare-and-set of the token list: a customer gets 412 with the value, oth
     auth: users.A.idToken,
     headers: { 'X-Firebase-ETag': 'true' },
   });
-  assert.equal(read.body, 'tokA,');
+  assert.equal(read.body, 'ExponentPushToken[tokA],');
   const won = await treeRequest(server.databaseURL, 'PUT', list, {
     auth: users.B.idToken,
-    body: 'tokA,tokB,',
+    body: 'ExponentPushToken[tokA],ExponentPushToken[tokB],',
     headers: { 'if-match': read.etag as string },
   });
   assert.equal(won.status, 200);
 
   const lost = await treeRequest(server.databaseURL, 'PUT', list, {
     auth: users.A.idToken,
-    body: 'tokA,tokA2,',
+    body: 'ExponentPushToken[tokA],ExponentPushToken[tokA2],',
     headers: { 'if-match': read.etag as string },
   });
-  assert.deepEqual([lost.status, lost.body], [412, 'tokA,tokB,']);
+  assert.deepEqual(
+    [lost.status, lost.body],
+    [412, 'ExponentPushToken[tokA],ExponentPushToken[tokB],'],
+  );
 
   const stranger = await treeRequest(server.databaseURL, 'PUT', list, {
     body: 'x,',
@@ -1026,7 +1029,7 @@ test('compare-and-set of the token list: a customer gets 412 with the value, oth
   assert.deepEqual([stranger.status, stranger.body], [401, { error: 'Permission denied' }]);
   assert.equal(
     ((await wholeTree(server)) as { utenti: { notifiche: string } }).utenti.notifiche,
-    'tokA,tokB,',
+    'ExponentPushToken[tokA],ExponentPushToken[tokB],',
   );
 });
 

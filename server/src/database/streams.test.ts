@@ -185,12 +185,14 @@ describe('the rules judge a listen as the read', { timeout: 20_000 }, () => {
 });
 
 describe('time and tokens', { timeout: 20_000 }, () => {
-  test('keep-alive after a silence', async () => {
-    const stream = await listenTo('utility');
+  test('keep-alive after a silence, and no auth_revoked for a listener signed out', async () => {
+    const stream = await listenTo('utility', { auth: '' });
     await stream.next();
     const started = Date.now();
     assert.deepEqual(await stream.next(1000), { event: 'keep-alive', data: null });
     assert.ok(Date.now() - started >= 250, 'not before the silence');
+    // Past several looks at the tokens (every 50 ms here).
+    assert.deepEqual(await stream.next(1000), { event: 'keep-alive', data: null });
   });
 
   test('auth_revoked when the token expires, and when the session is revoked', async () => {

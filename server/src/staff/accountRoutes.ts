@@ -1,7 +1,9 @@
 // Staff-only account calls of our own, beside the hosted protocol's paths: find an account by
 // e-mail and delete it, for the shop's handling of deletion requests.
+import { pushTokenNodePath, staffRolePath } from '@barber/domain';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts/store.ts';
+import { dropTokens } from './pushRelay.ts';
 import { requireStaff, treeCaller, type StaffAccess } from './staffAccess.ts';
 
 function emailOf(body: unknown): string | null {
@@ -36,7 +38,7 @@ export function registerStaffAccountRoutes(
     if (!account) return { deleted: false };
     let staffMark;
     try {
-      staffMark = access.tree.read(treeCaller(caller), `staff/${account.uid}`).value;
+      staffMark = access.tree.read(treeCaller(caller), staffRolePath(account.uid)).value;
     } catch {
       // Fail closed: a mark that cannot be read may be there.
       return reply
@@ -47,6 +49,17 @@ export function registerStaffAccountRoutes(
       return reply
         .code(409)
         .send({ error: 'Questo è un account del negozio: si toglie con npm run staff -- remove' });
+    }
+    // Its push token leaves the shop's list with it (the console takes it out with the
+    // account's data too; an account deleted alone must not keep a place in the list).
+    let token: unknown = null;
+    try {
+      token = access.tree.read(treeCaller(caller), pushTokenNodePath(account.uid)).value;
+    } catch {
+      token = null;
+    }
+    if (typeof token === 'string' && token !== '') {
+      await dropTokens(access, caller, new Set([token]));
     }
     store.delete(account.uid);
     return { deleted: true, localId: account.uid };

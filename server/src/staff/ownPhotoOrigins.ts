@@ -5,10 +5,11 @@
 // file named there is in that folder (uploads have random names, so no other site's photo is
 // touched).
 import { existsSync } from 'node:fs';
+import { ShopContentPaths } from '@barber/domain';
 import { join } from 'node:path';
 import type { TrustedTree } from '../tree/index.ts';
 
-const photoListPath = ['utility', 'foto'];
+const photoListPath = ShopContentPaths.photos;
 
 /** A URL path prefix and the folder of the files served under it. */
 export interface MediaFolder {

@@ -11,12 +11,34 @@ interface Received {
 }
 
 /** Stands in for the push service's send endpoint: tokens containing "gone" are unregistered. */
-async function startPushStandIn(): Promise<{ url: string; received: Received[]; server: Server }> {
+async function startPushStandIn(): Promise<{
+  url: string;
+  received: Received[];
+  receiptRequests: string[][];
+  server: Server;
+}> {
   const received: Received[] = [];
+  const receiptRequests: string[][] = [];
   const server = createServer((request, response) => {
     let text = '';
     request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     request.on('end', () => {
+      if (request.url?.endsWith('/getReceipts')) {
+        // Receipts: tokens containing "late" turn out gone once the device's service answers.
+        const { ids } = JSON.parse(text) as { ids: string[] };
+        receiptRequests.push(ids);
+        const data = Object.fromEntries(
+          ids.map((id) => [
+            id,
+            id.includes('late')
+              ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+              : { status: 'ok' },
+          ]),
+        );
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ data }));
+        return;
+      }
       const messages = JSON.parse(text) as Received['messages'];
       received.push({ authorization: request.headers.authorization, messages });
       const data = messages.map((message) =>
@@ -34,7 +56,12 @@ async function startPushStandIn(): Promise<{ url: string; received: Received[]; 
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/--/api/v2/push/send`, received, server };
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    received,
+    receiptRequests,
+    server,
+  };
 }
 
 /** A port nothing listens on: a request there never leaves this machine. */
@@ -45,6 +72,9 @@ async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}/--/api/v2/push/send`;
 }
+
+const token = (name: string) => `ExponentPushToken[${name}]`;
+const [tokA, goneB, tokC] = [token('tokA'), token('goneB'), token('tokC')];
 
 describe('push relay', () => {
   let server: TestServer;
@@ -59,6 +89,7 @@ describe('push relay', () => {
   after(async () => {
     delete process.env.EXPO_PUSH_URL;
     delete process.env.EXPO_ACCESS_TOKEN;
+    delete process.env.EXPO_RECEIPTS_DELAY_MS;
     await server.close();
     standIn.server.close();
   });
@@ -69,21 +100,21 @@ describe('push relay', () => {
   });
 
   test('delivers to every token, reports each, drops unregistered ones, never sends a send twice', async () => {
-    await adminWrite(server, 'utenti/notifiche', 'tokA,goneB,tokC,');
+    await adminWrite(server, 'utenti/notifiche', `${tokA},${goneB},${tokC},`);
     const send = {
       sendId: 'send-0001',
       title: 'Barberia',
       body: 'Sabato chiusi',
-      tokens: ['tokA', 'goneB', 'tokC'],
+      tokens: [tokA, goneB, tokC],
     };
     const answer = await staffCall(server, 'push:send', staffToken, send);
     assert.equal(answer.status, 200);
     assert.deepEqual(
       (answer.body.results as { token: string; status: string }[]).map((r) => [r.token, r.status]),
       [
-        ['tokA', 'sent'],
-        ['goneB', 'unregistered'],
-        ['tokC', 'sent'],
+        [tokA, 'sent'],
+        [goneB, 'unregistered'],
+        [tokC, 'sent'],
       ],
     );
     assert.equal(standIn.received.length, 1);
@@ -92,12 +123,37 @@ describe('push relay', () => {
       standIn.received[0]!.messages.map((m) => [m.to, m.title, m.body]),
       send.tokens.map((to) => [to, 'Barberia', 'Sabato chiusi']),
     );
-    assert.equal(await adminRead(server, 'utenti/notifiche'), 'tokA,tokC,');
+    assert.equal(await adminRead(server, 'utenti/notifiche'), `${tokA},${tokC},`);
 
     const repeated = await staffCall(server, 'push:send', staffToken, send);
     assert.equal(repeated.body.repeated, true);
     assert.deepEqual(repeated.body.results, answer.body.results);
     assert.equal(standIn.received.length, 1, 'the repeat reached the service');
+  });
+
+  test('a device the receipts report gone leaves the list too, after the send', async () => {
+    process.env.EXPO_RECEIPTS_DELAY_MS = '50';
+    const late = token('lateD');
+    await adminWrite(server, 'utenti/notifiche', `${tokA},${late},`);
+    const answer = await staffCall(server, 'push:send', staffToken, {
+      sendId: 'send-receipts',
+      body: 'Domani aperti',
+      tokens: [tokA, late],
+    });
+    // Both tickets were fine: the list stays as it was until the receipts come.
+    assert.deepEqual(
+      (answer.body.results as { status: string }[]).map((r) => r.status),
+      ['sent', 'sent'],
+    );
+    const deadline = Date.now() + 3_000;
+    while ((await adminRead(server, 'utenti/notifiche')) !== `${tokA},` && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(await adminRead(server, 'utenti/notifiche'), `${tokA},`);
+    assert.deepEqual(
+      standIn.receiptRequests.at(-1)?.sort(),
+      [`ticket-${tokA}`, `ticket-${late}`].sort(),
+    );
+    delete process.env.EXPO_RECEIPTS_DELAY_MS;
   });
 
   test('more than 100 tokens go out in requests of at most 100', async () => {

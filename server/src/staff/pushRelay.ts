@@ -1,6 +1,7 @@
 // Relays the shop's messages to the push service's HTTP API, one request per 100 tokens, and
 // reports what became of each token. A send is known by the id the console gives it, so a repeat
 // (a double click, a retry after a lost answer) gets the first outcome back and reaches nobody twice.
+import { PushTokenListPath } from '@barber/domain';
 import type { FastifyInstance } from 'fastify';
 import { requireStaff, treeCaller, type StaffAccess, type StaffCaller } from './staffAccess.ts';
 
@@ -13,12 +14,22 @@ const requestTimeoutMs = 15_000;
 export interface PushSettings {
   readonly url: string;
   readonly accessToken: string | undefined;
+  /** Where the push receipts are fetched; beside the send endpoint unless set. */
+  readonly receiptsUrl: string;
+  /** How long after a send its receipts are fetched (the service's advice: about 15 minutes). */
+  readonly receiptsDelayMs: number;
 }
 
+export const defaultReceiptsDelayMs = 15 * 60_000;
+
 export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): PushSettings {
+  const url = env.EXPO_PUSH_URL || defaultPushUrl;
+  const delay = Number(env.EXPO_RECEIPTS_DELAY_MS);
   return {
-    url: env.EXPO_PUSH_URL || defaultPushUrl,
+    url,
     accessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    receiptsUrl: env.EXPO_RECEIPTS_URL || url.replace(/\/send$/, '/getReceipts'),
+    receiptsDelayMs: Number.isFinite(delay) && delay >= 0 ? delay : defaultReceiptsDelayMs,
   };
 }
 
@@ -84,32 +95,61 @@ const notSentCodes = new Set([
 ]);
 
 interface Ticket {
+  readonly id?: unknown;
   readonly status?: unknown;
   readonly message?: unknown;
   readonly details?: { readonly error?: unknown };
 }
 
+interface ChunkOutcome {
+  readonly results: TokenResult[];
+  /** The receipt id of each ticket the service took, and its token. */
+  readonly receipts: ReadonlyMap<string, string>;
+}
+
+const noReceipts: ReadonlyMap<string, string> = new Map();
+
+function authHeaders(settings: Pick<PushSettings, 'accessToken'>): Record<string, string> {
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    'content-type': 'application/json',
+  };
+  if (settings.accessToken) headers.authorization = `Bearer ${settings.accessToken}`;
+  return headers;
+}
+
 async function sendChunk(
-  settings: PushSettings,
+  settings: Pick<PushSettings, 'url' | 'accessToken'>,
   request: PushMessage,
   tokens: readonly string[],
-): Promise<TokenResult[]> {
+): Promise<ChunkOutcome> {
+  const results = await sendChunkResults(settings, request, tokens);
+  if (!results.tickets) return { results: results.results, receipts: noReceipts };
+  const receipts = new Map<string, string>();
+  results.tickets.forEach((ticket, index) => {
+    const token = tokens[index];
+    if (ticket?.status === 'ok' && typeof ticket.id === 'string' && token !== undefined)
+      receipts.set(ticket.id, token);
+  });
+  return { results: results.results, receipts };
+}
+
+async function sendChunkResults(
+  settings: Pick<PushSettings, 'url' | 'accessToken'>,
+  request: PushMessage,
+  tokens: readonly string[],
+): Promise<{ results: TokenResult[]; tickets?: readonly (Ticket | undefined)[] }> {
   const messages = tokens.map((to) => ({
     to,
     ...(request.title === '' ? {} : { title: request.title }),
     body: request.body,
     sound: 'default',
   }));
-  const headers: Record<string, string> = {
-    accept: 'application/json',
-    'content-type': 'application/json',
-  };
-  if (settings.accessToken) headers.authorization = `Bearer ${settings.accessToken}`;
   let response: Response;
   try {
     response = await fetch(settings.url, {
       method: 'POST',
-      headers,
+      headers: authHeaders(settings),
       body: JSON.stringify(messages),
       signal: AbortSignal.timeout(requestTimeoutMs),
     });
@@ -119,7 +159,7 @@ async function sendChunk(
       status === 'unreachable'
         ? 'Servizio notifiche non raggiungibile'
         : 'Nessuna risposta dal servizio notifiche';
-    return tokens.map((token) => ({ token, status, message }));
+    return { results: tokens.map((token) => ({ token, status, message })) };
   }
   let answer: { data?: unknown; errors?: unknown } | null;
   try {
@@ -133,10 +173,10 @@ async function sendChunk(
       : undefined;
     const message = typeof first?.message === 'string' ? first.message : `HTTP ${response.status}`;
     // A refused request delivered nothing: the tokens can be tried again.
-    return tokens.map((token) => ({ token, status: 'rejected', message }));
+    return { results: tokens.map((token) => ({ token, status: 'rejected', message })) };
   }
   const tickets = Array.isArray(answer?.data) ? (answer.data as Ticket[]) : [];
-  return tokens.map((token, index) => {
+  const results = tokens.map((token, index): TokenResult => {
     const ticket = tickets[index];
     if (ticket?.status === 'ok') return { token, status: 'sent' };
     if (ticket?.status === 'error') {
@@ -147,28 +187,78 @@ async function sendChunk(
     }
     return { token, status: 'unknown', message: 'Risposta del servizio notifiche incompleta' };
   });
+  return { results, tickets };
 }
 
 /** Sends one message to every token, 100 a request; what became of each token. */
 export async function sendPush(
-  settings: PushSettings,
+  settings: Pick<PushSettings, 'url' | 'accessToken'>,
   message: PushMessage,
   tokens: readonly string[],
 ): Promise<TokenResult[]> {
+  return (await sendPushWithReceipts(settings, message, tokens)).results;
+}
+
+/** `sendPush`, with the receipt id of each ticket the service took (for `unregisteredByReceipts`). */
+export async function sendPushWithReceipts(
+  settings: Pick<PushSettings, 'url' | 'accessToken'>,
+  message: PushMessage,
+  tokens: readonly string[],
+): Promise<{ results: TokenResult[]; receipts: ReadonlyMap<string, string> }> {
   const sent = await Promise.all(
     chunks(tokens, perRequest).map((part) => sendChunk(settings, message, part)),
   );
-  return sent.flat();
+  return {
+    results: sent.flatMap((chunk) => chunk.results),
+    receipts: new Map(sent.flatMap((chunk) => [...chunk.receipts])),
+  };
+}
+
+/** Receipt ids the service takes in one request. */
+const receiptsPerRequest = 1000;
+
+/**
+ * The tokens whose receipts say the device is gone (`DeviceNotRegistered`): a ticket only says
+ * the service took the message, its receipt whether the device's push service did. Receipts
+ * that cannot be fetched are left: the next send asks again for its own.
+ */
+export async function unregisteredByReceipts(
+  settings: PushSettings,
+  receipts: ReadonlyMap<string, string>,
+): Promise<Set<string>> {
+  const gone = new Set<string>();
+  for (const ids of chunks([...receipts.keys()], receiptsPerRequest)) {
+    let answer: { data?: Record<string, Ticket | undefined> } | null;
+    try {
+      const response = await fetch(settings.receiptsUrl, {
+        method: 'POST',
+        headers: authHeaders(settings),
+        body: JSON.stringify({ ids }),
+        signal: AbortSignal.timeout(requestTimeoutMs),
+      });
+      if (!response.ok) continue;
+      answer = (await response.json()) as typeof answer;
+    } catch {
+      continue;
+    }
+    for (const id of ids) {
+      const receipt = answer?.data?.[id];
+      const token = receipts.get(id);
+      if (receipt?.status === 'error' && receipt.details?.error === 'DeviceNotRegistered' && token)
+        gone.add(token);
+    }
+  }
+  return gone;
 }
 
 /** Takes the unregistered tokens out of `utenti/notifiche`, compare-and-set against other writers. */
-async function dropTokens(
+export async function dropTokens(
   access: StaffAccess,
   caller: StaffCaller,
   dropped: ReadonlySet<string>,
 ): Promise<boolean> {
   if (dropped.size === 0) return true;
-  const list = 'utenti/notifiche';
+  const list = PushTokenListPath;
   let current;
   try {
     current = access.tree.read(treeCaller(caller), list);
@@ -210,12 +300,35 @@ export function registerPushRelay(
 ): void {
   const sends = new Map<string, Promise<SendOutcome>>();
 
+  const pendingReceipts = new Set<ReturnType<typeof setTimeout>>();
+  app.addHook('onClose', async () => {
+    for (const timer of pendingReceipts) clearTimeout(timer);
+  });
+  /** Later, the receipts: devices gone since the tickets leave the list too. */
+  const checkReceiptsLater = (
+    caller: StaffCaller,
+    current: PushSettings,
+    receipts: ReadonlyMap<string, string>,
+  ): void => {
+    if (receipts.size === 0) return;
+    const timer = setTimeout(() => {
+      pendingReceipts.delete(timer);
+      void unregisteredByReceipts(current, receipts)
+        .then((gone) => dropTokens(access, caller, gone))
+        .catch((error: unknown) => app.log.warn({ err: error }, 'push receipts not checked'));
+    }, current.receiptsDelayMs);
+    timer.unref();
+    pendingReceipts.add(timer);
+  };
+
   const run = async (caller: StaffCaller, request: SendRequest): Promise<SendOutcome> => {
-    const results = await sendPush(settings(), request, request.tokens);
+    const current = settings();
+    const { results, receipts } = await sendPushWithReceipts(current, request, request.tokens);
     const unregistered = new Set(
       results.filter((result) => result.status === 'unregistered').map((result) => result.token),
     );
     const droppedFromList = await dropTokens(access, caller, unregistered);
+    checkReceiptsLater(caller, current, receipts);
     return { results, droppedFromList };
   };
 

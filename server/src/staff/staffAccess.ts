@@ -1,4 +1,5 @@
 // Who may call the staff routes: a signed-in account whose `staff/{uid}` node in the tree says "vero".
+import { isStaffRoleValue, staffRolePath } from '@barber/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../contracts.ts';
 import type { TreeCalls } from '../database/handlers.ts';
@@ -43,7 +44,9 @@ function bearerToken(request: FastifyRequest): string | null {
 
 export function isStaff(access: StaffAccess, caller: StaffCaller): boolean {
   try {
-    return access.tree.read(treeCaller(caller), `staff/${caller.auth.uid}`).value === 'vero';
+    return isStaffRoleValue(
+      access.tree.read(treeCaller(caller), staffRolePath(caller.auth.uid)).value,
+    );
   } catch (error) {
     // Refused by the rules: not staff.
     if (error instanceof DbError) return false;

@@ -4,7 +4,7 @@ import { StartupError } from '../startup/startupError.ts';
 import { pushSettingsFromEnv, type PushSettings } from '../staff/pushRelay.ts';
 
 export interface WorkerSettings {
-  readonly push: PushSettings;
+  readonly push: Pick<PushSettings, 'url' | 'accessToken'>;
   /** REMINDER_BEFORE, in ms. */
   readonly reminderBefore: number;
   /** WORKER_PASS_EVERY, in ms: the time between two full passes. */

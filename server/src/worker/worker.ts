@@ -78,7 +78,7 @@ export function createWorker(options: WorkerOptions): Worker {
       ...waitedDays,
     ]);
     for (const [path, stream] of listening)
-      if (!wanted.has(path)) {
+      if (!wanted.has(path) || !stream.isOpen()) {
         stream.close();
         listening.delete(path);
       }

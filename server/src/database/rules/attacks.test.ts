@@ -2,6 +2,21 @@ import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
+import {
+  addDays,
+  bookingRef,
+  bookingSlotPath,
+  CurrentLayout,
+  dayKey,
+  holderPath,
+  isClosedWeekday,
+  layoutOfYear,
+  slotPath,
+  weekdayOf,
+  type LocalDate,
+  type SlotTime,
+} from '@barber/domain';
+import { shopDateAt } from '../../bookings/shopDate.ts';
 import { defaultPaths } from '../../config.ts';
 import { newTempDir, signUp, startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { resetTree, treeRequest, wholeTree } from '../testing/treeClient.ts';
@@ -435,4 +450,175 @@ test('stored __proto__ keys grant nothing, also after a restart', async () => {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+});
+
+/** The first day from `from` on which the shop is open (`closed`: on which it is closed). */
+function dayFrom(from: LocalDate, closed = false): LocalDate {
+  let date = from;
+  while (isClosedWeekday(weekdayOf(date)) !== closed) date = addDays(date, 1);
+  return date;
+}
+
+/** A's claim of `time` on `date` with booking slot `n`, every piece built as the app builds it. */
+function claimOn(date: LocalDate, time: SlotTime, n: 1 | 2 | 3): Record<string, string> {
+  const { A } = users;
+  const layout = layoutOfYear(date.year);
+  const slotName = `pren${n}` as const;
+  return {
+    [slotPath('p1', date, time, layout)]: 'falso',
+    [holderPath('p1', date, time, layout)]: `Attilio 333 Taglio_${A.uid}_${slotName}`,
+    [bookingSlotPath(A.uid, slotName, layout)]: bookingRef('p1', date, time, layout),
+  };
+}
+
+// The third round: what the rules let through and the server now refuses, and what reached the
+// server before anyone was known. A holds 8:00 of a day in the window with pren1, and two more
+// slots after removing their references (the loop the server now stops).
+test('the third round’s attacks are refused and leave the tree as it was', async () => {
+  const { A, staff } = users;
+  const today = shopDateAt(Date.now());
+  const soon = dayFrom(addDays(today, 2));
+  const start = {
+    staff: { [staff.uid]: 'vero' },
+    utenti: {
+      notifiche: 'ExponentPushToken[b],',
+      [A.uid]: {
+        dati: { nome: 'Attilio', telefono: '333' },
+        prenotazioni: { pren1: bookingRef('p1', soon, '8:00', CurrentLayout) },
+      },
+    },
+    prenotazioni: {
+      [soon.year]: {
+        [dayKey(soon)]: {
+          p1: {
+            '8:00': 'falso',
+            'ac8:00': `Attilio 333 Taglio_${A.uid}_pren1`,
+            '9:00': 'falso',
+            'ac9:00': `Attilio 333 Taglio_${A.uid}_pren2`,
+            '9:30': 'falso',
+            'ac9:30': `Attilio 333 Taglio_${A.uid}_pren3`,
+          },
+        },
+      },
+    },
+  };
+  const yearOf = (year: string): Record<string, string> => ({
+    [`prenotazioni/${year}/9giugno/p1/9:00`]: 'falso',
+    [`prenotazioni/${year}/9giugno/p1/ac9:00`]: `Attilio 333 Taglio_${A.uid}_pren2`,
+    [`utenti/${A.uid}/prenotazioni/pren2`]: `p1_${year}_9_giugno_9:00`,
+  });
+  const attacks: Attack[] = [
+    // 1. Staff mark nobody, unmark nobody.
+    {
+      who: 'staff',
+      method: 'PUT',
+      path: `staff/${A.uid}`,
+      body: 'vero',
+      status: 401,
+      why: 'staff marking a customer',
+    },
+    {
+      who: 'staff',
+      method: 'DELETE',
+      path: 'staff',
+      status: 401,
+      why: 'staff removing every mark',
+    },
+    // 2. A fourth slot, and days outside the window.
+    {
+      who: 'A',
+      method: 'PATCH',
+      path: '',
+      body: claimOn(dayFrom(addDays(today, 3)), '10:00', 2),
+      status: 401,
+      why: 'a fourth upcoming slot, pren2 being free',
+    },
+    ...(['0000', '1999', '9999'] as const).map((year): Attack => ({
+      who: 'A',
+      method: 'PATCH',
+      path: '',
+      body: yearOf(year),
+      status: 401,
+      why: `a claim in year ${year}`,
+    })),
+    ...(
+      [
+        ['200 days ahead', dayFrom(addDays(today, 200))],
+        ['three days ago', addDays(today, -3)],
+        ['a closed weekday in the window', dayFrom(addDays(today, 2), true)],
+      ] as const
+    ).map(([why, date]): Attack => ({
+      who: 'B',
+      method: 'PATCH',
+      path: '',
+      body: Object.fromEntries(
+        Object.entries(claimOn(date, '10:00', 1)).map(([path, value]) => [
+          path.replace(A.uid, users.B.uid),
+          value.replace(A.uid, users.B.uid),
+        ]),
+      ),
+      status: 401,
+      why: `a claim ${why}`,
+    })),
+    // 3. A write from nobody is refused before its body (a declared megabyte).
+    {
+      who: 'signed out',
+      method: 'PUT',
+      path: 'utility/testo',
+      rawBody: `"${'x'.repeat(900_000)}"`,
+      status: 401,
+      why: 'a signed-out write of 900 kB',
+    },
+    // 4. Nesting past the tree's depth, refused in the scan.
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${A.uid}/dati/nome`,
+      rawBody: `${'['.repeat(330_000)}${']'.repeat(330_000)}`,
+      status: 400,
+      why: '330,000 nested arrays',
+    },
+    // 5. Only the push service's tokens.
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${A.uid}/idnotifiche`,
+      body: 'x'.repeat(290),
+      status: 401,
+      why: 'a junk push token',
+    },
+    {
+      who: 'A',
+      method: 'PUT',
+      path: `utenti/${A.uid}/idnotifiche`,
+      body: 'ExponentPushToken[a],ExponentPushToken[b]',
+      status: 401,
+      why: 'two tokens in one',
+    },
+  ];
+  await resetTree(server, start);
+  const failures: string[] = [];
+  for (const attack of attacks) {
+    const response = await send(attack);
+    const label = `${attack.who} ${attack.method} /${attack.path} (${attack.why})`;
+    if (response.status !== attack.status) {
+      failures.push(`${label}: expected ${attack.status}, got ${response.status} ${response.text}`);
+    }
+    if (!isDeepStrictEqual(await wholeTree(server), start)) {
+      failures.push(`${label}: changed the tree`);
+      await resetTree(server, start);
+    }
+  }
+  assert.deepEqual(failures, []);
+  // The same claims are the app's: B, holding nothing, books a day in the window.
+  const allowed = await treeRequest(server.databaseURL, 'PATCH', '', {
+    auth: users.B.idToken,
+    body: Object.fromEntries(
+      Object.entries(claimOn(dayFrom(addDays(today, 3)), '10:00', 1)).map(([path, value]) => [
+        path.replace(A.uid, users.B.uid),
+        value.replace(A.uid, users.B.uid),
+      ]),
+    ),
+  });
+  assert.equal(allowed.status, 200, allowed.text);
 });

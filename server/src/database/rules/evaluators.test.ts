@@ -17,6 +17,10 @@ import { ruleEvaluators, type RuleContext, type RuleRecord, type RuleValue } fro
 import { ownRule, parseRuleExpression, parseRules, type RuleAst, type RuleNode } from './parse.ts';
 import { RuleError, Snapshot } from './snapshot.ts';
 
+/** Push tokens of the shape the rules accept. */
+const tokA = 'ExponentPushToken[tokA]';
+const tokB = 'ExponentPushToken[b]';
+
 /** One expression of the rules, with where it sits (keys and `$wildcard` names). */
 interface PlacedExpression {
   readonly where: readonly string[];
@@ -116,7 +120,8 @@ function randomTree(random: SeededRandom): TreeValue {
     if (random.chance(0.2)) continue;
     set(['utenti', uid, 'dati', 'nome'], random.pick(['Anna', 'Bea']));
     set(['utenti', uid, 'dati', 'telefono'], '333 123');
-    if (random.chance(0.6)) set(['utenti', uid, 'idnotifiche'], random.pick(['', 'tok', 'b']));
+    if (random.chance(0.6))
+      set(['utenti', uid, 'idnotifiche'], random.pick(['', tokA, tokB, 'junk']));
   }
   for (let i = random.int(5); i > 0; i--) {
     const place = randomPlace(random);
@@ -132,7 +137,8 @@ function randomTree(random: SeededRandom): TreeValue {
     } else set(slotPath(place, place.time), random.pick(['vero', '"falso"', 'vero']));
   }
   if (random.chance(0.2)) set(['dacancellare', 'r1'], random.pick(emails));
-  if (random.chance(0.3)) set(['utenti', 'notifiche'], random.pick(['tok,', 'a,tok,', '']));
+  if (random.chance(0.3))
+    set(['utenti', 'notifiche'], random.pick([`${tokA},`, `${tokB},${tokA},`, '']));
   // The older layout: a chair's day at the root, a customer's data and references beside it.
   for (let i = random.int(3); i > 0; i--) {
     const key = legacyDay(random);
@@ -184,7 +190,7 @@ function randomWrites(random: SeededRandom, before: TreeValue, uid: string): Tre
     case 6: {
       const listed = valueAt(before, ['utenti', 'notifiche']);
       const own = valueAt(before, ['utenti', uid, 'idnotifiche']);
-      const token = random.chance(0.7) && typeof own === 'string' ? own : 'b';
+      const token = random.chance(0.7) && typeof own === 'string' ? own : tokB;
       const list = `${typeof listed === 'string' ? listed : ''}${token},`;
       writes.push({ path: ['utenti', 'notifiche'], value: list });
       break;
@@ -223,7 +229,7 @@ function randomWrites(random: SeededRandom, before: TreeValue, uid: string): Tre
         path: ['utenti', uid, 'dati'],
         value: random.chance(0.7) ? { nome: 'Anna', telefono: '1' } : { nome: 'A', eta: 3 },
       });
-      if (random.chance(0.5)) writes.push({ path: ['utenti', uid, 'idnotifiche'], value: 'tok' });
+      if (random.chance(0.5)) writes.push({ path: ['utenti', uid, 'idnotifiche'], value: tokA });
       break;
     default: {
       const path = randomExistingPath(random, before) ?? ['utility', 'testo'];

@@ -57,7 +57,7 @@ export const defaultStreamSettings: StreamSettings = {
   keepAliveMs: 30_000,
   // A console shows a day of every chair and the deletion requests; a phone a grid and a record.
   maxPerAccount: 50,
-  maxPerAddress: 500,
+  maxPerAddress: 200,
   maxTotal: 5_000,
   maxBufferedBytes: 1024 * 1024,
   authCheckMs: 1_000,
@@ -250,7 +250,8 @@ export class TreeListeners implements TreeObserver {
     const listener: Listener = {
       judgement,
       sink,
-      token: caller.admin ? undefined : request.token,
+      // Only a session's token expires or is revoked (an empty `auth=` is no one's).
+      token: caller.auth === null ? undefined : request.token,
       account,
       since: this.seq,
       lastSentAt: performance.now(),
