@@ -204,7 +204,11 @@ function chunkOf(text: string): Buffer {
   return lastChunk;
 }
 
-function streamSinkOf(request: IncomingMessage, response: ServerResponse): StreamSink {
+function streamSinkOf(
+  request: IncomingMessage,
+  response: ServerResponse,
+  address: string,
+): StreamSink {
   // Watched from the start: a client may leave while its token is being verified.
   let gone = false;
   let whenGone: (() => void) | undefined;
@@ -214,7 +218,7 @@ function streamSinkOf(request: IncomingMessage, response: ServerResponse): Strea
     whenGone?.();
   });
   return {
-    address: request.socket.remoteAddress ?? '',
+    address,
     open() {
       // A stream is quiet for as long as nothing changes; its keep-alive events are its own.
       request.socket.setTimeout(0);
@@ -272,6 +276,8 @@ export function databaseRequestListener(
   handlers: DatabaseHandlers,
   log: DbHttpLog,
   room: BodyRoom,
+  clientAddress: (request: IncomingMessage) => string = (request) =>
+    request.socket.remoteAddress ?? '',
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   return (request, response) => {
     const { url, method } = request;
@@ -300,7 +306,7 @@ export function databaseRequestListener(
       if (method === 'GET' && wantsStream(request)) {
         const opened = handlers.listen(
           dbRequestOf(request, method, url, params, undefined),
-          streamSinkOf(request, response),
+          streamSinkOf(request, response, clientAddress(request)),
         );
         if (opened instanceof Promise) opened.catch(fail);
         return true;

@@ -17,7 +17,11 @@ export async function registerDatabaseRoutes(
     budget: new BodyBudget(early.limits.bodyBytesInMemory),
     retryAfterSeconds: early.limits.retryAfterSeconds,
   };
-  early.use(databaseRequestListener(handlers, { error: (error) => app.log.error(error) }, room));
+  early.use(
+    databaseRequestListener(handlers, { error: (error) => app.log.error(error) }, room, (request) =>
+      early.clientAddress(request),
+    ),
+  );
   await app.register(
     async (scope: FastifyInstance) => {
       scope.setNotFoundHandler((_request, reply) =>

@@ -236,6 +236,25 @@ describe('bounds', { timeout: 20_000 }, () => {
   });
 });
 
+test('listeners of one client address are bounded, the client told apart behind a trusted proxy', async () => {
+  const own = await startTestServer({
+    trustedProxies: ['127.0.0.1'],
+    streams: { ...defaultStreamSettings, maxPerAddress: 2 },
+  });
+  try {
+    const from = (client: string) =>
+      listen(own.databaseURL, 'utility', { headers: { 'x-forwarded-for': client } });
+    const opened = [await from('198.51.100.7'), await from('198.51.100.7')];
+    const third = await from('198.51.100.7');
+    assert.deepEqual(
+      [...opened.map((stream) => stream.status), third.status, (await from('203.0.113.9')).status],
+      [200, 200, 429, 200],
+    );
+  } finally {
+    await own.close();
+  }
+});
+
 describe('slow listeners, other connections, shutdown', { timeout: 20_000 }, () => {
   test('a listener that stops reading is dropped; commits and the other listeners go on', async () => {
     const own = await startTestServer({

@@ -2,6 +2,7 @@
 // the framework. The tree's routes use it (database/http.ts): they are the server's hot path.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory } from 'fastify';
+import { clientAddressOf } from './clientAddress.ts';
 import {
   capConnections,
   defaultRequestLimits,
@@ -27,6 +28,11 @@ export class RequestsBeforeFramework {
     readonly limits: RequestLimits = defaultRequestLimits,
     private readonly isTrustedProxy: (address: string) => boolean = () => false,
   ) {}
+
+  /** The client of `request`, as the framework's routes see it (`clientAddress.ts`). */
+  clientAddress(request: IncomingMessage): string {
+    return clientAddressOf(request, this.isTrustedProxy);
+  }
 
   /** From now on, every request is offered to `listener` first. */
   use(listener: EarlyListener): void {

@@ -31,6 +31,7 @@ export interface ListenCall {
   readonly query?: string;
   /** Local address to connect from (127.0.0.x), for the per-address bound. */
   readonly localAddress?: string;
+  readonly headers?: Record<string, string>;
 }
 
 export function listen(
@@ -51,7 +52,7 @@ export function listen(
     const outgoing = request(
       url,
       {
-        headers: { accept: 'text/event-stream' },
+        headers: { accept: 'text/event-stream', ...call.headers },
         agent: false,
         ...(call.localAddress === undefined ? {} : { localAddress: call.localAddress }),
       },
