@@ -276,6 +276,8 @@ describe('the waitlist', () => {
       full[time] = 'falso';
       full[`ac${time}`] = `Altro 000 Taglio_uidAltro_pren1`;
     }
+    // 18:00 is closed by the shop.
+    full['ac18:00'] = 'Bloccato_negozio_blocco';
     await adminWrite(server, mapOf({ uid: '', date: jan7, chair: 'p2', time: '' }), full);
     const anna = { uid: 'uidAnna', date: jan7, chair: 'p2', time: '9:30' };
     await book(anna);
@@ -316,6 +318,16 @@ describe('the waitlist', () => {
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 3), first);
     assert.equal(await adminRead(server, 'attese/uidBea'), null);
     assert.equal(push.messages.length, 2);
+
+    // The shop reopens 18:00: Ciro hears of it too.
+    await adminWrite(server, `${mapOf(anna)}/18:00`, null);
+    await adminWrite(server, `${mapOf(anna)}/ac18:00`, null);
+    await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 4), first, second);
+    assert.deepEqual(bodiesTo('tok-uidCiro'), [
+      freed,
+      "Si è liberato un posto il 7 gennaio alle 18:00 da Brisco: prenota dall'app",
+    ]);
+    assert.equal(push.messages.length, 3);
 
     // The day ends: Ciro's wish goes with it.
     await passAt(rome({ year: 2027, month: 0, day: 8 }, 0, 1), first);
