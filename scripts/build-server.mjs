@@ -18,9 +18,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
 const distDir = join(serverDir, 'dist');
 export const builtServerEntry = join(distDir, 'main.mjs');
-/** The checkpoint worker's thread runs a file of its own, beside the bundle (tree/checkpoints.ts). */
-export const builtCheckpointWorker = join(distDir, 'checkpointWorker.mjs');
-const buildIdFile = join(distDir, 'build-id.json');
 
 // Everything the bundle is made from, relative to the repository.
 const sourceEntries = [
@@ -40,19 +37,25 @@ export function computeServerBuildId() {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Builds when stale (or when `force`); returns the entry to run. */
-export async function buildServer({ force = false } = {}) {
+/**
+ * Builds when stale (or when `force`); returns the entry to run. `outDir` (below server/, so that
+ * the bundle finds the installed packages) builds elsewhere, for a test that must not race a
+ * concurrent build of server/dist.
+ */
+export async function buildServer({ force = false, outDir = distDir } = {}) {
+  const entry = join(outDir, 'main.mjs');
+  const idFile = join(outDir, 'build-id.json');
   const buildId = computeServerBuildId();
-  const built = existsSync(builtServerEntry) && existsSync(builtCheckpointWorker);
-  if (!force && built && storedBuildId(buildIdFile) === buildId) return builtServerEntry;
+  const built = existsSync(entry) && existsSync(join(outDir, 'checkpointWorker.mjs'));
+  if (!force && built && storedBuildId(idFile) === buildId) return entry;
   const { build } = await import('esbuild');
-  mkdirSync(distDir, { recursive: true });
+  mkdirSync(outDir, { recursive: true });
   await build({
     entryPoints: {
       main: join(serverDir, 'src', 'main.ts'),
       checkpointWorker: join(serverDir, 'src', 'tree', 'checkpointWorker.mjs'),
     },
-    outdir: distDir,
+    outdir: outDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -75,8 +78,8 @@ export async function buildServer({ force = false } = {}) {
       },
     ],
   });
-  writeFileSync(buildIdFile, `${JSON.stringify({ buildId })}\n`);
-  return builtServerEntry;
+  writeFileSync(idFile, `${JSON.stringify({ buildId })}\n`);
+  return entry;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

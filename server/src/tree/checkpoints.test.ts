@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { repoRoot } from '../config.ts';
+import { repoRoot, serverRoot } from '../config.ts';
 import {
   startCheckpointer,
   type CheckpointWorkerData,
@@ -114,13 +114,16 @@ test('the worker thread runs only while the log is large: a few writes are folde
 // The thread's file runs as it is from the sources and bundled beside the built server: both
 // empty a log once writes pause and close their connection when told to stop.
 test('the worker thread runs from the sources and from the built server', async () => {
-  const { buildServer, builtCheckpointWorker } = (await import(
-    join(repoRoot, 'scripts', 'build-server.mjs')
-  )) as { buildServer(): Promise<string>; builtCheckpointWorker: string };
-  await buildServer();
+  const { buildServer } = (await import(join(repoRoot, 'scripts', 'build-server.mjs'))) as {
+    buildServer(options: { force: boolean; outDir: string }): Promise<string>;
+  };
+  // A build of its own: `npm start` in another test may be rebuilding server/dist meanwhile.
+  const outDir = join(serverRoot, 'dist', `checkpoint-test-${process.pid}`);
+  const entry = await buildServer({ force: true, outDir });
+  after(() => rmSync(outDir, { recursive: true, force: true }));
   const files = [
     new URL('./checkpointWorker.mjs', import.meta.url),
-    pathToFileURL(builtCheckpointWorker),
+    new URL('./checkpointWorker.mjs', pathToFileURL(entry)),
   ];
   for (const workerFile of files) {
     const dir = mkdtempSync(join(tmpdir(), 'checkpoint-worker-'));
