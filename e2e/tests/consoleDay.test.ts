@@ -443,3 +443,38 @@ test('Sposta: another day and chair in one update; a cut connection leaves all o
     await page.context().close();
   }
 });
+
+test('Non presentato on a past booking: kept in the staff-only node, and shown on the next booking', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const narrow = size.width < 700;
+    const past = narrow ? '2febbraio' : '3febbraio';
+    const rino = await customer('Rino', '3409998877', { pren1: 'p1_2027_23_febbraio_9:00' });
+    await adminWrite(`prenotazioni/2027/${past}/p1/9:00`, 'falso');
+    await adminWrite(
+      `prenotazioni/2027/${past}/p1/ac9:00`,
+      `Rino 3409998877 Taglio_${rino.uid}_pren2`,
+    );
+    await adminWrite('prenotazioni/2027/23febbraio/p1/9:00', 'falso');
+    await adminWrite(
+      'prenotazioni/2027/23febbraio/p1/ac9:00',
+      `Rino 3409998877 Taglio_${rino.uid}_pren1`,
+    );
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, `agenda/2027-02-0${past[0]}`);
+    await cellButton(page, 'Olvar', '9:00').click();
+    await page.getByRole('menuitem', { name: 'Non presentato' }).click();
+    await expect(page.getByRole('status')).toHaveText('Segnato come non presentato.');
+    await expect(cellButton(page, 'Olvar', '9:00')).toContainText('Non presentato');
+    expect(await adminRead(`negozio/assenze/${rino.uid}`)).toEqual({
+      [`2027-${past}-9_00-p1`]: 'Taglio',
+    });
+    expect(await axeProblems(page)).toEqual([]);
+    await page.goto('/negozio/agenda/2027-02-23');
+    await expect(cellButton(page, 'Olvar', '9:00')).toContainText('1 assenza');
+    await screenshot(page, `console-assenza-${size.width}`);
+    await page.context().close();
+  }
+});

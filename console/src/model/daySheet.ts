@@ -9,6 +9,8 @@ import {
   holderKeyOf,
   isTakenValue,
   layoutOfYear,
+  noShowKey,
+  NoShowsRoot,
   parseHolderEntry,
   slotKey,
   slotMapPath,
@@ -27,6 +29,10 @@ import { isOpenDay } from './days.ts';
 export type CustomerCell = Extract<ParsedHolderEntry, { kind: 'customer' }> & {
   /** False when the customer's record holds no reference to this slot ("Fuori limite"). */
   readonly referenced: boolean;
+  /** This booking is marked "Non presentato". */
+  readonly noShow?: boolean;
+  /** The customer's no-shows on other bookings. */
+  readonly otherNoShows?: number;
 };
 
 /** A cell is free, holds what its holder entry says, or is taken by someone unreadable. */
@@ -80,6 +86,8 @@ export interface CustomerRecord {
   readonly name: string;
   readonly phone: string;
   readonly references: readonly string[];
+  /** Keys of the bookings marked "Non presentato" (staff only). */
+  readonly noShows?: readonly string[];
 }
 
 export function customerRecordOf(value: TreeValue, layout: Layout): CustomerRecord | null {
@@ -115,7 +123,11 @@ export function cellStateOf(
   const record = records.get(parsed.uid);
   if (record === undefined || where === undefined) return { ...parsed, referenced: true };
   const ref = bookingRef(where.chair, where.date, where.time, layout);
+  const marks = record?.noShows ?? [];
+  const own = noShowKey(where.chair, where.date, where.time);
   return {
+    noShow: marks.includes(own),
+    otherNoShows: marks.filter((key) => key !== own).length,
     ...parsed,
     // The customer's own record is the truth of who they are; the entry fills in gaps.
     name: record?.name || parsed.name,
@@ -204,15 +216,30 @@ export async function loadDaySheet(tree: TreeClient, date: LocalDate): Promise<D
   const layout = layoutOfYear(date.year);
   const maps = await slotMapsOf(tree, date, layout);
   const uids = customersOf(sheetOf(date, maps));
-  const records = await Promise.all(
-    uids.map(async (uid) =>
-      // A uid read from stored data names a node only when it looks like one.
-      isUidShaped(uid)
-        ? ([uid, customerRecordOf(await tree.read(userNodePath(uid, layout)), layout)] as const)
-        : ([uid, null] as const),
+  const [records, noShows] = await Promise.all([
+    Promise.all(recordReads(tree, uids, layout)),
+    uids.length === 0 ? Promise.resolve(null) : tree.read(NoShowsRoot),
+  ]);
+  const marks = asMap(noShows);
+  return sheetOf(
+    date,
+    maps,
+    new Map(
+      records.map(([uid, record]) => [
+        uid,
+        record === null ? null : { ...record, noShows: Object.keys(asMap(marks[uid])) },
+      ]),
     ),
   );
-  return sheetOf(date, maps, new Map(records));
+}
+
+function recordReads(tree: TreeClient, uids: readonly string[], layout: Layout) {
+  return uids.map(async (uid) =>
+    // A uid read from stored data names a node only when it looks like one.
+    isUidShaped(uid)
+      ? ([uid, customerRecordOf(await tree.read(userNodePath(uid, layout)), layout)] as const)
+      : ([uid, null] as const),
+  );
 }
 
 /** A sheet heard from the stream, its customers named from the records of an earlier load. */

@@ -25,7 +25,8 @@ import { LoadState } from './LoadState.tsx';
 import { MoveDialog } from './MoveDialog.tsx';
 import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
-import { useServices } from './services.ts';
+import { errorMessage, useServices } from './services.ts';
+import { setNoShow } from '../model/noShows.ts';
 import { useLoaded, useMediaQuery } from './useAsync.ts';
 import { useLiveDaySheet } from './useLive.ts';
 
@@ -65,6 +66,10 @@ export function Agenda({ day }: { day: LocalDate | null }) {
     }
   });
 
+  // Read again in place after an action that touched more than one cell (no loading state).
+  const refresh = () => {
+    loadDaySheet(tree, shown).then(replace, () => retry());
+  };
   const go = (date: LocalDate) => navigate({ page: 'agenda', day: date });
   // The stream keeps the loaded sheet current; the customers' records read with it still name them.
   const loaded = state.status === 'ready' ? state.value : null;
@@ -156,6 +161,20 @@ export function Agenda({ day }: { day: LocalDate | null }) {
                 returnFocus.current = cellId(cell.chair, cell.time);
                 setPending({ kind, cell, barber });
               }}
+              onNoShow={(cell, marked) => {
+                setMessage(null);
+                returnFocus.current = cellId(cell.chair, cell.time);
+                setNoShow(tree, shown, cell, marked).then(
+                  () => {
+                    setMessage({
+                      text: marked ? 'Segnato come non presentato.' : 'Segno tolto.',
+                      alert: false,
+                    });
+                    refresh();
+                  },
+                  (failure: unknown) => setMessage({ text: errorMessage(failure), alert: true }),
+                );
+              }}
               onMove={(cell, barber) => {
                 setMessage(null);
                 returnFocus.current = cellId(cell.chair, cell.time);
@@ -175,7 +194,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
           onDone={(text, alert) => {
             setMoving(null);
             setMessage({ text, alert });
-            retry();
+            refresh();
           }}
         />
       ) : null}

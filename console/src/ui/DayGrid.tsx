@@ -45,6 +45,10 @@ function cellMarks(cell: SheetCell): string[] {
     // No account, no phone app: the worker sends this booking no reminder.
     ...(cell.state.kind === 'shopBooking' ? ['(negozio)', 'senza app'] : []),
     ...(isOutOfLimit(cell) ? ['Fuori limite'] : []),
+    ...(cell.state.kind === 'customer' && cell.state.noShow ? ['Non presentato'] : []),
+    ...(cell.state.kind === 'customer' && (cell.state.otherNoShows ?? 0) > 0
+      ? [cell.state.otherNoShows === 1 ? '1 assenza' : `${cell.state.otherNoShows} assenze`]
+      : []),
   ];
 }
 
@@ -60,7 +64,14 @@ function CellFace({ cell }: { cell: SheetCell }) {
     <span className="holder">
       <strong>{name}</strong> · {service}
       {cellMarks(cell).map((mark) => (
-        <span key={mark} className={mark === 'Fuori limite' ? 'mark alert' : 'mark'}>
+        <span
+          key={mark}
+          className={
+            mark === 'Fuori limite' || mark.includes('assenz') || mark === 'Non presentato'
+              ? 'mark alert'
+              : 'mark'
+          }
+        >
           {' '}
           {mark}
         </span>
@@ -86,6 +97,7 @@ export interface DayGridProps {
   readonly changed?: ReadonlySet<string>;
   onAction(kind: CellAction['kind'], cell: SheetCell, barber: string): void;
   onMove(cell: SheetCell, barber: string): void;
+  onNoShow(cell: SheetCell, marked: boolean): void;
 }
 
 function minutesOf(time: SlotTime): number {
@@ -190,6 +202,20 @@ export function DayGrid(props: DayGridProps) {
                           onChoose: () => {
                             setMenuAt(null);
                             props.onMove(cell, c.barber);
+                          },
+                        },
+                      ]
+                    : []),
+                  ...(props.day === 'past' && cell.state.kind === 'customer'
+                    ? [
+                        {
+                          label: cell.state.noShow ? 'Togli “Non presentato”' : 'Non presentato',
+                          onChoose: () => {
+                            setMenuAt(null);
+                            props.onNoShow(
+                              cell,
+                              !(cell.state.kind === 'customer' && cell.state.noShow),
+                            );
                           },
                         },
                       ]

@@ -200,3 +200,6 @@ export function legacySlotMapOfKey(
   const day = parseDayKey(key.slice(cut + 1));
   return day.ok ? { chair, ...day.value } : null;
 }
+
+/** All customers' no-shows: uid → marks. */
+export const NoShowsRoot: TreePath = `${StaffOnlyRoot}/assenze`;
