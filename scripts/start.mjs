@@ -32,6 +32,8 @@ function urlsToOpen(readyUrl) {
 // A WEB_DIR or CONSOLE_DIR of its own is a build made elsewhere (a small board cannot export
 // the web app: the export peaks at about 1.7 GB): it is served as it is, never rebuilt here.
 const ownBuild = (name) => process.env[name] !== undefined && process.env[name] !== '';
+// `off` serves no build; anything else is a folder, from the repository's root.
+const builtFolder = (value) => (value === 'off' ? value : resolve(root, value));
 
 if (!ownBuild('WEB_DIR')) {
   try {
@@ -64,9 +66,9 @@ try {
 
 const env = {
   ...serverEnv(),
-  WEB_DIR: resolve(root, process.env.WEB_DIR || 'mobile/dist'),
+  WEB_DIR: builtFolder(process.env.WEB_DIR || 'mobile/dist'),
   DATA_DIR: resolve(root, process.env.DATA_DIR || 'data'),
-  ...(ownBuild('CONSOLE_DIR') ? { CONSOLE_DIR: resolve(root, process.env.CONSOLE_DIR) } : {}),
+  ...(ownBuild('CONSOLE_DIR') ? { CONSOLE_DIR: builtFolder(process.env.CONSOLE_DIR) } : {}),
 };
 
 // The IPC channel ties the server to this process: when it closes (this process gone, even by

@@ -41,7 +41,7 @@ function startServer(toolchain, cwd, dataDir) {
     // With the node flags of every real start: they must hold on Node 24 too.
     const child = spawn(toolchain.nodeBin, serverArgs('server/src/main.ts'), {
       cwd,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_DIR: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

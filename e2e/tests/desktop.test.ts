@@ -263,3 +263,25 @@ test('200 % zoom in a phone-width window: the texts grow with the icons', async 
   await screenshot(page, 'zoom-200-home');
   await context.close();
 });
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`one main landmark and one h1 on every screen at ${size.width}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await setBrowserClock(page, Morning);
+    for (const [path, title] of [
+      ['/', 'Dove siamo'],
+      ['/prenota-tab', 'Scegli servizio'],
+      ['/profilo', 'Profilo'],
+      ['/login', 'Benvenuto!'],
+      ['/registrati', 'Registrati ora!'],
+      ['/recupera', 'Benvenuto!'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.getByText(title, { exact: true }).filter(visible).first()).toBeVisible();
+      await expectStructure(page, `${path} at ${size.width}`);
+    }
+  });
+}

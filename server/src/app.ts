@@ -26,7 +26,7 @@ import { createMailer, defaultMailFrom } from './mail/mailer.ts';
 import { refreshSeededPhotos, seedDemoContent } from './seed.ts';
 import { checkAdminToken } from './startup/adminTokenSetting.ts';
 import { lockDataFolder } from './startup/dataFolderLock.ts';
-import { startupFailure } from './startup/startupError.ts';
+import { startupFailure, whyNoFolder } from './startup/startupError.ts';
 import { openDataFile } from './dataFile.ts';
 import { createTree, serverNotes } from './tree/index.ts';
 import { boundJsonBodies } from './web/jsonBodies.ts';
@@ -86,7 +86,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Others than the owner may not even list it (a folder that exists is left as it is).
     await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
-    throw startupFailure(`Cannot create the data folder ${options.dataDir}`, error);
+    throw startupFailure(
+      `Cannot create the data folder ${options.dataDir}`,
+      whyNoFolder(options.dataDir, error),
+    );
   }
   const lock = lockDataFolder(options.dataDir);
   const treeFile = join(options.dataDir, 'tree.sqlite');

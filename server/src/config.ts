@@ -1,5 +1,6 @@
 // Settings of one server instance, and the clock every time-dependent rule reads.
 import { isIP } from 'node:net';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
@@ -153,7 +154,53 @@ export const defaultProjectId = 'barber-local';
 export interface ProcessSettings {
   readonly port: number;
   readonly host: string;
+  readonly logLevel: LogLevel;
   readonly server: ServerOptions;
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+function logLevelOf(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = logLevels.find((known) => known === value.toLowerCase());
+  if (level === undefined) {
+    throw new StartupError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${value}"`);
+  }
+  return level;
+}
+
+/** An origin such as https://barberia.example.it, with nothing after it. */
+function publicOriginOf(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const refuse = () =>
+    new StartupError(
+      `PUBLIC_ORIGIN must be an absolute http:// or https:// address such as https://barberia.example.it, got "${value}"`,
+    );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refuse();
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || url.username !== '')
+    throw refuse();
+  return url.origin;
+}
+
+/** `off` serves no build; `name`'s folder must hold an index.html, checked now, not at a request. */
+export function builtFolderOf(name: string, value: string | undefined): string | undefined | null {
+  if (value === undefined || value === '') return null;
+  if (value === 'off') return undefined;
+  const folder = resolve(repoRoot, value);
+  if (!existsSync(folder)) {
+    throw new StartupError(`${name} ${folder} does not exist (build it, or set ${name}=off)`);
+  }
+  if (!existsSync(join(folder, 'index.html'))) {
+    throw new StartupError(`${name} ${folder} holds no index.html: it is not a build`);
+  }
+  return folder;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -219,15 +266,19 @@ function trustedProxiesOf(value: string | undefined): readonly string[] {
 
 /** Reads the environment variables `main.ts` documents. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
-  const port = Number(env.PORT ?? '8080');
+  // An empty PORT is the default, as every empty setting is (0, a free port, must be asked for).
+  const port = Number(nonEmpty(env.PORT) ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new StartupError(`PORT must be an integer between 0 and 65535, got "${env.PORT}"`);
   }
   const fromRepo = (value: string | undefined, fallback: string): string =>
     value === undefined || value === '' ? fallback : resolve(repoRoot, value);
+  const webDir = builtFolderOf('WEB_DIR', env.WEB_DIR);
+  builtFolderOf('CONSOLE_DIR', env.CONSOLE_DIR);
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    logLevel: logLevelOf(env.LOG_LEVEL),
     server: {
       dataDir: fromRepo(env.DATA_DIR, defaultPaths.dataDir),
       apiKey: nonEmpty(env.API_KEY) ?? defaultApiKey,
@@ -235,8 +286,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       adminToken: nonEmpty(env.ADMIN_TOKEN),
       smtpUrl: nonEmpty(env.SMTP_URL),
       mailFrom: nonEmpty(env.MAIL_FROM),
-      webDir: fromRepo(env.WEB_DIR, defaultPaths.webDir),
-      publicOrigin: nonEmpty(env.PUBLIC_ORIGIN),
+      webDir: webDir === null ? defaultPaths.webDir : webDir,
+      publicOrigin: publicOriginOf(env.PUBLIC_ORIGIN),
       testControls: env.ENABLE_TEST_CONTROLS === '1',
       seedDemo: env.SEED_DEMO !== '0',
       sqliteSynchronous: sqliteSynchronousOf(env.SQLITE_SYNCHRONOUS),

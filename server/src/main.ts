@@ -47,7 +47,7 @@ try {
     clock,
     // Listening on all interfaces is for phones on the LAN: links and photo URLs use its address.
     publicOrigin: settings.server.publicOrigin ?? lanOrigin(settings.host, settings.port),
-    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: process.stderr },
+    logger: { level: settings.logLevel, stream: process.stderr },
   });
 } catch (error) {
   refuseToStart(error);
@@ -82,6 +82,16 @@ try {
   await app.close();
   const { host, port } = settings;
   const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    refuseToStart(
+      `HOST ${host} is not an address of this machine (${code}): use 127.0.0.1, 0.0.0.0 for every address, or one the machine has`,
+    );
+  }
+  if (code === 'EACCES') {
+    refuseToStart(
+      `port ${port} on ${host} needs more rights than this user has (ports below 1024): use PORT=8080 behind a proxy`,
+    );
+  }
   if (code === 'EADDRINUSE') {
     refuseToStart(
       `port ${port} on ${host} is already in use (another server?): stop it, or pick another port, e.g. PORT=${port + 1} npm start`,

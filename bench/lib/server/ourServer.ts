@@ -80,7 +80,7 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
       LOG_LEVEL: 'warn',
       // The loads sign up over a thousand customers from one address.
       ACCOUNT_LIMITS: 'off',
-      WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
+      WEB_DIR: options.webDir ?? 'off',
       ...options.env,
     },
     ready: /^Server ready at http:\/\/\S+\/$/,

@@ -13,6 +13,7 @@ import {
 } from '../model/notifications.ts';
 import { StaffApiError } from '../backend/staffApi.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { TokenListStatus } from './TokenListStatus.tsx';
 import { errorMessage, useServices } from './services.ts';
 
 const statusLabels: Readonly<Record<TokenStatus, string>> = {
@@ -172,6 +173,7 @@ export function Notifiche() {
           Invia
         </button>
       </form>
+      <TokenListStatus />
       {error ? (
         <p role="alert" className="error-box">
           {error}

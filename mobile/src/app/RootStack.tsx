@@ -20,7 +20,10 @@ export function RootStack() {
     <Stack.Navigator
       initialRouteName="bottom"
       screenOptions={{ headerShown: false }}
-      screenLayout={({ children }) => <ScreenScope>{children}</ScreenScope>}
+      // The tab shell's own tabs are the screens; its frame is no landmark of its own.
+      screenLayout={({ children, route }) => (
+        <ScreenScope landmark={route.name !== 'bottom'}>{children}</ScreenScope>
+      )}
     >
       <Stack.Screen name="bottom" component={MainTabs} />
       <Stack.Screen name="prenota" component={BookingScreen} />

@@ -21,7 +21,14 @@ export function markStartShown(): void {
  * pressable, hidden from screen readers. The one that comes to the front gets the focus on its
  * heading.
  */
-export function ScreenScope({ children }: { readonly children: ReactNode }) {
+export function ScreenScope({
+  children,
+  landmark = true,
+}: {
+  readonly children: ReactNode;
+  /** Whether the screen is the page's main landmark when in front (not a navigator's frame). */
+  readonly landmark?: boolean;
+}) {
   const focused = useIsFocused();
   const scope = useRef<View>(null);
   // The screen is the region its loading overlay covers: busy while the overlay shows.
@@ -37,6 +44,10 @@ export function ScreenScope({ children }: { readonly children: ReactNode }) {
     const node = scope.current as unknown as HTMLElement | null;
     if (!node) return undefined;
     node.inert = !focused;
+    // One main landmark in a browser: the screen in front. Set on the element itself, since a
+    // role given as a prop would change the element drawn and so draw the screen anew.
+    if (landmark && focused) node.setAttribute('role', 'main');
+    else node.removeAttribute('role');
     if (!focused || !startShown) return undefined;
     // Frame by frame until the screen it covers (or the tab it replaces) has let go, no modal
     // (the loading overlay, a dialog) holds the focus and the screen has its heading (a screen
@@ -55,7 +66,7 @@ export function ScreenScope({ children }: { readonly children: ReactNode }) {
     };
     frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
-  }, [focused]);
+  }, [focused, landmark]);
 
   return (
     <View

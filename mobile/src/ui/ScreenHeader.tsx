@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../assets/logo.png';
 import { colors } from './colors';
+import { screenHeadingProps } from './headingLevel';
 
 /** Share of the window height taken by the bar (below the status bar) and by the logo. */
 export const HEADER_HEIGHT_RATIO = 0.09;
@@ -36,7 +37,11 @@ export function ScreenHeader({ heading }: ScreenHeaderProps = {}) {
         accessibilityIgnoresInvertColors
         {...(heading === undefined
           ? { accessible: false }
-          : { accessibilityRole: 'header' as const, accessibilityLabel: heading })}
+          : {
+              accessibilityRole: 'header' as const,
+              accessibilityLabel: heading,
+              ...screenHeadingProps,
+            })}
       />
     </View>
   );

@@ -11,3 +11,4 @@ export { showAlert } from './showAlert';
 export { DESIGN_WIDTH, textSize } from './textSize';
 export { choiceState, useChoiceGroup, type ChoiceGroup } from './choiceGroup';
 export { useMouseScrolling, type MouseScrollingOptions } from './mouseScrolling';
+export { screenHeadingProps } from './headingLevel';

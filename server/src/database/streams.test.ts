@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CustomerSlotMapQuery, restQueryString } from '@barber/domain';
 import { defaultPaths, serverRoot } from '../config.ts';
-import { signUp, startTestServer, type TestServer } from '../testing/testServer.ts';
+import {
+  signUp,
+  startServerProcess,
+  startTestServer,
+  type TestServer,
+} from '../testing/testServer.ts';
+import { defaultRequestLimits } from '../web/requestLimits.ts';
 import { defaultStreamSettings } from './streams/listeners.ts';
 import { listen, type Listening } from './testing/streamClient.ts';
 import { resetTree, treeRequest } from './testing/treeClient.ts';
@@ -321,6 +327,36 @@ describe('slow listeners, other connections, shutdown', { timeout: 20_000 }, () 
     } finally {
       await own.close();
     }
+  });
+
+  test('a stream outlives the time limits of a request and of its headers', async () => {
+    const own = await startTestServer({
+      requestLimits: {
+        ...defaultRequestLimits,
+        headersTimeoutMs: 200,
+        requestTimeoutMs: 200,
+        idleBodyTimeoutMs: 200,
+      },
+    });
+    try {
+      const stream = await listen(own.databaseURL, 'x', { auth: own.adminToken });
+      await stream.next();
+      // Node looks for requests past their time once a second.
+      await new Promise((resolve) => setTimeout(resolve, 2_300));
+      await treeRequest(own.databaseURL, 'PUT', 'x', { auth: own.adminToken, body: 1 });
+      assert.deepEqual(await stream.next(), { event: 'put', data: { path: '/', data: 1 } });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('SIGTERM to the server process ends its streams cleanly and exits with 0', async () => {
+    const child = await startServerProcess({ SEED_DEMO: '0' });
+    const stream = await listen(`${child.origin}/db`, 'x', { auth: child.adminToken });
+    await stream.next();
+    const exited = await child.kill('SIGTERM');
+    assert.deepEqual(exited, { code: 0, signal: null });
+    assert.deepEqual(await stream.ended, { cleanly: true });
   });
 
   test('closing the server ends every stream cleanly, and does not wait for them', async () => {

@@ -39,5 +39,7 @@ export async function registerStaffRoutes(app: FastifyInstance, deps: StaffDeps)
   // Read at every send, so the settings follow the environment the server runs in.
   registerPushRelay(app, access, () => pushSettingsFromEnv(process.env));
   await registerMediaUpload(app, access, join(deps.dataDir, 'media'), deps.linkOrigin);
-  await registerConsolePages(app, process.env.CONSOLE_DIR || defaultConsoleDir, deps.settings);
+  // CONSOLE_DIR=off serves the page that says the console is not there.
+  const consoleDir = process.env.CONSOLE_DIR || defaultConsoleDir;
+  await registerConsolePages(app, consoleDir === 'off' ? undefined : consoleDir, deps.settings);
 }

@@ -12,11 +12,33 @@ import {
   startServerProcess,
   startTestServer,
 } from '../testing/testServer.ts';
+import { serverRoot, settingsFromEnv } from '../config.ts';
 import { createTrustedTree } from '../tree/index.ts';
 import { lockDataFolder, lockFileName } from './dataFolderLock.ts';
 
 const isRoot = process.getuid?.() === 0;
 const nobody = { uid: 65534, gid: 65534 };
+
+/**
+ * Why `user` cannot run the server from this clone, or undefined when it can: a clone inside a
+ * folder only its owner may enter (0700, as `mktemp -d` and root's home are) keeps every other
+ * user out of the code itself.
+ */
+function cannotRunAs(user: { uid: number; gid: number }): string | undefined {
+  try {
+    execFileSync(
+      process.execPath,
+      ['-e', `require('fs').readdirSync(${JSON.stringify(serverRoot)})`],
+      {
+        ...user,
+        stdio: 'ignore',
+      },
+    );
+    return undefined;
+  } catch {
+    return `user ${user.uid} cannot read ${serverRoot} (a folder above it is closed to others, e.g. mode 0700): this case needs a clone other users can read`;
+  }
+}
 
 function canMountTmpfs(): boolean {
   if (!isRoot) return false;
@@ -99,7 +121,12 @@ const cases: StartCase[] = [
   },
   {
     name: 'a read-only data folder',
-    skip: !isRoot && process.getuid?.() === undefined ? 'needs a POSIX user' : false,
+    skip:
+      process.getuid?.() === undefined
+        ? 'needs a POSIX user'
+        : isRoot
+          ? (cannotRunAs(nobody) ?? false)
+          : false,
     asUser: isRoot ? nobody : undefined,
     prepare: async (dir) => {
       await chmod(dir, 0o555);
@@ -107,6 +134,70 @@ const cases: StartCase[] = [
     },
     expected: (dir) =>
       new RegExp(`Cannot write in the data folder ${escaped(dir)}: permission denied`),
+  },
+  {
+    name: 'a PUBLIC_ORIGIN that is no absolute web address',
+    prepare: async () => ({ env: { PUBLIC_ORIGIN: 'barberia.example.it' } }),
+    expected: () =>
+      /PUBLIC_ORIGIN must be an absolute http:\/\/ or https:\/\/ address .*got "barberia\.example\.it"/,
+  },
+  {
+    name: 'a PUBLIC_ORIGIN with a path',
+    prepare: async () => ({ env: { PUBLIC_ORIGIN: 'https://barberia.example.it/app' } }),
+    expected: () => /PUBLIC_ORIGIN must be an absolute/,
+  },
+  {
+    name: 'an unknown LOG_LEVEL',
+    prepare: async () => ({ env: { LOG_LEVEL: 'verbose' } }),
+    expected: () =>
+      /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"/,
+  },
+  {
+    name: 'a WEB_DIR that does not exist',
+    prepare: async (dir) => ({ env: { WEB_DIR: join(dir, 'dist') } }),
+    expected: (dir) => new RegExp(`WEB_DIR ${escaped(join(dir, 'dist'))} does not exist`),
+  },
+  {
+    name: 'a CONSOLE_DIR without its index.html',
+    prepare: async (dir) => {
+      await mkdir(join(dir, 'console'));
+      return { env: { CONSOLE_DIR: join(dir, 'console') } };
+    },
+    expected: (dir) =>
+      new RegExp(`CONSOLE_DIR ${escaped(join(dir, 'console'))} holds no index.html`),
+  },
+  {
+    name: 'a HOST this machine does not have',
+    prepare: async () => ({ env: { HOST: '203.0.113.7' } }),
+    expected: () => /HOST 203\.0\.113\.7 is not an address of this machine/,
+  },
+  {
+    name: 'a BACKUP_DIR that cannot be made, found now rather than at night',
+    prepare: async (dir) => {
+      await writeFile(join(dir, 'a-file'), '');
+      return { env: { BACKUP_DIR: join(dir, 'a-file', 'backups') } };
+    },
+    expected: (dir) =>
+      new RegExp(
+        `BACKUP_DIR ${escaped(join(dir, 'a-file', 'backups'))} cannot be written: a part of the path is not a folder`,
+      ),
+  },
+  {
+    name: 'a missing data folder on a read-only file system',
+    skip: canMountTmpfs() ? false : 'needs root to mount a read-only file system',
+    prepare: async (dir) => {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,ro', 'tmpfs', dir]);
+      return {
+        env: { DATA_DIR: join(dir, 'dati') },
+        undo: async () => {
+          execFileSync('umount', [dir]);
+        },
+      };
+    },
+    expected: (dir) =>
+      new RegExp(
+        `Cannot create the data folder ${escaped(join(dir, 'dati'))}: the file system is read-only`,
+      ),
   },
   {
     name: 'a full disk',
@@ -142,6 +233,20 @@ describe('start-up failures are one plain line naming the file and the cause', (
       }
     });
   }
+});
+
+describe('settings read as documented', () => {
+  it('an empty PORT is the default 8080, never a random port', () => {
+    assert.equal(settingsFromEnv({ PORT: '' }).port, 8080);
+    assert.equal(settingsFromEnv({}).port, 8080);
+    assert.equal(settingsFromEnv({ PORT: '0' }).port, 0);
+    assert.throws(() => settingsFromEnv({ PORT: 'ottanta' }), /PORT must be an integer/);
+    assert.equal(settingsFromEnv({ WEB_DIR: 'off' }).server.webDir, undefined);
+    assert.equal(
+      settingsFromEnv({ PUBLIC_ORIGIN: 'https://barberia.example.it/' }).server.publicOrigin,
+      'https://barberia.example.it',
+    );
+  });
 });
 
 describe('one server per data folder', () => {

@@ -1,5 +1,7 @@
 // Start-up failures as one plain line: which folder or file, and why. No stack trace is shown
 // for these; the operator can act on the line alone.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export class StartupError extends Error {
   override name = 'StartupError';
@@ -61,4 +63,21 @@ export function startupLine(error: unknown): string {
   const text = typeof message === 'string' ? (message.split('\n')[0] ?? '') : String(error);
   const code = codeOf(error);
   return code === undefined ? text : `${text} (${code})`;
+}
+
+/**
+ * A recursive mkdir that fails on a read-only file system, or below a folder this user cannot
+ * write, reports ENOENT ("does not exist"), which sends the operator looking for the wrong thing:
+ * the nearest folder that does exist is asked instead.
+ */
+export function whyNoFolder(path: string, error: unknown): unknown {
+  if (codeOf(error) !== 'ENOENT') return error;
+  let existing = dirname(path);
+  while (!existsSync(existing) && dirname(existing) !== existing) existing = dirname(existing);
+  try {
+    accessSync(existing, constants.W_OK);
+    return error;
+  } catch (cause) {
+    return cause;
+  }
 }

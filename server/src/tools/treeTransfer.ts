@@ -3,7 +3,8 @@
 // DATA_DIR as the hosted Realtime Database exports and imports it (one JSON document of the whole
 // tree), and the accounts as the hosted authentication export and import write and read them
 // (without passwords: see the README).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { writeOwnerOnlyFile } from '../startup/ownerOnlyFiles.ts';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,11 +135,12 @@ async function main(args: readonly string[]): Promise<void> {
     const sqlite = openDataFile(treeFile, sqliteSynchronous);
     try {
       const tree = exportTree(sqlite);
-      writeFileSync(file, `${JSON.stringify(tree ?? {}, null, 1)}\n`);
+      // Every customer's name and phone: the owner's only, like the accounts file.
+      writeOwnerOnlyFile(file, `${JSON.stringify(tree ?? {}, null, 1)}\n`);
       process.stdout.write(`Tree of ${dataDir} written to ${file}\n`);
       if (accountsFile) {
         const accounts = exportAccounts(sqlite);
-        writeFileSync(accountsFile, `${JSON.stringify(accounts, null, 1)}\n`, { mode: 0o600 });
+        writeOwnerOnlyFile(accountsFile, `${JSON.stringify(accounts, null, 1)}\n`);
         process.stdout.write(
           `${accounts.users.length} accounts written to ${accountsFile} (no passwords)\n`,
         );

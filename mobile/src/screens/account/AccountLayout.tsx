@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LoadingOverlay, ScreenHeader } from '../../ui';
+import { LoadingOverlay, ScreenHeader, screenHeadingProps } from '../../ui';
 import { SlidingCard } from './SlidingCard';
 
 /** Black page with a big white title over the white card; optional header, overlay while busy. */
@@ -32,7 +32,7 @@ export function AccountLayout({
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" {...screenHeadingProps}>
             {title}
           </Text>
           <SlidingCard>{children}</SlidingCard>

@@ -10,7 +10,7 @@ import sharePicture from '../../../assets/profile/share.png';
 import { useSessionUser } from '../../app/SessionContext';
 import type { ProfileScreenProps } from '../../app/navigation';
 import { auth } from '../../backend';
-import { LoadingOverlay, ScreenHeader, showAlert, textSize } from '../../ui';
+import { LoadingOverlay, ScreenHeader, screenHeadingProps, showAlert, textSize } from '../../ui';
 import { ProfileTile } from './ProfileTile';
 import { requestAccountDeletion } from './requestAccountDeletion';
 import { shareApp } from './shareApp';
@@ -60,7 +60,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
       <LoadingOverlay visible={busy} />
       <ScrollView contentContainerStyle={styles.content}>
         <Ionicons name="person-circle" size={width * 0.3} color="black" />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...screenHeadingProps}>
           Profilo
         </Text>
         {rows.map((row, index) => (

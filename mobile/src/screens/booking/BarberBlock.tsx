@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { barberName } from '@barber/domain';
-import { textSize } from '../../ui';
+import { screenHeadingProps, textSize } from '../../ui';
 import { barberPhoto } from './bookingPictures';
 
 /** The chair's barber: round photo on a white disc over the panel's edge, name below. */
@@ -18,7 +18,7 @@ export function BarberBlock({ chair }: { readonly chair: string }) {
         />
       </View>
       {/* The booking screen's heading: whose chair the times are for. */}
-      <Text style={styles.name} accessibilityRole="header">
+      <Text style={styles.name} accessibilityRole="header" {...screenHeadingProps}>
         {barberName(chair)}
       </Text>
     </View>

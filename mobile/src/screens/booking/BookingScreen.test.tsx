@@ -46,6 +46,11 @@ describe('opening: the day strip and the default day', () => {
     await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'falso');
     await kit.waitFor(() => expect(kit.shownTimes()).not.toContain('10:00'));
     expect(kit.session.bookingSession.selectedTime).toBe('9:00');
+    // Freed again: it comes back.
+    await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'vero');
+    await kit.waitFor(() => expect(kit.shownTimes()).toContain('10:00'));
+    await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'falso');
+    await kit.waitFor(() => expect(kit.shownTimes()).not.toContain('10:00'));
     await kit.tapDay(firstIndex);
     await kit.settle();
     expect(kit.shownTimes()).not.toContain('10:00');

@@ -1,11 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { textSize } from '../../ui';
+import { screenHeadingProps, textSize } from '../../ui';
 
 /** The bold title under the header of the booking steps' lists ("Scegli servizio", ...). */
 export function ScreenTitle({ children }: { readonly children: string }) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text style={styles.title} accessibilityRole="header" {...screenHeadingProps}>
       {children}
     </Text>
   );

@@ -142,7 +142,7 @@ function shownOf(value: TreeValue | null, shape: ListenShape): TreeValue | null 
 }
 
 /** The pause after a sending, as a multiple of what it took. */
-const FlushGapFactor = 9;
+const FlushGapFactor = 14;
 
 /** The events of `list` after transaction `since`, up to the entry at `before` (-1: all). */
 function textOf(list: readonly Entry[], since: number, before = -1): string {
