@@ -1,6 +1,7 @@
 // Hands the reset mail to SMTP, or without an SMTP server writes it to the data folder's outbox.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
+import { ownerOnlyFolder } from '../startup/ownerOnlyFiles.ts';
 import { join } from 'node:path';
 import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
@@ -72,7 +73,8 @@ export function createMailer(options: MailerOptions): Mailer {
       const transport = await stream.transport();
       const info = await transport.sendMail({ from, to, ...resetMailContent(to, link) });
       const folder = outboxDir(dataDir);
-      await mkdir(folder, { recursive: true });
+      // Reset links are keys to accounts: the folder is the owner's only.
+      await ownerOnlyFolder(folder);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written aside and renamed, so a reader never sees half a mail.
       const partial = join(folder, `.${name}.partial`);

@@ -87,7 +87,7 @@ describe('staff-only surface against outsiders', () => {
   });
 
   test('the console pages forbid foreign scripts and framing; no served settings carry a secret', async () => {
-    for (const address of ['/negozio/', '/negozio/agenda/2027-01-05']) {
+    for (const address of ['/negozio/', '/negozio/index.html', '/negozio/agenda/2027-01-05']) {
       const page = await fetch(`${server.origin}${address}`);
       assert.equal(page.status, 200, address);
       const policy = page.headers.get('content-security-policy') ?? '';

@@ -61,6 +61,8 @@ export async function registerConsolePages(
         prefixTrailingSlash: 'slash',
         handler: (request, reply) => sendIndex(request, reply),
       });
+      // The page by its file name too: the same page, with its settings script and its policy.
+      scope.get('/index.html', (request, reply) => sendIndex(request, reply));
       await scope.register(fastifyStatic, {
         root: consoleDir,
         prefix: '/',
@@ -72,6 +74,11 @@ export async function registerConsolePages(
         cacheControl: false,
         setHeaders: (response, path) => {
           response.setHeader('vary', 'accept-encoding');
+          // Any other page the build holds gets the console's policy as well.
+          if (path.endsWith('.html')) {
+            response.setHeader('content-security-policy', webAppPolicy);
+            response.setHeader('referrer-policy', 'same-origin');
+          }
           // Hashed bundle names change with their content; the page itself is always revalidated.
           response.setHeader(
             'cache-control',

@@ -2,7 +2,8 @@
 // name or the declared type alone), stored under the data folder with a name of our own, served
 // under /media/caricate/.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
+import { ownerOnlyFolder } from '../startup/ownerOnlyFiles.ts';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,7 +41,8 @@ export async function registerMediaUpload(
   uploadDir: string,
   linkOrigin: () => string,
 ): Promise<void> {
-  await mkdir(uploadDir, { recursive: true });
+  // Uploads are served one by one by their random names: no one else lists the folder.
+  await ownerOnlyFolder(uploadDir);
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       Object.keys(declaredTypes),

@@ -3,68 +3,30 @@
 // DATA_DIR as the hosted Realtime Database exports and imports it (one JSON document of the whole
 // tree), and the accounts as the hosted authentication export and import write and read them
 // (without passwords: see the README).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { writeOwnerOnlyFile } from '../startup/ownerOnlyFiles.ts';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { createAccountTables } from '../accounts/schema.ts';
 import { settingsFromEnv } from '../config.ts';
 import { lockDataFolder } from '../startup/dataFolderLock.ts';
 import { openDataFile } from '../dataFile.ts';
 import { createTrustedTree, type TreeValue } from '../tree/index.ts';
 import { hostedArraysAsMaps, hostedFormatProblems } from './hostedFormat.ts';
-import { accountsImportProblems, importAccounts, type AccountsImport } from './accountsImport.ts';
+import {
+  accountsImportProblems,
+  importAccounts,
+  type AccountsImport,
+} from '../accounts/accountsImport.ts';
+import { exportAccounts } from '../accounts/accountsExport.ts';
 
 export class TransferError extends Error {}
-
-/** One account as the hosted `auth:import` JSON file lists it. */
-export interface HostedAccount {
-  readonly localId: string;
-  readonly email: string;
-  readonly emailVerified: boolean;
-  readonly disabled: boolean;
-  readonly createdAt: string;
-  readonly lastSignedInAt: string;
-}
 
 /** The whole tree, read in one transaction: a consistent picture even beside a running server. */
 export function exportTree(sqlite: Database): TreeValue | null {
   const tree = createTrustedTree(sqlite);
   return tree.transaction(() => tree.readNode(''));
-}
-
-/**
- * The accounts, keeping their uids (the tree's `utenti/{uid}` paths and the rules rely on them).
- * Passwords stay behind: they are argon2id hashes, which the hosted import cannot verify.
- */
-export function exportAccounts(sqlite: Database): { users: HostedAccount[] } {
-  createAccountTables(sqlite);
-  const rows = sqlite
-    .prepare<
-      [],
-      {
-        uid: string;
-        email: string;
-        email_verified: number;
-        disabled: number;
-        created_at: number;
-        last_login_at: number;
-      }
-    >(
-      'SELECT uid, email, email_verified, disabled, created_at, last_login_at FROM auth_accounts ORDER BY created_at, uid',
-    )
-    .all();
-  return {
-    users: rows.map((row) => ({
-      localId: row.uid,
-      email: row.email,
-      emailVerified: row.email_verified === 1,
-      disabled: row.disabled === 1,
-      createdAt: String(row.created_at),
-      lastSignedInAt: String(row.last_login_at),
-    })),
-  };
 }
 
 /** Replaces the tree with `value` (a hosted export); refuses what the hosted service would not hold. */
@@ -97,10 +59,10 @@ export function importAll(
   accounts: AccountsImport | undefined,
   options: { replace: boolean; now: number },
 ): void {
-  sqlite.transaction(() => {
+  createTrustedTree(sqlite).transaction(() => {
     importTree(sqlite, tree, options);
     if (accounts) importAccounts(sqlite, accounts, options);
-  })();
+  });
 }
 
 const usage =
@@ -134,11 +96,12 @@ async function main(args: readonly string[]): Promise<void> {
     const sqlite = openDataFile(treeFile, sqliteSynchronous);
     try {
       const tree = exportTree(sqlite);
-      writeFileSync(file, `${JSON.stringify(tree ?? {}, null, 1)}\n`);
+      // Every customer's name and phone: the owner's only, like the accounts file.
+      writeOwnerOnlyFile(file, `${JSON.stringify(tree ?? {}, null, 1)}\n`);
       process.stdout.write(`Tree of ${dataDir} written to ${file}\n`);
       if (accountsFile) {
         const accounts = exportAccounts(sqlite);
-        writeFileSync(accountsFile, `${JSON.stringify(accounts, null, 1)}\n`, { mode: 0o600 });
+        writeOwnerOnlyFile(accountsFile, `${JSON.stringify(accounts, null, 1)}\n`);
         process.stdout.write(
           `${accounts.users.length} accounts written to ${accountsFile} (no passwords)\n`,
         );
