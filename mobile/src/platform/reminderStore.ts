@@ -56,3 +56,28 @@ export async function forgetBooking(bookingRef: string): Promise<void> {
     serviceKey(bookingRef),
   ]);
 }
+
+const LastVisitKey = 'last-visit';
+
+export interface RememberedVisit {
+  readonly ref: string;
+  readonly servizio: string | null;
+}
+
+/** The customer's latest visit this device knows of, kept once its booking has passed. */
+export async function rememberLastVisit(visit: RememberedVisit): Promise<void> {
+  await AsyncStorage.setItem(LastVisitKey, JSON.stringify(visit));
+}
+
+export async function lastVisit(): Promise<RememberedVisit | null> {
+  const stored = await AsyncStorage.getItem(LastVisitKey);
+  if (stored === null) return null;
+  try {
+    const value: unknown = JSON.parse(stored);
+    const { ref, servizio } = (value ?? {}) as { ref?: unknown; servizio?: unknown };
+    if (typeof ref !== 'string') return null;
+    return { ref, servizio: typeof servizio === 'string' ? servizio : null };
+  } catch {
+    return null;
+  }
+}

@@ -277,3 +277,46 @@ describe('a cancellation whose answer is lost', () => {
     await expectConsistentTree(account, [Map12]);
   });
 });
+
+describe('"Prenota di nuovo" for a customer whose bookings have passed', () => {
+  it('the last visit, kept once pruned, opens the same chair and service', async () => {
+    const account = await customerAccount();
+    const past = 'p2_2026_9_novembre_9:30';
+    await adminWrite(`utenti/${account.uid}/prenotazioni/pren1`, past);
+    const app = startFreshApp({ at: Start });
+    kit = app;
+    await app.reminderStore.rememberService(past, 'Barba');
+    await app.startApp(account);
+    // The booking screen's load prunes the past booking from the record.
+    await app.openBooking('p1');
+    await app.waitFor(async () =>
+      expect(await adminRead(`utenti/${account.uid}/prenotazioni/pren1`)).toBeNull(),
+    );
+    await app.act(async () => app.navigationRef.goBack());
+    await app.openBookingsList();
+    expect(app.shownCards()).toEqual([]);
+    await app.waitFor(() =>
+      expect(app.screen.getByText('Ultima visita: 9 novembre alle 9:30 con Brisco')).toBeTruthy(),
+    );
+    await app.pressButton(/^Prenota di nuovo/);
+    await app.waitFor(() =>
+      expect(app.stackRouteNames()).toEqual(['bottom', 'Prenotazioni', 'prenota']),
+    );
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+      servizio: 'Barba',
+      poltrona: 'p2',
+    });
+  });
+
+  it('a customer with a booking still to come is not offered it', async () => {
+    const account = await customerAccount();
+    await seedBooking(account, 'pren1', Booked);
+    const app = startFreshApp({ at: Start });
+    kit = app;
+    await app.reminderStore.rememberLastVisit({ ref: 'p2_2026_2_novembre_9:30', servizio: null });
+    await app.startApp(account);
+    await app.openBookingsList();
+    await app.settle();
+    expect(app.screen.queryByText(/^Ultima visita/)).toBeNull();
+  });
+});

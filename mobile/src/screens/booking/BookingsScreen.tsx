@@ -6,7 +6,7 @@ import { useSessionUser } from '../../app/SessionContext';
 import type { BookingsScreenProps } from '../../app/navigation';
 import { guardedScreen } from '../../app/routeGuard';
 import { db } from '../../backend';
-import { bookingCardFields, listedBookings, type BookedEntry } from '@barber/domain';
+import { bookingCardFields, isBookingPast, listedBookings, type BookedEntry } from '@barber/domain';
 import {
   BackArrow,
   LoadingOverlay,
@@ -20,8 +20,10 @@ import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
 import { cancelBooking } from './cancelBooking';
 import { startDay } from './bookingSession';
-import { moveRouteOf } from './moveRoute';
-import { serviceOf } from '../../platform/reminderStore';
+import { moveRouteOf, rebookRouteOf } from './moveRoute';
+import { PastVisitLine } from './PastVisitLine';
+import { noteLastVisit, visitText } from './lastVisit';
+import { lastVisit, serviceOf, type RememberedVisit } from '../../platform/reminderStore';
 import { logBookingProblem } from './developerLog';
 import { useLiveBookings } from './liveBookings';
 import { WaitWishList } from './waitlist/WaitWishList';
@@ -42,6 +44,22 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
   const cancelling = useRef(new Set<string>());
   const list = useRef<View>(null);
 
+  // A customer whose bookings have all passed is offered the last visit again.
+  const [pastVisit, setPastVisit] = useState<RememberedVisit | null>(null);
+  const showPastVisit = useCallback((listed: readonly BookedEntry[]) => {
+    const past = listed.filter((entry) => isBookingPast(entry.ref, layout, startDay));
+    const upcoming = listed.length - past.length;
+    void noteLastVisit(
+      past.map((entry) => entry.ref),
+      layout,
+      startDay,
+    )
+      .then(() => (upcoming > 0 ? null : lastVisit()))
+      .then(setPastVisit, () => setPastVisit(null));
+  }, []);
+  const rebook =
+    pastVisit === null ? null : rebookRouteOf(pastVisit.ref, layout, pastVisit.servizio);
+
   const loadBookings = useCallback(() => {
     if (uid === null) {
       setBookings([]);
@@ -50,8 +68,10 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
     }
     db.read(bookingsNodePath(uid, layout)).then(
       (node) => {
-        setBookings(listedBookings(node));
+        const listed = listedBookings(node);
+        setBookings(listed);
         setLoading(false);
+        showPastVisit(listed);
       },
       (error: unknown) => {
         logBookingProblem('reading the bookings list', error);
@@ -59,7 +79,7 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
         showAlert('Errore', LoadFailureMessage);
       },
     );
-  }, [uid]);
+  }, [uid, showPastVisit]);
 
   // Read again whenever the list comes back into view: a move or a booking may have changed it.
   useFocusEffect(loadBookings);
@@ -130,6 +150,12 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
               />
             ))}
           </View>
+          {pastVisit !== null && rebook !== null ? (
+            <PastVisitLine
+              visit={visitText(pastVisit.ref, layout)}
+              onRebook={() => navigation.navigate('prenota', rebook)}
+            />
+          ) : null}
           <WaitWishList uid={uid} />
         </ScrollView>
       )}

@@ -12,6 +12,7 @@ import {
   type UserRecord,
 } from '@barber/domain';
 import { logBookingProblem } from './developerLog';
+import { noteLastVisit } from './lastVisit';
 
 export interface CustomerRecord {
   /** Null when the node does not exist. */
@@ -29,6 +30,13 @@ export async function readCustomerRecord(
   const record = userRecordOf(await db.read(userNodePath(uid, layout)));
   if (record === null) return { record: null, removed: [] };
   const pruned = pruneBookings(record, layout, startDay);
+  const slots = (layout.kind === 'legacy' ? record : record.prenotazioni) as
+    Record<string, unknown> | undefined;
+  const pastRefs = pruned.removed.flatMap((name) => {
+    const ref = slots?.[name];
+    return typeof ref === 'string' ? [ref] : [];
+  });
+  if (pastRefs.length > 0) void noteLastVisit(pastRefs, layout, startDay);
   for (const slotName of pruned.removed) {
     db.remove(bookingSlotPath(uid, slotName, layout)).catch((error: unknown) =>
       logBookingProblem(`removing the past booking ${slotName}`, error),
