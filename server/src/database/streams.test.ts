@@ -290,6 +290,41 @@ describe('slow listeners, other connections, shutdown', { timeout: 20_000 }, () 
     }
   });
 
+  test('a value larger than the bound goes whole, and the events after it follow', async () => {
+    const own = await startTestServer({
+      streams: { ...defaultStreamSettings, maxBufferedBytes: 16 * 1024 },
+    });
+    try {
+      // 8 MB in 8 writes (a body holds at most 1 MB): more than the connection takes at once.
+      for (let part = 0; part < 8; part++) {
+        const body = Object.fromEntries(
+          Array.from({ length: 1_000 }, (_, n) => [`k${n}`, 'x'.repeat(1_000)]),
+        );
+        const write = await treeRequest(own.databaseURL, 'PUT', `grande/p${part}`, {
+          auth: own.adminToken,
+          body,
+        });
+        assert.equal(write.status, 200);
+      }
+      const stream = await listen(own.databaseURL, 'grande', { auth: own.adminToken });
+      stream.pause();
+      await treeRequest(own.databaseURL, 'PUT', 'grande/p0/k0', {
+        auth: own.adminToken,
+        body: 'y',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      stream.resume();
+      const first = (await stream.next(5_000)).data as { data: Record<string, unknown> };
+      assert.equal(Object.keys(first.data).length, 8);
+      assert.deepEqual(await stream.next(5_000), {
+        event: 'put',
+        data: { path: '/p0/k0', data: 'y' },
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a commit through another connection (the staff tool) is sent whole where it changed something, and can cancel', async () => {
     const own = await startTestServer({
       rulesFile: defaultPaths.rulesFile,

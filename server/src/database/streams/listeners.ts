@@ -127,6 +127,8 @@ interface Listener {
   /** The transactions in the file when its first `put` was read: it has their events already. */
   since: number;
   lastSentAt: number;
+  /** The length of what was last written to it. */
+  lastLength: number;
   /** Events gathered for one write. */
   outgoing: string;
   expiry: ReturnType<typeof setTimeout> | undefined;
@@ -255,6 +257,7 @@ export class TreeListeners implements TreeObserver {
       account,
       since: this.seq,
       lastSentAt: performance.now(),
+      lastLength: 0,
       outgoing: '',
       expiry: undefined,
       closed: false,
@@ -267,7 +270,8 @@ export class TreeListeners implements TreeObserver {
     this.watchExpiry(listener);
     if (this.listeners.size === 1) this.startTimers();
     sink.open();
-    sink.write(firstPut(first));
+    listener.outgoing = firstPut(first);
+    this.send(listener);
   }
 
   /** Ends every stream (the server is closing). */
@@ -423,13 +427,15 @@ export class TreeListeners implements TreeObserver {
     listener.outgoing = '';
     if (listener.closed || text === '') return;
     // A connection that has not taken what it was given is not given more: the listener is
-    // dropped, and its client reads the whole value again when it reconnects.
-    if (listener.sink.buffered > this.settings.maxBufferedBytes) {
+    // dropped, and its client reads the whole value again when it reconnects. What the last
+    // write gave may still be on its way (a large node's first put), beside the bound.
+    if (listener.sink.buffered > this.settings.maxBufferedBytes + listener.lastLength) {
       this.close(listener);
       listener.sink.drop();
       return;
     }
     listener.lastSentAt = performance.now();
+    listener.lastLength = text.length;
     listener.sink.write(text);
   }
 
