@@ -12,6 +12,7 @@ import {
   parsePath,
 } from '../tree/index.ts';
 import type { Caller, Tree } from '../tree/index.ts';
+import { settingsFromEnv } from '../config.ts';
 import { bookingChecks } from './bookingChecks.ts';
 
 // The server's own checks of a claim, judged on the tree as the whole update leaves it. The
@@ -186,5 +187,24 @@ describe('the holder index', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the booking calendar settings of test servers', () => {
+  it('are taken only with the test controls, and checked', () => {
+    const date = '2026-12-31T12:00:00+01:00';
+    assert.throws(() => settingsFromEnv({ TEST_BOOKING_DATE: date }), /ENABLE_TEST_CONTROLS=1/);
+    assert.throws(() => settingsFromEnv({ TEST_BOOKING_WINDOW: 'off' }), /ENABLE_TEST_CONTROLS=1/);
+    const controls = { ENABLE_TEST_CONTROLS: '1' };
+    assert.throws(() => settingsFromEnv({ ...controls, TEST_BOOKING_DATE: 'ieri' }), /ISO date/);
+    assert.throws(() => settingsFromEnv({ ...controls, TEST_BOOKING_WINDOW: 'no' }), /on or off/);
+    const { server } = settingsFromEnv({
+      ...controls,
+      TEST_BOOKING_DATE: date,
+      TEST_BOOKING_WINDOW: 'off',
+    });
+    assert.ok(Math.abs(Date.now() + (server.bookingClockOffsetMs ?? 0) - Date.parse(date)) < 5_000);
+    assert.equal(server.bookingWindowChecked, false);
+    assert.equal(settingsFromEnv({}).server.bookingWindowChecked, true);
   });
 });

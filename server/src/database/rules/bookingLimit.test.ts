@@ -251,3 +251,30 @@ test('removing one’s own reference and claiming again, in a loop, ends holding
   assert.deepEqual(statuses, [200, 200, 200, 401, 401, 401, 401, 401]);
   assert.equal(heldSlots(currentLayout, (await wholeTree(server)) as TreeNode).length, 3);
 });
+
+test('a move by a customer holding three passes: the update is judged whole', async () => {
+  await useServer(currentLayout.bookingDate);
+  const { own, refOf } = currentLayout;
+  await resetTree(server, currentLayout.start());
+  const [first, second, third, fourth] = slotsOf(currentLayout) as [Slot, Slot, Slot, Slot];
+  const claim = (slot: Slot, slotName: string) => ({
+    [`${slot.map}/${slot.time}`]: 'falso',
+    [`${slot.map}/ac${slot.time}`]: holder(slotName),
+    [own(slotName)]: refOf(slot),
+  });
+  for (const [slot, slotName] of [
+    [first, 'pren1'],
+    [second, 'pren2'],
+    [third, 'pren3'],
+  ] as const) {
+    assert.equal(await send({ method: 'PATCH', path: '', body: claim(slot, slotName) }), 200);
+  }
+  const move = {
+    [`${first.map}/${first.time}`]: 'vero',
+    [`${first.map}/ac${first.time}`]: null,
+    ...claim(fourth, 'pren1'),
+  };
+  assert.equal(await send({ method: 'PATCH', path: '', body: move }), 200);
+  const held = heldSlots(currentLayout, (await wholeTree(server)) as TreeNode);
+  assert.deepEqual(held.map(refOf).sort(), [second, third, fourth].map(refOf).sort());
+});
