@@ -478,3 +478,62 @@ test('Non presentato on a past booking: kept in the staff-only node, and shown o
     await page.context().close();
   }
 });
+
+test('Chiudi la giornata: free slots closed, bookings left unless ticked (that customer told); reopening frees only what it took', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const narrow = size.width < 700;
+    const day = narrow ? '25febbraio' : '24febbraio';
+    const address = narrow ? '2027-02-25' : '2027-02-24';
+    const piece = day.replace('febbraio', '_febbraio');
+    const [ugo, ada] = [
+      await customer('Ugo', '3401230001', { pren1: `p1_2027_${piece}_9:00` }),
+      await customer('Ada', '3401230002', { pren1: `p2_2027_${piece}_10:00` }),
+    ];
+    await adminWrite(`utenti/${ada.uid}/idnotifiche`, `ExponentPushToken[ada-${size.width}]`);
+    await adminWrite(`prenotazioni/2027/${day}`, {
+      p1: { '9:00': 'falso', 'ac9:00': `Ugo 3401230001 Taglio_${ugo.uid}_pren1` },
+      p2: {
+        '10:00': 'falso',
+        'ac10:00': `Ada 3401230002 Barba_${ada.uid}_pren1`,
+        '12:00': 'falso',
+        'ac12:00': 'Bloccato_negozio_blocco',
+      },
+    });
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, `agenda/${address}`);
+    await page.getByRole('button', { name: 'Chiudi la giornata' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Chiudi la giornata' });
+    await expect(dialog.getByRole('status')).toHaveText(
+      '72 orari liberi da chiudere; 2 già prenotati.',
+    );
+    await dialog.getByLabel(/^Disdici Brisco 10:00: Ada/).check();
+    expect(await axeProblems(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('status')).toContainText(
+      'Chiusi 73 orari; 1 prenotazioni disdette (1 clienti avvisati), 1 lasciate.',
+    );
+    const tree = (await adminRead(`prenotazioni/2027/${day}`)) as Record<
+      string,
+      Record<string, string>
+    >;
+    expect(tree.p1!['ac9:00']).toBe(`Ugo 3401230001 Taglio_${ugo.uid}_pren1`);
+    expect(tree.p2!['ac10:00']).toMatch(/^Bloccato_negozio_blocco_/);
+    expect(tree.p3!['ac8:00']).toBe(tree.p2!['ac10:00']);
+    expect(await adminRead(`utenti/${ada.uid}/prenotazioni`)).toBeNull();
+    expect(await adminRead(`utenti/${ugo.uid}/prenotazioni/pren1`)).toBe(`p1_2027_${piece}_9:00`);
+    expect(await pushedTo(`ExponentPushToken[ada-${size.width}]`)).toHaveLength(1);
+
+    await showChair(page, 'Temmo', narrow);
+    await cellButton(page, 'Temmo', '8:00').click();
+    await page.getByRole('menuitem', { name: 'Riapri il blocco' }).click();
+    await expect(page.getByRole('status')).toHaveText('Riaperti 73 orari.');
+    expect(await adminRead(`prenotazioni/2027/${day}`)).toEqual({
+      p1: { '9:00': 'falso', 'ac9:00': `Ugo 3401230001 Taglio_${ugo.uid}_pren1` },
+      p2: { '12:00': 'falso', 'ac12:00': 'Bloccato_negozio_blocco' },
+    });
+    await page.context().close();
+  }
+});

@@ -21,7 +21,10 @@ import {
   type Layout,
   type LocalDate,
   type ParsedHolderEntry,
+  type Guard,
+  type SlotMapWrite,
   type SlotTime,
+  type StoredCellValues,
 } from '@barber/domain';
 import type { TreeClient, TreeValue } from '../backend/tree.ts';
 import { isOpenDay } from './days.ts';
@@ -274,3 +277,42 @@ export function withCell(sheet: DaySheet, cell: SheetCell): DaySheet {
 }
 
 export { asMap };
+
+/**
+ * Writes many cells of a chair's day as the whole map (the tree takes a bounded number of
+ * locations per update), read fresh and guarded key by key, so nothing another person wrote
+ * meanwhile is overwritten: the update is refused instead.
+ */
+export async function wholeMapWrites(
+  tree: TreeClient,
+  date: LocalDate,
+  layout: Layout,
+  changes: readonly { chair: ChairId; time: SlotTime; next: StoredCellValues }[],
+): Promise<{ guards: Guard[]; writes: Record<string, string | null | SlotMapWrite> }> {
+  const guards: Guard[] = [];
+  const writes: Record<string, string | null | SlotMapWrite> = {};
+  for (const chair of new Set(changes.map((change) => change.chair))) {
+    const path = slotMapNode(chair, date, layout);
+    const fresh = asMap(await tree.read(path));
+    const next: Record<string, string> = {};
+    for (const [key, value] of Object.entries(fresh)) {
+      if (typeof value !== 'string') continue;
+      guards.push({ path: `${path}/${key}`, value });
+      // Old data may hold "falso" wrapped in quotes; a map written whole takes the plain form.
+      next[key] = isTakenValue(value) ? SlotValues.taken : value;
+    }
+    for (const change of changes.filter((c) => c.chair === chair)) {
+      const key = slotKey(change.time, layout);
+      for (const [stored, value] of [
+        [key, change.next.slot],
+        [holderKeyOf(key), change.next.holder],
+      ] as const) {
+        if (!(stored in fresh)) guards.push({ path: `${path}/${stored}`, value: null });
+        if (value === null) delete next[stored];
+        else next[stored] = value;
+      }
+    }
+    writes[path] = Object.keys(next).length === 0 ? null : next;
+  }
+  return { guards, writes };
+}

@@ -19,7 +19,7 @@ import {
   LegacyLayout,
   legacySlotMapOfKey,
   listWithoutToken,
-  MaxGuardsPerAction,
+  MaxLocationsPerUpdate,
   parseBookingRef,
   parseDayKey,
   parseHolderEntry,
@@ -207,7 +207,8 @@ export async function releaseHeldCells(
   cells: readonly HeldCell[],
   fromDay: LocalDate,
 ): Promise<{ freed: number; erased: number }> {
-  const perUpdate = Math.floor(MaxGuardsPerAction / 2);
+  // Two locations a cell, and the action's record: within the tree's bound on one update.
+  const perUpdate = Math.floor((MaxLocationsPerUpdate - 1) / 2);
   let freed = 0;
   let erased = 0;
   for (let start = 0; start < cells.length; start += perUpdate) {

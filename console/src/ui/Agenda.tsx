@@ -23,6 +23,9 @@ import { cellId, DayGrid } from './DayGrid.tsx';
 import { DayField } from './DayField.tsx';
 import { LoadState } from './LoadState.tsx';
 import { MoveDialog } from './MoveDialog.tsx';
+import { BlockDialog } from './BlockDialog.tsx';
+import { reopenBlock } from '../model/blockRange.ts';
+import { newActionId } from '../model/cellActions.ts';
 import { WaitingList } from './WaitingList.tsx';
 import { navigate } from './router.ts';
 import { errorMessage, useServices } from './services.ts';
@@ -47,6 +50,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   const narrow = useMediaQuery('(max-width: 699px)');
   const [chairShown, setChairShown] = useState<ChairId>('p1');
   const [pending, setPending] = useState<PendingAction | null>(null);
+  const [closing, setClosing] = useState<'day' | 'range' | null>(null);
   const [moving, setMoving] = useState<{ cell: SheetCell; barber: string } | null>(null);
   const [message, setMessage] = useState<{ text: string; alert: boolean } | null>(null);
   const returnFocus = useRef<string | null>(null);
@@ -104,6 +108,16 @@ export function Agenda({ day }: { day: LocalDate | null }) {
           <button type="button" onClick={() => go(start)}>
             Oggi
           </button>
+        ) : null}
+        {sheet && dayKind !== 'past' ? (
+          <>
+            <button type="button" onClick={() => setClosing('day')}>
+              Chiudi la giornata
+            </button>
+            <button type="button" onClick={() => setClosing('range')}>
+              Blocca dalle … alle …
+            </button>
+          </>
         ) : null}
         <button type="button" className="print-button" onClick={() => window.print()}>
           Stampa
@@ -175,6 +189,17 @@ export function Agenda({ day }: { day: LocalDate | null }) {
                   (failure: unknown) => setMessage({ text: errorMessage(failure), alert: true }),
                 );
               }}
+              onReopen={(blockId) => {
+                if (!sheet) return;
+                setMessage(null);
+                reopenBlock(tree, sheet, blockId, newActionId()).then(
+                  (count) => {
+                    setMessage({ text: `Riaperti ${count} orari.`, alert: false });
+                    refresh();
+                  },
+                  (failure: unknown) => setMessage({ text: errorMessage(failure), alert: true }),
+                );
+              }}
               onMove={(cell, barber) => {
                 setMessage(null);
                 returnFocus.current = cellId(cell.chair, cell.time);
@@ -185,6 +210,18 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         </>
       ) : null}
 
+      {closing && sheet ? (
+        <BlockDialog
+          sheet={sheet}
+          wholeDay={closing === 'day'}
+          onClose={() => setClosing(null)}
+          onDone={(text) => {
+            setClosing(null);
+            setMessage({ text, alert: false });
+            refresh();
+          }}
+        />
+      ) : null}
       {moving && sheet ? (
         <MoveDialog
           date={sheet.date}

@@ -98,6 +98,7 @@ export interface DayGridProps {
   onAction(kind: CellAction['kind'], cell: SheetCell, barber: string): void;
   onMove(cell: SheetCell, barber: string): void;
   onNoShow(cell: SheetCell, marked: boolean): void;
+  onReopen(blockId: string): void;
 }
 
 function minutesOf(time: SlotTime): number {
@@ -186,14 +187,28 @@ export function DayGrid(props: DayGridProps) {
                 const id = cellId(c.chair, cell.time);
                 const actions = offeredActions(cell, props.day);
                 const phone = phoneOf(cell);
+                const blockId = cell.state.kind === 'blocked' ? cell.state.blockId : undefined;
                 const items: MenuItem[] = [
-                  ...actions.map((kind) => ({
-                    label: actionLabel(kind, cell),
-                    onChoose: () => {
-                      setMenuAt(null);
-                      props.onAction(kind, cell, c.barber);
-                    },
-                  })),
+                  ...(blockId !== undefined && props.day !== 'past'
+                    ? [
+                        {
+                          label: 'Riapri il blocco',
+                          onChoose: () => {
+                            setMenuAt(null);
+                            props.onReopen(blockId);
+                          },
+                        },
+                      ]
+                    : []),
+                  ...actions
+                    .filter((kind) => blockId === undefined || kind !== 'unblock')
+                    .map((kind) => ({
+                      label: actionLabel(kind, cell),
+                      onChoose: () => {
+                        setMenuAt(null);
+                        props.onAction(kind, cell, c.barber);
+                      },
+                    })),
                   ...(props.day !== 'past' &&
                   (cell.state.kind === 'customer' || cell.state.kind === 'shopBooking')
                     ? [

@@ -3,6 +3,7 @@ import {
   BlockedSlotEntry,
   erasedHolderEntry,
   holderEntry,
+  rangeBlockEntry,
   parseHolderEntry,
   shopBookingEntry,
 } from './holderEntries.ts';
@@ -142,5 +143,14 @@ describe('phones as typed, and erased entries', () => {
       kind: 'erased',
       service: 'Servizio',
     });
+  });
+});
+
+describe('range blocks', () => {
+  it('name their closing, and read back as blocked with it', () => {
+    const entry = rangeBlockEntry('m1-abc');
+    expect(entry).toBe('Bloccato_negozio_blocco_m1-abc');
+    expect(parseHolderEntry(entry, CurrentLayout)).toEqual({ kind: 'blocked', blockId: 'm1-abc' });
+    expect(parseHolderEntry(BlockedSlotEntry, CurrentLayout)).toEqual({ kind: 'blocked' });
   });
 });

@@ -13,6 +13,14 @@ import {
 /** The holder entry of a slot the shop has closed; the slot itself reads "falso". */
 export const BlockedSlotEntry: HolderEntry = 'Bloccato_negozio_blocco';
 
+/**
+ * The entry of each slot one closing of a range took ("Chiudi la giornata", "Blocca dalle …
+ * alle …"): the same for every slot of that closing, so reopening frees exactly those.
+ */
+export function rangeBlockEntry(blockId: string): HolderEntry {
+  return `${BlockedSlotEntry}_${blockId.replace(/[^A-Za-z0-9-]/g, '')}`;
+}
+
 const ShopBookingTail = '_negozio_cliente';
 const ErasedTail = '_negozio_eliminato';
 
@@ -67,7 +75,7 @@ export type ParsedHolderEntry =
       readonly phone: string;
       readonly service: string;
     }
-  | { readonly kind: 'blocked' }
+  | { readonly kind: 'blocked'; readonly blockId?: string }
   /** A past booking of an account since deleted: only the service is left. */
   | { readonly kind: 'erased'; readonly service: string };
 
@@ -114,6 +122,10 @@ function isBookingSlotName(text: string): text is BookingSlotName {
 export function parseHolderEntry(entry: unknown, layout: Layout): ParsedHolderEntry | null {
   if (typeof entry !== 'string') return null;
   if (entry === BlockedSlotEntry) return { kind: 'blocked' };
+  if (entry.startsWith(`${BlockedSlotEntry}_`)) {
+    const blockId = entry.slice(BlockedSlotEntry.length + 1);
+    return /^[A-Za-z0-9-]+$/.test(blockId) ? { kind: 'blocked', blockId } : null;
+  }
   if (entry.endsWith(ErasedTail)) {
     const head = entry.slice(0, -ErasedTail.length);
     const service = head.slice(head.lastIndexOf(' ') + 1);

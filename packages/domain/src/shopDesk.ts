@@ -82,12 +82,18 @@ export function clientNotePath(uid: string): TreePath {
 }
 
 /** The rules accept this many guards in one action record. */
-export const MaxGuardsPerAction = ChairTable.length * SlotTimes.length + 8;
+export const MaxGuardsPerAction = ChairTable.length * SlotTimes.length * 3 + 8;
 
 /** What a location must hold for an action to go ahead; null: it must be absent. */
 export type Guard = { readonly path: TreePath; readonly value: string | null };
 
-export type GuardedWrites = Readonly<Record<TreePath, string | null>>;
+/** A chair's day written whole: slot and holder keys to their texts. */
+export type SlotMapWrite = { readonly [key: string]: string };
+
+export type GuardedWrites = Readonly<Record<TreePath, string | null | SlotMapWrite>>;
+
+/** The tree takes at most this many locations in one multi-location update. */
+export const MaxLocationsPerUpdate = 32;
 
 /** The stored record of one console action: what, when, and the guards it was written under. */
 export type ActionRecord = {
@@ -108,8 +114,10 @@ export function guardedUpdate(
   at: number,
   guards: readonly Guard[],
   writes: GuardedWrites,
-): Readonly<Record<TreePath, string | null | ActionRecord>> {
+): Readonly<Record<TreePath, string | null | SlotMapWrite | ActionRecord>> {
   if (guards.length > MaxGuardsPerAction) throw new Error('too many guards for one action');
+  if (Object.keys(writes).length + 1 > MaxLocationsPerUpdate)
+    throw new Error('too many locations for one update');
   const expected = Object.fromEntries(
     guards.map((guard, index) => [
       `g${index}`,
@@ -172,7 +180,7 @@ export function cellWrites(
   date: LocalDate,
   time: SlotTime,
   next: StoredCellValues,
-): GuardedWrites {
+): Readonly<Record<TreePath, string | null>> {
   const layout = layoutOfYear(date.year);
   return {
     [slotPath(chair, date, time, layout)]: next.slot,
