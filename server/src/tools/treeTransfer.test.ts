@@ -10,7 +10,7 @@ import {
   startServerProcess,
   type ServerProcess,
 } from '../testing/testServer.ts';
-import { accountsImportProblems } from './accountsImport.ts';
+import { accountsImportProblems } from '../accounts/accountsImport.ts';
 import { hostedFormatProblems } from './hostedFormat.ts';
 
 function runTool(args: string[], dataDir: string): Promise<{ code: number | null; out: string }> {

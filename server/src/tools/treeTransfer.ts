@@ -9,63 +9,24 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { createAccountTables } from '../accounts/schema.ts';
 import { settingsFromEnv } from '../config.ts';
 import { lockDataFolder } from '../startup/dataFolderLock.ts';
 import { openDataFile } from '../dataFile.ts';
 import { createTrustedTree, type TreeValue } from '../tree/index.ts';
 import { hostedArraysAsMaps, hostedFormatProblems } from './hostedFormat.ts';
-import { accountsImportProblems, importAccounts, type AccountsImport } from './accountsImport.ts';
+import {
+  accountsImportProblems,
+  importAccounts,
+  type AccountsImport,
+} from '../accounts/accountsImport.ts';
+import { exportAccounts } from '../accounts/accountsExport.ts';
 
 export class TransferError extends Error {}
-
-/** One account as the hosted `auth:import` JSON file lists it. */
-export interface HostedAccount {
-  readonly localId: string;
-  readonly email: string;
-  readonly emailVerified: boolean;
-  readonly disabled: boolean;
-  readonly createdAt: string;
-  readonly lastSignedInAt: string;
-}
 
 /** The whole tree, read in one transaction: a consistent picture even beside a running server. */
 export function exportTree(sqlite: Database): TreeValue | null {
   const tree = createTrustedTree(sqlite);
   return tree.transaction(() => tree.readNode(''));
-}
-
-/**
- * The accounts, keeping their uids (the tree's `utenti/{uid}` paths and the rules rely on them).
- * Passwords stay behind: they are argon2id hashes, which the hosted import cannot verify.
- */
-export function exportAccounts(sqlite: Database): { users: HostedAccount[] } {
-  createAccountTables(sqlite);
-  const rows = sqlite
-    .prepare<
-      [],
-      {
-        uid: string;
-        email: string;
-        email_verified: number;
-        disabled: number;
-        created_at: number;
-        last_login_at: number;
-      }
-    >(
-      'SELECT uid, email, email_verified, disabled, created_at, last_login_at FROM auth_accounts ORDER BY created_at, uid',
-    )
-    .all();
-  return {
-    users: rows.map((row) => ({
-      localId: row.uid,
-      email: row.email,
-      emailVerified: row.email_verified === 1,
-      disabled: row.disabled === 1,
-      createdAt: String(row.created_at),
-      lastSignedInAt: String(row.last_login_at),
-    })),
-  };
 }
 
 /** Replaces the tree with `value` (a hosted export); refuses what the hosted service would not hold. */
@@ -98,10 +59,10 @@ export function importAll(
   accounts: AccountsImport | undefined,
   options: { replace: boolean; now: number },
 ): void {
-  sqlite.transaction(() => {
+  createTrustedTree(sqlite).transaction(() => {
     importTree(sqlite, tree, options);
     if (accounts) importAccounts(sqlite, accounts, options);
-  })();
+  });
 }
 
 const usage =

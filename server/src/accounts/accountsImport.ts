@@ -3,7 +3,7 @@
 // hashes of the hosted service (its modified scrypt) cannot be verified here: an imported account
 // has no password until its owner chooses one through a reset mail.
 import type { Database } from 'better-sqlite3';
-import { createAccountTables } from '../accounts/schema.ts';
+import { createAccountTables } from './schema.ts';
 
 /** One user of the file; the hosted export has more fields (hashes, providers), left unread. */
 export interface ImportedUser {
