@@ -51,6 +51,7 @@ export function TokenListStatus() {
             ricevono più notifiche.
           </p>
           <meter
+            className="token-meter"
             aria-label="Spazio usato dall’elenco dei dispositivi"
             min={0}
             max={state.value.capChars}
