@@ -34,14 +34,17 @@ export function DayStrip({ cells, highlights, onSelectDay }: DayStripProps) {
   // The selected day in view: the booked day a move opens on may lie weeks ahead. The strip
   // moves only when the day is out of view, so a tap on a visible day leaves it where it is.
   const shownFrom = useRef(0);
-  useEffect(() => {
+  const bringPickedIntoView = () => {
     if (pickedAt < 0) return;
     const left = pickedAt * cellWidth;
     if (left >= shownFrom.current && left + cellWidth <= shownFrom.current + width) return;
     const x = Math.max(0, left - (width - cellWidth) / 2);
     strip.current?.scrollTo({ x, animated: false });
     shownFrom.current = x;
-  }, [pickedAt, cellWidth, width]);
+  };
+  const bringIntoView = useRef(bringPickedIntoView);
+  bringIntoView.current = bringPickedIntoView;
+  useEffect(() => bringIntoView.current(), [pickedAt, cellWidth, width]);
   return (
     <ScrollView
       ref={strip}
@@ -50,6 +53,11 @@ export function DayStrip({ cells, highlights, onSelectDay }: DayStripProps) {
       showsHorizontalScrollIndicator={Platform.OS === 'web'}
       onScroll={(event) => {
         shownFrom.current = event.nativeEvent.contentOffset.x;
+      }}
+      // A phone may lay the row out after the first drawing: a scroll asked before that is lost.
+      onContentSizeChange={() => {
+        shownFrom.current = -1;
+        bringIntoView.current();
       }}
       scrollEventThrottle={64}
       style={styles.strip}
