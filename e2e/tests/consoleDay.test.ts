@@ -504,7 +504,8 @@ test('Chiudi la giornata: free slots closed, bookings left unless ticked (that c
     });
     const page = await consolePage(browser, size);
     await consoleSignIn(page, staff, `agenda/${address}`);
-    await page.getByRole('button', { name: 'Chiudi la giornata' }).click();
+    await page.getByRole('button', { name: 'Azioni del giorno' }).click();
+    await page.getByRole('menuitem', { name: 'Chiudi la giornata' }).click();
     const dialog = page.getByRole('dialog', { name: 'Chiudi la giornata' });
     await expect(dialog.getByRole('status')).toHaveText(
       '72 orari liberi da chiudere; 2 già prenotati.',
@@ -588,6 +589,47 @@ test('Clienti: search ignoring blanks, accents and case, phone-booked customers,
     );
     await card.getByRole('button', { name: 'Chiudi' }).click();
     await expect(card).toHaveCount(0);
+    await page.context().close();
+  }
+});
+
+test('Sono in ritardo: the chair’s customers still to come today hear the new time', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const [early, later] = [
+      await customer('Primo', '3400000001', { pren1: 'p3_2027_5_febbraio_9:00' }),
+      await customer('Dopo', '3400000002', { pren1: 'p3_2027_5_febbraio_17:00' }),
+    ];
+    const time = size.width > 700 ? '17:00' : '17:30';
+    await adminWrite(`utenti/${early.uid}/idnotifiche`, `ExponentPushToken[early-${size.width}]`);
+    await adminWrite(`utenti/${later.uid}/idnotifiche`, `ExponentPushToken[later-${size.width}]`);
+    await adminWrite('prenotazioni/2027/5febbraio/p3/9:00', 'falso');
+    await adminWrite(
+      'prenotazioni/2027/5febbraio/p3/ac9:00',
+      `Primo 3400000001 Taglio_${early.uid}_pren1`,
+    );
+    await adminWrite(`prenotazioni/2027/5febbraio/p3/${time}`, 'falso');
+    await adminWrite(
+      `prenotazioni/2027/5febbraio/p3/ac${time}`,
+      `Dopo 3400000002 Taglio_${later.uid}_pren1`,
+    );
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'agenda/2027-02-05');
+    await page.getByRole('button', { name: 'Azioni del giorno' }).click();
+    await page.getByRole('menuitem', { name: 'Sono in ritardo' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sono in ritardo' });
+    await dialog.getByLabel('Poltrona').selectOption({ label: 'Temmo' });
+    await dialog.getByLabel('+15 minuti').check();
+    expect(await axeProblems(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('status')).toContainText('del ritardo di 15 minuti');
+    const expected = size.width > 700 ? '17:15' : '17:45';
+    expect(await pushedTo(`ExponentPushToken[later-${size.width}]`)).toContain(
+      `Il tuo appuntamento delle ${time} slitta a circa le ${expected}.`,
+    );
+    expect(await pushedTo(`ExponentPushToken[early-${size.width}]`)).toEqual([]);
     await page.context().close();
   }
 });
