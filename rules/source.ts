@@ -2,6 +2,8 @@
 // database.rules.json, the file the embedded server enforces and the hosted service deploys.
 // Only the hosted rules language is used: `.read`, `.write`, `.validate`, `$wildcards`.
 import {
+  ConfirmRecordPattern,
+  ConfirmRuleKey,
   DayWindowLength,
   PushTokenShape,
   ReminderRecordPattern,
@@ -303,7 +305,7 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
   const notLegacyMap = `!$key.matches(${Patterns.legacyChairDay})`;
 
   /** The worker's records of one kind: a day, a chair, a time, one text per customer. */
-  const workerRecords: RulesNode = {
+  const workerRecordsOf = (pattern: string): RulesNode => ({
     $year: {
       $day: {
         '.validate': currentDayOf,
@@ -312,14 +314,15 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           $slot: {
             '.validate': `$slot.matches(${Patterns.time})`,
             $customer: {
-              '.validate': all(isText(40), `newData.val().matches(/${ReminderRecordPattern}/)`),
+              '.validate': all(isText(40), `newData.val().matches(/${pattern}/)`),
               $below: refuse,
             },
           },
         },
       },
     },
-  };
+  });
+  const workerRecords = workerRecordsOf(ReminderRecordPattern);
 
   return {
     rules: {
@@ -468,11 +471,52 @@ export function rulesOf(facts: ShopFacts = shopFacts): { rules: RulesNode } {
           $other: refuse,
         },
       },
+      // "Conferma o libera": the worker asks (staff only, the grant at the root), each customer
+      // answers for their own bookings only, with the reference their booking slot holds now.
+      conferme: {
+        [ConfirmRuleKey]: {
+          '.read': signedIn,
+          '.validate': 'newData.hasChildren()',
+          giorni: {
+            '.validate': all('newData.isNumber()', 'newData.val() >= 1', 'newData.val() <= 366'),
+            $text: refuse,
+          },
+          $other: refuse,
+        },
+        $uid: {
+          '.read': all(signedIn, 'auth.uid == $uid'),
+          '.validate': 'newData.hasChildren()',
+          chiedi: { '.validate': "newData.val() == 'vero'", $text: refuse },
+          ...Object.fromEntries(
+            BookingSlots.map((slotName) => [
+              slotName,
+              {
+                '.validate': 'newData.hasChildren()',
+                chiesta: {
+                  '.validate': all(isText(64), `newData.val().matches(${Patterns.currentRef})`),
+                  $text: refuse,
+                },
+                confermata: {
+                  '.write': all(signedIn, 'auth.uid == $uid'),
+                  '.validate': all(
+                    isText(64),
+                    `newData.val() == root.child('utenti/' + $uid + '/prenotazioni/${slotName}').val()`,
+                  ),
+                  $text: refuse,
+                },
+                $other: refuse,
+              },
+            ]),
+          ),
+          $other: refuse,
+        },
+      },
       // The shop's worker keeps what it has sent here: staff only (the grant at the root),
       // customers neither read nor write it.
       invii: {
         '.validate': 'newData.hasChildren()',
         avvisi: workerRecords,
+        conferme: workerRecordsOf(ConfirmRecordPattern),
         promemoria: workerRecords,
         $other: refuse,
       },

@@ -537,3 +537,57 @@ test('Chiudi la giornata: free slots closed, bookings left unless ticked (that c
     await page.context().close();
   }
 });
+
+test('Clienti: search ignoring blanks, accents and case, phone-booked customers, the card with bookings, no-shows and a private note', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  const stamp = Date.now().toString(36).slice(-4);
+  const nicolo = await customer(`Nicolò Sàntis${stamp}`, '347 555 9876', {
+    pren1: 'p2_2027_26_febbraio_9:00',
+  });
+  await adminWrite('prenotazioni/2027/26febbraio/p2', {
+    '9:00': 'falso',
+    'ac9:00': `Nicolò Sàntis${stamp} 347 555 9876 Taglio_${nicolo.uid}_pren1`,
+    '10:00': 'falso',
+    'ac10:00': `Franco Neri${stamp} 3389990011 Barba_negozio_cliente`,
+  });
+  await adminWrite('prenotazioni/2027/1febbraio/p3', {
+    '9:00': 'falso',
+    'ac9:00': `Nicolò Sàntis${stamp} 347 555 9876 Barba_${nicolo.uid}_pren2`,
+  });
+  await adminWrite(`negozio/assenze/${nicolo.uid}/2027-1febbraio-9_00-p3`, 'Barba');
+  for (const size of Sizes) {
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'clienti');
+    const search = page.getByLabel('Cerca per nome o telefono');
+    await search.fill(`NICOLO santis${stamp}`);
+    await expect(page.getByRole('status')).toHaveText(/^1 cliente/);
+    await search.fill('3475559876');
+    await expect(page.getByRole('row', { name: new RegExp(`Sàntis${stamp}`) })).toBeVisible();
+    await search.fill(`neri${stamp}`);
+    const franco = page.getByRole('row', { name: new RegExp(`Franco Neri${stamp}`) });
+    await expect(franco).toContainText('(negozio)');
+    await search.fill(`santis${stamp}`);
+    await page.getByRole('button', { name: `Nicolò Sàntis${stamp}` }).click();
+    const card = page.getByRole('dialog', { name: `Scheda di Nicolò Sàntis${stamp}` });
+    await expect(card.getByRole('link', { name: 'Chiama 347 555 9876' })).toHaveAttribute(
+      'href',
+      'tel:3475559876',
+    );
+    await expect(card).toContainText('1 volta non presentato');
+    await expect(card).toContainText('venerdì 26 febbraio 2027 alle 9:00 con Brisco, Taglio');
+    await expect(card).toContainText('lunedì 1 febbraio 2027 alle 9:00 con Temmo, Barba');
+    expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-scheda-${size.width}`);
+    await card.getByLabel('Nota privata del negozio').fill(`Preferisce il mattino ${size.width}`);
+    await card.getByRole('button', { name: 'Salva la nota' }).click();
+    await expect(card.getByRole('status')).toHaveText('Nota salvata.');
+    expect(await adminRead(`negozio/note/${nicolo.uid}`)).toBe(
+      `Preferisce il mattino ${size.width}`,
+    );
+    await card.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(card).toHaveCount(0);
+    await page.context().close();
+  }
+});

@@ -18,3 +18,4 @@ export * from './shopDesk.ts';
 export * from './shopClock.ts';
 export * from './reminders.ts';
 export * from './waitlist.ts';
+export * from './confirmations.ts';

@@ -35,6 +35,8 @@ function newWorker(options: { listening?: boolean; passEvery?: number } = {}): W
       push: { url: push.url, accessToken: undefined },
       reminderBefore: 24 * hour,
       passEvery: options.passEvery ?? minute,
+      confirmAheadDays: null,
+      confirmBy: 3 * hour,
     },
     now: () => now,
     log: { info: () => {}, error: () => {} },

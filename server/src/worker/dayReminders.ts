@@ -27,6 +27,11 @@ import {
   slotRowOf,
   userNodePath,
   WorkerSendsPath,
+  confirmAskText,
+  confirmRecordPath,
+  confirmationAskPath,
+  parseConfirmRecord,
+  type BookingSlotName,
   type ChairId,
   type LocalDate,
   type ReminderRecord,
@@ -45,6 +50,8 @@ export interface ReminderPassContext {
   readonly sendPush: SendPush;
   readonly now: () => number;
   readonly timing: ReminderTiming;
+  /** CONFIRM_BY: a booking the confirmation pass marked asked gets the ask with its reminder. */
+  readonly confirmBy?: number;
 }
 
 /** What one pass did, for the log and the tests. */
@@ -56,7 +63,7 @@ export interface ReminderPassReport {
 
 const dayMs = 86_400_000;
 
-interface CustomerBooking {
+export interface CustomerBooking {
   readonly date: LocalDate;
   readonly chair: ChairId;
   readonly time: SlotTime;
@@ -70,7 +77,7 @@ function child(value: unknown, key: string): unknown {
 }
 
 /** The customers' bookings of one day's slot maps: taken slots whose holder names a customer. */
-function customerBookings(date: LocalDate, day: unknown): CustomerBooking[] {
+export function customerBookings(date: LocalDate, day: unknown): CustomerBooking[] {
   const bookings: CustomerBooking[] = [];
   for (const chair of ChairIds) {
     const map = child(day, chair);
@@ -102,7 +109,7 @@ export function daysAhead(now: number, timing: ReminderTiming): LocalDate[] {
   return days;
 }
 
-function momentsOf(
+export function momentsOf(
   booking: CustomerBooking,
   timing: ReminderTiming,
 ): { appointment: number; due: number } {
@@ -133,6 +140,27 @@ const settledState: Readonly<Record<TokenResult['status'], ReminderState | null>
   unknown: 'sending',
 };
 
+/**
+ * Whether this booking's reminder asks for a confirmation (its record says asked); if so the ask
+ * is stored for the app's card first and the deadline returned.
+ */
+async function askConfirmation(
+  context: ReminderPassContext,
+  booking: CustomerBooking,
+  ref: string,
+): Promise<number | null> {
+  if (context.confirmBy === undefined) return null;
+  const record = parseConfirmRecord(
+    await context.tree.read(
+      confirmRecordPath(booking.chair, booking.date, booking.time, booking.uid),
+    ),
+  );
+  if (record?.state !== 'asked') return null;
+  const slot = booking.bookingSlot as BookingSlotName;
+  await context.tree.write(confirmationAskPath(booking.uid, slot), ref);
+  return momentsOf(booking, context.timing).appointment - context.confirmBy;
+}
+
 async function sendReminder(
   context: ReminderPassContext,
   booking: CustomerBooking,
@@ -153,10 +181,9 @@ async function sendReminder(
     return;
   }
   if (!(await moveRecord(context, path, etag, { state: 'sending', at: now }))) return;
-  const message = {
-    title: '',
-    body: reminderText(booking.chair, booking.date, booking.time, booking.service, now),
-  };
+  const reminder = reminderText(booking.chair, booking.date, booking.time, booking.service, now);
+  const asked = await askConfirmation(context, booking, ref);
+  const message = { title: '', body: asked === null ? reminder : confirmAskText(reminder, asked) };
   const [result] = await context.sendPush(message, [token]);
   if (result?.status === 'unregistered') await dropFromTokenList(context.tree, token);
   const state = settledState[result?.status ?? 'unknown'];

@@ -1,5 +1,6 @@
 // The worker's settings, read and checked at start: whether it runs, how long before an
 // appointment the reminder goes out, and how often it reads everything again.
+import { DayWindowLength } from '@barber/domain';
 import { StartupError } from '../startup/startupError.ts';
 import { pushSettingsFromEnv, type PushSettings } from '../staff/pushRelay.ts';
 
@@ -9,10 +10,28 @@ export interface WorkerSettings {
   readonly reminderBefore: number;
   /** WORKER_PASS_EVERY, in ms: the time between two full passes. */
   readonly passEvery: number;
+  /** CONFIRM_AHEAD_DAYS: bookings made more than this many days ahead are asked; null: off. */
+  readonly confirmAheadDays: number | null;
+  /** CONFIRM_BY, in ms: an asked booking unconfirmed this long before its time is freed. */
+  readonly confirmBy: number;
 }
 
 export const defaultReminderBefore = '24h';
 export const defaultPassEvery = '60s';
+export const defaultConfirmBy = '3h';
+/** A booking further ahead than the booking window cannot be made. */
+const mostConfirmAheadDays = DayWindowLength;
+
+function confirmAheadDaysSetting(env: NodeJS.ProcessEnv): number | null {
+  const given = env.CONFIRM_AHEAD_DAYS ?? '';
+  if (given === '' || given === 'off') return null;
+  const days = /^\d+$/.test(given) ? Number(given) : NaN;
+  if (!(days >= 1 && days <= mostConfirmAheadDays))
+    throw new StartupError(
+      `CONFIRM_AHEAD_DAYS must be off or a whole number of days from 1 to ${mostConfirmAheadDays}, got "${given}"`,
+    );
+  return days;
+}
 
 const units: Readonly<Record<string, number>> = { s: 1000, m: 60_000, h: 3_600_000 };
 
@@ -42,16 +61,31 @@ function durationSetting(
 }
 
 export function workerSettingsFromEnv(env: NodeJS.ProcessEnv): WorkerSettings {
+  const reminderBefore = durationSetting(
+    env,
+    'REMINDER_BEFORE',
+    defaultReminderBefore,
+    60_000,
+    7 * 24 * 3_600_000,
+  );
+  const confirmBy = durationSetting(
+    env,
+    'CONFIRM_BY',
+    defaultConfirmBy,
+    60_000,
+    7 * 24 * 3_600_000,
+  );
+  // The ask goes out with the reminder: a deadline before it would free what was never asked.
+  if (confirmBy >= reminderBefore)
+    throw new StartupError(
+      `CONFIRM_BY must be shorter than REMINDER_BEFORE (the confirmation is asked with the reminder), got "${env.CONFIRM_BY ?? defaultConfirmBy}"`,
+    );
   return {
     push: pushSettingsFromEnv(env),
-    reminderBefore: durationSetting(
-      env,
-      'REMINDER_BEFORE',
-      defaultReminderBefore,
-      60_000,
-      7 * 24 * 3_600_000,
-    ),
+    reminderBefore,
     passEvery: durationSetting(env, 'WORKER_PASS_EVERY', defaultPassEvery, 1000, 3_600_000),
+    confirmAheadDays: confirmAheadDaysSetting(env),
+    confirmBy,
   };
 }
 

@@ -10,6 +10,7 @@ import {
   type ReminderPassReport,
   type SendPush,
 } from './dayReminders.ts';
+import { runConfirmPass, type ConfirmPassReport } from './confirmations.ts';
 import type { TreeListening } from './treeListener.ts';
 import { runWaitlistPass } from './waitlist.ts';
 import type { WorkerSettings } from './settings.ts';
@@ -37,7 +38,7 @@ export interface WorkerOptions {
 /** How long after a change the pass runs: a booking's writes arrive together. */
 const afterChangeMs = 200;
 
-export interface PassReport extends ReminderPassReport {
+export interface PassReport extends ReminderPassReport, ConfirmPassReport {
   /** Waiting customers told of a free time. */
   told: number;
 }
@@ -60,6 +61,8 @@ export function createWorker(options: WorkerOptions): Worker {
     sendPush: push,
     now: options.now,
     timing: { before: settings.reminderBefore, seenGrace: settings.passEvery },
+    confirmBy: settings.confirmBy,
+    confirm: { aheadDays: settings.confirmAheadDays, confirmBy: settings.confirmBy },
   };
   let current: Promise<PassReport> | null = null;
   let waitedDays: TreePath[] = [];
@@ -87,10 +90,13 @@ export function createWorker(options: WorkerOptions): Worker {
   };
 
   const fullPass = async (): Promise<PassReport> => {
+    // Confirmations first: a booking's first sight decides whether its reminder asks; the
+    // waitlist last, so a time freed in this pass is told at once.
+    const confirmations = await runConfirmPass(context);
     const reminders = await runReminderPass(context);
     const waitlist = await runWaitlistPass(context);
     waitedDays = waitlist.days.map(bookingDayPath);
-    return { ...reminders, told: waitlist.told };
+    return { ...reminders, ...confirmations, told: waitlist.told };
   };
 
   const runPass = (): Promise<PassReport> => {
@@ -121,6 +127,7 @@ export function createWorker(options: WorkerOptions): Worker {
       followDays();
       if (report.sent + report.notSent > 0)
         log.info(`Worker: ${report.sent} reminders sent, ${report.notSent} not sendable`);
+      if (report.freed > 0) log.info(`Worker: ${report.freed} unconfirmed bookings freed`);
       if (report.told > 0) log.info(`Worker: ${report.told} waiting customers told of a free time`);
       lastError = '';
     } catch (error) {

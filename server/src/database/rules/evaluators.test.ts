@@ -204,6 +204,19 @@ function randomWrites(random: SeededRandom, before: TreeValue, uid: string): Tre
         path: ['utility', random.pick(['testo', 'testo2', 'foto', 'altro'])],
         value: random.pick(['Orari', 7]),
       });
+      {
+        // A confirmation and the worker's ask beside it, from what is drawn already (no new
+        // draws: the other cases' scenarios stay as they were).
+        const booked = valueAt(before, ['utenti', uid, 'prenotazioni', refKey]);
+        const asked = reference(place.chair, place.year, place.day, place.time);
+        writes.push({
+          path: ['conferme', uid, refKey, 'confermata'],
+          value: typeof booked === 'string' ? booked : asked,
+        });
+        writes.push({ path: ['conferme', uid, refKey, 'chiesta'], value: asked });
+        writes.push({ path: ['conferme', uid, 'chiedi'], value: 'vero' });
+        writes.push({ path: ['conferme', 'regola', 'giorni'], value: 14 });
+      }
       break;
     case 0:
     case 1: {
