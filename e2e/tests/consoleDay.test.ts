@@ -504,7 +504,8 @@ test('Chiudi la giornata: free slots closed, bookings left unless ticked (that c
     });
     const page = await consolePage(browser, size);
     await consoleSignIn(page, staff, `agenda/${address}`);
-    await page.getByRole('button', { name: 'Chiudi la giornata' }).click();
+    await page.getByRole('button', { name: 'Azioni del giorno' }).click();
+    await page.getByRole('menuitem', { name: 'Chiudi la giornata' }).click();
     const dialog = page.getByRole('dialog', { name: 'Chiudi la giornata' });
     await expect(dialog.getByRole('status')).toHaveText(
       '72 orari liberi da chiudere; 2 già prenotati.',
@@ -534,6 +535,101 @@ test('Chiudi la giornata: free slots closed, bookings left unless ticked (that c
       p1: { '9:00': 'falso', 'ac9:00': `Ugo 3401230001 Taglio_${ugo.uid}_pren1` },
       p2: { '12:00': 'falso', 'ac12:00': 'Bloccato_negozio_blocco' },
     });
+    await page.context().close();
+  }
+});
+
+test('Clienti: search ignoring blanks, accents and case, phone-booked customers, the card with bookings, no-shows and a private note', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  const stamp = Date.now().toString(36).slice(-4);
+  const nicolo = await customer(`Nicolò Sàntis${stamp}`, '347 555 9876', {
+    pren1: 'p2_2027_26_febbraio_9:00',
+  });
+  await adminWrite('prenotazioni/2027/26febbraio/p2', {
+    '9:00': 'falso',
+    'ac9:00': `Nicolò Sàntis${stamp} 347 555 9876 Taglio_${nicolo.uid}_pren1`,
+    '10:00': 'falso',
+    'ac10:00': `Franco Neri${stamp} 3389990011 Barba_negozio_cliente`,
+  });
+  await adminWrite('prenotazioni/2027/1febbraio/p3', {
+    '9:00': 'falso',
+    'ac9:00': `Nicolò Sàntis${stamp} 347 555 9876 Barba_${nicolo.uid}_pren2`,
+  });
+  await adminWrite(`negozio/assenze/${nicolo.uid}/2027-1febbraio-9_00-p3`, 'Barba');
+  for (const size of Sizes) {
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'clienti');
+    const search = page.getByLabel('Cerca per nome o telefono');
+    await search.fill(`NICOLO santis${stamp}`);
+    await expect(page.getByRole('status')).toHaveText(/^1 cliente/);
+    await search.fill('3475559876');
+    await expect(page.getByRole('row', { name: new RegExp(`Sàntis${stamp}`) })).toBeVisible();
+    await search.fill(`neri${stamp}`);
+    const franco = page.getByRole('row', { name: new RegExp(`Franco Neri${stamp}`) });
+    await expect(franco).toContainText('(negozio)');
+    await search.fill(`santis${stamp}`);
+    await page.getByRole('button', { name: `Nicolò Sàntis${stamp}` }).click();
+    const card = page.getByRole('dialog', { name: `Scheda di Nicolò Sàntis${stamp}` });
+    await expect(card.getByRole('link', { name: 'Chiama 347 555 9876' })).toHaveAttribute(
+      'href',
+      'tel:3475559876',
+    );
+    await expect(card).toContainText('1 volta non presentato');
+    await expect(card).toContainText('venerdì 26 febbraio 2027 alle 9:00 con Brisco, Taglio');
+    await expect(card).toContainText('lunedì 1 febbraio 2027 alle 9:00 con Temmo, Barba');
+    expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-scheda-${size.width}`);
+    await card.getByLabel('Nota privata del negozio').fill(`Preferisce il mattino ${size.width}`);
+    await card.getByRole('button', { name: 'Salva la nota' }).click();
+    await expect(card.getByRole('status')).toHaveText('Nota salvata.');
+    expect(await adminRead(`negozio/note/${nicolo.uid}`)).toBe(
+      `Preferisce il mattino ${size.width}`,
+    );
+    await card.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(card).toHaveCount(0);
+    await page.context().close();
+  }
+});
+
+test('Sono in ritardo: the chair’s customers still to come today hear the new time', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  for (const size of Sizes) {
+    const [early, later] = [
+      await customer('Primo', '3400000001', { pren1: 'p3_2027_5_febbraio_9:00' }),
+      await customer('Dopo', '3400000002', { pren1: 'p3_2027_5_febbraio_17:00' }),
+    ];
+    const time = size.width > 700 ? '17:00' : '17:30';
+    await adminWrite(`utenti/${early.uid}/idnotifiche`, `ExponentPushToken[early-${size.width}]`);
+    await adminWrite(`utenti/${later.uid}/idnotifiche`, `ExponentPushToken[later-${size.width}]`);
+    await adminWrite('prenotazioni/2027/5febbraio/p3/9:00', 'falso');
+    await adminWrite(
+      'prenotazioni/2027/5febbraio/p3/ac9:00',
+      `Primo 3400000001 Taglio_${early.uid}_pren1`,
+    );
+    await adminWrite(`prenotazioni/2027/5febbraio/p3/${time}`, 'falso');
+    await adminWrite(
+      `prenotazioni/2027/5febbraio/p3/ac${time}`,
+      `Dopo 3400000002 Taglio_${later.uid}_pren1`,
+    );
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'agenda/2027-02-05');
+    await page.getByRole('button', { name: 'Azioni del giorno' }).click();
+    await page.getByRole('menuitem', { name: 'Sono in ritardo' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sono in ritardo' });
+    await dialog.getByLabel('Poltrona').selectOption({ label: 'Temmo' });
+    await dialog.getByLabel('+15 minuti').check();
+    expect(await axeProblems(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('status')).toContainText('del ritardo di 15 minuti');
+    const expected = size.width > 700 ? '17:15' : '17:45';
+    expect(await pushedTo(`ExponentPushToken[later-${size.width}]`)).toContain(
+      `Il tuo appuntamento delle ${time} slitta a circa le ${expected}.`,
+    );
+    expect(await pushedTo(`ExponentPushToken[early-${size.width}]`)).toEqual([]);
     await page.context().close();
   }
 });

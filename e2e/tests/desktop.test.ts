@@ -75,6 +75,8 @@ test.describe('moving a booking', () => {
     await expectNoAxeViolations(page, 'the bookings with "Sposta"');
 
     await button(page, 'Sposta la prenotazione del 11 giugno alle 9:30').click();
+    // The loading overlay's frame is named too, while it shows.
+    await expectStructure(page, 'the booking screen opening');
     // The booked day is the one shown, with its time taken.
     await expect(choice(page, /^Giu 11 Gio/)).toHaveAttribute('aria-checked', 'true');
     await expect(choice(page, /^Giu 11 Gio/)).toBeInViewport();

@@ -16,6 +16,7 @@ import {
 } from '@barber/domain';
 import type { TreeClient, TreeValue } from '../backend/tree.ts';
 import { asMap } from './daySheet.ts';
+import { phoneKey, searchKey, type BookedVisit } from './clientCards.ts';
 
 export interface UpcomingBooking {
   readonly date: LocalDate;
@@ -30,6 +31,8 @@ export interface Customer {
   readonly upcoming: readonly UpcomingBooking[];
   /** Whether the name and phone came from the legacy node only. */
   readonly legacyOnly: boolean;
+  /** A customer the shop booked by phone: no account. */
+  readonly byPhone?: boolean;
 }
 
 /** Top-level keys that are not legacy user nodes. */
@@ -115,8 +118,31 @@ export async function loadCustomers(tree: TreeClient, fromDay: LocalDate): Promi
   return [...customers.values()].sort((a, b) => a.name.localeCompare(b.name, 'it'));
 }
 
+/** Every word of the query in the name or phone, ignoring blanks, accents and case. */
 export function matchesSearch(customer: Customer, query: string): boolean {
-  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
-  const haystack = `${customer.name} ${customer.phone}`.toLowerCase();
-  return words.every((word) => haystack.includes(word));
+  const haystack = searchKey(`${customer.name} ${customer.phone}`);
+  return query
+    .split(/\s+/)
+    .filter(Boolean)
+    .every((word) => haystack.includes(searchKey(word)) || phoneKey(customer.phone).includes(word));
+}
+
+/** Customers the shop booked by phone, one per phone number, from the day sheets. */
+export function shopCustomersOf(visits: readonly BookedVisit[], fromDay: LocalDate): Customer[] {
+  const byPhone = new Map<string, BookedVisit[]>();
+  for (const visit of visits) {
+    if (visit.uid !== null || phoneKey(visit.phone) === '') continue;
+    const key = phoneKey(visit.phone);
+    byPhone.set(key, [...(byPhone.get(key) ?? []), visit]);
+  }
+  return [...byPhone.entries()].map(([key, list]) => ({
+    uid: `negozio-${key}`,
+    name: list[list.length - 1]?.name ?? '',
+    phone: list[list.length - 1]?.phone ?? key,
+    upcoming: list
+      .filter((v) => compareLocalDates(v.date, fromDay) >= 0)
+      .map((v) => ({ date: v.date, time: v.time, barber: barberName(v.chair) })),
+    legacyOnly: false,
+    byPhone: true,
+  }));
 }

@@ -9,7 +9,7 @@ import {
 } from '@barber/domain';
 import type { StaffApi } from '../backend/staffApi.ts';
 import type { TreeClient } from '../backend/tree.ts';
-import { loadDaySheet } from './daySheet.ts';
+import { loadDaySheet, type DaySheet } from './daySheet.ts';
 
 export type TokenStatus = 'sent' | 'unregistered' | 'rejected' | 'unreachable' | 'unknown';
 
@@ -138,4 +138,55 @@ export async function notifyMove(
   } catch {
     return 'failed';
   }
+}
+
+/** "HH:MM" plus some minutes. */
+export function laterTime(time: string, minutes: number): string {
+  const [hour = 0, minute = 0] = time.split(':').map(Number);
+  const total = hour * 60 + minute + minutes;
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/**
+ * "Sono in ritardo": each of the chair's customers still to come today hears the new estimated
+ * time. Returns how many were told.
+ */
+export async function notifyDelay(
+  tree: TreeClient,
+  staff: StaffApi,
+  sheet: DaySheet,
+  chair: string,
+  nowMinutes: number,
+  delay: number,
+  sendSeed: string,
+): Promise<{ told: number; customers: number }> {
+  const column = sheet.chairs.find((c) => c.chair === chair);
+  const coming = (column?.cells ?? []).filter((cell) => {
+    const [hour = 0, minute = 0] = cell.time.split(':').map(Number);
+    return cell.state.kind === 'customer' && hour * 60 + minute >= nowMinutes;
+  });
+  let told = 0;
+  for (const cell of coming) {
+    if (cell.state.kind !== 'customer') continue;
+    const token = await tokenOf(tree, cell.state.uid);
+    if (token === null) continue;
+    try {
+      const report = await sendMessage(
+        staff,
+        {
+          sendId: `ritardo-${sendSeed}-${cell.time.replace(':', '-')}`.replace(
+            /[^A-Za-z0-9_-]/g,
+            '',
+          ),
+          title: 'Siamo in ritardo',
+          body: `Il tuo appuntamento delle ${cell.time} slitta a circa le ${laterTime(cell.time, delay)}.`,
+        },
+        [token],
+      );
+      if (report.results.some((r) => r.status === 'sent')) told += 1;
+    } catch {
+      // Counted as not told; the barber sees the figure.
+    }
+  }
+  return { told, customers: coming.length };
 }

@@ -24,6 +24,8 @@ import { DayField } from './DayField.tsx';
 import { LoadState } from './LoadState.tsx';
 import { MoveDialog } from './MoveDialog.tsx';
 import { BlockDialog } from './BlockDialog.tsx';
+import { DelayDialog } from './DelayDialog.tsx';
+import { CellMenu } from './CellMenu.tsx';
 import { reopenBlock } from '../model/blockRange.ts';
 import { newActionId } from '../model/cellActions.ts';
 import { WaitingList } from './WaitingList.tsx';
@@ -50,7 +52,12 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   const narrow = useMediaQuery('(max-width: 699px)');
   const [chairShown, setChairShown] = useState<ChairId>('p1');
   const [pending, setPending] = useState<PendingAction | null>(null);
-  const [closing, setClosing] = useState<'day' | 'range' | null>(null);
+  const [closing, setClosing] = useState<'day' | 'range' | 'delay' | null>(null);
+  const [dayMenu, setDayMenu] = useState(false);
+  const chooseDay = (what: 'day' | 'range' | 'delay') => {
+    setDayMenu(false);
+    setClosing(what);
+  };
   const [moving, setMoving] = useState<{ cell: SheetCell; barber: string } | null>(null);
   const [message, setMessage] = useState<{ text: string; alert: boolean } | null>(null);
   const returnFocus = useRef<string | null>(null);
@@ -109,19 +116,44 @@ export function Agenda({ day }: { day: LocalDate | null }) {
             Oggi
           </button>
         ) : null}
-        {sheet && dayKind !== 'past' ? (
-          <>
-            <button type="button" onClick={() => setClosing('day')}>
-              Chiudi la giornata
-            </button>
-            <button type="button" onClick={() => setClosing('range')}>
-              Blocca dalle … alle …
-            </button>
-          </>
-        ) : null}
-        <button type="button" className="print-button" onClick={() => window.print()}>
-          Stampa
-        </button>
+        <span className="day-actions">
+          <button
+            type="button"
+            id="azioni-giorno"
+            aria-haspopup="menu"
+            aria-expanded={dayMenu}
+            onClick={() => setDayMenu(!dayMenu)}
+          >
+            Azioni del giorno
+          </button>
+          {dayMenu ? (
+            <CellMenu
+              label="Azioni del giorno"
+              items={[
+                ...(sheet && dayKind !== 'past'
+                  ? [
+                      { label: 'Chiudi la giornata', onChoose: () => chooseDay('day') },
+                      { label: 'Blocca dalle … alle …', onChoose: () => chooseDay('range') },
+                    ]
+                  : []),
+                ...(sheet && isToday
+                  ? [{ label: 'Sono in ritardo', onChoose: () => chooseDay('delay') }]
+                  : []),
+                {
+                  label: 'Stampa',
+                  onChoose: () => {
+                    setDayMenu(false);
+                    window.print();
+                  },
+                },
+              ]}
+              onClose={() => {
+                setDayMenu(false);
+                document.getElementById('azioni-giorno')?.focus();
+              }}
+            />
+          ) : null}
+        </span>
       </div>
       <WaitingList day={shown} />
 
@@ -210,7 +242,18 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         </>
       ) : null}
 
-      {closing && sheet ? (
+      {closing === 'delay' && sheet ? (
+        <DelayDialog
+          sheet={sheet}
+          nowMinutes={now.minutes}
+          onClose={() => setClosing(null)}
+          onDone={(text) => {
+            setClosing(null);
+            setMessage({ text, alert: false });
+          }}
+        />
+      ) : null}
+      {(closing === 'day' || closing === 'range') && sheet ? (
         <BlockDialog
           sheet={sheet}
           wholeDay={closing === 'day'}

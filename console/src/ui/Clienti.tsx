@@ -1,5 +1,8 @@
 import { useState } from 'react';
-import { loadCustomers, matchesSearch } from '../model/clients.ts';
+import { loadCardDetails, loadVisits, type CardDetails } from '../model/clientCards.ts';
+import { loadCustomers, matchesSearch, shopCustomersOf, type Customer } from '../model/clients.ts';
+import { ClientCard } from './ClientCard.tsx';
+import { errorMessage } from './services.ts';
 import { today } from '../model/days.ts';
 import { LoadState } from './LoadState.tsx';
 import { useServices } from './services.ts';
@@ -8,8 +11,27 @@ import { useLoaded } from './useAsync.ts';
 export function Clienti() {
   const { tree } = useServices();
   const [query, setQuery] = useState('');
-  const [state, retry] = useLoaded(() => loadCustomers(tree, today()), []);
-  const shown = state.status === 'ready' ? state.value.filter((c) => matchesSearch(c, query)) : [];
+  const [state, retry] = useLoaded(async () => {
+    const [customers, visits] = await Promise.all([
+      loadCustomers(tree, today()),
+      loadVisits(tree, today()),
+    ]);
+    const all = [...customers, ...shopCustomersOf(visits, today())].sort((a, b) =>
+      a.name.localeCompare(b.name, 'it'),
+    );
+    return { customers: all, visits };
+  }, []);
+  const [card, setCard] = useState<{ customer: Customer; details: CardDetails } | null>(null);
+  const [cardError, setCardError] = useState<string | null>(null);
+  const shown =
+    state.status === 'ready' ? state.value.customers.filter((c) => matchesSearch(c, query)) : [];
+  const openCard = (customer: Customer) => {
+    setCardError(null);
+    loadCardDetails(tree, customer.byPhone ? null : customer.uid).then(
+      (details) => setCard({ customer, details }),
+      (failure: unknown) => setCardError(errorMessage(failure)),
+    );
+  };
 
   return (
     <section aria-labelledby="clienti-title">
@@ -19,6 +41,19 @@ export function Clienti() {
         <input type="search" value={query} onChange={(e) => setQuery(e.target.value)} />
       </label>
       <LoadState state={state} onRetry={retry} />
+      {cardError ? (
+        <p role="alert" className="error-box">
+          {cardError}
+        </p>
+      ) : null}
+      {card && state.status === 'ready' ? (
+        <ClientCard
+          customer={card.customer}
+          visits={state.value.visits}
+          details={card.details}
+          onClose={() => setCard(null)}
+        />
+      ) : null}
       {state.status === 'ready' ? (
         <>
           <p role="status">
@@ -36,7 +71,16 @@ export function Clienti() {
             <tbody>
               {shown.map((customer) => (
                 <tr key={customer.uid}>
-                  <th scope="row">{customer.name || 'Senza nome'}</th>
+                  <th scope="row">
+                    <button
+                      type="button"
+                      className="link-button"
+                      onClick={() => openCard(customer)}
+                    >
+                      {customer.name || 'Senza nome'}
+                    </button>
+                    {customer.byPhone ? <span className="mark"> (negozio)</span> : null}
+                  </th>
                   <td>
                     {customer.phone ? (
                       <a href={`tel:${customer.phone.replace(/[^\d+]/g, '')}`}>{customer.phone}</a>

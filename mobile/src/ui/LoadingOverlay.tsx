@@ -15,7 +15,15 @@ export function LoadingOverlay({ visible }: LoadingOverlayProps) {
   useBusyRegion(visible);
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      // The browser modal's dialog frame is named as the spinner it holds.
+      {...({ 'aria-label': 'Caricamento' } as object)}
+    >
       {/* Announced as it opens: the browser's modal puts the focus on it, the only thing it holds. */}
       <View
         testID="loading-overlay"
