@@ -11,6 +11,8 @@ export interface BookingCardProps {
   readonly onCancel: () => void;
   /** Absent for a booking that cannot move (a past one, or one of the old layout). */
   readonly onMove?: () => void;
+  /** Below the card's row: what the shop asks of this booking, if anything. */
+  readonly footer?: ReactNode;
 }
 
 function CardLine({ icon, text, testID }: { icon: ReactNode; text: string; testID: string }) {
@@ -25,7 +27,7 @@ function CardLine({ icon, text, testID }: { icon: ReactNode; text: string; testI
 }
 
 /** One booking: its date, time and barber, with a trash button that asks to cancel it. */
-export function BookingCard({ fields, onCancel, onMove }: BookingCardProps) {
+export function BookingCard({ fields, onCancel, onMove, footer }: BookingCardProps) {
   const { width } = useWindowDimensions();
   const iconSize = textSize(22);
   return (
@@ -74,6 +76,7 @@ export function BookingCard({ fields, onCancel, onMove }: BookingCardProps) {
           <Text style={styles.moveText}>Sposta</Text>
         </Pressable>
       )}
+      {footer}
     </View>
   );
 }
@@ -82,6 +85,7 @@ const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: '#333333',
     borderRadius: 14,

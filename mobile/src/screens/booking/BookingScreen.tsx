@@ -33,6 +33,7 @@ import { bookingDetails, spokenDate } from './spokenText';
 import { DayStrip } from './DayStrip';
 import { SlotGrid } from './SlotGrid';
 import { MovedDialog, SuccessDialog } from './SuccessDialog';
+import { useConfirmNotice } from './confirmation/useConfirmNotice';
 import { bookSelectedSlot } from './bookSelectedSlot';
 import { moveBookedSlot } from './moveBookedSlot';
 import {
@@ -86,6 +87,12 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [successVisible, setSuccessVisible] = useState(false);
   const [movedVisible, setMovedVisible] = useState(false);
+  const confirmNotice = useConfirmNotice(
+    uid,
+    bookingSession.selectedDay,
+    bookingSession.selectedTime,
+    confirmVisible && moving === null,
+  );
   const [selectedDayIndex, setSelectedDayIndex] = useState(1);
   const [unavailableCount, setUnavailableCount] = useState(0);
   const [, setSelectedSlotIndex] = useState<number | null>(null);
@@ -293,6 +300,7 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
         />
       ) : confirmVisible ? (
         <ConfirmDialog
+          notice={confirmNotice}
           details={bookingDetails({
             servizio,
             chair,

@@ -27,6 +27,7 @@ import { lastVisit, serviceOf, type RememberedVisit } from '../../platform/remin
 import { logBookingProblem } from './developerLog';
 import { useLiveBookings } from './liveBookings';
 import { WaitWishList } from './waitlist/WaitWishList';
+import { ConfirmationBar } from './confirmation/ConfirmationBar';
 
 const layout = bookingsLayout;
 
@@ -141,6 +142,14 @@ function BookingsScreenContent({ navigation }: BookingsScreenProps) {
               <BookingCard
                 key={booking.slotName}
                 fields={bookingCardFields(booking.ref, layout)}
+                footer={
+                  <ConfirmationBar
+                    uid={uid}
+                    booking={booking}
+                    fields={bookingCardFields(booking.ref, layout)}
+                    onCancel={() => confirmCancellation(booking)}
+                  />
+                }
                 onCancel={() => confirmCancellation(booking)}
                 onMove={
                   moveRouteOf(booking.ref, layout, null, startDay) === null

@@ -3,17 +3,20 @@ import { BookingDialog } from './BookingDialog';
 export interface ConfirmDialogProps {
   /** What is being booked, read out with the question ("Taglio con Brisco, ..."). */
   readonly details?: string;
+  /** What the shop will ask of this booking, e.g. a confirmation the day before. */
+  readonly notice?: string;
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
 }
 
 /** "Vuoi prenotare?": a tap outside counts as "No, annulla". */
-export function ConfirmDialog({ details, onCancel, onConfirm }: ConfirmDialogProps) {
+export function ConfirmDialog({ details, notice, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
     <BookingDialog
       title="Conferma"
       message="Vuoi prenotare?"
       details={details}
+      {...(notice === undefined ? {} : { lines: [notice] })}
       onTapOutside={onCancel}
       buttons={[
         { text: 'No, annulla', onPress: onCancel, cancel: true },
