@@ -633,3 +633,40 @@ test('Sono in ritardo: the chair’s customers still to come today hear the new 
     await page.context().close();
   }
 });
+
+test('the week: its open days with free slots, per chair or all, a click opens the day', async ({
+  browser,
+}) => {
+  const staff = await createStaffAccount();
+  await adminWrite('prenotazioni/2027/10marzo/p1', {
+    '9:00': 'falso',
+    'ac9:00': 'Bloccato_negozio_blocco',
+    '9:30': 'falso',
+    'ac9:30': 'Lino 3331110000 Taglio_negozio_cliente',
+  });
+  for (const size of Sizes) {
+    const page = await consolePage(browser, size);
+    await consoleSignIn(page, staff, 'agenda/2027-03-12');
+    await page.getByRole('button', { name: 'Settimana' }).click();
+    await expect(page.getByRole('button', { name: 'Settimana' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const days = page.getByRole('list').filter({ hasText: 'orari liberi' }).getByRole('button');
+    await expect(days).toHaveCount(5);
+    await expect(days.first()).toHaveText(/^martedì 9 marzo 2027: /);
+    await expect(
+      page.getByRole('button', { name: 'mercoledì 10 marzo 2027: 73 orari liberi' }),
+    ).toBeVisible();
+    await page.getByLabel('Poltrona').selectOption({ label: 'Olvar' });
+    await expect(
+      page.getByRole('button', { name: 'mercoledì 10 marzo 2027: 23 orari liberi' }),
+    ).toBeVisible();
+    expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-settimana-${size.width}`);
+    await page.getByRole('button', { name: /^mercoledì 10 marzo 2027/ }).click();
+    await expect(page).toHaveURL(/2027-03-10$/);
+    await expect(page.getByRole('button', { name: /^Olvar 9:30: Lino/ })).toBeVisible();
+    await page.context().close();
+  }
+});

@@ -26,6 +26,7 @@ import { MoveDialog } from './MoveDialog.tsx';
 import { BlockDialog } from './BlockDialog.tsx';
 import { DelayDialog } from './DelayDialog.tsx';
 import { CellMenu } from './CellMenu.tsx';
+import { WeekView } from './WeekView.tsx';
 import { reopenBlock } from '../model/blockRange.ts';
 import { newActionId } from '../model/cellActions.ts';
 import { WaitingList } from './WaitingList.tsx';
@@ -55,6 +56,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   const [pending, setPending] = useState<PendingAction | null>(null);
   const [closing, setClosing] = useState<'day' | 'range' | 'delay' | null>(null);
   const [dayMenu, setDayMenu] = useState(false);
+  const [week, setWeek] = useState(false);
   const chooseDay = (what: 'day' | 'range' | 'delay') => {
     setDayMenu(false);
     setClosing(what);
@@ -96,7 +98,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
   const past = compareLocalDates(shown, start) < 0;
   const dayKind: DayKind = past ? 'past' : sheet && !sheet.open ? 'closed' : 'open';
   const isToday = compareLocalDates(shown, now.date) === 0;
-  const showGrid = sheet !== null && (sheet.open || hasBookings(sheet));
+  const showGrid = !week && sheet !== null && (sheet.open || hasBookings(sheet));
 
   return (
     <section aria-labelledby="agenda-title" className="agenda">
@@ -117,6 +119,9 @@ export function Agenda({ day }: { day: LocalDate | null }) {
             Oggi
           </button>
         ) : null}
+        <button type="button" aria-pressed={week} onClick={() => setWeek(!week)}>
+          Settimana
+        </button>
         <span className="day-actions">
           <button
             type="button"
@@ -159,6 +164,15 @@ export function Agenda({ day }: { day: LocalDate | null }) {
       <WaitingList day={shown} />
       <ConfirmationList day={shown} />
 
+      {week ? (
+        <WeekView
+          shown={shown}
+          onOpen={(date) => {
+            setWeek(false);
+            go(date);
+          }}
+        />
+      ) : null}
       <LoadState state={state} onRetry={retry} />
       {message ? (
         <div className={`sheet-message ${message.alert ? 'error-box' : 'notice'}`}>

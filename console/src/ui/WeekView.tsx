@@ -1,0 +1,58 @@
+// The week at a glance: its open days, the free slots per chair (or for all), a day opens on click.
+import { useState } from 'react';
+import { addDays, ChairTable, weekdayOf, type ChairId, type LocalDate } from '@barber/domain';
+import { loadDaySheet } from '../model/daySheet.ts';
+import { addressOfDay, isOpenDay, longDayLabel } from '../model/days.ts';
+import { LoadState } from './LoadState.tsx';
+import { useServices } from './services.ts';
+import { useLoaded } from './useAsync.ts';
+
+export function weekOf(date: LocalDate): LocalDate[] {
+  const monday = addDays(date, -((weekdayOf(date) + 6) % 7));
+  return Array.from({ length: 7 }, (_, offset) => addDays(monday, offset)).filter(isOpenDay);
+}
+
+export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): void }) {
+  const { tree } = useServices();
+  const [chair, setChair] = useState<ChairId | 'all'>('all');
+  const days = weekOf(props.shown);
+  const [state, retry] = useLoaded(
+    () => Promise.all(days.map((day) => loadDaySheet(tree, day))),
+    [addressOfDay(days[0] ?? props.shown)],
+  );
+  return (
+    <section aria-labelledby="settimana-title" className="week">
+      <h2 id="settimana-title">Settimana</h2>
+      <label>
+        Poltrona
+        <select value={chair} onChange={(e) => setChair(e.target.value as ChairId | 'all')}>
+          <option value="all">Tutte le poltrone</option>
+          {ChairTable.map((row) => (
+            <option key={row.id} value={row.id}>
+              {row.barber}
+            </option>
+          ))}
+        </select>
+      </label>
+      <LoadState state={state} onRetry={retry} />
+      {state.status === 'ready' ? (
+        <ul className="week-days">
+          {state.value.map((sheet) => {
+            const free = sheet.chairs
+              .filter((c) => chair === 'all' || c.chair === chair)
+              .flatMap((c) => c.cells)
+              .filter((cell) => cell.state.kind === 'free').length;
+            return (
+              <li key={addressOfDay(sheet.date)}>
+                <button type="button" onClick={() => props.onOpen(sheet.date)}>
+                  {longDayLabel(sheet.date)}:{' '}
+                  {free === 1 ? '1 orario libero' : `${free} orari liberi`}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+    </section>
+  );
+}
