@@ -30,6 +30,7 @@ import { WeekView } from './WeekView.tsx';
 import { reopenBlock } from '../model/blockRange.ts';
 import { newActionId } from '../model/cellActions.ts';
 import { WaitingList } from './WaitingList.tsx';
+import { ConfirmationList } from './ConfirmationList.tsx';
 import { navigate } from './router.ts';
 import { errorMessage, useServices } from './services.ts';
 import { setNoShow } from '../model/noShows.ts';
@@ -161,6 +162,7 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         </span>
       </div>
       <WaitingList day={shown} />
+      <ConfirmationList day={shown} />
 
       {week ? (
         <WeekView
