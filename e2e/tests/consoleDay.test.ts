@@ -587,6 +587,23 @@ test('Clienti: search ignoring blanks, accents and case, phone-booked customers,
     expect(await adminRead(`negozio/note/${nicolo.uid}`)).toBe(
       `Preferisce il mattino ${size.width}`,
     );
+    // Same chair and service, a free time the barber picks: the booking is the customer's own.
+    const time = size.width > 700 ? '8:00' : '8:30';
+    await card.getByRole('button', { name: 'Prenota di nuovo' }).click();
+    await card
+      .getByLabel(/^Prossimi orari liberi con Brisco \(Taglio\)/)
+      .selectOption({ label: `sabato 6 febbraio 2027 ${time}` });
+    await card.getByRole('button', { name: 'Prenota', exact: true }).click();
+    await expect(
+      card.getByText(`Prenotato sabato 6 febbraio 2027 alle ${time} con Brisco, Taglio.`),
+    ).toBeVisible();
+    const slotName = size.width > 700 ? 'pren2' : 'pren3';
+    expect(await adminRead(`prenotazioni/2027/6febbraio/p2/ac${time}`)).toBe(
+      `Nicolò Sàntis${stamp} 347 555 9876 Taglio_${nicolo.uid}_${slotName}`,
+    );
+    expect(await adminRead(`utenti/${nicolo.uid}/prenotazioni/${slotName}`)).toBe(
+      `p2_2027_6_febbraio_${time}`,
+    );
     await card.getByRole('button', { name: 'Chiudi' }).click();
     await expect(card).toHaveCount(0);
     await page.context().close();

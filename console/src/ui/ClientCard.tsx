@@ -4,7 +4,8 @@ import { barberName, compareLocalDates } from '@barber/domain';
 import { phoneKey, saveNote, type BookedVisit, type CardDetails } from '../model/clientCards.ts';
 import type { Customer } from '../model/clients.ts';
 import { dialNumber } from '../model/cellView.ts';
-import { longDayLabel, today } from '../model/days.ts';
+import { addressOfDay, longDayLabel, today } from '../model/days.ts';
+import { bookAgain, nextFreeSlots, type FreeSlot } from '../model/bookAgain.ts';
 import { serviceTitle } from './serviceNames.ts';
 import { errorMessage, useServices } from './services.ts';
 
@@ -18,6 +19,59 @@ function VisitList({ visits, empty }: { visits: readonly BookedVisit[]; empty: s
         </li>
       ))}
     </ul>
+  );
+}
+
+function BookAgain({ last }: { last: BookedVisit }) {
+  const { tree } = useServices();
+  const [slots, setSlots] = useState<readonly FreeSlot[] | null>(null);
+  const [chosen, setChosen] = useState('');
+  const [status, setStatus] = useState<{ text: string; alert: boolean } | null>(null);
+  const keyOf = (slot: FreeSlot) => `${addressOfDay(slot.date)} ${slot.time}`;
+  if (slots === null)
+    return (
+      <button
+        type="button"
+        onClick={() =>
+          nextFreeSlots(tree, last.chair, today()).then(setSlots, (failure: unknown) =>
+            setStatus({ text: errorMessage(failure), alert: true }),
+          )
+        }
+      >
+        Prenota di nuovo
+      </button>
+    );
+  return (
+    <form
+      className="fields"
+      onSubmit={(event) => {
+        event.preventDefault();
+        const slot = slots.find((s) => keyOf(s) === chosen);
+        if (!slot) return setStatus({ text: 'Scegli un orario', alert: true });
+        bookAgain(tree, last, slot).then(
+          () =>
+            setStatus({
+              text: `Prenotato ${longDayLabel(slot.date)} alle ${slot.time} con ${barberName(last.chair)}, ${serviceTitle(last.service)}.`,
+              alert: false,
+            }),
+          (failure: unknown) => setStatus({ text: errorMessage(failure), alert: true }),
+        );
+      }}
+    >
+      <label>
+        Prossimi orari liberi con {barberName(last.chair)} ({serviceTitle(last.service)})
+        <select value={chosen} onChange={(e) => setChosen(e.target.value)}>
+          <option value="">Scegli…</option>
+          {slots.map((slot) => (
+            <option key={keyOf(slot)} value={keyOf(slot)}>
+              {longDayLabel(slot.date)} {slot.time}
+            </option>
+          ))}
+        </select>
+      </label>
+      <button type="submit">Prenota</button>
+      {status ? <p role={status.alert ? 'alert' : 'status'}>{status.text}</p> : null}
+    </form>
   );
 }
 
@@ -75,6 +129,7 @@ export function ClientCard(props: {
       <VisitList visits={future} empty="Nessuna" />
       <h3>Prenotazioni passate</h3>
       <VisitList visits={past} empty="Nessuna" />
+      {mine.length > 0 ? <BookAgain last={mine[mine.length - 1]!} /> : null}
       {customer.byPhone ? null : (
         <form
           className="fields"
