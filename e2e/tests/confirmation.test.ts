@@ -26,12 +26,6 @@ const months = [
   'dicembre',
 ];
 
-/** The grid's times, 8:00 to 20:00 every half hour. */
-const SlotTimes = Array.from(
-  { length: 25 },
-  (_, n) => `${8 + Math.floor(n / 2)}:${n % 2 ? '30' : '00'}`,
-);
-
 /**
  * An open day (not Sunday or Monday) two weeks or more ahead of the real date in Rome: the
  * server's rules judge a wish's day by the server's clock, which runs on the real one.
@@ -70,14 +64,6 @@ async function openTemmoOn(page: Page, index: number): Promise<void> {
   await button(page, 'Avanti').click();
   await button(page, 'Temmo').click();
   await page.getByTestId(`day-${index}`).filter(visible).click();
-}
-
-async function bookShown(page: Page, time: string): Promise<void> {
-  await page.getByTestId(`slot-${time}`).filter(visible).click();
-  await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
-  await button(page, 'Si, Conferma').click();
-  await expect(page.getByText('Prenotazione confermata')).toBeVisible();
-  await button(page, 'Ok').click();
 }
 
 test.describe('conferma o libera', () => {
