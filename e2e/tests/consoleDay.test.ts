@@ -102,6 +102,17 @@ test.describe('the day sheet', () => {
       }
       await screenshot(page, `console-day-${size.width}`);
       expect(await axeProblems(page)).toEqual([]);
+      if (!narrow) {
+        // The print layout: no buttons of the page, the phones shown, one A4 page.
+        await page.emulateMedia({ media: 'print' });
+        await expect(page.getByRole('button', { name: 'Azioni del giorno' })).toBeHidden();
+        await expect(page.getByRole('navigation', { name: 'Sezioni' })).toBeHidden();
+        await expect(cellButton(page, 'Brisco', '9:30')).toContainText('347 555 1234');
+        await screenshot(page, 'console-day-print');
+        const pdf = await page.pdf({ format: 'A4' });
+        expect((pdf.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? []).length).toBe(1);
+        await page.emulateMedia({ media: 'screen' });
+      }
 
       // A slot held by a customer whose record does not reference it: marked, and freed.
       await showChair(page, 'Temmo', narrow);
