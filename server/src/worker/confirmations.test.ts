@@ -174,6 +174,20 @@ describe('conferma o libera', () => {
     await passAt(at(5, 13), newWorker(null));
     assert.equal(await adminRead(server, 'conferme/regola'), null);
   });
+
+  test('asks and answers about bookings no longer held are removed; the others stay', async () => {
+    await book('uidGino', '9:30');
+    const kept = { chiesta: refAt('9:30'), confermata: refAt('9:30') };
+    await adminWrite(server, 'conferme/uidGino', {
+      pren1: kept,
+      // Cancelled since: its slot is empty, or holds another booking.
+      pren2: { chiesta: refAt('12:00') },
+      pren3: { confermata: refAt('15:00') },
+    });
+    await adminWrite(server, 'utenti/uidGino/prenotazioni/pren3', refAt('16:00'));
+    await passAt(at(5, 12), newWorker());
+    assert.deepEqual(await adminRead(server, 'conferme/uidGino'), { pren1: kept });
+  });
 });
 
 describe('the settings', () => {

@@ -11,7 +11,10 @@ import {
   DayWindowLength,
   layoutOfYear,
   type LocalDate,
+  BookingSlotNames,
+  ConfirmRuleKey,
   ConfirmRulePath,
+  confirmationsPath,
   ConfirmationsRootPath,
   CurrentLayout,
   NoShowsRoot,
@@ -70,21 +73,42 @@ function child(value: unknown, key: string): unknown {
   return isPlainObject(value) ? value[key] : undefined;
 }
 
-/** Keeps `conferme/{uid}/chiedi` and the shop-wide rule as the app must read them. */
-async function publishRule(context: ConfirmPassContext, noShows: ReadonlySet<string>) {
+/**
+ * Keeps `conferme/{uid}/chiedi` and the shop-wide rule as the app must read them, and removes
+ * asks and answers about bookings the customer no longer holds (cancelled or moved): one left
+ * behind would count for a later booking of the same slot and time.
+ */
+async function tidyConfirmations(context: ConfirmPassContext, noShows: ReadonlySet<string>) {
   const { tree } = context;
   const days = context.confirm.aheadDays;
   if ((await tree.read(ConfirmRulePath)) !== days)
     await (days === null ? tree.remove(ConfirmRulePath) : tree.write(ConfirmRulePath, days));
-  const marked = await tree.read(ConfirmationsRootPath, { shallow: true });
-  const asks = await Promise.all(
-    (isPlainObject(marked) ? Object.keys(marked) : [])
-      .filter((uid) => uid !== 'regola')
-      .map(async (uid) => [uid, await tree.read(alwaysAskPath(uid))] as const),
+  const listed = await tree.read(ConfirmationsRootPath, { shallow: true });
+  const uids = (isPlainObject(listed) ? Object.keys(listed) : []).filter(
+    (uid) => uid !== ConfirmRuleKey,
   );
-  const markedNow = new Set(asks.filter(([, value]) => value === 'vero').map(([uid]) => uid));
-  for (const uid of markedNow) if (!noShows.has(uid)) await tree.remove(alwaysAskPath(uid));
-  for (const uid of noShows) if (!markedNow.has(uid)) await tree.write(alwaysAskPath(uid), 'vero');
+  for (const uid of uids) {
+    const [node, customer] = await Promise.all([
+      tree.read(confirmationsPath(uid)),
+      tree.read(userNodePath(uid, CurrentLayout)),
+    ]);
+    if (child(node, 'chiedi') === 'vero' && !noShows.has(uid))
+      await tree.remove(alwaysAskPath(uid));
+    for (const slot of BookingSlotNames) {
+      const stored = child(node, slot);
+      if (stored === undefined) continue;
+      const held = child(child(customer, 'prenotazioni'), slot);
+      const current =
+        typeof held === 'string' &&
+        (child(stored, 'chiesta') === held || child(stored, 'confermata') === held);
+      if (!current) await tree.remove(confirmationPath(uid, slot));
+    }
+  }
+  const marked = new Set(uids);
+  for (const uid of noShows) {
+    if (marked.has(uid) && (await tree.read(alwaysAskPath(uid))) === 'vero') continue;
+    await tree.write(alwaysAskPath(uid), 'vero');
+  }
 }
 
 async function moveRecord(
@@ -253,7 +277,7 @@ export async function runConfirmPass(context: ConfirmPassContext): Promise<Confi
   const now = context.now();
   const marks = await context.tree.read(NoShowsRoot, { shallow: true });
   const noShows = new Set(isPlainObject(marks) ? Object.keys(marks) : []);
-  await publishRule(context, noShows);
+  await tidyConfirmations(context, noShows);
   for (const date of daysToSee(now, context)) {
     const [day, records] = await Promise.all([
       context.tree.read(bookingDayPath(date)),
