@@ -27,7 +27,7 @@ const months = [
 ];
 
 /**
- * An open day (not Sunday or Monday) two weeks or more ahead of the real date in Rome: the
+ * An open day (not Sunday or Monday) three weeks or more ahead (the waitlist journey takes two) of the real date in Rome: the
  * server's rules judge a wish's day by the server's clock, which runs on the real one.
  */
 function dayAhead(): {
@@ -39,7 +39,7 @@ function dayAhead(): {
     .format(Date.now())
     .split('-')
     .map(Number) as [number, number, number];
-  for (let offset = 14; ; offset += 1) {
+  for (let offset = 21; ; offset += 1) {
     const at = new Date(Date.UTC(year, month - 1, day + offset));
     // The day after, or the Tuesday after a Saturday: another open day of the strip.
     if (at.getUTCDay() > 1)
@@ -58,11 +58,11 @@ async function customer(name: string) {
   return account;
 }
 
-async function openTemmoOn(page: Page, index: number): Promise<void> {
+async function openBriscoOn(page: Page, index: number): Promise<void> {
   await tab(page, 'Prenota').click();
   await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
   await button(page, 'Avanti').click();
-  await button(page, 'Temmo').click();
+  await button(page, 'Brisco').click();
   await page.getByTestId(`day-${index}`).filter(visible).click();
 }
 
@@ -82,7 +82,7 @@ test.describe('conferma o libera', () => {
       .toBe('vero');
 
     await signInFromLogin(page, anna.email, anna.password);
-    await openTemmoOn(page, index);
+    await openBriscoOn(page, index);
     await page.getByTestId('slot-19:30').filter(visible).click();
     await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
     await expect(page.getByText('Ti chiederemo di confermare il giorno prima')).toBeVisible();
@@ -92,7 +92,7 @@ test.describe('conferma o libera', () => {
     await button(page, 'Ok').click();
 
     // The day before, the worker asks (here written as it writes it).
-    const ref = `p3_${date.year}_${date.day}_${months[date.month]}_19:30`;
+    const ref = `p2_${date.year}_${date.day}_${months[date.month]}_19:30`;
     expect(await adminRead(`utenti/${anna.uid}/prenotazioni/pren1`)).toBe(ref);
     await adminWrite(`conferme/${anna.uid}/pren1/chiesta`, ref);
     await button(page, 'Indietro').click();
@@ -111,7 +111,7 @@ test.describe('conferma o libera', () => {
     // The shop's day: Anna confermata, and two more the worker recorded.
     const bruno = await customer('Bruno');
     const carla = await customer('Carla');
-    await adminWrite(`invii/conferme/${date.year}/${key}/p3/19:30/${anna.uid}`, 'chiesta_1');
+    await adminWrite(`invii/conferme/${date.year}/${key}/p2/19:30/${anna.uid}`, 'chiesta_1');
     await adminWrite(`invii/conferme/${date.year}/${key}/p2/10:00/${bruno.uid}`, 'chiesta_1');
     await adminWrite(`invii/conferme/${date.year}/${key}/p1/9:00/${carla.uid}`, 'liberata_2');
     const shopContext = await browser.newContext();
@@ -123,7 +123,7 @@ test.describe('conferma o libera', () => {
     await expect(list.getByRole('listitem')).toHaveText([
       '9:00 Olvar: Carla — liberata',
       '10:00 Brisco: Bruno — in attesa',
-      '19:30 Temmo: Anna — confermata',
+      '19:30 Brisco: Anna — confermata',
     ]);
     await screenshot(shop, 'confirm-console');
     expect(await axeProblems(shop)).toEqual([]);
