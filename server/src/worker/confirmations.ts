@@ -192,11 +192,55 @@ async function freeBooking(
     report.confirmed += 1;
     return;
   }
+  await finishFreeing(context, booking, recordPath, now, report);
+}
+
+/** The steps after the customer's reference has gone: the cell, the ask, the record, the push. */
+async function finishFreeing(
+  context: ConfirmPassContext,
+  booking: CustomerBooking,
+  recordPath: string,
+  now: number,
+  report: ConfirmPassReport,
+): Promise<void> {
   await freeCell(context, booking);
-  await tree.remove(confirmationPath(booking.uid, slot));
-  await tree.write(recordPath, confirmRecordText({ state: 'freed', at: now }));
+  await context.tree.remove(confirmationPath(booking.uid, booking.bookingSlot as BookingSlotName));
+  await context.tree.write(recordPath, confirmRecordText({ state: 'freed', at: now }));
   report.freed += 1;
   await tellFreed(context, booking);
+}
+
+/**
+ * How long a freeing may stay taken before another pass finishes it: longer than any worker
+ * takes for its steps, so two workers never free the same booking side by side.
+ */
+const FreeingLeftAfterMs = 5 * 60_000;
+
+/**
+ * A freeing left halfway (its worker stopped between the steps) is finished by a later pass:
+ * with the reference already gone the cell would otherwise stay held by nobody's booking.
+ */
+async function resumeFreeing(
+  context: ConfirmPassContext,
+  booking: CustomerBooking,
+  recordPath: string,
+  record: ConfirmRecord,
+  report: ConfirmPassReport,
+): Promise<void> {
+  const { tree } = context;
+  const now = context.now();
+  if (now - record.at < FreeingLeftAfterMs) return;
+  const claimed = await tree.readTagged(recordPath);
+  if (claimed.value !== confirmRecordText(record)) return;
+  if (!(await moveRecord(context, recordPath, claimed.etag, { state: 'freeing', at: now }))) return;
+  const slot = booking.bookingSlot as BookingSlotName;
+  const ref = bookingRef(booking.chair, booking.date, booking.time, CurrentLayout);
+  if ((await tree.read(bookingSlotPath(booking.uid, slot, CurrentLayout))) === ref) {
+    // Stopped before the reference went: asked again, and the next pass decides anew.
+    await tree.write(recordPath, confirmRecordText({ state: 'asked', at: now }));
+    return;
+  }
+  await finishFreeing(context, booking, recordPath, now, report);
 }
 
 async function stepBooking(
@@ -226,6 +270,10 @@ async function stepBooking(
         moments.appointment,
       );
     await moveRecord(context, path, etag, { state: asked ? 'asked' : 'notAsked', at: now });
+    return;
+  }
+  if (record.state === 'freeing') {
+    await resumeFreeing(context, booking, path, record, report);
     return;
   }
   if (record.state !== 'asked') return;
