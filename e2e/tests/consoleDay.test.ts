@@ -102,6 +102,17 @@ test.describe('the day sheet', () => {
       }
       await screenshot(page, `console-day-${size.width}`);
       expect(await axeProblems(page)).toEqual([]);
+      if (!narrow) {
+        // The print layout: no buttons of the page, the phones shown, one A4 page.
+        await page.emulateMedia({ media: 'print' });
+        await expect(page.getByRole('button', { name: 'Azioni del giorno' })).toBeHidden();
+        await expect(page.getByRole('navigation', { name: 'Sezioni' })).toBeHidden();
+        await expect(cellButton(page, 'Brisco', '9:30')).toContainText('347 555 1234');
+        await screenshot(page, 'console-day-print');
+        const pdf = await page.pdf({ format: 'A4' });
+        expect((pdf.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? []).length).toBe(1);
+        await page.emulateMedia({ media: 'screen' });
+      }
 
       // A slot held by a customer whose record does not reference it: marked, and freed.
       await showChair(page, 'Temmo', narrow);
@@ -389,7 +400,14 @@ test('Sposta: another day and chair in one update; a cut connection leaves all o
     const nino = await customer('Nino', '3471112233', { pren3: `p2_2027_${piece(from)}_9:00` });
     await adminWrite(`utenti/${nino.uid}/idnotifiche`, `ExponentPushToken[nino-${size.width}]`);
     const entry = `Nino 3471112233 Barba_${nino.uid}_pren3`;
-    await adminWrite(`prenotazioni/2027/${from}/p2`, { '9:00': 'falso', 'ac9:00': entry });
+    const ugo = await customer('Ugo', '3289998877', { pren1: `p2_2027_${piece(from)}_11:00` });
+    const ugoEntry = `Ugo 3289998877 Taglio_${ugo.uid}_pren1`;
+    await adminWrite(`prenotazioni/2027/${from}/p2`, {
+      '9:00': 'falso',
+      'ac9:00': entry,
+      '11:00': 'falso',
+      'ac11:00': ugoEntry,
+    });
     await adminWrite(`prenotazioni/2027/${to}/p3`, {
       '10:00': 'falso',
       'ac10:00': 'Bloccato_negozio_blocco',
@@ -398,8 +416,8 @@ test('Sposta: another day and chair in one update; a cut connection leaves all o
     await consoleSignIn(page, staff, `agenda/2027-02-${from.slice(0, 2)}`);
     await showChair(page, 'Brisco', narrow);
 
-    const chooseMove = async (time: string) => {
-      await cellButton(page, 'Brisco', '9:00').click();
+    const chooseMove = async (time: string, fromTime = '9:00') => {
+      await cellButton(page, 'Brisco', fromTime).click();
       await page.getByRole('menuitem', { name: 'Sposta' }).click();
       const dialog = page.getByRole('dialog', { name: 'Spostare la prenotazione?' });
       await dialog.getByLabel('Nuovo giorno').fill(`2027-02-${to.slice(0, 2)}`);
@@ -424,7 +442,8 @@ test('Sposta: another day and chair in one update; a cut connection leaves all o
     await screenshot(page, `console-sposta-${size.width}`);
     await dialog.getByRole('button', { name: 'Conferma' }).click();
     await expect(dialog.getByText(/non è certo che la modifica sia arrivata/)).toBeVisible();
-    expect(await adminRead(`prenotazioni/2027/${from}/p2`)).toEqual({ '9:00': 'vero' });
+    expect(await adminRead(`prenotazioni/2027/${from}/p2/9:00`)).toBe('vero');
+    expect(await adminRead(`prenotazioni/2027/${from}/p2/ac9:00`)).toBeNull();
     expect(await adminRead(`prenotazioni/2027/${to}/p3/ac11:30`)).toBe(entry);
     expect(await adminRead(`prenotazioni/2027/${to}/p3/11:30`)).toBe('falso');
     expect(await adminRead(`utenti/${nino.uid}/prenotazioni/pren3`)).toBe(
@@ -440,6 +459,35 @@ test('Sposta: another day and chair in one update; a cut connection leaves all o
       `Il negozio ha spostato la tua prenotazione al ${to.slice(0, 2)}/2/2027 alle 11:30.`,
     );
     await expect(cellButton(page, 'Brisco', '9:00')).toContainText('Libero');
+
+    // The connection is cut before the update leaves: nothing moved, and the retry moves it.
+    const before = {
+      from: await adminRead(`prenotazioni/2027/${from}/p2`),
+      to: await adminRead(`prenotazioni/2027/${to}/p3`),
+      record: await adminRead(`utenti/${ugo.uid}/prenotazioni`),
+    };
+    await page.route(update, (route) =>
+      route.request().method() === 'PATCH' ? route.abort('connectionreset') : route.fallback(),
+    );
+    const cut = await chooseMove('12:00', '11:00');
+    await cut.getByRole('button', { name: 'Conferma' }).click();
+    await expect(cut.getByText(/non è certo che la modifica sia arrivata/)).toBeVisible();
+    expect({
+      from: await adminRead(`prenotazioni/2027/${from}/p2`),
+      to: await adminRead(`prenotazioni/2027/${to}/p3`),
+      record: await adminRead(`utenti/${ugo.uid}/prenotazioni`),
+    }).toEqual(before);
+    await page.unroute(update);
+    await cut.getByRole('button', { name: 'Conferma' }).click();
+    await expect(page.getByRole('status')).toContainText(/^Prenotazione spostata/);
+    expect(await adminRead(`prenotazioni/2027/${from}/p2/11:00`)).toBe('vero');
+    expect(await adminRead(`prenotazioni/2027/${from}/p2/ac11:00`)).toBeNull();
+    expect(await adminRead(`prenotazioni/2027/${to}/p3/12:00`)).toBe('falso');
+    expect(await adminRead(`prenotazioni/2027/${to}/p3/ac12:00`)).toBe(ugoEntry);
+    expect(await adminRead(`utenti/${ugo.uid}/prenotazioni`)).toEqual({
+      pren1: `p3_2027_${piece(to)}_12:00`,
+    });
+    await expect(cellButton(page, 'Brisco', '11:00')).toContainText('Libero');
     await page.context().close();
   }
 });

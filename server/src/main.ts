@@ -9,6 +9,7 @@ import {
   type NightlyBackupSettings,
 } from './backup/nightly.ts';
 import { createClock, repoRoot, settingsFromEnv, type ProcessSettings } from './config.ts';
+import { recordLinkOrigin } from './startup/linkOrigin.ts';
 import { startupLine } from './startup/startupError.ts';
 import { isWildcardHost, lanAddresses, lanOrigin } from './web/lanAddress.ts';
 import {
@@ -104,6 +105,15 @@ const port = typeof address === 'object' && address !== null ? address.port : se
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 process.stdout.write(`Server ready at http://${shownHost}:${port}/\n`);
 app.log.info(`Local clients reach the server at ${listeningOrigin(app)}`);
+try {
+  recordLinkOrigin(
+    settings.server.dataDir,
+    (settings.server.publicOrigin ?? lanOrigin(settings.host, port))?.replace(/\/+$/, '') ??
+      listeningOrigin(app),
+  );
+} catch (error) {
+  app.log.warn({ err: error }, 'could not record the link origin for the staff tool');
+}
 worker = startWorkerInServer(workerPlan, listeningOrigin(app), clock, {
   info: (line) => app.log.info(line),
   error: (line) => app.log.error(line),

@@ -7,7 +7,7 @@
 // after a reboot or in a container the old pid often belongs to another process, or to the new
 // server itself. The file also names the holder (pid, host, start), read by a refused start for
 // its message; the transaction holds SQLite's RESERVED lock, which lets others read that row.
-import { accessSync, constants, realpathSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, realpathSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -144,4 +144,37 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
       db.close();
     },
   };
+}
+
+export interface FolderUser {
+  readonly pid: number;
+  readonly host: string;
+}
+
+/**
+ * Whether a server holds the data folder's lock now, and which: asked by tools that work beside a
+ * running server. The lock is only tried, never kept.
+ */
+export function dataFolderUser(dataDir: string): FolderUser | undefined {
+  const file = join(dataDir, lockFileName);
+  if (!existsSync(file)) return undefined;
+  let db: Database.Database;
+  try {
+    db = new Database(file, { timeout: 0, fileMustExist: true });
+  } catch {
+    return undefined;
+  }
+  try {
+    if (tryTake(db)) {
+      db.exec('ROLLBACK');
+      return undefined;
+    }
+    const holder = readHolder(db);
+    return { pid: holder?.pid ?? 0, host: holder?.host ?? '' };
+  } catch {
+    // An earlier version's lock file (no database) is held by nobody.
+    return undefined;
+  } finally {
+    db.close();
+  }
 }

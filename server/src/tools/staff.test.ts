@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverRoot } from '../config.ts';
@@ -15,8 +16,12 @@ import {
   type ServerProcess,
 } from '../testing/testServer.ts';
 
-function staffTool(
-  dataDir: string,
+function staffTool(dataDir: string, ...args: string[]) {
+  return staffToolWith({ DATA_DIR: dataDir, PUBLIC_ORIGIN: '' }, ...args);
+}
+
+function staffToolWith(
+  env: NodeJS.ProcessEnv,
   ...args: string[]
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -29,7 +34,7 @@ function staffTool(
         join(serverRoot, 'src/tools/staff.ts'),
         ...args,
       ],
-      { cwd: serverRoot, env: { ...process.env, DATA_DIR: dataDir, PUBLIC_ORIGIN: '' } },
+      { cwd: serverRoot, env: { ...process.env, ...env } },
       (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
@@ -45,12 +50,18 @@ describe('the staff tool', () => {
     try {
       const added = await staffTool(server.dataDir, 'add', 'Barbiere@Example.com');
       assert.equal(added.code, 0, added.stderr);
+      assert.match(
+        added.stdout,
+        new RegExp(`^Data folder: \\S+ \\(a server is using it: process ${server.pid}\\)\n`),
+      );
       const uid = /uid (\w{28})/.exec(added.stdout)?.[1];
       assert.ok(uid, added.stdout);
       assert.deepEqual(await staffNode(server), { [uid]: 'vero' });
 
       const link = /(http\S+\/reset\?oobCode=\S+)/.exec(added.stdout)?.[1] ?? '';
       assert.equal((await waitForMail(server.dataDir, 'barbiere@example.com')).resetLink, link);
+      // The server listens on a port picked at start (PORT=0): the link opens that one.
+      assert.equal(new URL(link).origin, server.origin);
       const oobCode = new URL(link).searchParams.get('oobCode');
       const reset = await accountsCall(server, 'resetPassword', {
         oobCode,
@@ -60,7 +71,7 @@ describe('the staff tool', () => {
       assert.equal((await signIn(server, 'barbiere@example.com', 'forbici-1')).uid, uid);
 
       const listed = await staffTool(server.dataDir, 'list');
-      assert.equal(listed.stdout, `barbiere@example.com\t${uid}\n`);
+      assert.equal(listed.stdout.split('\n').slice(1).join('\n'), `barbiere@example.com\t${uid}\n`);
       const removed = await staffTool(server.dataDir, 'remove', 'barbiere@example.com');
       assert.equal(removed.code, 0, removed.stderr);
       assert.equal(await staffNode(server), null);
@@ -121,7 +132,7 @@ describe('the staff tool', () => {
       });
       assert.equal(read.status, 200);
       const again = await staffTool(server.dataDir, 'add', 'negozio@example.com');
-      assert.equal(again.stdout, 'negozio@example.com is already staff; nothing changed\n');
+      assert.match(again.stdout, /\nnegozio@example\.com is already staff; nothing changed\n$/);
     } finally {
       await server.stop();
     }
@@ -143,7 +154,8 @@ describe('the staff tool', () => {
       const listed = await staffTool(dataDir, 'list');
       assert.equal(
         listed.stdout,
-        `no account\t${ghost}\nno account\t${odd}\t(not marked "vero": no staff rights)\n`,
+        `Data folder: ${dataDir} (no server is using it now)\n` +
+          `no account\t${ghost}\nno account\t${odd}\t(not marked "vero": no staff rights)\n`,
       );
       const refused: [string[], RegExp][] = [
         [['add'], /^usage: /],
@@ -158,6 +170,63 @@ describe('the staff tool', () => {
         assert.match(result.stderr, message);
       }
     } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("never makes a new database where no server has been, and links follow the folder's server", async () => {
+    const empty = await newTempDir();
+    const missing = join(empty, 'dati');
+    const dataDir = await newTempDir();
+    try {
+      for (const [folder, args] of [
+        [empty, ['add', 'barbiere@example.com']],
+        [missing, ['add', 'barbiere@example.com']],
+        [missing, ['list']],
+      ] as const) {
+        const refused = await staffTool(folder, ...args);
+        assert.notEqual(refused.code, 0, `${folder} ${args.join(' ')}`);
+        assert.equal(refused.stdout, `Data folder: ${folder} (no server is using it now)\n`);
+        assert.match(
+          refused.stderr,
+          new RegExp(
+            `^There is no database in ${folder}, .*does not make a new, empty one.*DATA_DIR`,
+          ),
+        );
+      }
+      assert.deepEqual(await readdir(empty), [], 'nothing made');
+      assert.equal(existsSync(missing), false);
+
+      // Stopped server: the link opens PUBLIC_ORIGIN, else this tool's PORT; with PORT=0 none can.
+      const first = await startServerProcess({ DATA_DIR: dataDir, SEED_DEMO: '0' });
+      await first.stop();
+      const links: [NodeJS.ProcessEnv, RegExp][] = [
+        [{ PUBLIC_ORIGIN: 'https://negozio.example/' }, /^https:\/\/negozio\.example\/reset\?/],
+        [
+          { PUBLIC_ORIGIN: '', PORT: '8123', HOST: '0.0.0.0' },
+          /^http:\/\/127\.0\.0\.1:8123\/reset\?/,
+        ],
+      ];
+      for (const [index, [env, link]] of links.entries()) {
+        const added = await staffToolWith(
+          { DATA_DIR: dataDir, ...env },
+          'add',
+          `barbiere${index}@example.com`,
+        );
+        assert.equal(added.code, 0, added.stderr);
+        assert.match(added.stdout, /^Data folder: \S+ \(no server is using it now\)\n/);
+        assert.match(added.stdout.split('\n').at(-2) ?? '', link);
+      }
+      const noPort = await staffToolWith(
+        { DATA_DIR: dataDir, PUBLIC_ORIGIN: '', PORT: '0' },
+        'add',
+        '--take-over',
+        'barbiere@example.com',
+      );
+      assert.notEqual(noPort.code, 0);
+      assert.match(noPort.stderr, /PORT=0 picks its port at start/);
+    } finally {
+      await rm(empty, { recursive: true, force: true });
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -4,7 +4,14 @@
 // as the shop frees it, the customer is told, and so is whoever waits for that chair-day.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { SlotTimes, noShowPath, shopMoment, storedWaitWish, type LocalDate } from '@barber/domain';
+import {
+  SlotTimes,
+  confirmRecordText,
+  noShowPath,
+  shopMoment,
+  storedWaitWish,
+  type LocalDate,
+} from '@barber/domain';
 import { treeRequest } from '../database/testing/treeClient.ts';
 import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn.ts';
 import { adminRead, adminWrite } from '../testing/staffFixture.ts';
@@ -173,6 +180,63 @@ describe('conferma o libera', () => {
     // Without the setting the rule leaves the tree.
     await passAt(at(5, 13), newWorker(null));
     assert.equal(await adminRead(server, 'conferme/regola'), null);
+  });
+
+  test('a freeing left halfway by a stopped worker is finished by a later pass, or asked again', async () => {
+    // Both missed a booking before and were asked with the reminder.
+    await book('uidIvo', '9:30');
+    await book('uidLia', '10:00');
+    await adminWrite(server, 'utenti/uidLia/prenotazioni/pren1', null);
+    await adminWrite(server, 'utenti/uidLia/prenotazioni/pren2', refAt('10:00'));
+    await adminWrite(server, `${map}/ac10:00`, 'Cliente 333 Taglio_uidLia_pren2');
+    for (const uid of ['uidIvo', 'uidLia'])
+      await adminWrite(
+        server,
+        noShowPath(uid, 'p1', { year: 2026, month: 11, day: 3 }, '9:30'),
+        'Taglio',
+      );
+    await passAt(at(4, 12), newWorker());
+    await passAt(at(6, 9, 30), newWorker());
+    await passAt(at(6, 10), newWorker());
+    assert.equal(bodiesTo('uidIvo').length, 1, 'asked with the reminder');
+    assert.equal(bodiesTo('uidLia').length, 1, 'asked with the reminder');
+
+    // A worker took both freeings at 6:30 and stopped: Ivo's reference had already gone,
+    // Lia's not yet.
+    const taken = confirmRecordText({ state: 'freeing', at: at(7, 6, 30) });
+    const records = 'invii/conferme/2027/7gennaio/p2';
+    await adminWrite(server, `${records}/9:30/uidIvo`, taken);
+    await adminWrite(server, `${records}/10:00/uidLia`, taken);
+    await adminWrite(server, 'utenti/uidIvo/prenotazioni/pren1', null);
+
+    await passAt(at(7, 6, 32), newWorker());
+    assert.equal(await adminRead(server, `${map}/9:30`), 'falso', 'not while it may still run');
+
+    await passAt(at(7, 6, 40), newWorker());
+    assert.equal(await adminRead(server, `${map}/9:30`), 'vero');
+    assert.equal(await adminRead(server, `${map}/ac9:30`), null);
+    assert.match(String(await adminRead(server, `${records}/9:30/uidIvo`)), /^liberata_/);
+    assert.equal(bodiesTo('uidIvo').length, 2, 'told once that the time was freed');
+    // Lia still held her booking: asked again, so the next pass frees it the ordinary way.
+    assert.equal(await adminRead(server, `${map}/10:00`), 'falso');
+    assert.match(String(await adminRead(server, `${records}/10:00/uidLia`)), /^chiesta_/);
+    await passAt(at(7, 7), newWorker()); // her deadline, three hours before 10:00
+    assert.equal(await adminRead(server, `${map}/10:00`), 'vero');
+    assert.equal(await adminRead(server, 'utenti/uidLia/prenotazioni'), null);
+  });
+
+  test('asks and answers about bookings no longer held are removed; the others stay', async () => {
+    await book('uidGino', '9:30');
+    const kept = { chiesta: refAt('9:30'), confermata: refAt('9:30') };
+    await adminWrite(server, 'conferme/uidGino', {
+      pren1: kept,
+      // Cancelled since: its slot is empty, or holds another booking.
+      pren2: { chiesta: refAt('12:00') },
+      pren3: { confermata: refAt('15:00') },
+    });
+    await adminWrite(server, 'utenti/uidGino/prenotazioni/pren3', refAt('16:00'));
+    await passAt(at(5, 12), newWorker());
+    assert.deepEqual(await adminRead(server, 'conferme/uidGino'), { pren1: kept });
   });
 });
 

@@ -11,7 +11,10 @@ import {
   DayWindowLength,
   layoutOfYear,
   type LocalDate,
+  BookingSlotNames,
+  ConfirmRuleKey,
   ConfirmRulePath,
+  confirmationsPath,
   ConfirmationsRootPath,
   CurrentLayout,
   NoShowsRoot,
@@ -70,21 +73,42 @@ function child(value: unknown, key: string): unknown {
   return isPlainObject(value) ? value[key] : undefined;
 }
 
-/** Keeps `conferme/{uid}/chiedi` and the shop-wide rule as the app must read them. */
-async function publishRule(context: ConfirmPassContext, noShows: ReadonlySet<string>) {
+/**
+ * Keeps `conferme/{uid}/chiedi` and the shop-wide rule as the app must read them, and removes
+ * asks and answers about bookings the customer no longer holds (cancelled or moved): one left
+ * behind would count for a later booking of the same slot and time.
+ */
+async function tidyConfirmations(context: ConfirmPassContext, noShows: ReadonlySet<string>) {
   const { tree } = context;
   const days = context.confirm.aheadDays;
   if ((await tree.read(ConfirmRulePath)) !== days)
     await (days === null ? tree.remove(ConfirmRulePath) : tree.write(ConfirmRulePath, days));
-  const marked = await tree.read(ConfirmationsRootPath, { shallow: true });
-  const asks = await Promise.all(
-    (isPlainObject(marked) ? Object.keys(marked) : [])
-      .filter((uid) => uid !== 'regola')
-      .map(async (uid) => [uid, await tree.read(alwaysAskPath(uid))] as const),
+  const listed = await tree.read(ConfirmationsRootPath, { shallow: true });
+  const uids = (isPlainObject(listed) ? Object.keys(listed) : []).filter(
+    (uid) => uid !== ConfirmRuleKey,
   );
-  const markedNow = new Set(asks.filter(([, value]) => value === 'vero').map(([uid]) => uid));
-  for (const uid of markedNow) if (!noShows.has(uid)) await tree.remove(alwaysAskPath(uid));
-  for (const uid of noShows) if (!markedNow.has(uid)) await tree.write(alwaysAskPath(uid), 'vero');
+  for (const uid of uids) {
+    const [node, customer] = await Promise.all([
+      tree.read(confirmationsPath(uid)),
+      tree.read(userNodePath(uid, CurrentLayout)),
+    ]);
+    if (child(node, 'chiedi') === 'vero' && !noShows.has(uid))
+      await tree.remove(alwaysAskPath(uid));
+    for (const slot of BookingSlotNames) {
+      const stored = child(node, slot);
+      if (stored === undefined) continue;
+      const held = child(child(customer, 'prenotazioni'), slot);
+      const current =
+        typeof held === 'string' &&
+        (child(stored, 'chiesta') === held || child(stored, 'confermata') === held);
+      if (!current) await tree.remove(confirmationPath(uid, slot));
+    }
+  }
+  const marked = new Set(uids);
+  for (const uid of noShows) {
+    if (marked.has(uid) && (await tree.read(alwaysAskPath(uid))) === 'vero') continue;
+    await tree.write(alwaysAskPath(uid), 'vero');
+  }
 }
 
 async function moveRecord(
@@ -168,11 +192,55 @@ async function freeBooking(
     report.confirmed += 1;
     return;
   }
+  await finishFreeing(context, booking, recordPath, now, report);
+}
+
+/** The steps after the customer's reference has gone: the cell, the ask, the record, the push. */
+async function finishFreeing(
+  context: ConfirmPassContext,
+  booking: CustomerBooking,
+  recordPath: string,
+  now: number,
+  report: ConfirmPassReport,
+): Promise<void> {
   await freeCell(context, booking);
-  await tree.remove(confirmationPath(booking.uid, slot));
-  await tree.write(recordPath, confirmRecordText({ state: 'freed', at: now }));
+  await context.tree.remove(confirmationPath(booking.uid, booking.bookingSlot as BookingSlotName));
+  await context.tree.write(recordPath, confirmRecordText({ state: 'freed', at: now }));
   report.freed += 1;
   await tellFreed(context, booking);
+}
+
+/**
+ * How long a freeing may stay taken before another pass finishes it: longer than any worker
+ * takes for its steps, so two workers never free the same booking side by side.
+ */
+const FreeingLeftAfterMs = 5 * 60_000;
+
+/**
+ * A freeing left halfway (its worker stopped between the steps) is finished by a later pass:
+ * with the reference already gone the cell would otherwise stay held by nobody's booking.
+ */
+async function resumeFreeing(
+  context: ConfirmPassContext,
+  booking: CustomerBooking,
+  recordPath: string,
+  record: ConfirmRecord,
+  report: ConfirmPassReport,
+): Promise<void> {
+  const { tree } = context;
+  const now = context.now();
+  if (now - record.at < FreeingLeftAfterMs) return;
+  const claimed = await tree.readTagged(recordPath);
+  if (claimed.value !== confirmRecordText(record)) return;
+  if (!(await moveRecord(context, recordPath, claimed.etag, { state: 'freeing', at: now }))) return;
+  const slot = booking.bookingSlot as BookingSlotName;
+  const ref = bookingRef(booking.chair, booking.date, booking.time, CurrentLayout);
+  if ((await tree.read(bookingSlotPath(booking.uid, slot, CurrentLayout))) === ref) {
+    // Stopped before the reference went: asked again, and the next pass decides anew.
+    await tree.write(recordPath, confirmRecordText({ state: 'asked', at: now }));
+    return;
+  }
+  await finishFreeing(context, booking, recordPath, now, report);
 }
 
 async function stepBooking(
@@ -202,6 +270,10 @@ async function stepBooking(
         moments.appointment,
       );
     await moveRecord(context, path, etag, { state: asked ? 'asked' : 'notAsked', at: now });
+    return;
+  }
+  if (record.state === 'freeing') {
+    await resumeFreeing(context, booking, path, record, report);
     return;
   }
   if (record.state !== 'asked') return;
@@ -253,7 +325,7 @@ export async function runConfirmPass(context: ConfirmPassContext): Promise<Confi
   const now = context.now();
   const marks = await context.tree.read(NoShowsRoot, { shallow: true });
   const noShows = new Set(isPlainObject(marks) ? Object.keys(marks) : []);
-  await publishRule(context, noShows);
+  await tidyConfirmations(context, noShows);
   for (const date of daysToSee(now, context)) {
     const [day, records] = await Promise.all([
       context.tree.read(bookingDayPath(date)),

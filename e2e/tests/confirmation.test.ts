@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import {
+  adminRead,
+  adminWrite,
+  createAccount,
+  expect,
+  screenshot,
+  test,
+} from '../support/fixtures';
+import { expectNoAxeViolations } from '../support/axe';
+import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
+import { button, signInFromLogin, tab, visible } from '../support/screen';
+
+const months = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+];
+
+/**
+ * An open day (not Sunday or Monday) three weeks or more ahead (the waitlist journey takes two) of the real date in Rome: the
+ * server's rules judge a wish's day by the server's clock, which runs on the real one.
+ */
+function dayAhead(): {
+  index: number;
+  otherIndex: number;
+  date: { year: number; month: number; day: number };
+} {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' })
+    .format(Date.now())
+    .split('-')
+    .map(Number) as [number, number, number];
+  for (let offset = 21; ; offset += 1) {
+    const at = new Date(Date.UTC(year, month - 1, day + offset));
+    // The day after, or the Tuesday after a Saturday: another open day of the strip.
+    if (at.getUTCDay() > 1)
+      return {
+        index: offset + 1,
+        otherIndex: offset + (at.getUTCDay() === 6 ? 4 : 2),
+        date: { year: at.getUTCFullYear(), month: at.getUTCMonth(), day: at.getUTCDate() },
+      };
+  }
+}
+
+async function customer(name: string) {
+  const account = await createAccount();
+  await adminWrite(`utenti/${account.uid}/dati`, { nome: name, telefono: '3330000000' });
+  await adminWrite(`${account.uid}/dati`, { nome: name, cognome: ' ', numero: '3330000000' });
+  return account;
+}
+
+async function openBriscoOn(page: Page, index: number): Promise<void> {
+  await tab(page, 'Prenota').click();
+  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
+  await button(page, 'Avanti').click();
+  await button(page, 'Brisco').click();
+  await page.getByTestId(`day-${index}`).filter(visible).click();
+}
+
+test.describe('conferma o libera', () => {
+  test('a customer with no-shows is told when booking, confirms from the card; the console shows the three states', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { index, date } = dayAhead();
+    const key = `${date.day}${months[date.month]}`;
+    const anna = await customer('Anna');
+    // The shop marked a missed booking of Anna's: the worker asks her every time.
+    await adminWrite(`negozio/assenze/${anna.uid}/2026-3dicembre-9_30-p1`, 'Taglio');
+    await expect
+      .poll(() => adminRead(`conferme/${anna.uid}/chiedi`), { timeout: 15_000 })
+      .toBe('vero');
+
+    await signInFromLogin(page, anna.email, anna.password);
+    await openBriscoOn(page, index);
+    await page.getByTestId('slot-19:30').filter(visible).click();
+    await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
+    await expect(page.getByText('Ti chiederemo di confermare il giorno prima')).toBeVisible();
+    await screenshot(page, 'confirm-notice');
+    await button(page, 'Si, Conferma').click();
+    await expect(page.getByText('Prenotazione confermata')).toBeVisible();
+    await button(page, 'Ok').click();
+
+    // The day before, the worker asks (here written as it writes it).
+    const ref = `p2_${date.year}_${date.day}_${months[date.month]}_19:30`;
+    expect(await adminRead(`utenti/${anna.uid}/prenotazioni/pren1`)).toBe(ref);
+    await adminWrite(`conferme/${anna.uid}/pren1/chiesta`, ref);
+    await button(page, 'Indietro').click();
+    await button(page, 'Indietro').click();
+    await tab(page, 'Profilo').click();
+    await button(page, 'Prenotazioni').click();
+    const card = page.getByTestId('booking-card').filter(visible);
+    await expect(card.getByRole('button', { name: /^Confermo/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Disdico/ })).toBeVisible();
+    await screenshot(page, 'confirm-card');
+    await expectNoAxeViolations(page, 'the card asking for a confirmation');
+    await card.getByRole('button', { name: /^Confermo/ }).click();
+    await expect(card.getByText('Confermata')).toBeVisible();
+    await expect.poll(() => adminRead(`conferme/${anna.uid}/pren1/confermata`)).toBe(ref);
+
+    // The shop's day: Anna confermata, and two more the worker recorded.
+    const bruno = await customer('Bruno');
+    const carla = await customer('Carla');
+    await adminWrite(`invii/conferme/${date.year}/${key}/p2/19:30/${anna.uid}`, 'chiesta_1');
+    await adminWrite(`invii/conferme/${date.year}/${key}/p2/10:00/${bruno.uid}`, 'chiesta_1');
+    await adminWrite(`invii/conferme/${date.year}/${key}/p1/9:00/${carla.uid}`, 'liberata_2');
+    const shopContext = await browser.newContext();
+    const shop = await shopContext.newPage();
+    const staff = await createStaffAccount();
+    const address = `${date.year}-${String(date.month + 1).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
+    await consoleSignIn(shop, staff, `agenda/${address}`);
+    const list = shop.getByRole('region', { name: 'Conferme richieste' });
+    await expect(list.getByRole('listitem')).toHaveText([
+      '9:00 Olvar: Carla — liberata',
+      '10:00 Brisco: Bruno — in attesa',
+      '19:30 Brisco: Anna — confermata',
+    ]);
+    await screenshot(shop, 'confirm-console');
+    expect(await axeProblems(shop)).toEqual([]);
+    await shopContext.close();
+  });
+});
