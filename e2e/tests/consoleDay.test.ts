@@ -560,6 +560,7 @@ test('Chiudi la giornata: free slots closed, bookings left unless ticked (that c
     );
     await dialog.getByLabel(/^Disdici Brisco 10:00: Ada/).check();
     expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-chiudi-giornata-${size.width}`);
     await dialog.getByRole('button', { name: 'Conferma' }).click();
     await expect(page.getByRole('status')).toContainText(
       'Chiusi 73 orari; 1 prenotazioni disdette (1 clienti avvisati), 1 lasciate.',
@@ -688,6 +689,7 @@ test('Sono in ritardo: the chair’s customers still to come today hear the new 
     await dialog.getByLabel('Poltrona').selectOption({ label: 'Temmo' });
     await dialog.getByLabel('+15 minuti').check();
     expect(await axeProblems(page)).toEqual([]);
+    await screenshot(page, `console-ritardo-${size.width}`);
     await dialog.getByRole('button', { name: 'Conferma' }).click();
     await expect(page.getByRole('status')).toContainText('del ritardo di 15 minuti');
     const expected = size.width > 700 ? '17:15' : '17:45';
