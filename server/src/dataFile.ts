@@ -9,6 +9,7 @@ import {
   ensureTreeSchema,
   migrateFile,
   openSqlite,
+  rebuildHolderIndex,
   type Migration,
   type SqliteSynchronous,
 } from './tree/index.ts';
@@ -31,6 +32,11 @@ export const dataFileMigrations: readonly Migration[] = [
     version: 2,
     name: 'the holder entries by uid (holder_index, kept by triggers on tree_nodes)',
     apply: (sqlite) => ensureHolderIndex(sqlite),
+  },
+  {
+    version: 3,
+    name: 'the holder index in one B-tree keyed by uid and path (was a table by path and an index by uid)',
+    apply: (sqlite) => rebuildHolderIndex(sqlite),
   },
 ];
 

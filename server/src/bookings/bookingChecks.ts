@@ -68,7 +68,8 @@ export function bookingChecks(options: BookingChecksOptions): CommitChecks {
         const keys = path.split('/');
         const location = holderLocationOf(keys);
         if (location === null || !isDayUpcoming(location.date, today)) continue;
-        // The index is the stored tree's; this update may free what it lists.
+        // The index is the stored tree's, and may list an entry replaced since (holderIndex.ts);
+        // this update may also free what it lists.
         if (!entryNamesHolder(after.read(keys), uid)) continue;
         held.add(path);
         if (held.size > BookingLimit) return false;

@@ -12,25 +12,28 @@ const uidOf = (value: string): string => {
 };
 const isHolderPath = (path: string): string => `${path} GLOB '*/ac*'`;
 const isCustomerEntry = (value: string): string => `${value} GLOB '"*_pren[123]"'`;
+const isCustomerHolder = (row: 'NEW' | 'OLD'): string =>
+  `${isHolderPath(`${row}.path`)} AND ${isCustomerEntry(`${row}.value`)}`;
 
-const schema = `
-CREATE TABLE holder_index (path TEXT PRIMARY KEY, uid TEXT NOT NULL) WITHOUT ROWID;
-CREATE INDEX holder_index_by_uid ON holder_index (uid, path);
-CREATE TRIGGER holder_index_insert AFTER INSERT ON tree_nodes WHEN ${isHolderPath('NEW.path')}
+// One B-tree, keyed by uid then path: a write of a holder entry changes one index page, not two
+// (a table by path and an index by uid). A row leaves by the uid its old value names.
+const indexTable =
+  'CREATE TABLE holder_index (path TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (uid, path)) WITHOUT ROWID';
+const triggers = `
+CREATE TRIGGER holder_index_insert AFTER INSERT ON tree_nodes WHEN ${isCustomerHolder('NEW')}
 BEGIN
-  DELETE FROM holder_index WHERE path = NEW.path;
-  INSERT INTO holder_index (path, uid)
-    SELECT NEW.path, ${uidOf('NEW.value')} WHERE ${isCustomerEntry('NEW.value')};
+  INSERT OR IGNORE INTO holder_index (path, uid) VALUES (NEW.path, ${uidOf('NEW.value')});
 END;
-CREATE TRIGGER holder_index_update AFTER UPDATE ON tree_nodes WHEN ${isHolderPath('NEW.path')}
+CREATE TRIGGER holder_index_update AFTER UPDATE ON tree_nodes
+  WHEN ${isHolderPath('OLD.path')} OR ${isHolderPath('NEW.path')}
 BEGIN
-  DELETE FROM holder_index WHERE path = NEW.path;
-  INSERT INTO holder_index (path, uid)
-    SELECT NEW.path, ${uidOf('NEW.value')} WHERE ${isCustomerEntry('NEW.value')};
+  DELETE FROM holder_index WHERE uid = ${uidOf('OLD.value')} AND path = OLD.path;
+  INSERT OR IGNORE INTO holder_index (path, uid)
+    SELECT NEW.path, ${uidOf('NEW.value')} WHERE ${isCustomerHolder('NEW')};
 END;
-CREATE TRIGGER holder_index_delete AFTER DELETE ON tree_nodes WHEN ${isHolderPath('OLD.path')}
+CREATE TRIGGER holder_index_delete AFTER DELETE ON tree_nodes WHEN ${isCustomerHolder('OLD')}
 BEGIN
-  DELETE FROM holder_index WHERE path = OLD.path;
+  DELETE FROM holder_index WHERE uid = ${uidOf('OLD.value')} AND path = OLD.path;
 END;
 INSERT INTO holder_index (path, uid)
   SELECT path, ${uidOf('value')} FROM tree_nodes
@@ -38,16 +41,42 @@ INSERT INTO holder_index (path, uid)
 `;
 
 /**
+ * `INSERT OR REPLACE` on the tree (every write of this server) deletes the row it replaces
+ * without its delete trigger unless recursive triggers are on: set on every connection that
+ * opens the file. One without it leaves the replaced entry's row behind; the lookup may then
+ * list a path whose entry no longer names the uid, never miss one that does, and the booking
+ * checks read every listed entry in the tree.
+ */
+export function useHolderIndexTriggers(sqlite: Database): void {
+  sqlite.pragma('recursive_triggers = ON');
+}
+
+const present = (sqlite: Database): boolean =>
+  sqlite
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'holder_index'")
+    .get() !== undefined;
+
+/**
  * Creates the index, its triggers and its rows from the tree's once (a file made before it
- * existed is indexed whole at that start). `INSERT OR REPLACE` on the tree replaces a row
- * without its delete trigger; the insert trigger forgets the path's old entry itself.
+ * existed is indexed whole at that start).
  */
 export function ensureHolderIndex(sqlite: Database): void {
-  const present = sqlite
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'holder_index'")
-    .get();
+  useHolderIndexTriggers(sqlite);
   // Inside a migration's transaction already, or in one of its own.
-  if (present === undefined) sqlite.transaction(() => sqlite.exec(schema))();
+  if (!present(sqlite)) sqlite.transaction(() => sqlite.exec(`${indexTable};${triggers}`))();
+}
+
+/** Replaces an index of the first layout (a table by path, an index by uid) with this one. */
+export function rebuildHolderIndex(sqlite: Database): void {
+  useHolderIndexTriggers(sqlite);
+  sqlite.transaction(() => {
+    sqlite.exec(`
+DROP TRIGGER IF EXISTS holder_index_insert;
+DROP TRIGGER IF EXISTS holder_index_update;
+DROP TRIGGER IF EXISTS holder_index_delete;
+DROP TABLE IF EXISTS holder_index;
+${indexTable};${triggers}`);
+  })();
 }
 
 /** Paths of the holder entries naming a uid, from `from` up to the end of `before`. */

@@ -28,7 +28,7 @@ export {
 export { jsonShapeOf, type JsonShape } from './jsonShape.ts';
 export type { StoredNode } from './nodeCache.ts';
 export { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
-export { ensureHolderIndex, type HolderLookup } from './holderIndex.ts';
+export { ensureHolderIndex, rebuildHolderIndex, type HolderLookup } from './holderIndex.ts';
 export { treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
 export {
   checkSqliteFile,
