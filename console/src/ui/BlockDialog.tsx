@@ -8,6 +8,7 @@ import type { DaySheet } from '../model/daySheet.ts';
 import { cellKey } from '../model/liveDay.ts';
 import { notifyCancellation } from '../model/notifications.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ChairSelect } from './ChairSelect.tsx';
 import { serviceTitle } from './serviceNames.ts';
 import { errorMessage, useServices } from './services.ts';
 
@@ -62,17 +63,12 @@ export function BlockDialog(props: {
       onConfirm={() => void confirm()}
     >
       <div className="fields">
-        <label>
-          Poltrona
-          <select value={chair} onChange={(e) => setChair(e.target.value as ChairId | 'all')}>
-            <option value="all">Tutte le poltrone</option>
-            {ChairTable.map((row) => (
-              <option key={row.id} value={row.id}>
-                {row.barber}
-              </option>
-            ))}
-          </select>
-        </label>
+        <ChairSelect
+          chairs={ChairTable}
+          value={chair}
+          onChange={setChair}
+          allLabel="Tutte le poltrone"
+        />
         {props.wholeDay ? null : (
           <>
             <label>

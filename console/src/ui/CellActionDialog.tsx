@@ -14,6 +14,7 @@ import { isOutOfLimit } from '../model/cellView.ts';
 import type { DaySheet, SheetCell, StoredCell } from '../model/daySheet.ts';
 import { notifyCancellation } from '../model/notifications.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { toldText } from './toldText.ts';
 import { serviceTitle } from './serviceNames.ts';
 import { errorMessage, useServices } from './services.ts';
 
@@ -105,12 +106,7 @@ export function CellActionDialog(props: {
           staff === null
             ? 'no-relay'
             : await notifyCancellation(tree, staff, customer.uid, props.sheet.date, cell.time);
-        text += {
-          sent: ' Il cliente è stato avvisato con una notifica.',
-          'no-token': ' Il cliente non ha le notifiche attive.',
-          failed: ' La notifica al cliente non è partita.',
-          'no-relay': ' Le notifiche richiedono il server del negozio.',
-        }[told];
+        text += toldText[told];
       }
       props.onDone(outcome.cell, text, false);
     } catch (failure) {

@@ -4,6 +4,7 @@ import { ChairTable, type ChairId } from '@barber/domain';
 import type { DaySheet } from '../model/daySheet.ts';
 import { newSendId, notifyDelay } from '../model/notifications.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ChairSelect } from './ChairSelect.tsx';
 import { errorMessage, useServices } from './services.ts';
 
 export function DelayDialog(props: {
@@ -55,16 +56,7 @@ export function DelayDialog(props: {
       onConfirm={() => void confirm()}
     >
       <div className="fields">
-        <label>
-          Poltrona
-          <select value={chair} onChange={(e) => setChair(e.target.value as ChairId)}>
-            {ChairTable.map((row) => (
-              <option key={row.id} value={row.id}>
-                {row.barber}
-              </option>
-            ))}
-          </select>
-        </label>
+        <ChairSelect chairs={ChairTable} value={chair} onChange={setChair} />
         <fieldset>
           <legend>Ritardo</legend>
           {[10, 15, 20].map((minutes) => (

@@ -3,10 +3,13 @@ import { useRef, useState } from 'react';
 import { ChairTable, offeredChairs, type ChairId, type LocalDate } from '@barber/domain';
 import { LostAnswer, newActionId } from '../model/cellActions.ts';
 import { loadDaySheet, type SheetCell } from '../model/daySheet.ts';
-import { addressOfDay, dayOfAddress, longDayLabel } from '../model/days.ts';
+import { addressOfDay, longDayLabel } from '../model/days.ts';
 import { applyMove, type MoveTarget } from '../model/moveBooking.ts';
 import { notifyMove } from '../model/notifications.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ChairSelect } from './ChairSelect.tsx';
+import { DateInput } from './DateInput.tsx';
+import { toldText } from './toldText.ts';
 import { errorMessage, useServices } from './services.ts';
 import { useLoaded } from './useAsync.ts';
 
@@ -72,12 +75,7 @@ export function MoveDialog(props: {
                 date: day,
                 time: chosen,
               });
-        text += {
-          sent: ' Il cliente è stato avvisato con una notifica.',
-          'no-token': ' Il cliente non ha le notifiche attive.',
-          failed: ' La notifica al cliente non è partita.',
-          'no-relay': ' Le notifiche richiedono il server del negozio.',
-        }[told];
+        text += toldText[told];
       }
       props.onDone(text, false);
     } catch (failure) {
@@ -99,27 +97,8 @@ export function MoveDialog(props: {
         <p>
           Da {props.barber}, {longDayLabel(props.date)} alle {cell.time}
         </p>
-        <label>
-          Nuovo giorno
-          <input
-            type="date"
-            value={addressOfDay(day)}
-            onChange={(e) => {
-              const picked = dayOfAddress(e.target.value);
-              if (picked) setDay(picked);
-            }}
-          />
-        </label>
-        <label>
-          Poltrona
-          <select value={chair} onChange={(e) => setChair(e.target.value as ChairId)}>
-            {chairs.map((row) => (
-              <option key={row.id} value={row.id}>
-                {row.barber}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DateInput label="Nuovo giorno" value={day} onChange={setDay} />
+        <ChairSelect chairs={chairs} value={chair} onChange={setChair} />
         <label>
           Nuovo orario
           <select

@@ -1,7 +1,7 @@
 // A message to every registered device, or to the customers booked on one day.
 import { useState } from 'react';
 import type { LocalDate } from '@barber/domain';
-import { addressOfDay, dayOfAddress, longDayLabel, today } from '../model/days.ts';
+import { longDayLabel, today } from '../model/days.ts';
 import {
   newSendId,
   registeredTokens,
@@ -13,6 +13,7 @@ import {
 } from '../model/notifications.ts';
 import { StaffApiError } from '../backend/staffApi.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { DateInput } from './DateInput.tsx';
 import { TokenListStatus } from './TokenListStatus.tsx';
 import { errorMessage, useServices } from './services.ts';
 
@@ -155,19 +156,7 @@ export function Notifiche() {
             />
             I clienti prenotati in un giorno
           </label>
-          {audience === 'day' ? (
-            <label>
-              Giorno
-              <input
-                type="date"
-                value={addressOfDay(day)}
-                onChange={(e) => {
-                  const picked = dayOfAddress(e.target.value);
-                  if (picked) setDay(picked);
-                }}
-              />
-            </label>
-          ) : null}
+          {audience === 'day' ? <DateInput label="Giorno" value={day} onChange={setDay} /> : null}
         </fieldset>
         <button type="submit" className="primary" disabled={busy || body.trim() === ''}>
           Invia

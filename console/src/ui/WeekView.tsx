@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { addDays, ChairTable, weekdayOf, type ChairId, type LocalDate } from '@barber/domain';
 import { loadDaySheet } from '../model/daySheet.ts';
 import { addressOfDay, isOpenDay, longDayLabel } from '../model/days.ts';
+import { ChairSelect } from './ChairSelect.tsx';
 import { LoadState } from './LoadState.tsx';
 import { useServices } from './services.ts';
 import { useLoaded } from './useAsync.ts';
@@ -23,17 +24,12 @@ export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): voi
   return (
     <section aria-labelledby="settimana-title" className="week">
       <h2 id="settimana-title">Settimana</h2>
-      <label>
-        Poltrona
-        <select value={chair} onChange={(e) => setChair(e.target.value as ChairId | 'all')}>
-          <option value="all">Tutte le poltrone</option>
-          {ChairTable.map((row) => (
-            <option key={row.id} value={row.id}>
-              {row.barber}
-            </option>
-          ))}
-        </select>
-      </label>
+      <ChairSelect
+        chairs={ChairTable}
+        value={chair}
+        onChange={setChair}
+        allLabel="Tutte le poltrone"
+      />
       <LoadState state={state} onRetry={retry} />
       {state.status === 'ready' ? (
         <ul className="week-days">
