@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { signUp, type TestServer } from '../testing/testServer.ts';
-import { resetTree, startTreeServer, treeRequest, wholeTree } from './testing/treeClient.ts';
+import { accessFailures, type AccessCase } from './testing/accessCases.ts';
+import { startTreeServer } from './testing/treeClient.ts';
 
 let server: TestServer;
 const people = {
@@ -39,15 +40,7 @@ test('confirmations: customers only their own, with their booking; staff all; no
       [people.other.uid]: { pren1: { chiesta: otherRef } },
     },
   });
-  type Who = keyof typeof people | 'signed out';
-  const cases: {
-    who: Who;
-    method: string;
-    path: string;
-    body?: unknown;
-    allowed: boolean;
-    why: string;
-  }[] = [
+  const cases: AccessCase<keyof typeof people>[] = [
     { who: 'customer', method: 'GET', path: mine(), allowed: true, why: 'own asks' },
     {
       who: 'customer',
@@ -201,18 +194,5 @@ test('confirmations: customers only their own, with their booking; staff all; no
       why: 'a reminder state in the confirmation list',
     },
   ];
-  const failures: string[] = [];
-  for (const c of cases) {
-    await resetTree(server, fixture());
-    const beforeTree = JSON.stringify(await wholeTree(server));
-    const answer = await treeRequest(server.databaseURL, c.method, c.path, {
-      ...(c.who === 'signed out' ? {} : { auth: people[c.who].idToken }),
-      ...(c.body === undefined ? {} : { body: c.body }),
-    });
-    const label = `${c.who} ${c.method} ${c.path} (${c.why})`;
-    if ((answer.status === 200) !== c.allowed) failures.push(`${label}: answered ${answer.status}`);
-    const changed = JSON.stringify(await wholeTree(server)) !== beforeTree;
-    if (!c.allowed && changed) failures.push(`${label}: denied but changed the tree`);
-  }
-  assert.deepEqual(failures, []);
+  assert.deepEqual(await accessFailures(server, fixture, people, cases), []);
 });

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { signUp, type TestServer } from '../testing/testServer.ts';
-import { resetTree, startTreeServer, treeRequest, wholeTree } from './testing/treeClient.ts';
+import { accessFailures, type AccessCase } from './testing/accessCases.ts';
+import { startTreeServer } from './testing/treeClient.ts';
 
 let server: TestServer;
 const people = {
@@ -30,14 +31,7 @@ test('the reminder records: staff only, both ways, and only records of the layou
       },
     },
   });
-  const cases: {
-    who: keyof typeof people | 'signed out';
-    method: string;
-    path: string;
-    body?: unknown;
-    allowed: boolean;
-    why: string;
-  }[] = [
+  const cases: AccessCase<keyof typeof people>[] = [
     { who: 'staff', method: 'GET', path: day, allowed: true, why: 'the worker reads a day' },
     {
       who: 'staff',
@@ -135,20 +129,7 @@ test('the reminder records: staff only, both ways, and only records of the layou
       why: 'no such list',
     },
   ];
-  const failures: string[] = [];
-  for (const c of cases) {
-    await resetTree(server, fixture());
-    const beforeTree = JSON.stringify(await wholeTree(server));
-    const answer = await treeRequest(server.databaseURL, c.method, c.path, {
-      ...(c.who === 'signed out' ? {} : { auth: people[c.who].idToken }),
-      ...(c.body === undefined ? {} : { body: c.body }),
-    });
-    const label = `${c.who} ${c.method} ${c.path} (${c.why})`;
-    if ((answer.status === 200) !== c.allowed) failures.push(`${label}: answered ${answer.status}`);
-    const changed = JSON.stringify(await wholeTree(server)) !== beforeTree;
-    if (!c.allowed && changed) failures.push(`${label}: denied but changed the tree`);
-  }
-  assert.deepEqual(failures, []);
+  assert.deepEqual(await accessFailures(server, fixture, people, cases), []);
 });
 
 test('waitlist wishes: each customer their own, three at most, days of the window only', async () => {
@@ -164,14 +145,7 @@ test('waitlist wishes: each customer their own, three at most, days of the windo
     attese: { [people.customer.uid]: { avviso1: wish(3) }, [other.uid]: { avviso1: wish(3) } },
   });
   const tokens = { ...people, other };
-  const cases: {
-    who: keyof typeof tokens | 'signed out';
-    method: string;
-    path: string;
-    body?: unknown;
-    allowed: boolean;
-    why: string;
-  }[] = [
+  const cases: AccessCase<keyof typeof tokens>[] = [
     { who: 'customer', method: 'GET', path: mine(), allowed: true, why: 'own wishes' },
     {
       who: 'customer',
@@ -284,18 +258,5 @@ test('waitlist wishes: each customer their own, three at most, days of the windo
       why: 'the worker records a notice',
     },
   ];
-  const failures: string[] = [];
-  for (const c of cases) {
-    await resetTree(server, fixture());
-    const beforeTree = JSON.stringify(await wholeTree(server));
-    const answer = await treeRequest(server.databaseURL, c.method, c.path, {
-      ...(c.who === 'signed out' ? {} : { auth: tokens[c.who].idToken }),
-      ...(c.body === undefined ? {} : { body: c.body }),
-    });
-    const label = `${c.who} ${c.method} ${c.path} (${c.why})`;
-    if ((answer.status === 200) !== c.allowed) failures.push(`${label}: answered ${answer.status}`);
-    const changed = JSON.stringify(await wholeTree(server)) !== beforeTree;
-    if (!c.allowed && changed) failures.push(`${label}: denied but changed the tree`);
-  }
-  assert.deepEqual(failures, []);
+  assert.deepEqual(await accessFailures(server, fixture, tokens, cases), []);
 });
