@@ -3,7 +3,7 @@
 // reminder; confirmed, the booking stays; unconfirmed at CONFIRM_BY before its time, it is freed
 // as the shop frees it, the customer is told, and so is whoever waits for that chair-day.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import {
   SlotTimes,
   confirmRecordText,
@@ -13,102 +13,73 @@ import {
   type LocalDate,
 } from '@barber/domain';
 import { treeRequest } from '../database/testing/treeClient.ts';
-import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn.ts';
 import { adminRead, adminWrite } from '../testing/staffFixture.ts';
-import { signUp, startTestServer, type TestServer } from '../testing/testServer.ts';
-import { sendPush } from '../staff/pushRelay.ts';
+import { signUp } from '../testing/testServer.ts';
 import { workerSettingsFromEnv } from './settings.ts';
-import { createTreeClient } from './treeClient.ts';
-import { createWorker, type Worker } from './worker.ts';
+import { workerRig } from './testing/workerRig.ts';
 
 const hour = 3_600_000;
 const jan7: LocalDate = { year: 2027, month: 0, day: 7 };
 const at = (day: number, h: number, m = 0) => shopMoment({ year: 2027, month: 0, day }, h, m);
 const map = 'prenotazioni/2027/7gennaio/p2';
 
-let server: TestServer;
-let push: PushStandIn;
-let now = 0;
-
-function newWorker(confirmAheadDays: number | null = null): Worker {
-  return createWorker({
-    tree: createTreeClient({ databaseURL: server.databaseURL, secret: server.adminToken }),
-    settings: {
-      push: { url: push.url, accessToken: undefined },
-      reminderBefore: 24 * hour,
-      passEvery: 60_000,
-      confirmAheadDays,
-      confirmBy: 3 * hour,
-    },
-    now: () => now,
-    log: { info: () => {}, error: () => {} },
-    sendPush: (message, tokens) =>
-      sendPush({ url: push.url, accessToken: undefined }, message, tokens),
-  });
-}
-
-async function passAt(moment: number, ...workers: Worker[]): Promise<void> {
-  now = moment;
-  await Promise.all(workers.map((worker) => worker.runPass()));
-}
+const rig = workerRig();
+const newWorker = (confirmAheadDays: number | null = null) => rig.worker({ confirmAheadDays });
+const passAt = rig.passAt;
 
 const bodiesTo = (uid: string) =>
-  push.messages.filter((message) => message.to === `tok-${uid}`).map((message) => message.body);
+  rig.push.messages.filter((message) => message.to === `tok-${uid}`).map((message) => message.body);
 
 const refAt = (time: string) => `p2_2027_7_gennaio_${time}`;
 
 /** A booking of Brisco's 7 January as the app writes it. */
 async function book(uid: string, time: string): Promise<void> {
-  await adminWrite(server, `${map}/${time}`, 'falso');
-  await adminWrite(server, `${map}/ac${time}`, `Cliente 333 Taglio_${uid}_pren1`);
-  await adminWrite(server, `utenti/${uid}/prenotazioni/pren1`, refAt(time));
-  await adminWrite(server, `utenti/${uid}/idnotifiche`, `tok-${uid}`);
+  await adminWrite(rig.server, `${map}/${time}`, 'falso');
+  await adminWrite(rig.server, `${map}/ac${time}`, `Cliente 333 Taglio_${uid}_pren1`);
+  await adminWrite(rig.server, `utenti/${uid}/prenotazioni/pren1`, refAt(time));
+  await adminWrite(rig.server, `utenti/${uid}/idnotifiche`, `tok-${uid}`);
 }
 
 /** The rest of the chair-day taken by the shop, so a waiter hears only of what is freed. */
 async function fillTheDay(except: readonly string[]): Promise<void> {
   for (const time of SlotTimes.filter((t) => !except.includes(t))) {
-    await adminWrite(server, `${map}/${time}`, 'falso');
-    await adminWrite(server, `${map}/ac${time}`, 'Bloccato_negozio_blocco');
+    await adminWrite(rig.server, `${map}/${time}`, 'falso');
+    await adminWrite(rig.server, `${map}/ac${time}`, 'Bloccato_negozio_blocco');
   }
 }
 
-before(async () => {
-  push = await startPushStandIn();
-  server = await startTestServer();
-});
-after(async () => {
-  await server.close();
-  await push.close();
-});
 beforeEach(async () => {
-  push.messages.length = 0;
+  rig.push.messages.length = 0;
   for (const node of ['prenotazioni', 'utenti', 'invii', 'attese', 'conferme', 'negozio'])
-    await adminWrite(server, node, null);
+    await adminWrite(rig.server, node, null);
 });
 
 describe('conferma o libera', () => {
   test('asked with the reminder; confirmed keeps the slot, unconfirmed is freed at CONFIRM_BY and the waitlist hears', async () => {
     // Anna and Carla both missed a booking before; Bruno never did.
-    const carla = await signUp(server, `carla-${Date.now()}@example.com`, 'segreta1');
+    const carla = await signUp(rig.server, `carla-${Date.now()}@example.com`, 'segreta1');
     await book('uidAnna', '9:30');
     await book(carla.uid, '10:00');
     await book('uidBruno', '11:00');
     await fillTheDay(['9:30', '10:00', '11:00']);
     for (const uid of ['uidAnna', carla.uid])
       await adminWrite(
-        server,
+        rig.server,
         noShowPath(uid, 'p1', { year: 2026, month: 11, day: 3 }, '9:30'),
         'Taglio',
       );
-    await adminWrite(server, 'utenti/uidDora/idnotifiche', 'tok-uidDora');
-    await adminWrite(server, 'attese/uidDora/avviso1', storedWaitWish('p2', jan7));
+    await adminWrite(rig.server, 'utenti/uidDora/idnotifiche', 'tok-uidDora');
+    await adminWrite(rig.server, 'attese/uidDora/avviso1', storedWaitWish('p2', jan7));
 
     const first = newWorker();
     const second = newWorker();
     await passAt(at(4, 12), first, second);
-    assert.equal(await adminRead(server, 'conferme/uidAnna/chiedi'), 'vero', 'the app can tell');
-    assert.equal(await adminRead(server, 'conferme/uidBruno'), null);
+    assert.equal(
+      await adminRead(rig.server, 'conferme/uidAnna/chiedi'),
+      'vero',
+      'the app can tell',
+    );
+    assert.equal(await adminRead(rig.server, 'conferme/uidBruno'), null);
 
     await passAt(at(6, 9, 30), first, second);
     assert.deepEqual(bodiesTo('uidAnna'), [
@@ -118,11 +89,13 @@ describe('conferma o libera', () => {
     await passAt(at(6, 11), first, second);
     assert.deepEqual(bodiesTo('uidBruno'), ['Domani alle 11:00 da Brisco: Taglio']);
     assert.match(bodiesTo(carla.uid)[0] ?? '', /^Domani alle 10:00 .*entro le 7:00/);
-    assert.deepEqual(await adminRead(server, 'conferme/uidAnna/pren1'), { chiesta: refAt('9:30') });
+    assert.deepEqual(await adminRead(rig.server, 'conferme/uidAnna/pren1'), {
+      chiesta: refAt('9:30'),
+    });
 
     // Carla confirms from the app, through the rules.
     const answer = await treeRequest(
-      server.databaseURL,
+      rig.server.databaseURL,
       'PUT',
       `conferme/${carla.uid}/pren1/confermata`,
       { auth: carla.idToken, body: refAt('10:00') },
@@ -130,18 +103,18 @@ describe('conferma o libera', () => {
     assert.equal(answer.status, 200);
 
     await passAt(at(7, 6, 29), first, second);
-    assert.equal(await adminRead(server, `${map}/9:30`), 'falso', 'not before the deadline');
+    assert.equal(await adminRead(rig.server, `${map}/9:30`), 'falso', 'not before the deadline');
     assert.deepEqual(bodiesTo('uidDora'), []);
 
     await passAt(at(7, 6, 30), first, second);
     await passAt(at(7, 6, 31), newWorker(), second);
     // Anna's booking is gone as the shop's cancellation leaves it.
-    assert.equal(await adminRead(server, `${map}/9:30`), 'vero');
-    assert.equal(await adminRead(server, `${map}/ac9:30`), null);
-    assert.equal(await adminRead(server, 'utenti/uidAnna/prenotazioni'), null);
-    assert.equal(await adminRead(server, 'conferme/uidAnna/pren1'), null);
+    assert.equal(await adminRead(rig.server, `${map}/9:30`), 'vero');
+    assert.equal(await adminRead(rig.server, `${map}/ac9:30`), null);
+    assert.equal(await adminRead(rig.server, 'utenti/uidAnna/prenotazioni'), null);
+    assert.equal(await adminRead(rig.server, 'conferme/uidAnna/pren1'), null);
     assert.match(
-      String(await adminRead(server, 'invii/conferme/2027/7gennaio/p2/9:30/uidAnna')),
+      String(await adminRead(rig.server, 'invii/conferme/2027/7gennaio/p2/9:30/uidAnna')),
       /^liberata_/,
     );
     assert.deepEqual(bodiesTo('uidAnna').slice(1), [
@@ -151,18 +124,21 @@ describe('conferma o libera', () => {
       "Si è liberato un posto il 7 gennaio alle 9:30 da Brisco: prenota dall'app",
     ]);
     // Carla confirmed: she keeps her time. Bruno was never asked.
-    assert.equal(await adminRead(server, `${map}/10:00`), 'falso');
-    assert.equal(await adminRead(server, `utenti/${carla.uid}/prenotazioni/pren1`), refAt('10:00'));
+    assert.equal(await adminRead(rig.server, `${map}/10:00`), 'falso');
+    assert.equal(
+      await adminRead(rig.server, `utenti/${carla.uid}/prenotazioni/pren1`),
+      refAt('10:00'),
+    );
     assert.match(
-      String(await adminRead(server, `invii/conferme/2027/7gennaio/p2/10:00/${carla.uid}`)),
+      String(await adminRead(rig.server, `invii/conferme/2027/7gennaio/p2/10:00/${carla.uid}`)),
       /^confermata_/,
     );
-    assert.equal(await adminRead(server, `${map}/11:00`), 'falso');
+    assert.equal(await adminRead(rig.server, `${map}/11:00`), 'falso');
     assert.match(
-      String(await adminRead(server, 'invii/conferme/2027/7gennaio/p2/11:00/uidBruno')),
+      String(await adminRead(rig.server, 'invii/conferme/2027/7gennaio/p2/11:00/uidBruno')),
       /^nonchiesta_/,
     );
-    assert.equal(push.messages.length, 5, 'three reminders, Anna told, Dora told');
+    assert.equal(rig.push.messages.length, 5, 'three reminders, Anna told, Dora told');
   });
 
   test('a booking made more than CONFIRM_AHEAD_DAYS ahead is asked, a nearer one not', async () => {
@@ -170,28 +146,28 @@ describe('conferma o libera', () => {
     await passAt(at(-13, 12), newWorker(14)); // 20 December: 18 days ahead
     await book('uidFabio', '10:00');
     await passAt(at(5, 12), newWorker(14)); // 5 January: 2 days ahead
-    const records = (await adminRead(server, 'invii/conferme/2027/7gennaio/p2')) as Record<
+    const records = (await adminRead(rig.server, 'invii/conferme/2027/7gennaio/p2')) as Record<
       string,
       Record<string, string>
     >;
     assert.match(records['9:30']?.uidEva ?? '', /^chiesta_/);
     assert.match(records['10:00']?.uidFabio ?? '', /^nonchiesta_/);
-    assert.equal(await adminRead(server, 'conferme/regola/giorni'), 14, 'the app can tell');
+    assert.equal(await adminRead(rig.server, 'conferme/regola/giorni'), 14, 'the app can tell');
     // Without the setting the rule leaves the tree.
     await passAt(at(5, 13), newWorker(null));
-    assert.equal(await adminRead(server, 'conferme/regola'), null);
+    assert.equal(await adminRead(rig.server, 'conferme/regola'), null);
   });
 
   test('a freeing left halfway by a stopped worker is finished by a later pass, or asked again', async () => {
     // Both missed a booking before and were asked with the reminder.
     await book('uidIvo', '9:30');
     await book('uidLia', '10:00');
-    await adminWrite(server, 'utenti/uidLia/prenotazioni/pren1', null);
-    await adminWrite(server, 'utenti/uidLia/prenotazioni/pren2', refAt('10:00'));
-    await adminWrite(server, `${map}/ac10:00`, 'Cliente 333 Taglio_uidLia_pren2');
+    await adminWrite(rig.server, 'utenti/uidLia/prenotazioni/pren1', null);
+    await adminWrite(rig.server, 'utenti/uidLia/prenotazioni/pren2', refAt('10:00'));
+    await adminWrite(rig.server, `${map}/ac10:00`, 'Cliente 333 Taglio_uidLia_pren2');
     for (const uid of ['uidIvo', 'uidLia'])
       await adminWrite(
-        server,
+        rig.server,
         noShowPath(uid, 'p1', { year: 2026, month: 11, day: 3 }, '9:30'),
         'Taglio',
       );
@@ -205,38 +181,38 @@ describe('conferma o libera', () => {
     // Lia's not yet.
     const taken = confirmRecordText({ state: 'freeing', at: at(7, 6, 30) });
     const records = 'invii/conferme/2027/7gennaio/p2';
-    await adminWrite(server, `${records}/9:30/uidIvo`, taken);
-    await adminWrite(server, `${records}/10:00/uidLia`, taken);
-    await adminWrite(server, 'utenti/uidIvo/prenotazioni/pren1', null);
+    await adminWrite(rig.server, `${records}/9:30/uidIvo`, taken);
+    await adminWrite(rig.server, `${records}/10:00/uidLia`, taken);
+    await adminWrite(rig.server, 'utenti/uidIvo/prenotazioni/pren1', null);
 
     await passAt(at(7, 6, 32), newWorker());
-    assert.equal(await adminRead(server, `${map}/9:30`), 'falso', 'not while it may still run');
+    assert.equal(await adminRead(rig.server, `${map}/9:30`), 'falso', 'not while it may still run');
 
     await passAt(at(7, 6, 40), newWorker());
-    assert.equal(await adminRead(server, `${map}/9:30`), 'vero');
-    assert.equal(await adminRead(server, `${map}/ac9:30`), null);
-    assert.match(String(await adminRead(server, `${records}/9:30/uidIvo`)), /^liberata_/);
+    assert.equal(await adminRead(rig.server, `${map}/9:30`), 'vero');
+    assert.equal(await adminRead(rig.server, `${map}/ac9:30`), null);
+    assert.match(String(await adminRead(rig.server, `${records}/9:30/uidIvo`)), /^liberata_/);
     assert.equal(bodiesTo('uidIvo').length, 2, 'told once that the time was freed');
     // Lia still held her booking: asked again, so the next pass frees it the ordinary way.
-    assert.equal(await adminRead(server, `${map}/10:00`), 'falso');
-    assert.match(String(await adminRead(server, `${records}/10:00/uidLia`)), /^chiesta_/);
+    assert.equal(await adminRead(rig.server, `${map}/10:00`), 'falso');
+    assert.match(String(await adminRead(rig.server, `${records}/10:00/uidLia`)), /^chiesta_/);
     await passAt(at(7, 7), newWorker()); // her deadline, three hours before 10:00
-    assert.equal(await adminRead(server, `${map}/10:00`), 'vero');
-    assert.equal(await adminRead(server, 'utenti/uidLia/prenotazioni'), null);
+    assert.equal(await adminRead(rig.server, `${map}/10:00`), 'vero');
+    assert.equal(await adminRead(rig.server, 'utenti/uidLia/prenotazioni'), null);
   });
 
   test('asks and answers about bookings no longer held are removed; the others stay', async () => {
     await book('uidGino', '9:30');
     const kept = { chiesta: refAt('9:30'), confermata: refAt('9:30') };
-    await adminWrite(server, 'conferme/uidGino', {
+    await adminWrite(rig.server, 'conferme/uidGino', {
       pren1: kept,
       // Cancelled since: its slot is empty, or holds another booking.
       pren2: { chiesta: refAt('12:00') },
       pren3: { confermata: refAt('15:00') },
     });
-    await adminWrite(server, 'utenti/uidGino/prenotazioni/pren3', refAt('16:00'));
+    await adminWrite(rig.server, 'utenti/uidGino/prenotazioni/pren3', refAt('16:00'));
     await passAt(at(5, 12), newWorker());
-    assert.deepEqual(await adminRead(server, 'conferme/uidGino'), { pren1: kept });
+    assert.deepEqual(await adminRead(rig.server, 'conferme/uidGino'), { pren1: kept });
   });
 });
 

@@ -2,16 +2,11 @@
 // clock: once per booking whatever the restarts and the number of workers, never for a cancelled
 // booking, at the new time for a moved one, at the right time in Rome across clock changes.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SlotTimes, shopMoment, storedWaitWish, type LocalDate } from '@barber/domain';
-import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn.ts';
 import { adminRead, adminWrite } from '../testing/staffFixture.ts';
-import { startTestServer, type TestServer } from '../testing/testServer.ts';
-import { sendPush } from '../staff/pushRelay.ts';
-import { createTreeClient } from './treeClient.ts';
-import { listenTree } from './treeListener.ts';
-import { createWorker, type Worker } from './worker.ts';
+import { workerRig } from './testing/workerRig.ts';
 
 const hour = 3_600_000;
 const minute = 60_000;
@@ -20,30 +15,10 @@ const rome = (date: LocalDate, h: number, m = 0) => shopMoment(date, h, m);
 const dayKeyOf = (date: LocalDate) =>
   `${date.day}${['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'][date.month]}`;
 
-let server: TestServer;
-let push: PushStandIn;
-let now = 0;
-
-function newWorker(options: { listening?: boolean; passEvery?: number } = {}): Worker {
-  const address = { databaseURL: server.databaseURL, secret: server.adminToken };
-  return createWorker({
-    ...(options.listening === true
-      ? { listen: (path, onChange) => listenTree(address, path, onChange, () => {}) }
-      : {}),
-    tree: createTreeClient({ databaseURL: server.databaseURL, secret: server.adminToken }),
-    settings: {
-      push: { url: push.url, accessToken: undefined },
-      reminderBefore: 24 * hour,
-      passEvery: options.passEvery ?? minute,
-      confirmAheadDays: null,
-      confirmBy: 3 * hour,
-    },
-    now: () => now,
-    log: { info: () => {}, error: () => {} },
-    sendPush: (message, tokens) =>
-      sendPush({ url: push.url, accessToken: undefined }, message, tokens),
-  });
-}
+const rig = workerRig();
+const newWorker = (options: { listening?: boolean; passEvery?: number } = {}) =>
+  rig.worker(options);
+const passAt = rig.passAt;
 
 interface Booking {
   readonly uid: string;
@@ -66,48 +41,34 @@ function mapOf(b: Booking): string {
 /** A customer's booking as the app writes it: slot, holder entry, reference, and their token. */
 async function book(b: Booking): Promise<void> {
   const slotName = b.slotName ?? 'pren1';
-  await adminWrite(server, `${mapOf(b)}/${b.time}`, 'falso');
+  await adminWrite(rig.server, `${mapOf(b)}/${b.time}`, 'falso');
   await adminWrite(
-    server,
+    rig.server,
     `${mapOf(b)}/ac${b.time}`,
     `Anna 333 ${b.service ?? 'Taglio'}_${b.uid}_${slotName}`,
   );
-  await adminWrite(server, `utenti/${b.uid}/dati`, { nome: 'Anna', telefono: '333' });
-  await adminWrite(server, `utenti/${b.uid}/prenotazioni/${slotName}`, refOf(b));
+  await adminWrite(rig.server, `utenti/${b.uid}/dati`, { nome: 'Anna', telefono: '333' });
+  await adminWrite(rig.server, `utenti/${b.uid}/prenotazioni/${slotName}`, refOf(b));
   if (b.token !== null)
-    await adminWrite(server, `utenti/${b.uid}/idnotifiche`, b.token ?? `tok-${b.uid}`);
+    await adminWrite(rig.server, `utenti/${b.uid}/idnotifiche`, b.token ?? `tok-${b.uid}`);
 }
 
 async function cancel(b: Booking): Promise<void> {
-  await adminWrite(server, `${mapOf(b)}/${b.time}`, 'vero');
-  await adminWrite(server, `${mapOf(b)}/ac${b.time}`, null);
-  await adminWrite(server, `utenti/${b.uid}/prenotazioni/${b.slotName ?? 'pren1'}`, null);
-}
-
-/** Passes of these workers at the same moment, all at once. */
-async function passAt(moment: number, ...workers: Worker[]): Promise<void> {
-  now = moment;
-  await Promise.all(workers.map((worker) => worker.runPass()));
+  await adminWrite(rig.server, `${mapOf(b)}/${b.time}`, 'vero');
+  await adminWrite(rig.server, `${mapOf(b)}/ac${b.time}`, null);
+  await adminWrite(rig.server, `utenti/${b.uid}/prenotazioni/${b.slotName ?? 'pren1'}`, null);
 }
 
 const bodiesTo = (token: string) =>
-  push.messages.filter((message) => message.to === token).map((message) => message.body);
+  rig.push.messages.filter((message) => message.to === token).map((message) => message.body);
 
-before(async () => {
-  push = await startPushStandIn();
-  server = await startTestServer();
-});
-after(async () => {
-  await server.close();
-  await push.close();
-});
 beforeEach(async () => {
-  push.messages.length = 0;
-  push.refusing = false;
-  await adminWrite(server, 'prenotazioni', null);
-  await adminWrite(server, 'utenti', null);
-  await adminWrite(server, 'invii', null);
-  await adminWrite(server, 'attese', null);
+  rig.push.messages.length = 0;
+  rig.push.refusing = false;
+  await adminWrite(rig.server, 'prenotazioni', null);
+  await adminWrite(rig.server, 'utenti', null);
+  await adminWrite(rig.server, 'invii', null);
+  await adminWrite(rig.server, 'attese', null);
 });
 
 describe('the day-before reminder', () => {
@@ -117,18 +78,18 @@ describe('the day-before reminder', () => {
     const carla = { uid: 'uidCarla', date: jan7, chair: 'p3', time: '9:30', token: null };
     for (const b of [anna, bruno, carla]) await book(b);
     // A booking taken by the shop for a caller: no account, no app.
-    await adminWrite(server, `${mapOf(anna)}/11:00`, 'falso');
-    await adminWrite(server, `${mapOf(anna)}/ac11:00`, 'Dario 444 Taglio_negozio_cliente');
+    await adminWrite(rig.server, `${mapOf(anna)}/11:00`, 'falso');
+    await adminWrite(rig.server, `${mapOf(anna)}/ac11:00`, 'Dario 444 Taglio_negozio_cliente');
 
     const first = newWorker();
     const second = newWorker();
     await passAt(rome({ year: 2027, month: 0, day: 4 }, 12), first, second);
     await passAt(rome({ year: 2027, month: 0, day: 6 }, 9, 29), first, second);
-    assert.deepEqual(push.messages, [], 'nothing before the moment');
+    assert.deepEqual(rig.push.messages, [], 'nothing before the moment');
 
     await passAt(rome({ year: 2027, month: 0, day: 6 }, 9, 30), first, second);
     assert.deepEqual(bodiesTo('tok-uidAnna'), ['Domani alle 9:30 da Brisco: Taglio']);
-    assert.deepEqual(push.messages.length, 1);
+    assert.deepEqual(rig.push.messages.length, 1);
 
     // The first worker stops; a new one starts on the same tree.
     const restarted = newWorker();
@@ -138,12 +99,12 @@ describe('the day-before reminder', () => {
     assert.deepEqual(bodiesTo('tok-uidAnna'), ['Domani alle 9:30 da Brisco: Taglio']);
     assert.deepEqual(bodiesTo('tok-uidBruno'), ['Domani alle 10:00 da Olvar: Barba']);
     assert.equal(
-      push.messages.length,
+      rig.push.messages.length,
       2,
       'none for the customer without a device nor the shop booking',
     );
 
-    const records = (await adminRead(server, 'invii/promemoria/2027/7gennaio')) as Record<
+    const records = (await adminRead(rig.server, 'invii/promemoria/2027/7gennaio')) as Record<
       string,
       Record<string, Record<string, string>>
     >;
@@ -176,10 +137,10 @@ describe('the day-before reminder', () => {
       rome({ year: 2027, month: 0, day: 7 }, 10, 59),
     ])
       await passAt(moment, worker);
-    assert.deepEqual(push.messages, []);
+    assert.deepEqual(rig.push.messages, []);
     await passAt(rome({ year: 2027, month: 0, day: 7 }, 11), worker);
     assert.deepEqual(bodiesTo('tok-uidFabio'), ['Domani alle 11:00 da Brisco: Taglio']);
-    assert.equal(push.messages.length, 1);
+    assert.equal(rig.push.messages.length, 1);
   });
 
   test('a booking made less than a day ahead gets nothing; one seen within a pass of its moment does', async () => {
@@ -200,27 +161,27 @@ describe('the day-before reminder', () => {
     const worker = newWorker();
     await book({ uid: 'uidLia', date: jan7, chair: 'p1', time: '8:00' });
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 8), worker);
-    push.refusing = true;
+    rig.push.refusing = true;
     await passAt(rome({ year: 2027, month: 0, day: 6 }, 8), worker);
     assert.equal(
-      (await adminRead(server, 'invii/promemoria/2027/7gennaio/p1/8:00/uidLia')) as string,
+      (await adminRead(rig.server, 'invii/promemoria/2027/7gennaio/p1/8:00/uidLia')) as string,
       'nonconsegnato_' + String(rome({ year: 2027, month: 0, day: 6 }, 8)),
     );
   });
 
   test('a device the push service says is gone: nothing sent, and it leaves the token list', async () => {
-    await adminWrite(server, 'utenti/notifiche', 'tokA,tok-gone-Mia,tokB,');
+    await adminWrite(rig.server, 'utenti/notifiche', 'tokA,tok-gone-Mia,tokB,');
     await book({ uid: 'uidMia', date: jan7, chair: 'p1', time: '8:30', token: 'tok-gone-Mia' });
     const worker = newWorker();
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 8), worker);
     await passAt(rome({ year: 2027, month: 0, day: 6 }, 8, 30), worker);
     await passAt(rome({ year: 2027, month: 0, day: 6 }, 8, 31), worker);
     assert.match(
-      String(await adminRead(server, 'invii/promemoria/2027/7gennaio/p1/8:30/uidMia')),
+      String(await adminRead(rig.server, 'invii/promemoria/2027/7gennaio/p1/8:30/uidMia')),
       /^nonconsegnato_/,
     );
-    assert.equal(push.messages.filter((m) => m.to === 'tok-gone-Mia').length, 1, 'tried once');
-    assert.equal(await adminRead(server, 'utenti/notifiche'), 'tokA,tokB,');
+    assert.equal(rig.push.messages.filter((m) => m.to === 'tok-gone-Mia').length, 1, 'tried once');
+    assert.equal(await adminRead(rig.server, 'utenti/notifiche'), 'tokA,tokB,');
   });
 
   test('due at the same time of the day before in Rome, across the March and October changes', async () => {
@@ -244,14 +205,14 @@ describe('the day-before reminder', () => {
   });
 
   test('listening to the days ahead, a booking made at its moment is seen and sent between two passes', async () => {
-    now = rome({ year: 2027, month: 0, day: 6 }, 16);
+    rig.now = rome({ year: 2027, month: 0, day: 6 }, 16);
     const worker = newWorker({ listening: true, passEvery: hour });
     worker.start();
     try {
       await sleep(500);
       await book({ uid: 'uidNino', date: jan7, chair: 'p2', time: '16:00' });
       const end = Date.now() + 5000;
-      while (push.messages.length === 0 && Date.now() < end) await sleep(50);
+      while (rig.push.messages.length === 0 && Date.now() < end) await sleep(50);
       assert.deepEqual(bodiesTo('tok-uidNino'), ['Domani alle 16:00 da Brisco: Taglio']);
     } finally {
       await worker.stop();
@@ -259,10 +220,10 @@ describe('the day-before reminder', () => {
   });
 
   test('the records of days gone by are removed', async () => {
-    await adminWrite(server, 'invii/promemoria/2027/6gennaio/p2/9:30/uidOld', 'inviato_1');
-    await adminWrite(server, 'invii/promemoria/2027/7gennaio/p2/9:30/uidNow', 'visto_1');
+    await adminWrite(rig.server, 'invii/promemoria/2027/6gennaio/p2/9:30/uidOld', 'inviato_1');
+    await adminWrite(rig.server, 'invii/promemoria/2027/7gennaio/p2/9:30/uidNow', 'visto_1');
     await passAt(rome(jan7, 7), newWorker());
-    assert.deepEqual(await adminRead(server, 'invii/promemoria/2027'), {
+    assert.deepEqual(await adminRead(rig.server, 'invii/promemoria/2027'), {
       '7gennaio': { p2: { '9:30': { uidNow: 'visto_1' } } },
     });
   });
@@ -280,18 +241,18 @@ describe('the waitlist', () => {
     }
     // 18:00 is closed by the shop.
     full['ac18:00'] = 'Bloccato_negozio_blocco';
-    await adminWrite(server, mapOf({ uid: '', date: jan7, chair: 'p2', time: '' }), full);
+    await adminWrite(rig.server, mapOf({ uid: '', date: jan7, chair: 'p2', time: '' }), full);
     const anna = { uid: 'uidAnna', date: jan7, chair: 'p2', time: '9:30' };
     await book(anna);
     for (const uid of ['uidBea', 'uidCiro', 'uidDora'])
-      await adminWrite(server, `utenti/${uid}`, { idnotifiche: `tok-${uid}` });
-    await adminWrite(server, 'attese/uidBea/avviso1', storedWaitWish('p2', jan7));
-    await adminWrite(server, 'attese/uidCiro/avviso2', storedWaitWish('p2', jan7));
+      await adminWrite(rig.server, `utenti/${uid}`, { idnotifiche: `tok-${uid}` });
+    await adminWrite(rig.server, 'attese/uidBea/avviso1', storedWaitWish('p2', jan7));
+    await adminWrite(rig.server, 'attese/uidCiro/avviso2', storedWaitWish('p2', jan7));
     // Dora has booked that day on another chair already; Ciro's other wish is for a day gone by.
     await book({ uid: 'uidDora', date: jan7, chair: 'p1', time: '12:00' });
-    await adminWrite(server, 'attese/uidDora/avviso1', storedWaitWish('p2', jan7));
+    await adminWrite(rig.server, 'attese/uidDora/avviso1', storedWaitWish('p2', jan7));
     await adminWrite(
-      server,
+      rig.server,
       'attese/uidCiro/avviso1',
       storedWaitWish('p2', { year: 2027, month: 0, day: 4 }),
     );
@@ -299,12 +260,12 @@ describe('the waitlist', () => {
     const first = newWorker();
     const second = newWorker();
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 12), first, second);
-    assert.deepEqual(push.messages, [], 'a full day tells nobody');
-    assert.deepEqual(Object.keys((await adminRead(server, 'attese')) as object).sort(), [
+    assert.deepEqual(rig.push.messages, [], 'a full day tells nobody');
+    assert.deepEqual(Object.keys((await adminRead(rig.server, 'attese')) as object).sort(), [
       'uidBea',
       'uidCiro',
     ]);
-    assert.deepEqual(Object.keys((await adminRead(server, 'attese/uidCiro')) as object), [
+    assert.deepEqual(Object.keys((await adminRead(rig.server, 'attese/uidCiro')) as object), [
       'avviso2',
     ]);
 
@@ -313,26 +274,26 @@ describe('the waitlist', () => {
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 2), newWorker(), second);
     assert.deepEqual(bodiesTo('tok-uidBea'), [freed]);
     assert.deepEqual(bodiesTo('tok-uidCiro'), [freed]);
-    assert.equal(push.messages.length, 2);
+    assert.equal(rig.push.messages.length, 2);
 
     // Bea books it: her wish leaves, and Ciro is not told again.
     await book({ uid: 'uidBea', date: jan7, chair: 'p2', time: '9:30', token: 'tok-uidBea' });
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 3), first);
-    assert.equal(await adminRead(server, 'attese/uidBea'), null);
-    assert.equal(push.messages.length, 2);
+    assert.equal(await adminRead(rig.server, 'attese/uidBea'), null);
+    assert.equal(rig.push.messages.length, 2);
 
     // The shop reopens 18:00: Ciro hears of it too.
-    await adminWrite(server, `${mapOf(anna)}/18:00`, null);
-    await adminWrite(server, `${mapOf(anna)}/ac18:00`, null);
+    await adminWrite(rig.server, `${mapOf(anna)}/18:00`, null);
+    await adminWrite(rig.server, `${mapOf(anna)}/ac18:00`, null);
     await passAt(rome({ year: 2027, month: 0, day: 5 }, 12, 4), first, second);
     assert.deepEqual(bodiesTo('tok-uidCiro'), [
       freed,
       "Si è liberato un posto il 7 gennaio alle 18:00 da Brisco: prenota dall'app",
     ]);
-    assert.equal(push.messages.length, 3);
+    assert.equal(rig.push.messages.length, 3);
 
     // The day ends: Ciro's wish goes with it.
     await passAt(rome({ year: 2027, month: 0, day: 8 }, 0, 1), first);
-    assert.equal(await adminRead(server, 'attese'), null);
+    assert.equal(await adminRead(rig.server, 'attese'), null);
   });
 });
