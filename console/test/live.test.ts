@@ -9,6 +9,7 @@ import {
   type SlotTime,
 } from '@barber/domain';
 import { listenAsStaff } from '../src/backend/live.ts';
+import { nextCell } from '../src/model/cellActions.ts';
 import type { DaySheet } from '../src/model/daySheet.ts';
 import { slotMapNode } from '../src/model/daySheet.ts';
 import {
@@ -112,6 +113,21 @@ describe('the day sheet kept by the stream, against the real server', () => {
           () => cell(updates.at(-1)!.sheet, 'p2', '10:00').state.kind === 'blocked',
         );
         assert.equal(cell(updates.at(-1)!.sheet, 'p3', '15:00').state.kind, 'free');
+        // After a lost answer the dialog knows the cell its own update leaves: seen in the
+        // stream that is its own write, any other change is still someone else's.
+        const blocked = updates.at(-1)!.sheet!;
+        const opened = cell(first, 'p2', '10:00');
+        for (const [ours, announced] of [
+          [null, true],
+          [nextCell({ kind: 'block' }), false],
+          [nextCell({ kind: 'bookForCaller', name: 'Ugo', phone: '333', service: 'Taglio' }), true],
+        ] as const) {
+          assert.equal(
+            changedCellNotice(opened, blocked, ours) !== null,
+            announced,
+            String(ours?.holder),
+          );
+        }
       } finally {
         live.close();
       }

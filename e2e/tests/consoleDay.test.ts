@@ -214,6 +214,10 @@ test.describe('the day sheet', () => {
       await expect(
         page.getByRole('dialog').getByText(/non è certo che la modifica sia arrivata/),
       ).toBeVisible();
+      // The stream shows the cell freed behind the dialog: that is our own write, not announced
+      // as someone else's change.
+      await expect(cellButton(page, 'Brisco', '10:00')).toContainText('Libero');
+      await expect(page.getByRole('dialog').getByText(/Nel frattempo/)).toHaveCount(0);
       // All of it landed: the slot and the record together.
       expect(await adminRead(`prenotazioni/2027/${day}/p2/10:00`)).toBe('vero');
       expect(await adminRead(`prenotazioni/2027/${day}/p2/ac10:00`)).toBeNull();

@@ -87,7 +87,8 @@ export function callerDetailsProblem(name: string, phone: string): string | null
   return null;
 }
 
-function nextCell(action: CellAction): StoredCellValues {
+/** The cell as this action's own update leaves it. */
+export function nextCell(action: CellAction): StoredCellValues {
   switch (action.kind) {
     case 'cancel':
       return FreedCell;

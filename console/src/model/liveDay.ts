@@ -20,6 +20,7 @@ import {
   type DaySheet,
   type SheetCell,
   type SlotMapValue,
+  type StoredCell,
 } from './daySheet.ts';
 
 /** One location listened to, and the chairs' maps its value holds. */
@@ -104,13 +105,20 @@ function stateText(state: CellState): string {
 
 /**
  * What an open dialog says when its cell changed after it was opened (null while unchanged): the
- * action would be refused anyway, this tells the barber before "Conferma".
+ * action would be refused anyway, this tells the barber before "Conferma". `ours` is the cell as
+ * the dialog's own update leaves it, once one was sent without an answer: seen in the tree, it is
+ * most likely that update landing (the retry finds out for sure), not someone else's change.
  */
-export function changedCellNotice(opened: SheetCell, sheet: DaySheet): string | null {
+export function changedCellNotice(
+  opened: SheetCell,
+  sheet: DaySheet,
+  ours: StoredCell | null = null,
+): string | null {
   const now = sheet.chairs
     .find((chair) => chair.chair === opened.chair)
     ?.cells.find((cell) => cell.time === opened.time);
   if (now === undefined || sameStoredCell(now.stored, opened.stored)) return null;
+  if (ours !== null && sameStoredCell(now.stored, ours)) return null;
   return `Nel frattempo questo orario è cambiato: ora è ${stateText(cellStateOf(now.stored, sheet.layout))}. Chiudi e ricontrolla prima di confermare.`;
 }
 

@@ -15,7 +15,6 @@ import {
   type DaySheet,
   type SheetCell,
 } from '../model/daySheet.ts';
-import { changedCellNotice } from '../model/liveDay.ts';
 import type { DayKind } from '../model/cellView.ts';
 import { addressOfDay, longDayLabel, today } from '../model/days.ts';
 import { CellActionDialog, type PendingAction } from './CellActionDialog.tsx';
@@ -298,7 +297,6 @@ export function Agenda({ day }: { day: LocalDate | null }) {
         <CellActionDialog
           sheet={sheet}
           pending={pending}
-          changedNotice={changedCellNotice(pending.cell, sheet)}
           onClose={() => setPending(null)}
           onDone={(cell, text, alert) => {
             replace(withCell(sheet, cell));

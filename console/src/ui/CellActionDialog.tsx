@@ -6,10 +6,12 @@ import {
   callerDetailsProblem,
   LostAnswer,
   newActionId,
+  nextCell,
   type CellAction,
 } from '../model/cellActions.ts';
+import { changedCellNotice } from '../model/liveDay.ts';
 import { isOutOfLimit } from '../model/cellView.ts';
-import type { DaySheet, SheetCell } from '../model/daySheet.ts';
+import type { DaySheet, SheetCell, StoredCell } from '../model/daySheet.ts';
 import { notifyCancellation } from '../model/notifications.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { serviceTitle } from './serviceNames.ts';
@@ -36,10 +38,9 @@ function holderText(cell: SheetCell): string {
 }
 
 export function CellActionDialog(props: {
+  /** The day as the stream keeps it, to tell when the cell changed after the dialog opened. */
   sheet: DaySheet;
   pending: PendingAction;
-  /** Set when the cell changed after the dialog opened. */
-  changedNotice?: string | null;
   onClose(): void;
   onDone(cell: SheetCell, message: string, alert: boolean): void;
 }) {
@@ -56,6 +57,10 @@ export function CellActionDialog(props: {
   // whether the update landed.
   const actionId = useRef(newActionId());
   const lostAnswer = useRef(false);
+  // The cell as an update sent without an answer would leave it: its own write, when the stream
+  // shows it, is no change by someone else.
+  const [sent, setSent] = useState<StoredCell | null>(null);
+  const changedNotice = changedCellNotice(cell, props.sheet, sent);
   const outOfLimit = isOutOfLimit(cell);
 
   const confirm = async () => {
@@ -109,7 +114,10 @@ export function CellActionDialog(props: {
       }
       props.onDone(outcome.cell, text, false);
     } catch (failure) {
-      if (failure instanceof LostAnswer) lostAnswer.current = true;
+      if (failure instanceof LostAnswer) {
+        lostAnswer.current = true;
+        setSent(nextCell(action));
+      }
       setError(errorMessage(failure));
       setBusy(false);
     }
@@ -123,9 +131,9 @@ export function CellActionDialog(props: {
       onCancel={props.onClose}
       onConfirm={() => void confirm()}
     >
-      {props.changedNotice ? (
+      {changedNotice ? (
         <p role="alert" className="error">
-          {props.changedNotice}
+          {changedNotice}
         </p>
       ) : null}
       {kind === 'cancel' ? (
