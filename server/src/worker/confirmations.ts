@@ -52,6 +52,7 @@ import {
   type ReminderPassContext,
 } from './dayReminders.ts';
 import { dropFromTokenList } from './deadTokens.ts';
+import { childOf } from './treeClient.ts';
 
 export interface ConfirmRule {
   /** CONFIRM_AHEAD_DAYS; null: only customers with no-shows are asked. */
@@ -67,10 +68,6 @@ export interface ConfirmPassContext extends ReminderPassContext {
 export interface ConfirmPassReport {
   confirmed: number;
   freed: number;
-}
-
-function child(value: unknown, key: string): unknown {
-  return isPlainObject(value) ? value[key] : undefined;
 }
 
 /**
@@ -92,15 +89,15 @@ async function tidyConfirmations(context: ConfirmPassContext, noShows: ReadonlyS
       tree.read(confirmationsPath(uid)),
       tree.read(userNodePath(uid, CurrentLayout)),
     ]);
-    if (child(node, 'chiedi') === 'vero' && !noShows.has(uid))
+    if (childOf(node, 'chiedi') === 'vero' && !noShows.has(uid))
       await tree.remove(alwaysAskPath(uid));
     for (const slot of BookingSlotNames) {
-      const stored = child(node, slot);
+      const stored = childOf(node, slot);
       if (stored === undefined) continue;
-      const held = child(child(customer, 'prenotazioni'), slot);
+      const held = childOf(childOf(customer, 'prenotazioni'), slot);
       const current =
         typeof held === 'string' &&
-        (child(stored, 'chiesta') === held || child(stored, 'confermata') === held);
+        (childOf(stored, 'chiesta') === held || childOf(stored, 'confermata') === held);
       if (!current) await tree.remove(confirmationPath(uid, slot));
     }
   }
@@ -145,7 +142,7 @@ async function freeCell(context: ConfirmPassContext, booking: CustomerBooking): 
 
 async function tellFreed(context: ConfirmPassContext, booking: CustomerBooking): Promise<void> {
   const customer = await context.tree.read(userNodePath(booking.uid, CurrentLayout));
-  const token = child(customer, 'idnotifiche');
+  const token = childOf(customer, 'idnotifiche');
   if (typeof token !== 'string' || token === '') return;
   const [result] = await context.sendPush(
     { title: '', body: freedUnconfirmedText(booking.chair, booking.date, booking.time) },
@@ -280,7 +277,7 @@ async function stepBooking(
   const slot = booking.bookingSlot as BookingSlotName;
   const ref = bookingRef(booking.chair, booking.date, booking.time, CurrentLayout);
   const answer = await tree.read(confirmationPath(booking.uid, slot));
-  if (child(answer, 'confermata') === ref) {
+  if (childOf(answer, 'confermata') === ref) {
     const { value, etag } = await tree.readTagged(path);
     if (
       value === stored &&
@@ -294,7 +291,7 @@ async function stepBooking(
   const reminder = parseReminderRecord(
     await tree.read(reminderPath(booking.chair, booking.date, booking.time, booking.uid)),
   );
-  if (reminder?.state !== 'sent' || child(answer, 'chiesta') !== ref) return;
+  if (reminder?.state !== 'sent' || childOf(answer, 'chiesta') !== ref) return;
   await freeBooking(context, booking, path, record, report);
 }
 
@@ -332,7 +329,7 @@ export async function runConfirmPass(context: ConfirmPassContext): Promise<Confi
       context.tree.read(confirmRecordsDayPath(date)),
     ]);
     for (const booking of customerBookings(date, day)) {
-      const stored = child(child(child(records, booking.chair), booking.time), booking.uid);
+      const stored = childOf(childOf(childOf(records, booking.chair), booking.time), booking.uid);
       await stepBooking(context, booking, stored ?? null, noShows, report);
     }
   }

@@ -41,7 +41,7 @@ import {
 } from '@barber/domain';
 import type { PushMessage, TokenResult } from '../staff/pushRelay.ts';
 import { dropFromTokenList } from './deadTokens.ts';
-import type { TreeClient } from './treeClient.ts';
+import { childOf, type TreeClient } from './treeClient.ts';
 
 export type SendPush = (message: PushMessage, tokens: readonly string[]) => Promise<TokenResult[]>;
 
@@ -72,15 +72,11 @@ export interface CustomerBooking {
   readonly bookingSlot: string;
 }
 
-function child(value: unknown, key: string): unknown {
-  return isPlainObject(value) ? value[key] : undefined;
-}
-
 /** The customers' bookings of one day's slot maps: taken slots whose holder names a customer. */
 export function customerBookings(date: LocalDate, day: unknown): CustomerBooking[] {
   const bookings: CustomerBooking[] = [];
   for (const chair of ChairIds) {
-    const map = child(day, chair);
+    const map = childOf(day, chair);
     if (!isPlainObject(map)) continue;
     for (const [key, entry] of Object.entries(map)) {
       const time = key.slice(2);
@@ -171,10 +167,10 @@ async function sendReminder(
   const customer = await context.tree.read(userNodePath(booking.uid, CurrentLayout));
   const ref = bookingRef(booking.chair, booking.date, booking.time, CurrentLayout);
   // Half of a cancellation, or a holder entry left behind: not a booking of this customer now.
-  if (child(child(customer, 'prenotazioni'), booking.bookingSlot) !== ref) return;
+  if (childOf(childOf(customer, 'prenotazioni'), booking.bookingSlot) !== ref) return;
   const { value, etag } = await context.tree.readTagged(path);
   if (value !== reminderRecordText(seen)) return;
-  const token = child(customer, 'idnotifiche');
+  const token = childOf(customer, 'idnotifiche');
   const now = context.now();
   if (typeof token !== 'string' || token === '') {
     if (await moveRecord(context, path, etag, { state: 'noApp', at: now })) report.notSent += 1;
@@ -255,7 +251,7 @@ export async function runReminderPass(context: ReminderPassContext): Promise<Rem
       context.tree.read(remindersDayPath(date)),
     ]);
     for (const booking of customerBookings(date, day)) {
-      const stored = child(child(child(records, booking.chair), booking.time), booking.uid);
+      const stored = childOf(childOf(childOf(records, booking.chair), booking.time), booking.uid);
       await stepBooking(context, booking, stored ?? null, report);
     }
   }

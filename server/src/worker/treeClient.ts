@@ -1,6 +1,6 @@
 // The worker's client of the tree: the documented REST protocol only (plain reads, writes and
 // ETag compare-and-set), so it works against our server and the hosted service alike.
-import type { TreePath } from '@barber/domain';
+import { isPlainObject, type TreePath } from '@barber/domain';
 
 export interface TreeClient {
   read(path: TreePath, options?: { readonly shallow?: boolean }): Promise<unknown>;
@@ -101,4 +101,9 @@ export function createTreeClient(address: TreeAddress): TreeClient {
       await response.arrayBuffer();
     },
   };
+}
+
+/** The child `key` of a value read from the tree, undefined where the value has no children. */
+export function childOf(value: unknown, key: string): unknown {
+  return isPlainObject(value) ? value[key] : undefined;
 }

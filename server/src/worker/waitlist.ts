@@ -31,7 +31,7 @@ import {
 } from '@barber/domain';
 import { prunePastDays, type SendPush } from './dayReminders.ts';
 import { dropFromTokenList } from './deadTokens.ts';
-import type { TreeClient } from './treeClient.ts';
+import { childOf, type TreeClient } from './treeClient.ts';
 
 export interface WaitlistPassContext {
   readonly tree: TreeClient;
@@ -51,21 +51,17 @@ interface Waiter {
   readonly slot: (typeof WaitWishSlotNames)[number];
 }
 
-function child(value: unknown, key: string): unknown {
-  return isPlainObject(value) ? value[key] : undefined;
-}
-
 /** The times of a chair-day a customer could book now: not taken, not begun. */
 function freeTimes(map: unknown, date: LocalDate, now: number): SlotTime[] {
   if (isClosedWeekday(weekdayOf(date))) return [];
   return SlotTable.filter(
-    (row) => !isTakenValue(child(map, row.time)) && shopMoment(date, row.hour, row.minute) > now,
+    (row) => !isTakenValue(childOf(map, row.time)) && shopMoment(date, row.hour, row.minute) > now,
   ).map((row) => row.time);
 }
 
 /** Whether the customer's record holds a booking on `date` (any chair). */
 function hasBookingOn(customer: unknown, date: LocalDate): boolean {
-  const bookings = child(customer, 'prenotazioni');
+  const bookings = childOf(customer, 'prenotazioni');
   if (!isPlainObject(bookings)) return false;
   return Object.values(bookings).some((ref) => {
     const parsed = typeof ref === 'string' ? parseBookingRef(ref, CurrentLayout) : null;
@@ -86,10 +82,10 @@ async function tellWaiter(
   times: readonly SlotTime[],
   notices: unknown,
 ): Promise<boolean> {
-  const time = times.find((candidate) => child(child(notices, candidate), uid) === undefined);
+  const time = times.find((candidate) => childOf(childOf(notices, candidate), uid) === undefined);
   if (time === undefined) return false;
   const customer = await context.tree.read(userNodePath(uid, CurrentLayout));
-  const token = child(customer, 'idnotifiche');
+  const token = childOf(customer, 'idnotifiche');
   const path = `${freedSlotNoticesPath(wish.date, wish.chair)}/${time}/${uid}`;
   const { value, etag } = await context.tree.readTagged(path);
   if (value !== null) return false;
@@ -127,7 +123,7 @@ export async function runWaitlistPass(context: WaitlistPassContext): Promise<Wai
   const byChairDay = new Map<string, { wish: WaitWish; waiters: Waiter[] }>();
   for (const [uid, wishes] of isPlainObject(all) ? Object.entries(all) : []) {
     for (const slot of WaitWishSlotNames) {
-      const stored = child(wishes, slot);
+      const stored = childOf(wishes, slot);
       if (stored === undefined) continue;
       const wish = parseWaitWish(stored);
       if (wish === null || now >= wish.until) {
