@@ -67,7 +67,47 @@ export function parsePlaywrightReport(report) {
   // Errors outside any test (global setup, a file that does not load) fail the run.
   const errors = Array.isArray(report.errors) ? report.errors.length : 0;
   // A journey that passed only on its retry counts as passed, and is named in the summary.
-  return { passed: expected + flaky, failed: unexpected + errors, flaky };
+  return {
+    passed: expected + flaky,
+    failed: unexpected + errors,
+    flaky,
+    named: namedJourneys(report),
+  };
+}
+
+// The journeys that failed or passed only on their retry, with the first line of their first
+// error: the summary is often all a CI log keeps.
+export function namedJourneys(report) {
+  const named = [];
+  const visit = (suite, trail) => {
+    const here = suite.title ? [...trail, suite.title] : trail;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
+        const error = (test.results ?? []).map((result) => result.error?.message).find(Boolean);
+        const firstLine = String(error ?? '')
+          .replace(/\u001b\[[0-9;]*m/g, '')
+          .split('\n')[0];
+        named.push({
+          status: test.status === 'flaky' ? 'passed on retry' : 'FAILED',
+          title: [...here, spec.title].join(' › '),
+          error: firstLine.slice(0, 200),
+        });
+      }
+    }
+    for (const child of suite.suites ?? []) visit(child, here);
+  };
+  for (const suite of report.suites ?? []) visit(suite, []);
+  for (const error of report.errors ?? []) {
+    named.push({
+      status: 'FAILED',
+      title: '(outside any journey)',
+      error: String(error.message ?? '')
+        .split('\n')[0]
+        .slice(0, 200),
+    });
+  }
+  return named;
 }
 
 function announce(name) {
@@ -178,6 +218,7 @@ export async function node24Layer() {
     counts: {
       passed: serverCounts.passed + journeyCounts.passed,
       failed: serverCounts.failed + journeyCounts.failed,
+      named: journeyCounts.named ?? [],
     },
   };
 }
@@ -244,12 +285,19 @@ async function main() {
     } else if (!result.counts) {
       line = `no summary found (exit ${result.code})`;
     }
-    summary.push({ name, line, passed, failed });
+    summary.push({ name, line, passed, failed, named: result.counts?.named ?? [] });
   }
   rmSync(reportDir, { recursive: true, force: true });
 
   console.log('\n=== summary ===');
   for (const { name, line } of summary) console.log(`${name.padEnd(32)} ${line}`);
+  for (const { name, named = [] } of summary) {
+    for (const journey of named) {
+      console.log(
+        `  ${name}: ${journey.status}: ${journey.title}${journey.error ? ` — ${journey.error}` : ''}`,
+      );
+    }
+  }
   const passed = summary.reduce((sum, layer) => sum + layer.passed, 0);
   const failed = summary.reduce((sum, layer) => sum + layer.failed, 0);
   console.log(`tests: ${passed} passed, ${failed} failed`);

@@ -10,7 +10,9 @@ interface Counts {
 interface TestAllParsers {
   parseNodeTestSummary(output: string): Counts | null;
   parseJestReport(report: unknown): Counts | null;
-  parsePlaywrightReport(report: unknown): Counts | null;
+  parsePlaywrightReport(
+    report: unknown,
+  ): (Counts & { named?: Array<{ status: string; title: string; error: string }> }) | null;
 }
 
 const testAllModule = pathToFileURL(join(__dirname, '..', '..', 'scripts', 'test-all.mjs')).href;
@@ -44,8 +46,50 @@ test.describe('test-all counts', () => {
         stats: { expected: 4, unexpected: 1, flaky: 1, skipped: 2 },
         errors: [{ message: 'global setup failed' }],
       }),
-    ).toEqual({ passed: 5, failed: 2, flaky: 1 });
+    ).toMatchObject({ passed: 5, failed: 2, flaky: 1 });
     expect(parsePlaywrightReport({})).toBeNull();
+  });
+
+  test('Playwright reports name the journeys that failed or passed only on retry', async () => {
+    const { parsePlaywrightReport } = await loadParsers();
+    const spec = (title: string, status: string, message?: string) => ({
+      title,
+      tests: [{ status, results: message ? [{ error: { message } }] : [{}] }],
+    });
+    const report = {
+      stats: { expected: 1, unexpected: 1, flaky: 1 },
+      suites: [
+        {
+          title: 'booking.test.ts',
+          specs: [spec('books a slot', 'expected')],
+          suites: [
+            {
+              title: 'confirm',
+              specs: [
+                spec(
+                  'Confermo frees nothing',
+                  'unexpected',
+                  '\u001b[31mTimeout\u001b[39m 10000ms\nat x',
+                ),
+                spec('Libera frees the slot', 'flaky', 'first try lost'),
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    expect(parsePlaywrightReport(report)?.named).toEqual([
+      {
+        status: 'FAILED',
+        title: 'booking.test.ts › confirm › Confermo frees nothing',
+        error: 'Timeout 10000ms',
+      },
+      {
+        status: 'passed on retry',
+        title: 'booking.test.ts › confirm › Libera frees the slot',
+        error: 'first try lost',
+      },
+    ]);
   });
 });
 
