@@ -12,16 +12,20 @@ import {
 } from 'react';
 
 import { passShopContentOn } from '../screens/home/shopContent';
+import { provideViewerScript } from '../screens/home/viewer/photoViewerLoader';
 import { onFirstIntent } from '../ui/firstIntent';
 import type { AppNavigationProps } from './AppNavigation';
 import { HomeBeforeNavigation } from './HomeBeforeNavigation';
-import type { MainTabParamList } from './navigation';
+import type { MainTabParamList } from '../routing/navigation';
 import { documentTitleOf } from './screenTitles';
 
 type Navigation = ComponentType<AppNavigationProps>;
 
 let loaded: Navigation | null = null;
 let loading: Promise<Navigation> | null = null;
+
+// Home's photo viewer comes in the same script as the navigation.
+provideViewerScript(() => import('./afterFirstPaint'));
 
 function loadNavigation(): Promise<Navigation> {
   loading ??= import('./afterFirstPaint').then(
