@@ -77,6 +77,9 @@ export function parsePlaywrightReport(report) {
 
 // The journeys that failed or passed only on their retry, with the first line of their first
 // error: the summary is often all a CI log keeps.
+// Terminal colour codes, as Playwright leaves them in its messages.
+const colourCodes = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 export function namedJourneys(report) {
   const named = [];
   const visit = (suite, trail) => {
@@ -86,7 +89,7 @@ export function namedJourneys(report) {
         if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
         const error = (test.results ?? []).map((result) => result.error?.message).find(Boolean);
         const firstLine = String(error ?? '')
-          .replace(/\u001b\[[0-9;]*m/g, '')
+          .replace(colourCodes, '')
           .split('\n')[0];
         named.push({
           status: test.status === 'flaky' ? 'passed on retry' : 'FAILED',
