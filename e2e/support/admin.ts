@@ -1,7 +1,8 @@
 // Reads and writes the realtime tree past the rules, with the admin token the setup generated.
+import type { TreeValue } from '@barber/backend-client';
 import { serverInfo } from './env';
 
-export type TreeValue = string | number | boolean | null | { [key: string]: TreeValue };
+export type { TreeValue };
 
 function treeUrl(path: string): string {
   const { origin, adminToken } = serverInfo();

@@ -1,5 +1,5 @@
 import type { TreeValue } from '../backend/types';
-import { nodeURL } from '../backend/treePath';
+import { nodeURL } from '@barber/backend-client';
 import { testServer, type TestServer } from './testServer';
 
 async function adminRequest(
