@@ -1,5 +1,5 @@
 // The layers' arrows, checked on every `npm test` (and `npm run deps`). The app:
-//   app -> screens -> backend | platform | ui -> @barber/domain ; the domain imports nothing.
+//   app -> screens -> routing -> backend | platform | ui -> @barber/domain ; the domain imports nothing.
 // The console: main -> ui -> model -> backend. The server: main -> app -> its parts -> tree.
 // Tests, test kits and tools may reach anything; production code never reaches a test kit.
 
@@ -8,6 +8,7 @@ const testCode = [
   '\\.test\\.tsx?$',
   '(^|/)testing/',
   '(^|/)__mocks__/',
+  '^packages/test-kit/',
   '^mobile/test-support/',
   '^e2e/',
   '^bench/',
@@ -65,6 +66,21 @@ module.exports = {
       severity: 'error',
       comment: 'backend, platform and ui serve the screens; they must not know them.',
       from: { path: '^mobile/src/(backend|platform|ui)/', pathNot: testCode },
+      to: { path: '^mobile/src/(screens|app|routing)/' },
+    },
+    {
+      name: 'screens-never-import-app',
+      severity: 'error',
+      comment:
+        'The app shell draws the screens; what both need (route types, the navigation ref, the session, the route guards) is in routing/, below them.',
+      from: { path: '^mobile/src/screens/', pathNot: testCode },
+      to: { path: '^mobile/src/app/' },
+    },
+    {
+      name: 'routing-never-imports-screens-or-app',
+      severity: 'error',
+      comment: 'routing/ serves the shell and the screens alike; it knows neither.',
+      from: { path: '^mobile/src/routing/', pathNot: testCode },
       to: { path: '^mobile/src/(screens|app)/' },
     },
     {

@@ -12,6 +12,7 @@ import { combineRuns } from './lib/runs.ts';
 import { renderReport, writeResultsFile } from './lib/report.ts';
 import { benchClientCeiling } from './lib/server/clientCeiling.ts';
 import { serverSection } from './lib/server/serverSection.ts';
+import { benchServerStart } from './lib/server/serverStart.ts';
 import { webSection } from './lib/web/webSection.ts';
 
 async function runSection(
@@ -69,6 +70,19 @@ async function oneRun(
     await runSection('server', results, () =>
       serverSection(counts, options.quick, results, { writesOnly: true }),
     );
+  }
+  if (options.sections.includes('onecore')) {
+    await runSection('server', results, () =>
+      serverSection(counts, options.quick, results, { oneCoreOnly: true }),
+    );
+  }
+  if (options.sections.includes('memory')) {
+    await runSection('server', results, () =>
+      serverSection(counts, options.quick, results, { memoryOnly: true }),
+    );
+  }
+  if (options.sections.includes('start')) {
+    await runSection('server', results, () => benchServerStart(counts.serverStarts, results));
   }
   if (options.sections.includes('reads')) {
     await runSection('server', results, () =>

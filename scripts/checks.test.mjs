@@ -56,6 +56,13 @@ describe('import rules', () => {
         "import { kit } from '../testing/kit';\nexport const c = kit;\n",
       'mobile/src/testing/kit.ts': 'export const kit = 1;\n',
       'mobile/src/lonely.ts': 'export const d = 1;\n',
+      'mobile/src/app/Root.ts':
+        "import { list } from '../screens/List';\nexport const root = list;\n",
+      'mobile/src/app/linking.ts': 'export const linking = 1;\n',
+      'mobile/src/screens/List.ts':
+        "import { linking } from '../app/linking';\nimport { guard } from '../routing/guard';\nexport const list = [linking, guard];\n",
+      'mobile/src/routing/guard.ts':
+        "import { home } from '../screens/Home';\nexport const guard = home;\n",
     });
     const result = spawnSync(
       join(root, 'node_modules', '.bin', 'depcruise'),
@@ -77,6 +84,12 @@ describe('import rules', () => {
     assert.deepEqual(broken('domain-is-pure'), ['packages/domain/src/pure.ts -> react']);
     assert.deepEqual(broken('lower-layers-never-import-screens-or-app'), [
       'mobile/src/ui/Button.ts -> mobile/src/screens/Home.ts',
+    ]);
+    assert.deepEqual(broken('screens-never-import-app'), [
+      'mobile/src/screens/List.ts -> mobile/src/app/linking.ts',
+    ]);
+    assert.deepEqual(broken('routing-never-imports-screens-or-app'), [
+      'mobile/src/routing/guard.ts -> mobile/src/screens/Home.ts',
     ]);
     assert.deepEqual(broken('production-never-imports-a-test-kit'), [
       'mobile/src/backend/client.ts -> mobile/src/testing/kit.ts',

@@ -1,8 +1,8 @@
 // Runs the checks (lint, typecheck, formatting, import rules; scripts/checks.mjs), then every
-// test layer in order — server, server again with TREE_PLAIN=1, console, backend client, app
-// screens (Jest), browser journeys (Playwright), then the quick benchmark when it exists — even
-// when an earlier one fails, and closes with one line of real counts taken from each runner's
-// own report.
+// test layer in order — pure tests (node:test), server, server again with TREE_PLAIN=1, console,
+// backend client, app screens (Jest), browser journeys (Playwright), then the quick benchmark
+// when it exists — even when an earlier one fails, and closes with one line of real counts
+// taken from each runner's own report.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,6 +77,9 @@ export function parsePlaywrightReport(report) {
 
 // The journeys that failed or passed only on their retry, with the first line of their first
 // error: the summary is often all a CI log keeps.
+// Terminal colour codes, as Playwright leaves them in its messages.
+const colourCodes = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 export function namedJourneys(report) {
   const named = [];
   const visit = (suite, trail) => {
@@ -86,7 +89,7 @@ export function namedJourneys(report) {
         if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
         const error = (test.results ?? []).map((result) => result.error?.message).find(Boolean);
         const firstLine = String(error ?? '')
-          .replace(/\u001b\[[0-9;]*m/g, '')
+          .replace(colourCodes, '')
           .split('\n')[0];
         named.push({
           status: test.status === 'flaky' ? 'passed on retry' : 'FAILED',
@@ -112,6 +115,16 @@ export function namedJourneys(report) {
 
 function announce(name) {
   console.log(`\n=== ${name} ===\n`);
+}
+
+// The tests that need no app runtime (the domain, the harness's parsers, the test kit, pure app
+// logic), on Node's own runner: scripts/pure-tests.cjs finds them.
+async function pureLayer() {
+  announce('pure (node:test)');
+  const { code, stdout } = await run(process.execPath, ['scripts/pure-tests.cjs'], {
+    capture: true,
+  });
+  return { code, counts: parseNodeTestSummary(stdout) };
 }
 
 async function serverLayer() {
@@ -246,6 +259,7 @@ async function benchLayer() {
 }
 
 const layers = [
+  ['pure (node:test)', pureLayer],
   ['server', serverLayer],
   ['server (TREE_PLAIN=1)', plainTreeLayer],
   ['console', consoleLayer],

@@ -9,12 +9,26 @@ import type { StreamCounts } from './server/streams.ts';
  * `writes` is the server's booking loads alone (saturated and open loop), for a before/after;
  * `clients` what one load-client process lets each server reach against the split loads;
  * `reads` the saturated day-map reads alone; `profile` the CPU profile of our server under the
- * saturated booking load, alone; `streams` the listeners' figures alone.
+ * saturated booking load, alone; `streams` the listeners' figures alone; `onecore` both servers
+ * pinned to one core; `memory` the memory figures; `start` the server's start.
  */
-export type Section = 'server' | 'writes' | 'reads' | 'clients' | 'profile' | 'streams' | 'web';
+export type Section =
+  | 'server'
+  | 'writes'
+  | 'onecore'
+  | 'memory'
+  | 'start'
+  | 'reads'
+  | 'clients'
+  | 'profile'
+  | 'streams'
+  | 'web';
 const sections: readonly Section[] = [
   'server',
   'writes',
+  'onecore',
+  'memory',
+  'start',
   'reads',
   'clients',
   'profile',
@@ -73,9 +87,12 @@ export const fullCounts: ModeCounts = {
       lowRate: 100,
       highRate: 1_600,
       mixedRate: 400,
-      lowMs: 6_000,
+      // 3 × 17 s at 100/s and 3 × 2 s at 1600/s: over 5,000 samples at each rate. A run books
+      // without cancelling, so 2 s at 1600/s is as much as the accounts' three bookings allow.
+      lowMs: 17_000,
       highMs: 2_000,
       mixedMs: 6_000,
+      minSamples: 5_000,
     },
   },
   goalDays: 60,
@@ -117,7 +134,15 @@ export const quickCounts: ModeCounts = {
     saturatedMs: 300,
     readSeconds: 1,
     warmupMs: 0,
-    openLoop: { lowRate: 20, highRate: 80, mixedRate: 40, lowMs: 500, highMs: 500, mixedMs: 500 },
+    openLoop: {
+      lowRate: 20,
+      highRate: 80,
+      mixedRate: 40,
+      lowMs: 500,
+      highMs: 500,
+      mixedMs: 500,
+      minSamples: 0,
+    },
   },
   goalDays: 2,
   memory: {

@@ -25,11 +25,14 @@ export interface StartOptions {
   readonly ready: RegExp;
   readonly timeoutMs?: number;
   readonly cwd?: string;
+  /** A command the node process is started through, e.g. `taskset -c 3`. */
+  readonly through?: readonly string[];
 }
 
 /** Starts `node <args>` and resolves once a stdout line matches `ready`. */
 export async function startNode(options: StartOptions): Promise<Started> {
-  const child = spawn(process.execPath, [...options.args], {
+  const [command, ...prefix] = [...(options.through ?? []), process.execPath];
+  const child = spawn(command as string, [...prefix, ...options.args], {
     cwd: options.cwd ?? repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -28,9 +28,10 @@ const months = [
 
 /**
  * An open day (not Sunday or Monday) three weeks or more ahead (the waitlist journey takes two) of the real date in Rome: the
- * server's rules judge a wish's day by the server's clock, which runs on the real one.
+ * server's rules judge a wish's day by the server's clock, which runs on the real one. A retry
+ * or repeat takes a later week: an earlier try's booking and records stay on the shared server.
  */
-function dayAhead(): {
+function dayAhead(attempt: number): {
   index: number;
   otherIndex: number;
   date: { year: number; month: number; day: number };
@@ -39,7 +40,7 @@ function dayAhead(): {
     .format(Date.now())
     .split('-')
     .map(Number) as [number, number, number];
-  for (let offset = 21; ; offset += 1) {
+  for (let offset = 21 + 7 * attempt; ; offset += 1) {
     const at = new Date(Date.UTC(year, month - 1, day + offset));
     // The day after, or the Tuesday after a Saturday: another open day of the strip.
     if (at.getUTCDay() > 1)
@@ -72,7 +73,10 @@ test.describe('conferma o libera', () => {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const { index, date } = dayAhead();
+    // As on the other journeys: a browser that refuses notifications answers the push
+    // registration with an alert, which would cover the card at an unknown moment.
+    await page.context().grantPermissions(['notifications']);
+    const { index, date } = dayAhead(test.info().retry + 2 * test.info().repeatEachIndex);
     const key = `${date.day}${months[date.month]}`;
     const anna = await customer('Anna');
     // The shop marked a missed booking of Anna's: the worker asks her every time.

@@ -13,13 +13,17 @@ export interface BareServer {
   stop(): Promise<void>;
 }
 
-/** `body` is the constant answer of every GET. */
-export async function startBareServer(body = '"ok"'): Promise<BareServer> {
+/** `body` is the constant answer of every GET; `through` e.g. `taskset -c 3`. */
+export async function startBareServer(
+  body = '"ok"',
+  through?: readonly string[],
+): Promise<BareServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
   const started = await startNode({
     args: [bareScript],
     env: { BARE_DATA_DIR: dataDir, BARE_BODY: body },
     ready: /^Bare server ready at /,
+    ...(through === undefined ? {} : { through }),
   });
   const origin = /http:\/\/\S+(?=\/)/.exec(started.readyLine)?.[0] ?? '';
   return {

@@ -7,6 +7,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from '../processes.ts';
+import { pinProcess } from './cores.ts';
 import { corePercent, readCpu, watchMainThreadStates, type CpuReading } from './cpu.ts';
 import type { ClientMessage, ClientOrder } from './loadClient.ts';
 import type { LoadOutcome, LoadPlan, Share } from './loadPlan.ts';
@@ -19,6 +20,8 @@ const openLoopSockets = 512;
 export interface LoadCpu {
   /** The measured server's CPU over the load, in % of one core (NaN without a pid). */
   readonly server: number;
+  /** The CPU seconds it used over the load, on all its threads. */
+  readonly serverSeconds: number;
   /** Its main thread's, where its JavaScript runs: near 100 % when it is saturated. */
   readonly serverMainThread: number;
   /** Share of the load's time (0..1) its main thread was blocked on the disk. */
@@ -95,6 +98,7 @@ export function mergeOutcomes(outcomes: readonly LoadOutcome[]): LoadOutcome {
     elapsedMs: Math.max(0, ...outcomes.map((outcome) => outcome.elapsedMs)),
     bookingLatenciesUs: outcomes.flatMap((outcome) => outcome.bookingLatenciesUs),
     readLatenciesUs: outcomes.flatMap((outcome) => outcome.readLatenciesUs),
+    sendLagsUs: outcomes.flatMap((outcome) => outcome.sendLagsUs),
     errors: outcomes.flatMap((outcome) => outcome.errors),
   };
 }
@@ -163,6 +167,8 @@ export interface PoolOptions {
   readonly processes: number;
   /** The measured server, whose CPU is read over the load. */
   readonly serverPid?: number;
+  /** CPUs the client processes may run on (a taskset list), e.g. all but a pinned server's. */
+  readonly clientCpus?: string;
 }
 
 /** Runs `plan` split over `processes` client processes and gives the merged outcome. */
@@ -171,6 +177,9 @@ export async function runLoadClients(plan: LoadPlan, options: PoolOptions): Prom
   const clients: Client[] = [];
   try {
     for (let started = 0; started < parts.length; started += 1) clients.push(startClient());
+    if (options.clientCpus !== undefined) {
+      for (const client of clients) pinProcess(client.pid, options.clientCpus);
+    }
     for (const client of clients) {
       const message = await client.next();
       if (!('ready' in message)) throw new Error('a load client did not say ready');
@@ -203,6 +212,10 @@ export async function runLoadClients(plan: LoadPlan, options: PoolOptions): Prom
       ...mergeOutcomes(outcomes),
       cpu: {
         server: serverFrom && serverTo ? corePercent(serverFrom, serverTo) : Number.NaN,
+        serverSeconds:
+          serverFrom?.cpu != null && serverTo?.cpu != null
+            ? serverTo.cpu - serverFrom.cpu
+            : Number.NaN,
         serverMainThread:
           serverFrom && serverTo ? corePercent(serverFrom, serverTo, 'mainThread') : Number.NaN,
         serverDiskWait: states?.disk ?? Number.NaN,

@@ -26,6 +26,7 @@ import type {
   SaturatedPlan,
   Share,
 } from './loadPlan.ts';
+import { clockUs, shareSchedule, tick, type Due } from './openSchedule.ts';
 import { readLoop } from './rawReads.ts';
 import type { SlotChoice } from './stormPlan.ts';
 import { customerSlotMapQuery, makeTransport, nowUs, type Send } from './transport.ts';
@@ -36,6 +37,7 @@ interface Tally {
   reads: number;
   bookingLatenciesUs: number[];
   readLatenciesUs: number[];
+  sendLagsUs: number[];
   errors: string[];
 }
 
@@ -142,14 +144,15 @@ async function saturated(plan: BookingPlan & SaturatedPlan, tally: Tally): Promi
 }
 
 /**
- * Requests are due at fixed times; each latency runs from when its request was due, so a
- * server that falls behind is charged for the wait it causes (no coordinated omission).
+ * Requests are due at fixed times, kept by the clock whatever the answers; each latency runs
+ * from when its request was due, so a server that falls behind (or a sender that does) is
+ * charged for the wait it causes (no coordinated omission). How late each request actually
+ * left is kept too, to show the sender kept its schedule.
  */
 async function open(plan: BookingPlan & OpenPlan, share: Share, tally: Tally): Promise<void> {
   const send = makeTransport(plan.databaseUrl, plan.maxSockets ?? 512);
   const random = seededRandom(plan.seed + share.index);
   const bookingsDue = Math.floor((plan.bookingsPerSecond * plan.durationMs) / 1000);
-  const readsDue = Math.floor((plan.readsPerSecond * plan.durationMs) / 1000);
   if (bookingsDue > Math.min(plan.accounts.length * 3, plan.slots.length))
     throw new Error(`${bookingsDue} bookings need more accounts or slots`);
   const mapPaths = [
@@ -157,54 +160,47 @@ async function open(plan: BookingPlan & OpenPlan, share: Share, tally: Tally): P
       plan.slots.map((slot) => slotMapPath(slot.chair, slot.day, CurrentLayout) as string),
     ),
   ];
+  const schedule = shareSchedule(
+    plan.bookingsPerSecond,
+    plan.readsPerSecond,
+    plan.durationMs,
+    share,
+  );
   const pending: Promise<void>[] = [];
-  const start = nowUs();
-  const bookingAt = (index: number): void => {
+  // One clock for due times, send times and answers: the ticker thread's.
+  const bookingAt = (index: number, due: number): Promise<void> => {
     const account = plan.accounts[index % plan.accounts.length] as BenchAccount;
     const slotName = BookingSlotNames[Math.floor(index / plan.accounts.length)] as BookingSlotName;
-    const due = start + (index * 1e6) / plan.bookingsPerSecond;
     const writes = book(account, slotName, plan.slots[index] as SlotChoice);
-    pending.push(
-      send('PATCH', '', account.idToken, writes).then((answer) => {
-        if (answer.status !== 200) return noteError(tally, 'booking', answer.status, answer.body);
-        tally.bookingLatenciesUs.push(nowUs() - due);
-        tally.bookings += 1;
-      }),
-    );
+    return send('PATCH', '', account.idToken, writes).then((answer) => {
+      if (answer.status !== 200) return noteError(tally, 'booking', answer.status, answer.body);
+      tally.bookingLatenciesUs.push(clockUs() - due);
+      tally.bookings += 1;
+    });
   };
-  const readAt = (index: number): void => {
+  const readAt = (due: number): Promise<void> => {
     const account = pick(plan.accounts, random);
-    const due = start + (index * 1e6) / plan.readsPerSecond;
-    pending.push(
-      send('GET', pick(mapPaths, random), account.idToken, undefined, customerSlotMapQuery).then(
-        (answer) => {
-          if (answer.status !== 200) return noteError(tally, 'read', answer.status, answer.body);
-          tally.readLatenciesUs.push(nowUs() - due);
-          tally.reads += 1;
-        },
-      ),
-    );
+    return send(
+      'GET',
+      pick(mapPaths, random),
+      account.idToken,
+      undefined,
+      customerSlotMapQuery,
+    ).then((answer) => {
+      if (answer.status !== 200) return noteError(tally, 'read', answer.status, answer.body);
+      tally.readLatenciesUs.push(clockUs() - due);
+      tally.reads += 1;
+    });
   };
-  let bookingsSent = 0;
-  let readsSent = 0;
-  while (bookingsSent < bookingsDue || readsSent < readsDue) {
-    const elapsed = nowUs() - start;
-    for (
-      ;
-      bookingsSent < bookingsDue && (bookingsSent * 1e6) / plan.bookingsPerSecond <= elapsed;
-      bookingsSent += 1
-    ) {
-      if (bookingsSent % share.of === share.index) bookingAt(bookingsSent);
-    }
-    for (
-      ;
-      readsSent < readsDue && (readsSent * 1e6) / plan.readsPerSecond <= elapsed;
-      readsSent += 1
-    ) {
-      if (readsSent % share.of === share.index) readAt(readsSent);
-    }
-    await sleep(1);
-  }
+  await tick(
+    schedule.map((entry) => entry.atUs),
+    (position, start) => {
+      const entry = schedule[position] as Due;
+      const due = start + entry.atUs;
+      tally.sendLagsUs.push(clockUs() - due);
+      pending.push(entry.kind === 'booking' ? bookingAt(entry.index, due) : readAt(due));
+    },
+  );
   await Promise.all(pending);
 }
 
@@ -225,6 +221,7 @@ export async function runLoadPlan(
     reads: 0,
     bookingLatenciesUs: [],
     readLatenciesUs: [],
+    sendLagsUs: [],
     errors: [],
   };
   const started = nowUs();

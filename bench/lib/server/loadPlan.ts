@@ -61,6 +61,8 @@ export interface LoadOutcome {
   /** From the moment a request was due (open loop) or sent (closed loop) to its answer. */
   readonly bookingLatenciesUs: readonly number[];
   readonly readLatenciesUs: readonly number[];
+  /** Open loop: how long after its due time each request left the sender. */
+  readonly sendLagsUs: readonly number[];
   /** Anything but a 200 (a 2xx for the reads). */
   readonly errors: readonly string[];
 }

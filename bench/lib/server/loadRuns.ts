@@ -10,8 +10,13 @@ export function runLoadClient(
   plan: LoadPlan,
   target: { readonly pid: number },
   processes: number,
+  clientCpus?: string,
 ): Promise<PooledOutcome> {
-  return runLoadClients(plan, { processes, serverPid: target.pid });
+  return runLoadClients(plan, {
+    processes,
+    serverPid: target.pid,
+    ...(clientCpus === undefined ? {} : { clientCpus }),
+  });
 }
 
 /** A server the loads can be pointed at; `auth` skips its rules for the resets. */

@@ -33,6 +33,8 @@ export interface OurServerOptions {
   };
   /** Through the TypeScript loader even when a built server exists. */
   readonly fromSources?: boolean;
+  /** A command the server is started through, e.g. `taskset -c 3` to pin it to one core. */
+  readonly through?: readonly string[];
 }
 
 /**
@@ -84,6 +86,7 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
       ...options.env,
     },
     ready: /^Server ready at http:\/\/\S+\/$/,
+    ...(options.through === undefined ? {} : { through: options.through }),
   });
   const origin = parseReadyLine(`${started.readyLine.trim()}\n`);
   if (origin === null) throw new Error(`unexpected ready line: ${started.readyLine}`);

@@ -28,6 +28,8 @@ export interface ServerGoalCounts {
     readonly lowMs: number;
     readonly highMs: number;
     readonly mixedMs: number;
+    /** Pooled booking samples each rate needs for its p99 (0: not checked). */
+    readonly minSamples: number;
   };
 }
 
@@ -69,6 +71,7 @@ export async function saturatedRun(
   world: BookingWorld,
   counts: Pick<ServerGoalCounts, 'connections' | 'clientProcesses'>,
   durationMs: number,
+  clientCpus?: string,
 ): Promise<PooledOutcome> {
   await resetBookings(target, world.accounts, world.days);
   return runLoadClient(
@@ -83,6 +86,7 @@ export async function saturatedRun(
     },
     target,
     counts.clientProcesses,
+    clientCpus,
   );
 }
 
@@ -144,28 +148,36 @@ function perSecond(outcome: LoadOutcome): number {
   return outcome.bookings / (outcome.elapsedMs / 1000);
 }
 
-/** Bookings per second at saturation, ours ÷ bare, A/B/A/B; gives our median bookings/s. */
+/**
+ * Bookings per second at saturation, ours ÷ bare and ours ÷ the reference that checks tokens
+ * and rules, in turn (ours, bare, checked, ours, ...); gives our median bookings/s.
+ */
 export async function benchThroughput(
   ours: LoadTarget,
   bare: LoadTarget,
+  checked: LoadTarget | null,
   world: BookingWorld,
   counts: ServerGoalCounts,
   results: Results,
   cpu: LoadCpuRuns[],
 ): Promise<number> {
+  const references = checked === null ? [bare] : [bare, checked];
   if (counts.warmupMs > 0) {
-    await saturatedRun(ours, world, counts, counts.warmupMs);
-    await saturatedRun(bare, world, counts, counts.warmupMs);
+    for (const target of [ours, ...references])
+      await saturatedRun(target, world, counts, counts.warmupMs);
   }
   const ourRuns: PooledOutcome[] = [];
   const bareRuns: PooledOutcome[] = [];
+  const checkedRuns: PooledOutcome[] = [];
   for (let pair = 0; pair < counts.pairs; pair += 1) {
     ourRuns.push(await saturatedRun(ours, world, counts, counts.saturatedMs));
     bareRuns.push(await saturatedRun(bare, world, counts, counts.saturatedMs));
+    if (checked !== null)
+      checkedRuns.push(await saturatedRun(checked, world, counts, counts.saturatedMs));
   }
-  const ratios = ourRuns.map(
-    (run, pair) => perSecond(run) / perSecond(bareRuns[pair] as LoadOutcome),
-  );
+  const ratiosTo = (reference: readonly LoadOutcome[]): number[] =>
+    ourRuns.map((run, pair) => perSecond(run) / perSecond(reference[pair] as LoadOutcome));
+  const ratios = ratiosTo(bareRuns);
   const describe = (runs: readonly LoadOutcome[]): string => {
     const latencies = runs.flatMap((run) => run.bookingLatenciesUs);
     return (
@@ -174,9 +186,19 @@ export async function benchThroughput(
     );
   };
   const load = `${counts.connections} conn, ${counts.pairs} × ${counts.saturatedMs / 1000} s`;
-  const ratio = median(ratios);
+  results.figures.push({
+    section,
+    name: `Bookings at saturation, bare server: no token check, no rules, no account lookup (${load})`,
+    value: describe(bareRuns),
+  });
+  if (checked !== null) {
+    results.figures.push({
+      section,
+      name: `Bookings at saturation, checked reference: the bare server plus token signature check and our rules (${load})`,
+      value: describe(checkedRuns),
+    });
+  }
   results.figures.push(
-    { section, name: `Bookings at saturation, bare server (${load})`, value: describe(bareRuns) },
     { section, name: `Bookings at saturation, ours (${load})`, value: describe(ourRuns) },
     ratioFigure(
       {
@@ -184,14 +206,33 @@ export async function benchThroughput(
         name: 'Bookings at saturation, ours ÷ bare (median of paired runs)',
         value: `pairs ${pairsText(ratios)}`,
       },
-      ratio,
+      median(ratios),
       1,
       0.85,
       true,
     ),
   );
+  if (checked !== null) {
+    const fair = ratiosTo(checkedRuns);
+    results.figures.push(
+      ratioFigure(
+        {
+          section,
+          name: 'Bookings at saturation, ours ÷ the checked reference, the fair ratio (median of paired runs)',
+          value: `pairs ${pairsText(fair)}`,
+        },
+        median(fair),
+        1,
+        0.95,
+        true,
+      ),
+    );
+  }
   const cpuRuns = [
     { load: 'bookings at saturation, bare server', runs: bareRuns },
+    ...(checked === null
+      ? []
+      : [{ load: 'bookings at saturation, checked reference', runs: checkedRuns }]),
     { load: 'bookings at saturation, ours', runs: ourRuns },
   ];
   cpu.push(...cpuRuns);
@@ -203,6 +244,14 @@ export async function benchThroughput(
       bareRuns,
     ),
   );
+  if (checked !== null) {
+    results.checks.push(
+      answeredCheck(
+        'throughput: every booking and cancellation of the checked reference answered 200',
+        checkedRuns,
+      ),
+    );
+  }
   return median(ourRuns.map(perSecond));
 }
 
@@ -350,10 +399,18 @@ export async function benchOpenLoop(
     mixed.push(await openRun(ours, world, mixedRate, mixedRate, mixedMs, processes));
   }
   const mixedRatios = mixed.map((run) => p99(run.bookingLatenciesUs) / p99(run.readLatenciesUs));
-  const rateRatios = high.map(
+  // Each rate's samples pooled over its runs (taken in turn with the other rate's), so that the
+  // p99 rests on thousands of them, not on the few slowest of one short run.
+  const pooled = (runs: readonly LoadOutcome[]): number[] =>
+    runs.flatMap((run) => run.bookingLatenciesUs);
+  const lowSamples = pooled(low);
+  const highSamples = pooled(high);
+  const rateRatio = p99(highSamples) / p99(lowSamples);
+  const pairRatios = high.map(
     (run, round) =>
       p99(run.bookingLatenciesUs) / p99((low[round] as LoadOutcome).bookingLatenciesUs),
   );
+  const lags = [...low, ...high].flatMap((run) => run.sendLagsUs);
   const p99s = (runs: LoadOutcome[], pick: (run: LoadOutcome) => readonly number[]): string =>
     runs.map((run) => us(p99(pick(run)))).join(', ');
   results.figures.push(
@@ -377,10 +434,14 @@ export async function benchOpenLoop(
     ),
     {
       section,
-      name: `Open loop, bookings alone at ${lowRate}/s (${lowMs / 1000} s) and ${highRate}/s (${highMs / 1000} s)`,
+      name: `Open loop, bookings alone at ${lowRate}/s (${counts.pairs} × ${lowMs / 1000} s) and ${highRate}/s (${counts.pairs} × ${highMs / 1000} s), from each request's due time`,
       value:
-        `p99 at ${lowRate}/s ${p99s(low, (run) => run.bookingLatenciesUs)}; ` +
-        `at ${highRate}/s ${p99s(high, (run) => run.bookingLatenciesUs)}` +
+        `p99 at ${lowRate}/s ${us(p99(lowSamples))} of ${lowSamples.length} samples ` +
+        `(runs ${p99s(low, (run) => run.bookingLatenciesUs)}); ` +
+        `at ${highRate}/s ${us(p99(highSamples))} of ${highSamples.length} ` +
+        `(runs ${p99s(high, (run) => run.bookingLatenciesUs)}); ` +
+        `sent late by p50 ${us(median(lags))}, p99 ${us(p99(lags))} ` +
+        `(${processes} sender process${processes === 1 ? '' : 'es'})` +
         (saturatedPerSecond === undefined
           ? ''
           : `; ${highRate}/s is ${formatNumber(highRate / saturatedPerSecond, 2)} × the bookings/s ` +
@@ -392,10 +453,10 @@ export async function benchOpenLoop(
     ratioFigure(
       {
         section,
-        name: `Open loop, booking p99 at ${highRate}/s ÷ at ${lowRate}/s (median of paired runs)`,
-        value: `pairs ${pairsText(rateRatios)}`,
+        name: `Open loop, booking p99 at ${highRate}/s ÷ at ${lowRate}/s (samples of each rate pooled)`,
+        value: `pairs ${pairsText(pairRatios)}`,
       },
-      median(rateRatios),
+      rateRatio,
       1,
       2,
     ),
@@ -414,4 +475,12 @@ export async function benchOpenLoop(
       ...high,
     ]),
   );
+  if (counts.openLoop.minSamples > 0) {
+    const fewest = Math.min(lowSamples.length, highSamples.length);
+    results.checks.push({
+      name: `open loop: at least ${counts.openLoop.minSamples} booking samples at each rate for its p99`,
+      ok: fewest >= counts.openLoop.minSamples,
+      detail: `${lowSamples.length} at ${lowRate}/s, ${highSamples.length} at ${highRate}/s`,
+    });
+  }
 }

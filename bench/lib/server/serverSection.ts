@@ -8,9 +8,11 @@ import type { Results } from '../figures.ts';
 import type { ModeCounts } from '../options.ts';
 import { createAccounts } from './accounts.ts';
 import { startBareServer } from './bare.ts';
+import { startCheckedServer } from './checked.ts';
 import { startDayMapReads } from './dayMapReads.ts';
 import type { LoadTarget } from './loadRuns.ts';
 import { benchMemory } from './memory.ts';
+import { benchOneCore } from './oneCore.ts';
 import { startOurServer, type OurServer } from './ourServer.ts';
 import { profileBookings } from './profiling.ts';
 import {
@@ -54,9 +56,13 @@ export async function serverSection(
     profile = true,
     profileOnly = false,
     streamsOnly = false,
+    oneCoreOnly = false,
+    memoryOnly = false,
   } = {},
 ): Promise<void> {
-  if (!writesOnly && !readsOnly && !profileOnly && !streamsOnly) {
+  const whole =
+    !writesOnly && !readsOnly && !profileOnly && !streamsOnly && !oneCoreOnly && !memoryOnly;
+  if (whole) {
     console.log('bench: booking storm ...');
     const stormServer = await startOurServer();
     try {
@@ -96,8 +102,8 @@ export async function serverSection(
         if (!quick) results.checks.push(clientsNotBottleneckCheck(readsCpu));
         return;
       }
-      // The profile alone needs only the accounts and the world.
-      if (!profileOnly && !streamsOnly) {
+      // The profile, the pinned run and memory need only the accounts and the world.
+      if (!profileOnly && !streamsOnly && !oneCoreOnly && !memoryOnly) {
         // The CPU of every saturated load, to show that its clients were not what limited it.
         const saturatedCpu: LoadCpuRuns[] = [];
         // Timings: judged only on full runs, as the goals are.
@@ -106,12 +112,19 @@ export async function serverSection(
         };
         console.log('bench: bookings at saturation, ours and bare in turn ...');
         const bare = await startBareServer();
+        const checked = await startCheckedServer(ours);
         const wal = watchWal(join(reuse.dataDir, 'tree.sqlite-wal'));
         let saturated: number;
         try {
           saturated = await benchThroughput(
             ourTarget,
             { label: 'bare', databaseUrl: bare.databaseUrl, auth: 'none', pid: bare.process.pid },
+            {
+              label: 'checked',
+              databaseUrl: checked.databaseUrl,
+              auth: checked.adminToken,
+              pid: checked.process.pid,
+            },
             world,
             counts.goals,
             results,
@@ -119,7 +132,7 @@ export async function serverSection(
           );
         } finally {
           wal.stop(results);
-          await bare.stop();
+          await Promise.all([bare.stop(), checked.stop()]);
         }
 
         if (writesOnly) {
@@ -146,9 +159,16 @@ export async function serverSection(
       await profileBookings(reuse, world, counts.goals, counts.profileSeconds * 1000, results);
       return;
     }
+    // Its servers are fresh processes on the same data folder, started once ours has stopped.
+    if (whole || oneCoreOnly) {
+      console.log('bench: bookings at saturation on one core, ours and bare in turn ...');
+      await benchOneCore(reuse, world, counts.goals, results);
+      if (oneCoreOnly) return;
+    }
 
     console.log('bench: memory under load and after years of data ...');
     await benchMemory(reuse, world, counts.memory, results);
+    if (memoryOnly) return;
     await benchStreamMemory(reuse, world, counts.streams, quick, results);
 
     console.log('bench: server start ...');

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 
 import { linking } from './linking';
-import type { MainTabParamList } from './navigation';
-import { navigationRef } from './navigationRef';
+import type { MainTabParamList } from '../routing/navigation';
+import { navigationRef } from '../routing/navigationRef';
 import { RootStack } from './RootStack';
 import { markStartShown } from './ScreenScope';
 import { documentTitleOf } from './screenTitles';

@@ -8,7 +8,7 @@ import { createAccount } from '../testing/accounts';
 import { actUntil, renderApp, selectedTab, stackRouteNames } from '../testing/renderApp';
 import { sessionUserInContext } from '../testing/sessionProbe';
 import { fakeUpdates, type FakeUpdates } from '../testing/updates';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../routing/navigationRef';
 import { UPDATE_ALERT_MESSAGE, UPDATE_ALERT_TITLE } from './updateCheck';
 
 // The device storage answers only when the test opens it, so the first sign-in state can be held

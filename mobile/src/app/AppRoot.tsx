@@ -13,7 +13,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { disableFontScaling } from './fontScaling';
 import { AppErrorBoundary } from './ErrorBoundary';
 import { NavigationShell } from './navigationShell';
-import { SessionContext } from './SessionContext';
+import { SessionContext } from '../routing/SessionContext';
 import { checkForAppUpdate } from './updateCheck';
 
 /** How long the first drawing waits for Home's text at most. */

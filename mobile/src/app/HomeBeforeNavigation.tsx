@@ -4,7 +4,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HomeContent } from '../screens/home/HomeScreen';
-import type { MainTabParamList } from './navigation';
+import type { MainTabParamList } from '../routing/navigation';
 import { tabBarStyles, tabColors, tabLabels, tabOrder } from './tabBarLook';
 import { tabIcons } from './tabIcons';
 

@@ -6,7 +6,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { afterPaint } from '../ui/afterPaint';
 import { colors } from '../ui/colors';
 import { preloadLaterScreens, ProfileScreen, ServiceChoiceScreen } from './laterScreens';
-import type { MainTabParamList, MainTabScreenProps } from './navigation';
+import type { MainTabParamList, MainTabScreenProps } from '../routing/navigation';
 import { ScreenScope } from './ScreenScope';
 import { tabBarStyles, tabColors, tabLabels } from './tabBarLook';
 import { tabIcons } from './tabIcons';

@@ -9,7 +9,7 @@ import {
   RegistrationScreen,
 } from './laterScreens';
 import { MainTabs } from './MainTabs';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../routing/navigation';
 import { ScreenScope } from './ScreenScope';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../routing/navigation';
 
 /**
  * Every route has an address on the web; a stacked route's address keeps the tab shell below it.

@@ -10,8 +10,8 @@ import { createAccount, uniqueEmail } from '../testing/accounts';
 import { actUntil, renderApp, selectedTab, settleApp, stackRouteNames } from '../testing/renderApp';
 import { fakeUpdates, type FakeUpdates } from '../testing/updates';
 import { linking } from './linking';
-import { returnToTabShell } from './navigation';
-import { navigationRef } from './navigationRef';
+import { returnToTabShell } from '../routing/navigation';
+import { navigationRef } from '../routing/navigationRef';
 
 const stack = { popTo: (name: 'bottom') => navigationRef.dispatch(StackActions.popTo(name)) };
 

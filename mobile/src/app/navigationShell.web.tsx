@@ -12,14 +12,18 @@ import {
 } from 'react';
 
 import { passShopContentOn } from '../screens/home/shopContent';
+import { provideViewerScript } from '../screens/home/viewer/photoViewerLoader';
 import { afterPaint } from '../ui/afterPaint';
 import type { AppNavigationProps } from './AppNavigation';
 import { HomeBeforeNavigation } from './HomeBeforeNavigation';
-import type { MainTabParamList } from './navigation';
+import type { MainTabParamList } from '../routing/navigation';
 
 type Navigation = ComponentType<AppNavigationProps>;
 
 let loaded: Navigation | null = null;
+
+// Home's photo viewer comes in the same script as the navigation.
+provideViewerScript(() => import('./afterFirstPaint'));
 
 function loadNavigation(): Promise<Navigation> {
   return import('./afterFirstPaint').then((module) => {

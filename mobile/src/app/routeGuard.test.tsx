@@ -14,7 +14,7 @@ import { actUntil, renderApp, settleApp, stackRouteNames } from '../testing/rend
 import { fakeUpdates, type FakeUpdates } from '../testing/updates';
 import { AppErrorBoundary } from './ErrorBoundary';
 import { linking } from './linking';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '../routing/navigationRef';
 
 let updates: FakeUpdates;
 beforeEach(() => {

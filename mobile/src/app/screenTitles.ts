@@ -1,5 +1,5 @@
 // The browser tab's title for each screen: what the screen is, then the shop.
-import type { MainTabParamList, RootStackParamList } from './navigation';
+import type { MainTabParamList, RootStackParamList } from '../routing/navigation';
 
 type ScreenName = Exclude<keyof RootStackParamList, 'bottom'> | keyof MainTabParamList;
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../ui/colors';
-import type { MainTabParamList } from './navigation';
+import type { MainTabParamList } from '../routing/navigation';
 
 /** The tabs of the tab shell, left to right. */
 export const tabOrder: readonly (keyof MainTabParamList)[] = ['Home', 'Prenota', 'Profilo'];

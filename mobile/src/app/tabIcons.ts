@@ -6,7 +6,7 @@ import prenota from '../../assets/bottombar/prenota.png';
 import prenotaActive from '../../assets/bottombar/prenotaA.png';
 import profilo from '../../assets/bottombar/profilo.png';
 import profiloActive from '../../assets/bottombar/profiloA.png';
-import type { MainTabParamList } from './navigation';
+import type { MainTabParamList } from '../routing/navigation';
 
 export const tabIcons: Readonly<
   Record<keyof MainTabParamList, { active: ImageSourcePropType; inactive: ImageSourcePropType }>

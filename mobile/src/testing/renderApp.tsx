@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from '../app/AppRoot';
-import { navigationRef } from '../app/navigationRef';
+import { navigationRef } from '../routing/navigationRef';
 import { requestsInFlight } from './networkIdle';
 
 /** Names of the stacked routes, base first, e.g. ["bottom", "Login"]. */

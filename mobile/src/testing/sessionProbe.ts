@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { SessionContext } from '../app/SessionContext';
+import { SessionContext } from '../routing/SessionContext';
 import type { SessionUser } from '../backend/types';
 
 interface FiberLike {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { returnToTabShell } from '../../app/navigation';
+import { returnToTabShell } from '../../routing/navigation';
 import { auth, db } from '../../backend';
 import { showAlert } from '../../ui';
 import { AccountButton } from './AccountButton';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { returnToTabShell } from '../../app/navigation';
+import { returnToTabShell } from '../../routing/navigation';
 import { auth } from '../../backend';
 import { showAlert } from '../../ui';
 import { AccountButton } from './AccountButton';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { returnToTabShell, type RegistrationScreenProps } from '../../app/navigation';
+import { returnToTabShell, type RegistrationScreenProps } from '../../routing/navigation';
 import { auth, db } from '../../backend';
 import { CurrentLayout, LegacyLayout, userNodePath } from '@barber/domain';
 import { showAlert } from '../../ui';

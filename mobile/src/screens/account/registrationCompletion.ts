@@ -1,7 +1,7 @@
 // An account whose data never reached the tree (the data write failed right after the account
 // was made) is finished rather than lost: the same e-mail, while that account is signed in,
 // stores only the two data writes again, and signing in to such an account offers it.
-import { navigationRef } from '../../app/navigationRef';
+import { navigationRef } from '../../routing/navigationRef';
 import type { AuthService, SessionUser } from '../../backend/types';
 import { showAlert } from '../../ui';
 import { withoutWhitespace } from './accountData';

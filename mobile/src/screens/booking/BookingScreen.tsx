@@ -10,9 +10,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useSessionUser } from '../../app/SessionContext';
-import type { BookingScreenProps } from '../../app/navigation';
-import { guardedScreen, isBookingParams } from '../../app/routeGuard';
+import { useSessionUser } from '../../routing/SessionContext';
+import type { BookingScreenProps } from '../../routing/navigation';
+import { guardedScreen, isBookingParams } from '../../routing/routeGuard';
 import { db } from '../../backend';
 import {
   CurrentLayout,

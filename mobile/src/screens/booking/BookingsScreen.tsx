@@ -2,9 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useSessionUser } from '../../app/SessionContext';
-import type { BookingsScreenProps } from '../../app/navigation';
-import { guardedScreen } from '../../app/routeGuard';
+import { useSessionUser } from '../../routing/SessionContext';
+import type { BookingsScreenProps } from '../../routing/navigation';
+import { guardedScreen } from '../../routing/routeGuard';
 import { db } from '../../backend';
 import { bookingCardFields, isBookingPast, listedBookings, type BookedEntry } from '@barber/domain';
 import {

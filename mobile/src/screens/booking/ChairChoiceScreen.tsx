@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ChairChoiceScreenProps } from '../../app/navigation';
-import { guardedScreen, isChairChoiceParams } from '../../app/routeGuard';
+import type { ChairChoiceScreenProps } from '../../routing/navigation';
+import { guardedScreen, isChairChoiceParams } from '../../routing/routeGuard';
 import { barberName, offeredChairs } from '@barber/domain';
 import { BackArrow, ScreenHeader } from '../../ui';
 import { ChairCard } from './ChairCard';

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useSessionUser } from '../../app/SessionContext';
-import type { ServiceChoiceScreenProps } from '../../app/navigation';
+import { useSessionUser } from '../../routing/SessionContext';
+import type { ServiceChoiceScreenProps } from '../../routing/navigation';
 import { ServiceTable, type ServiceName } from '@barber/domain';
 import { ScreenHeader, colors, useChoiceGroup } from '../../ui';
 import { ScreenTitle } from './ScreenTitle';

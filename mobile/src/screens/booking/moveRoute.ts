@@ -15,7 +15,7 @@ import {
   type Layout,
   type LocalDate,
 } from '@barber/domain';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../routing/navigation';
 
 /** The first service the chair's barber does, or the remembered one when the barber does it. */
 function serviceFor(chair: ChairId, rememberedService: string | null): ServiceName | null {

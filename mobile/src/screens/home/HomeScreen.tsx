@@ -12,7 +12,7 @@ import {
 
 import mapPicture from '../../../assets/home/map.png';
 import socialLogo from '../../../assets/home/social.png';
-import type { HomeScreenProps } from '../../app/navigation';
+import type { HomeScreenProps } from '../../routing/navigation';
 import { MapsLink, SocialLink } from '../../config/links';
 import type { GalleryPhoto } from '@barber/domain';
 // Straight from their modules: the ui index also holds screens' parts that need the navigation.

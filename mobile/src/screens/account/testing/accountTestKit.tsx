@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, expect } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../app/navigation';
+import type { RootStackParamList } from '../../../routing/navigation';
 import { auth } from '../../../backend';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../routing/navigationRef';
 import { captureAlerts, type AlertCapture } from '../../../testing/alerts';
 import { renderApp, stackRouteNames } from '../../../testing/renderApp';
 

@@ -4,7 +4,7 @@
 import { expect } from '@jest/globals';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../routing/navigationRef';
 import { auth, db } from '../../../backend';
 import type { ChairId, ServiceName } from '@barber/domain';
 import * as calendar from '../../../platform/calendar';
