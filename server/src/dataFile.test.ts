@@ -39,6 +39,19 @@ function rowsOf(file: string): Record<string, string[]> {
   }
 }
 
+/** The tables, indexes and triggers of `file` whose names are `LIKE pattern`. */
+function schemaObjectsNamed(file: string, pattern: string): string[] {
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return sqlite
+      .prepare<[string], string>('SELECT name FROM sqlite_master WHERE name LIKE ?')
+      .pluck()
+      .all(pattern);
+  } finally {
+    sqlite.close();
+  }
+}
+
 function versionOf(file: string): number {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   try {
@@ -72,23 +85,17 @@ describe('the data file’s schema versions', () => {
       assert.ok((before.tree_nodes ?? []).length > 0 && (before.auth_accounts ?? []).length > 0);
 
       // A start and a stop: the file is migrated, and holds exactly what it held (beside the
-      // tables later versions add).
+      // tables later versions add; the holder index of versions 2 and 3 is gone, with its
+      // triggers: the server keeps it in memory from version 4 on).
       await (await startTestServer({ dataDir, seedDemo: false })).close();
       assert.equal(versionOf(file), latest);
       const after = rowsOf(file);
+      const kept = Object.keys(before).filter((table) => table !== 'holder_index');
       assert.deepEqual(
-        Object.fromEntries(Object.keys(before).map((table) => [table, after[table]])),
-        before,
+        Object.fromEntries(kept.map((table) => [table, after[table]])),
+        Object.fromEntries(kept.map((table) => [table, before[table]])),
       );
-      // Version 2 indexed the holder entries already stored, by the uid they name.
-      const holders = (before.tree_nodes ?? [])
-        .map((row) => JSON.parse(row) as { path: string; value: string })
-        .filter((row) => /\/ac[^/]*$/.test(row.path) && /_pren[123]"$/.test(row.value));
-      assert.ok(holders.length > 0);
-      assert.deepEqual(
-        (after.holder_index ?? []).map((row) => (JSON.parse(row) as { path: string }).path).sort(),
-        holders.map((row) => row.path).sort(),
-      );
+      assert.deepEqual(schemaObjectsNamed(file, 'holder_index%'), []);
 
       // And serves it: a sign-in with the old password, a customer's booking.
       const server = await startTestServer({ dataDir, seedDemo: false });

@@ -4,12 +4,13 @@
 import type { Database } from 'better-sqlite3';
 import { createAccountTables } from './accounts/schema.ts';
 import {
-  ensureHolderIndex,
+  dropHolderIndexTable,
+  ensureHolderIndexTable,
   ensureServerNotes,
   ensureTreeSchema,
   migrateFile,
   openSqlite,
-  rebuildHolderIndex,
+  rebuildHolderIndexTable,
   type Migration,
   type SqliteSynchronous,
 } from './tree/index.ts';
@@ -31,12 +32,17 @@ export const dataFileMigrations: readonly Migration[] = [
   {
     version: 2,
     name: 'the holder entries by uid (holder_index, kept by triggers on tree_nodes)',
-    apply: (sqlite) => ensureHolderIndex(sqlite),
+    apply: (sqlite) => ensureHolderIndexTable(sqlite),
   },
   {
     version: 3,
     name: 'the holder index in one B-tree keyed by uid and path (was a table by path and an index by uid)',
-    apply: (sqlite) => rebuildHolderIndex(sqlite),
+    apply: (sqlite) => rebuildHolderIndexTable(sqlite),
+  },
+  {
+    version: 4,
+    name: 'no holder index in the file (the server keeps it in memory, built from the tree at start)',
+    apply: (sqlite) => dropHolderIndexTable(sqlite),
   },
 ];
 

@@ -157,32 +157,31 @@ describe('claims the server refuses beyond the rules', () => {
 });
 
 describe('the holder index', () => {
-  it('follows writes made through another connection, and indexes an older file at start', async () => {
+  it('indexes the file at start, and follows writes made through another connection', async () => {
     const dir = await newTempDir('holder-index-');
     const file = join(dir, 'tree.sqlite');
     try {
-      // A file from before the index: the tree's table alone, with two holder entries.
+      // A file with the tree's table alone and one holder entry.
       const old = new Database(file);
       old.exec(
         'CREATE TABLE tree_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
       );
       const insert = old.prepare('INSERT INTO tree_nodes VALUES (?, ?)');
-      for (const day of ['3giugno', '4giugno']) {
-        insert.run(`prenotazioni/2026/${day}/p1/ac9:00`, JSON.stringify(holder('u1', 'pren1')));
-      }
+      insert.run('prenotazioni/2026/3giugno/p1/ac9:00', JSON.stringify(holder('u1', 'pren1')));
       old.close();
       const sqlite = openSqlite(file);
       const tree = createTree(sqlite, allowAll, () => now, {
         checks: bookingChecks({ window: true }),
       });
-      // A third written by a tool on its own connection.
+      tree.commit(customer, [], writesOf(claim('4giugno', '9:00', 2)));
+      // A third written by a tool on its own connection, once the index is built.
       const tool = openSqlite(file);
       createTrustedTree(tool).writeNode(
         'prenotazioni/2026/5giugno/p1/ac9:00',
         holder('u1', 'pren3'),
       );
       tool.close();
-      assert.throws(() => tree.commit(customer, [], writesOf(claim('6giugno', '9:00', 2))));
+      assert.throws(() => tree.commit(customer, [], writesOf(claim('6giugno', '9:00', 1))));
       sqlite.close();
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -2,8 +2,8 @@
 // transaction on the tree as the whole update leaves it: the day lies in the booking window on
 // an open weekday, and the caller then holds at most `BookingLimit` slots from today on. The
 // rules cannot count (a customer may remove their own reference to a slot still held, as
-// pruning does, and claim again); the holder entries that name the caller can, through their
-// index.
+// pruning does, and claim again); the holder entries that name the caller can, through the
+// index the tree keeps of them.
 import {
   BookingLimit,
   LegacyYear,
@@ -13,7 +13,7 @@ import {
   isDayUpcoming,
   type LocalDate,
 } from '@barber/domain';
-import type { CommitChecks, HolderLookup, RuleRequest } from '../tree/index.ts';
+import type { CommitChecks, HeldSlots } from '../tree/index.ts';
 import { pathText, type TreeWrite } from '../tree/index.ts';
 import { shopDateAt } from './shopDate.ts';
 
@@ -31,7 +31,7 @@ interface Claim {
 }
 
 /** The holder entries this update newly sets to name `uid`. */
-function claimsOf(request: RuleRequest, writes: readonly TreeWrite[], uid: string): Claim[] {
+function claimsOf(writes: readonly TreeWrite[], uid: string, stored: HeldSlots): Claim[] {
   const claims: Claim[] = [];
   for (const write of writes) {
     // Customers write holder entries one location each (the rules grant nothing above a slot).
@@ -39,38 +39,46 @@ function claimsOf(request: RuleRequest, writes: readonly TreeWrite[], uid: strin
     const location = holderLocationOf(write.path);
     if (location === null) continue;
     if (!entryNamesHolder(write.value, uid)) continue;
-    if (request.before.read(write.path) === write.value) continue;
-    claims.push({ path: pathText(write.path), date: location.date });
+    // The same entry written again is no new claim (a customer's entry is always indexed).
+    const path = pathText(write.path);
+    if (stored.entryAt(path) === write.value) continue;
+    claims.push({ path, date: location.date });
   }
   return claims;
 }
 
+/** Whether one of `writes` lies at, above or below `keys` (below, it makes a map of the entry). */
+function writtenOver(writes: readonly TreeWrite[], keys: readonly string[]): boolean {
+  return writes.some((write) => {
+    const depth = Math.min(write.path.length, keys.length);
+    for (let at = 0; at < depth; at++) if (write.path[at] !== keys[at]) return false;
+    return true;
+  });
+}
+
 export function bookingChecks(options: BookingChecksOptions): CommitChecks {
   return {
-    allows(request, writes, after, holders: HolderLookup) {
+    allows(request, writes, after, holders) {
       const uid = request.auth?.uid;
       if (uid === undefined) return true;
-      const claims = claimsOf(request, writes, uid);
+      const claims = claimsOf(writes, uid, holders);
       if (claims.length === 0) return true;
       const today = shopDateAt(request.now);
       if (options.window && claims.some((claim) => bookableDayProblem(claim.date, today) !== null))
         return false;
       const held = new Set<string>();
       for (const claim of claims) if (isDayUpcoming(claim.date, today)) held.add(claim.path);
-      // Years sort as four digits: from this year's maps to the end of `prenotazioni/`, and the
-      // legacy layout's maps (at the root) only while its year has days to come.
-      const listed =
-        today.year > LegacyYear
-          ? holders(uid, `prenotazioni/${today.year}/`, 'prenotazioni0')
-          : holders(uid, '', '\u{10ffff}');
-      for (const path of listed) {
-        if (held.has(path)) continue;
+      // Years sort as four digits: from this year's maps to the end of `prenotazioni/`, and the legacy
+      // layout's maps (at the root) only while its year has days to come.
+      const from = today.year > LegacyYear ? `prenotazioni/${today.year}/` : '';
+      const before = today.year > LegacyYear ? 'prenotazioni0' : '\u{10ffff}';
+      for (const path of holders.heldBy(uid)) {
+        if (path < from || path >= before || held.has(path)) continue;
         const keys = path.split('/');
         const location = holderLocationOf(keys);
         if (location === null || !isDayUpcoming(location.date, today)) continue;
-        // The index is the stored tree's, and may list an entry replaced since (holderIndex.ts);
-        // this update may also free what it lists.
-        if (!entryNamesHolder(after.read(keys), uid)) continue;
+        // The index holds the entries as stored; this update may free one of them.
+        if (writtenOver(writes, keys) && !entryNamesHolder(after.read(keys), uid)) continue;
         held.add(path);
         if (held.size > BookingLimit) return false;
       }

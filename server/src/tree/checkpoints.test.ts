@@ -152,9 +152,10 @@ test('the worker thread runs from the sources and from the built server', async 
           `${workerFile.href} empties the log`,
         );
         worker.postMessage('stop' satisfies ToCheckpointWorker);
-        assert.equal(
+        // 'not-equal': the flag was set before the wait began (a quick worker).
+        assert.notEqual(
           Atomics.wait(new Int32Array(stopFlag), 0, 0, 5_000),
-          'ok',
+          'timed-out',
           'and closes when told',
         );
       } finally {

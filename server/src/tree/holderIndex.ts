@@ -1,99 +1,175 @@
-// Which slots' holder entries name a uid, kept by SQLite itself: triggers on the tree's rows
-// update it in the same transaction as every write, whichever connection makes it (the server,
-// the staff tool, an import), so a claim counts a customer's slots with one indexed lookup.
+// Which slots' holder entries name a uid, kept in this process's memory: built from the file
+// once, then kept from every write made on the connection (told before each write, as the
+// remembered nodes are), so a claim counts a customer's slots without a write to an index of
+// its own. It starts over from the file when that is no longer sure: a transaction on this
+// connection rolled back, or another connection committed (`invalidate`).
+//
+// A holder entry is a string at a key starting with "ac" (below the tree's root) that ends in
+// `_{uid}_pren{n}`; the uid is what lies between its last two "_" (uids hold no "_").
 import type { Database, Statement } from 'better-sqlite3';
+import { isTreeMap, type TreeValue } from './json.ts';
+import type { TreePath } from './paths.ts';
+import { onTreeWrite } from './storage.ts';
 
-// A holder entry is stored as JSON text ending in `_{uid}_pren{n}"`. The uid is what lies
-// between its last two "_": `rtrim(s, <s without "_">)` cuts `s` back to its last "_".
-const entryWithoutTail = 'substr(VALUE, 2, length(VALUE) - 8)';
-const uidOf = (value: string): string => {
-  const s = entryWithoutTail.replaceAll('VALUE', value);
-  return `substr(${s}, length(rtrim(${s}, replace(${s}, '_', ''))) + 1)`;
-};
-const isHolderPath = (path: string): string => `${path} GLOB '*/ac*'`;
-const isCustomerEntry = (value: string): string => `${value} GLOB '"*_pren[123]"'`;
-const isCustomerHolder = (row: 'NEW' | 'OLD'): string =>
-  `${isHolderPath(`${row}.path`)} AND ${isCustomerEntry(`${row}.value`)}`;
-
-// One B-tree, keyed by uid then path: a write of a holder entry changes one index page, not two
-// (a table by path and an index by uid). A row leaves by the uid its old value names.
-const indexTable =
-  'CREATE TABLE holder_index (path TEXT NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (uid, path)) WITHOUT ROWID';
-const triggers = `
-CREATE TRIGGER holder_index_insert AFTER INSERT ON tree_nodes WHEN ${isCustomerHolder('NEW')}
-BEGIN
-  INSERT OR IGNORE INTO holder_index (path, uid) VALUES (NEW.path, ${uidOf('NEW.value')});
-END;
-CREATE TRIGGER holder_index_update AFTER UPDATE ON tree_nodes
-  WHEN ${isHolderPath('OLD.path')} OR ${isHolderPath('NEW.path')}
-BEGIN
-  DELETE FROM holder_index WHERE uid = ${uidOf('OLD.value')} AND path = OLD.path;
-  INSERT OR IGNORE INTO holder_index (path, uid)
-    SELECT NEW.path, ${uidOf('NEW.value')} WHERE ${isCustomerHolder('NEW')};
-END;
-CREATE TRIGGER holder_index_delete AFTER DELETE ON tree_nodes WHEN ${isCustomerHolder('OLD')}
-BEGIN
-  DELETE FROM holder_index WHERE uid = ${uidOf('OLD.value')} AND path = OLD.path;
-END;
-INSERT INTO holder_index (path, uid)
-  SELECT path, ${uidOf('value')} FROM tree_nodes
-  WHERE ${isHolderPath('path')} AND ${isCustomerEntry('value')};
-`;
-
-/**
- * `INSERT OR REPLACE` on the tree (every write of this server) deletes the row it replaces
- * without its delete trigger unless recursive triggers are on: set on every connection that
- * opens the file. One without it leaves the replaced entry's row behind; the lookup may then
- * list a path whose entry no longer names the uid, never miss one that does, and the booking
- * checks read every listed entry in the tree.
- */
-export function useHolderIndexTriggers(sqlite: Database): void {
-  sqlite.pragma('recursive_triggers = ON');
+/** What the commit checks read of the index: the stored tree's holder entries, before a commit. */
+export interface HeldSlots {
+  /** The paths ("a/b/ac9:30") of the holder entries that name `uid`. */
+  heldBy(uid: string): Iterable<string>;
+  /** The holder entry stored at `path` when it names a customer; undefined otherwise. */
+  entryAt(path: string): string | undefined;
 }
 
-const present = (sqlite: Database): boolean =>
-  sqlite
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'holder_index'")
-    .get() !== undefined;
+const BookingSlotTail = /_pren[123]$/;
 
-/**
- * Creates the index, its triggers and its rows from the tree's once (a file made before it
- * existed is indexed whole at that start).
- */
-export function ensureHolderIndex(sqlite: Database): void {
-  useHolderIndexTriggers(sqlite);
-  // Inside a migration's transaction already, or in one of its own.
-  if (!present(sqlite)) sqlite.transaction(() => sqlite.exec(`${indexTable};${triggers}`))();
+/** The uid a stored string names as its holder, if it is a customer's holder entry. */
+function holderUidOf(value: string): string | undefined {
+  if (!BookingSlotTail.test(value)) return undefined;
+  const head = value.length - '_pren1'.length;
+  const cut = value.lastIndexOf('_', head - 1);
+  if (cut < 0 || cut === head - 1) return undefined;
+  return value.slice(cut + 1, head);
 }
 
-/** Replaces an index of the first layout (a table by path, an index by uid) with this one. */
-export function rebuildHolderIndex(sqlite: Database): void {
-  useHolderIndexTriggers(sqlite);
-  sqlite.transaction(() => {
-    sqlite.exec(`
-DROP TRIGGER IF EXISTS holder_index_insert;
-DROP TRIGGER IF EXISTS holder_index_update;
-DROP TRIGGER IF EXISTS holder_index_delete;
-DROP TABLE IF EXISTS holder_index;
-${indexTable};${triggers}`);
-  })();
-}
+const isHolderKey = (key: string | undefined): boolean =>
+  key !== undefined && key.length > 2 && key.startsWith('ac');
 
-/** Paths of the holder entries naming a uid, from `from` up to the end of `before`. */
-export type HolderLookup = (uid: string, from: string, before: string) => readonly string[];
+/** Every leaf below the root whose key may hold an entry, as SQL sees it (rebuild). */
+const scanSql =
+  "SELECT path, value FROM tree_nodes WHERE path GLOB '*/ac?*' AND value GLOB '\"*_pren[123]\"'";
 
-const lookupsByConnection = new WeakMap<Database, Statement<[string, string, string], string>>();
+export class HolderIndex implements HeldSlots {
+  private readonly entries = new Map<string, { readonly uid: string; readonly value: string }>();
+  private readonly byUid = new Map<string, Set<string>>();
+  /** How many entries lie below each path that has any ("" for the root). */
+  private readonly below = new Map<string, number>();
+  private built = false;
+  private scan: Statement<[], [string, string]> | undefined;
 
-export function holderLookup(sqlite: Database): HolderLookup {
-  let statement = lookupsByConnection.get(sqlite);
-  if (statement === undefined) {
-    statement = sqlite
-      .prepare<[string, string, string], string>(
-        'SELECT path FROM holder_index WHERE uid = ? AND path >= ? AND path < ?',
-      )
-      .pluck();
-    lookupsByConnection.set(sqlite, statement);
+  constructor(private readonly sqlite: Database) {
+    onTreeWrite(sqlite, (path, value) => {
+      if (this.built) this.written(path, value);
+    });
   }
-  const found = statement;
-  return (uid, from, before) => found.all(uid, from, before);
+
+  /** What this process knows may differ from the file: read it again when next asked. */
+  invalidate(): void {
+    if (!this.built) return;
+    this.built = false;
+    this.entries.clear();
+    this.byUid.clear();
+    this.below.clear();
+  }
+
+  heldBy(uid: string): Iterable<string> {
+    this.build();
+    return this.byUid.get(uid) ?? [];
+  }
+
+  entryAt(path: string): string | undefined {
+    this.build();
+    return this.entries.get(path)?.value;
+  }
+
+  /** Every entry, path then value, for the tests. */
+  all(): [string, string][] {
+    this.build();
+    return [...this.entries].map(([path, entry]) => [path, entry.value]);
+  }
+
+  private build(): void {
+    if (this.built) return;
+    this.scan ??= this.sqlite.prepare<[], [string, string]>(scanSql).raw();
+    for (const [path, text] of this.scan.iterate()) {
+      const keys = path.split('/');
+      if (!isHolderKey(keys[keys.length - 1])) continue;
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'string') this.add(path, value);
+    }
+    this.built = true;
+  }
+
+  /** `value` (stored form, null deletes) is about to replace the node at `path`. */
+  private written(path: TreePath, value: TreeValue | null): void {
+    const text = path.join('/');
+    this.removeAtAndBelow(text);
+    if (value === null) return;
+    // Writing below a single value makes a map of it: an entry above the path is gone.
+    for (let depth = path.length - 1; depth >= 1; depth--) {
+      if (isHolderKey(path[depth - 1])) this.remove(path.slice(0, depth).join('/'));
+    }
+    this.addFrom(path, text, value);
+  }
+
+  private addFrom(keys: TreePath, text: string, value: TreeValue): void {
+    if (isTreeMap(value)) {
+      for (const key in value) {
+        const child = value[key];
+        if (child === undefined || child === null) continue;
+        this.addFrom([...keys, key], text === '' ? key : `${text}/${key}`, child);
+      }
+      return;
+    }
+    if (typeof value === 'string' && keys.length >= 2 && isHolderKey(keys[keys.length - 1])) {
+      this.add(text, value);
+    }
+  }
+
+  private add(path: string, value: string): void {
+    const uid = holderUidOf(value);
+    if (uid === undefined) return;
+    this.entries.set(path, { uid, value });
+    let paths = this.byUid.get(uid);
+    if (paths === undefined) {
+      paths = new Set();
+      this.byUid.set(uid, paths);
+    }
+    paths.add(path);
+    this.countAbove(path, 1);
+  }
+
+  private remove(path: string): void {
+    const entry = this.entries.get(path);
+    if (entry === undefined) return;
+    this.entries.delete(path);
+    const paths = this.byUid.get(entry.uid);
+    paths?.delete(path);
+    if (paths?.size === 0) this.byUid.delete(entry.uid);
+    this.countAbove(path, -1);
+  }
+
+  private removeAtAndBelow(path: string): void {
+    this.remove(path);
+    if (!this.below.has(path)) return;
+    const prefix = path === '' ? '' : `${path}/`;
+    for (const stored of [...this.entries.keys()]) {
+      if (stored.startsWith(prefix)) this.remove(stored);
+    }
+  }
+
+  private countAbove(path: string, change: 1 | -1): void {
+    for (let cut = path.lastIndexOf('/'); ; cut = path.lastIndexOf('/', cut - 1)) {
+      const above = cut < 0 ? '' : path.slice(0, cut);
+      const count = (this.below.get(above) ?? 0) + change;
+      if (count === 0) this.below.delete(above);
+      else this.below.set(above, count);
+      if (cut <= 0) return;
+    }
+  }
+}
+
+const indexes = new WeakMap<Database, HolderIndex>();
+
+/** The connection's holder index (one per connection, since it follows that connection's writes). */
+export function holderIndexOf(sqlite: Database): HolderIndex {
+  let index = indexes.get(sqlite);
+  if (index === undefined) {
+    index = new HolderIndex(sqlite);
+    indexes.set(sqlite, index);
+  }
+  return index;
+}
+
+/** A transaction on `sqlite` was rolled back: its index no longer matches the file. */
+export function holderIndexRolledBack(sqlite: Database): void {
+  indexes.get(sqlite)?.invalidate();
 }

@@ -28,7 +28,12 @@ export {
 export { jsonShapeOf, type JsonShape } from './jsonShape.ts';
 export type { StoredNode } from './nodeCache.ts';
 export { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
-export { ensureHolderIndex, rebuildHolderIndex, type HolderLookup } from './holderIndex.ts';
+export { holderIndexOf, type HeldSlots } from './holderIndex.ts';
+export {
+  dropHolderIndexTable,
+  ensureHolderIndexTable,
+  rebuildHolderIndexTable,
+} from './holderIndexTable.ts';
 export { treeAfter, type TreeSource, type TreeWrite } from './sources.ts';
 export {
   checkSqliteFile,

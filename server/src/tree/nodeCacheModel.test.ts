@@ -1,13 +1,15 @@
-// The remembered nodes and the batches against the file itself: random commits (alone, batched,
-// refused, compare-and-set), trusted writes and transactions on booking-shaped paths, and after
-// each step reads through the tree compared with a plain read of SQLite. Seeded: `TEST_SEED=<n>`
-// replays a failure the message names.
+// The remembered nodes, the holder index and the batches against the file itself: random commits
+// (alone, batched, refused, failing part-way, compare-and-set), trusted writes and transactions on
+// booking-shaped paths, and after each step reads through the tree compared with a plain read of
+// SQLite, and the holder index with a scan of the file. Seeded: `TEST_SEED=<n>` replays a failure
+// the message names.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { settingsFromEnv } from '../config.ts';
 import { seededRandom, testSeed, type SeededRandom } from '../testing/seededRandom.ts';
 import { newTempDir } from '../testing/testServer.ts';
+import { holderIndexOf } from './holderIndex.ts';
 import { etagOf, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
 import type { TreeWrite } from './sources.ts';
@@ -57,8 +59,13 @@ const leaves: readonly TreePath[] = [
     ['utenti', uid, 'prenotazioni', 'pren2'],
     ['utenti', uid, 'dati', 'nome'],
   ]),
+  // Below a holder entry: a write there makes a map of it.
+  ['prenotazioni', '2031', '5giugno', 'p1', 'ac9:30', 'x'],
   ['utility', 'testo'],
 ];
+
+/** A value the file refuses to store (a trigger in `runModel`), as a full disk would. */
+const failingValue = 'guasto';
 
 /** Every path of the layout: the leaves and all their ancestors, the root included. */
 const allPaths: readonly TreePath[] = [
@@ -71,9 +78,12 @@ const allPaths: readonly TreePath[] = [
 ];
 
 function randomValue(random: SeededRandom): TreeValue | null {
-  switch (random.int(7)) {
+  switch (random.int(8)) {
     case 0:
       return null;
+    case 7:
+      // A chair's map as the shop writes one, with a customer's holder entry in it.
+      return { '9:30': 'falso', 'ac9:30': `Anna 1 Taglio_${random.pick(['u1', 'u2'])}_pren2` };
     case 1:
       return { x: random.int(3), y: { z: 'a' } };
     case 2:
@@ -86,7 +96,10 @@ function randomValue(random: SeededRandom): TreeValue | null {
         'vero',
         'Anna 1 Taglio_u1_pren1',
         'p1_2031_5_giugno_9:30',
+        'Bruno 2 Barba_u2_pren3',
+        'Rita 3 Barba_negozio_cliente',
         'no',
+        failingValue,
       ]);
   }
 }
@@ -134,11 +147,33 @@ function compareWithFile(
   assert.deepEqual(JSON.parse(node.json), asJson(stored), `${where} (its JSON text)`);
 }
 
+/** The customers' holder entries in the file, path then stored value, found by a scan of every row. */
+function holdersInFile(sqlite: Parameters<typeof readNode>[0]): [string, string][] {
+  return sqlite
+    .prepare<[], [string, string]>('SELECT path, value FROM tree_nodes')
+    .raw()
+    .all()
+    .flatMap(([path, text]): [string, string][] => {
+      const value: unknown = JSON.parse(text);
+      return /\/ac[^/]+$/.test(path) && typeof value === 'string' && /_[^_]+_pren[123]$/.test(value)
+        ? [[path, value]]
+        : [];
+    })
+    .sort();
+}
+
 async function runModel(seed: number, steps: number, plain: boolean): Promise<void> {
   const random = seededRandom(seed);
   const dir = await newTempDir('tree-model-');
   const sqlite = openSqlite(join(dir, 'tree.sqlite'));
   const tree = createTree(sqlite, readingRules, () => 0, { plain });
+  sqlite.exec(
+    `CREATE TRIGGER failing BEFORE INSERT ON tree_nodes WHEN NEW.value = '"${failingValue}"'
+     BEGIN SELECT RAISE(ABORT, 'the file refused it'); END`,
+  );
+  // Built from the empty file, then kept from the writes.
+  const holders = holderIndexOf(sqlite);
+  assert.deepEqual(holders.all(), []);
   const log: string[] = [];
   try {
     for (let step = 0; step < steps; step++) {
@@ -169,7 +204,11 @@ async function runModel(seed: number, steps: number, plain: boolean): Promise<vo
         const path = random.pick(allPaths.filter((p) => p.length > 0));
         const value = randomValue(random);
         log.push(`writeNode ${path.join('/')} ${JSON.stringify(value)}`);
-        tree.writeNode(path, value);
+        try {
+          tree.writeNode(path, value);
+        } catch {
+          // The file refused it: nothing of it may show.
+        }
       } else if (kind === 7) {
         const writes = randomWrites(random, 2);
         const rolledBack = random.chance(0.4);
@@ -192,13 +231,18 @@ async function runModel(seed: number, steps: number, plain: boolean): Promise<vo
           tree.commit(caller, path, [{ path, value }], { ifMatch, wantValue: true });
         } catch (error) {
           if (!(error instanceof PreconditionFailed)) {
-            // Refused by the rules; anything else is a fault.
-            assert.equal(value, 'no', String(error));
+            // Refused by the rules or the file; anything else is a fault.
+            assert.ok(value === 'no' || value === failingValue, String(error));
           }
         }
       } else {
         log.push('reads');
       }
+      assert.deepEqual(
+        holders.all().sort(),
+        holdersInFile(sqlite),
+        `seed ${seed}, holder index, steps:\n${log.slice(-8).join('\n')}`,
+      );
       for (let reads = 1 + random.int(3); reads > 0; reads--) {
         compareWithFile(
           tree,

@@ -1,7 +1,6 @@
 // Opens the data folder's SQLite file the way every part of the server expects it.
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { useHolderIndexTriggers } from './holderIndex.ts';
 import {
   defaultCheckpointSettings,
   startCheckpointer,
@@ -58,7 +57,6 @@ export function openSqlite(
     sqlite.pragma('wal_autocheckpoint = 0');
     // What the log file is cut back to each time it starts again.
     sqlite.pragma(`journal_size_limit = ${Math.floor(checkpoints.maxWalBytes / 4)}`);
-    useHolderIndexTriggers(sqlite);
   } catch (error) {
     sqlite.close();
     throw error;

@@ -20,7 +20,7 @@ import {
   type TreeWrite,
 } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
-import { ensureHolderIndex, holderLookup, type HolderLookup } from './holderIndex.ts';
+import { holderIndexOf, holderIndexRolledBack, type HeldSlots } from './holderIndex.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
 export interface Caller {
@@ -48,15 +48,15 @@ export interface TreeRules {
 
 /**
  * Invariants the server adds to the rules, judged after them inside the commit's transaction
- * against the same tree; false refuses the commit as the rules do. `holders` looks up the
- * holder entries that name a uid in the stored tree.
+ * against the same tree; false refuses the commit as the rules do. `holders` gives the holder
+ * entries of the stored tree as the commit found it (before its own writes).
  */
 export interface CommitChecks {
   allows(
     request: RuleRequest,
     writes: readonly TreeWrite[],
     after: TreeSource,
-    holders: HolderLookup,
+    holders: HeldSlots,
   ): boolean;
 }
 
@@ -209,6 +209,16 @@ function outsideChangeWatch(sqlite: Database): (slackMs: number) => boolean {
   };
 }
 
+/** Runs `work`, a transaction on `sqlite`; if it throws (rolled back), what follows the file forgets. */
+function rolledBackTold<T>(sqlite: Database, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    holderIndexRolledBack(sqlite);
+    throw error;
+  }
+}
+
 /** The trusted half alone, for tools that never answer requests. */
 export function createTrustedTree(sqlite: Database): TrustedTree {
   ensureTreeSchema(sqlite);
@@ -217,9 +227,9 @@ export function createTrustedTree(sqlite: Database): TrustedTree {
     writeNode: (path, value) => {
       const keys = keysOf(path);
       const stored = normalizeValue(value, keys.length);
-      sqlite.transaction(() => writeNode(sqlite, keys, stored))();
+      rolledBackTold(sqlite, () => sqlite.transaction(() => writeNode(sqlite, keys, stored))());
     },
-    transaction: (work) => sqlite.transaction(work)(),
+    transaction: (work) => rolledBackTold(sqlite, () => sqlite.transaction(work)()),
   };
 }
 
@@ -280,9 +290,7 @@ export function createTree(
   const trusted = createTrustedTree(sqlite);
   const limits = options.limits ?? defaultTreeLimits;
   const checks = options.checks;
-  // A migrated file has it already; a file opened without migrations (tests) gets it here.
-  ensureHolderIndex(sqlite);
-  const holders = holderLookup(sqlite);
+  const holders = holderIndexOf(sqlite);
   const plain = options.plain === true;
   const cache = new NodeCache(sqlite, plain ? noRememberedNodes : defaultNodeCacheLimits);
   const changedOutside = outsideChangeWatch(sqlite);
@@ -294,6 +302,7 @@ export function createTree(
   function freshCache(slackMs = 0): void {
     if (!changedOutside(slackMs)) return;
     cache.clear();
+    holders.invalidate();
     observer?.changedOutside();
   }
 
@@ -399,8 +408,9 @@ export function createTree(
     try {
       outcomes = applyWaiting(batch);
     } catch (error) {
-      // What the remembered nodes took from the lost commits is not in the file.
+      // What the remembered nodes and the holder index took from the lost commits is not in the file.
       cache.clear();
+      holders.invalidate();
       observer?.lost();
       for (const commit of batch) commit.reject(error);
       return;
@@ -452,9 +462,13 @@ export function createTree(
       }
     }
     if (!caller.admin && !rules.canWrite(request, writes, after)) throw permissionDenied();
-    if (!caller.admin && checks !== undefined && !checks.allows(request, writes, after, holders))
-      throw permissionDenied();
+    if (!caller.admin && checks !== undefined) {
+      // Plain: the index is read from the file for every check, as the rest is.
+      if (plain) holders.invalidate();
+      if (!checks.allows(request, writes, after, holders)) throw permissionDenied();
+    }
     const value = options.wantValue === true ? after.read(path) : null;
+    writing = true;
     try {
       // What the remembered nodes know spares the deletes that would find no row.
       writeNodes(sqlite, writes, (keys) => cache.peekKind(keys));
@@ -465,6 +479,8 @@ export function createTree(
   }
 
   const commitInTransaction = sqlite.transaction(checkAndWrite).immediate;
+  /** The running commit has begun to write (what follows the writes has been told of them). */
+  let writing = false;
 
   /** `commitInTransaction` with the remembered nodes told how it went. */
   function apply(
@@ -485,11 +501,14 @@ export function createTree(
       committedAfter = lastAfter;
     } catch (error) {
       cache.abandoned();
+      // Alone, a commit that wrote and failed was rolled back whole (in a batch, the batch is).
+      if (writing && !inBatch) holders.invalidate();
       // Alone, its own transaction was rolled back whole: the write's error is the answer.
       if (!inBatch && error instanceof WriteFailed) throw error.cause;
       throw error;
     } finally {
       lastAfter = undefined;
+      writing = false;
     }
     // Committed: the remembered nodes above its locations come back with its values.
     cache.committed(committedAfter);
@@ -514,6 +533,7 @@ export function createTree(
       try {
         sqlite.transaction(write)();
       } catch (error) {
+        holders.invalidate();
         observer?.lost();
         throw error;
       }
@@ -527,6 +547,7 @@ export function createTree(
       result = sqlite.transaction(work)();
     } catch (error) {
       cache.clear();
+      holders.invalidate();
       observer?.lost();
       throw error;
     }
