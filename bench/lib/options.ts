@@ -117,7 +117,7 @@ export const fullCounts: ModeCounts = {
     listenerProcesses: 3,
   },
   profileSeconds: 3,
-  coldLoads: 5,
+  coldLoads: 10,
   serverStarts: 5,
 };
 

@@ -26,7 +26,8 @@ import {
   type UserRecord,
 } from '@barber/domain';
 import { requestCalendarAccess } from '../../platform/calendar';
-import { BackArrow, LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
+import { LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
+import { BackArrow } from '../../ui/BackArrow';
 import { BarberBlock } from './BarberBlock';
 import { ConfirmDialog, MoveConfirmDialog } from './ConfirmDialog';
 import { bookingDetails, spokenDate } from './spokenText';
@@ -35,6 +36,7 @@ import { SlotGrid } from './SlotGrid';
 import { MovedDialog, SuccessDialog } from './SuccessDialog';
 import { useConfirmNotice } from './confirmation/useConfirmNotice';
 import { bookSelectedSlot } from './bookSelectedSlot';
+import { BookingRefusals, type Refused } from './bookingOutcome';
 import { moveBookedSlot } from './moveBookedSlot';
 import {
   bookingSession,
@@ -182,39 +184,37 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
     setSelectedSlotIndex(index);
   };
 
+  const progress = { showBusy: () => setBusy(true), showUserRecord: setUserRecord };
+  // A refusal's overlay stays under the alert until its "OK".
+  const showRefusal = ({ refusal }: Refused) =>
+    showAlert('Errore', BookingRefusals[refusal], [{ text: 'OK', onPress: () => setBusy(false) }]);
+
   const confirm = () => {
     setConfirmVisible(false);
     live.expectOwnBooking();
+    const attempt = {
+      db,
+      uid,
+      chair,
+      servizio,
+      day: bookingSession.selectedDay,
+      time: bookingSession.selectedTime,
+      userRecord,
+      startDay,
+    };
     if (sposta !== undefined) {
-      void moveBookedSlot(
-        {
-          db,
-          uid,
-          from: sposta,
-          chair,
-          servizio,
-          day: bookingSession.selectedDay,
-          time: bookingSession.selectedTime,
-          userRecord,
-          startDay,
-        },
-        { setBusy, showMoved: () => setMovedVisible(true), showUserRecord: setUserRecord },
-      );
+      void moveBookedSlot({ ...attempt, from: sposta }, progress).then((outcome) => {
+        if (outcome.kind === 'refused') return showRefusal(outcome);
+        setBusy(false);
+        setMovedVisible(true);
+      });
       return;
     }
-    void bookSelectedSlot(
-      {
-        db,
-        uid,
-        chair,
-        servizio,
-        day: bookingSession.selectedDay,
-        time: bookingSession.selectedTime,
-        userRecord,
-        startDay,
-      },
-      { setBusy, showSuccess: () => setSuccessVisible(true), showUserRecord: setUserRecord },
-    );
+    void bookSelectedSlot(attempt, progress).then((outcome) => {
+      if (outcome.kind === 'refused') return showRefusal(outcome);
+      setBusy(false);
+      setSuccessVisible(true);
+    });
   };
 
   const closeSuccess = () => {
