@@ -92,11 +92,16 @@ export interface AppPerTestWithLink extends AppPerTest {
 
 /** `appPerTest`, plus one link for the file that a test can break per request. */
 export function appPerTestWithLink(): AppPerTestWithLink {
-  const apps = appPerTest();
+  const passAll = (): LinkFate => 'pass';
   let link: LossyProxy | null = null;
+  // Registered before the app's stop: an app stopping after a test reaches the server again.
+  afterEach(() => {
+    runs.fate = passAll;
+  });
+  const apps = appPerTest();
   const runs: AppPerTestWithLink = {
     start: apps.start,
-    fate: () => 'pass',
+    fate: passAll,
     get link() {
       if (link === null) throw new Error('the link starts before the first test');
       return link;
@@ -105,9 +110,6 @@ export function appPerTestWithLink(): AppPerTestWithLink {
   };
   beforeAll(async () => {
     link = await startLossyProxy(testServer(), (method, path) => runs.fate(method, path));
-  });
-  afterEach(() => {
-    runs.fate = () => 'pass';
   });
   afterAll(() => link?.close());
   return runs;
