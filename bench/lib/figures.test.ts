@@ -33,6 +33,6 @@ describe('the results table', () => {
       previous,
     );
     assert.match(next, /\| 0\.80 \| MISSED \| 0\.90 \(pairs 0\.9\) \|/);
-    assert.match(next, /\| Start \| 100 ms \|  \|  \|  \| new \|/);
+    assert.ok(next.includes('| Start | 100 ms |  |  |  | new |'));
   });
 });
