@@ -117,7 +117,12 @@ test.describe('live screens', () => {
     const requests = shop.getByRole('link', { name: /^Richieste di cancellazione/ });
     await adminWrite('dacancellare/-live-count', customer.email);
     await expect(requests).toHaveText(/Richieste di cancellazione \(\d+\)/);
+    // And so does the page's own list: a request taken away elsewhere leaves it.
+    await requests.click();
+    const row = shop.getByRole('rowheader', { name: customer.email });
+    await expect(row).toBeVisible();
     await adminWrite('dacancellare/-live-count', null);
+    await expect(row).toHaveCount(0);
 
     await Promise.all([shop, other, app].map((page) => page.context().close()));
   });

@@ -26,7 +26,8 @@ import {
   type UserRecord,
 } from '@barber/domain';
 import { requestCalendarAccess } from '../../platform/calendar';
-import { BackArrow, LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
+import { LoadingOverlay, ScreenHeader, colors, showAlert, textSize } from '../../ui';
+import { BackArrow } from '../../ui/BackArrow';
 import { BarberBlock } from './BarberBlock';
 import { ConfirmDialog, MoveConfirmDialog } from './ConfirmDialog';
 import { bookingDetails, spokenDate } from './spokenText';

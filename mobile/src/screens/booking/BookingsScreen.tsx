@@ -7,14 +7,8 @@ import type { BookingsScreenProps } from '../../routing/navigation';
 import { guardedScreen } from '../../routing/routeGuard';
 import { db } from '../../backend';
 import { bookingCardFields, isBookingPast, listedBookings, type BookedEntry } from '@barber/domain';
-import {
-  BackArrow,
-  LoadingOverlay,
-  ScreenHeader,
-  focusElement,
-  showAlert,
-  textSize,
-} from '../../ui';
+import { LoadingOverlay, ScreenHeader, focusElement, showAlert, textSize } from '../../ui';
+import { BackArrow } from '../../ui/BackArrow';
 import { BookingCard } from './BookingCard';
 import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
