@@ -1,13 +1,4 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  jest,
-} from '@jest/globals';
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import {
   CurrentLayout,
@@ -18,35 +9,19 @@ import {
 } from '@barber/domain';
 import type { TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { startLossyProxy, type LinkFate, type LossyProxy } from '../../testing/lossyProxy';
-import { testServer } from '../../testing/testServer';
+import type { LinkFate } from '../../testing/lossyProxy';
 import { customerAccount } from './testing/customers';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTestWithLink, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
-let kit: Kit | null = null;
-
-let fate: (method: string, path: string) => LinkFate = () => 'pass';
-let link: LossyProxy;
-beforeAll(async () => {
-  link = await startLossyProxy(testServer(), (method, path) => fate(method, path));
-});
-afterAll(() => link.close());
+const runs = appPerTestWithLink();
 
 // Each test starts from an empty day: the tests of this file share its slots.
 beforeEach(async () => {
   for (const map of Maps) await adminWrite(map, null);
-});
-
-afterEach(async () => {
-  fate = () => 'pass';
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
 });
 
 // Tuesday 10 November 2026, before the first slot; the booking is on Thursday the 12th.
@@ -92,9 +67,8 @@ async function expectConsistentTree(account: TestAccount, maps: readonly string[
   expect(held.sort()).toEqual(referenced.sort());
 }
 
-async function openMove(account: TestAccount, backend?: LossyProxy): Promise<Kit> {
-  const app = startFreshApp({ at: Start, backend });
-  kit = app;
+async function openMove(account: TestAccount, throughLink = false): Promise<Kit> {
+  const app = throughLink ? runs.startThroughLink({ at: Start }) : runs.start({ at: Start });
   await app.reminderStore.rememberReminder(Booked, 'reminder-old');
   await app.reminderStore.rememberCalendarEvent(Booked, 'event-old');
   await app.reminderStore.rememberService(Booked, 'Barba');
@@ -216,10 +190,10 @@ describe('moving a booking', () => {
   ])('when the update %s, the booking slot tells what happened', async (lost, moved) => {
     const account = await customerAccount();
     await seedBooking(account, 'pren1', Booked);
-    const app = await openMove(account, link);
+    const app = await openMove(account, true);
     await app.settle();
     let updates = 0;
-    fate = (method) => (method === 'PATCH' && (updates += 1) === 1 ? lost : 'pass');
+    runs.fate = (method) => (method === 'PATCH' && (updates += 1) === 1 ? lost : 'pass');
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     await moveTo(app, '12:00');
@@ -243,8 +217,7 @@ describe('which bookings offer "Sposta"', () => {
     const account = await customerAccount();
     await seedBooking(account, 'pren1', Booked);
     await seedBooking(account, 'pren2', 'p2_2026_9_novembre_9:30');
-    const app = startFreshApp({ at: Start });
-    kit = app;
+    const app = runs.start({ at: Start });
     await app.startApp(account);
     await app.openBookingsList();
     expect(
@@ -257,13 +230,12 @@ describe('a cancellation whose answer is lost', () => {
   it('finds the booking slot emptied: success, the card and the reminder gone', async () => {
     const account = await customerAccount();
     await seedBooking(account, 'pren1', Booked);
-    const app = startFreshApp({ at: Start, backend: link });
-    kit = app;
+    const app = runs.startThroughLink({ at: Start });
     await app.reminderStore.rememberReminder(Booked, 'reminder-old');
     await app.startApp(account);
     await app.openBookingsList();
     await app.settle();
-    fate = (method) => (method === 'PATCH' ? 'lose-answer' : 'pass');
+    runs.fate = (method) => (method === 'PATCH' ? 'lose-answer' : 'pass');
 
     await app.pressButton(/^Disdici/);
     await app.pressAlertButton('Si');
@@ -283,8 +255,7 @@ describe('"Prenota di nuovo" for a customer whose bookings have passed', () => {
     const account = await customerAccount();
     const past = 'p2_2026_9_novembre_9:30';
     await adminWrite(`utenti/${account.uid}/prenotazioni/pren1`, past);
-    const app = startFreshApp({ at: Start });
-    kit = app;
+    const app = runs.start({ at: Start });
     await app.reminderStore.rememberService(past, 'Barba');
     await app.startApp(account);
     // The booking screen's load prunes the past booking from the record.
@@ -311,8 +282,7 @@ describe('"Prenota di nuovo" for a customer whose bookings have passed', () => {
   it('a customer with a booking still to come is not offered it', async () => {
     const account = await customerAccount();
     await seedBooking(account, 'pren1', Booked);
-    const app = startFreshApp({ at: Start });
-    kit = app;
+    const app = runs.start({ at: Start });
     await app.reminderStore.rememberLastVisit({ ref: 'p2_2026_2_novembre_9:30', servizio: null });
     await app.startApp(account);
     await app.openBookingsList();

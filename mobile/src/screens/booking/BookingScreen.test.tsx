@@ -1,24 +1,20 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import { createAccount, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { customerAccount } from './testing/customers';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  endFreshApp();
-});
+const apps = appPerTest();
 
 async function openAt(start: Date, poltrona: 'p1' | 'p2' | 'p3', account: TestAccount) {
-  kit = startFreshApp({ at: start });
+  kit = apps.start({ at: start });
   await kit.startApp(account);
   await kit.openBooking(poltrona);
 }

@@ -1,21 +1,14 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import { CurrentLayout, bookingSlotPath, holderEntry, slotOfBookingRef } from '@barber/domain';
 import { createAccount, type TestAccount } from '../../testing/accounts';
 import { adminWrite } from '../../testing/admin';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 
-type Kit = ReturnType<typeof startFreshApp>;
-let kit: Kit | null = null;
-
-afterEach(async () => {
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
-});
+const apps = appPerTest();
 
 const Start = new Date(2026, 2, 1, 9, 0);
 const First = 'p2_2026_10_marzo_11:00';
@@ -38,8 +31,7 @@ async function openOnTwoBookings() {
   const account = await createAccount();
   const first = await seedBooking(account, 'pren1', First);
   await seedBooking(account, 'pren2', Second);
-  const app = startFreshApp({ at: Start });
-  kit = app;
+  const app = apps.start({ at: Start });
   for (const [ref, n] of [
     [First, 'a'],
     [Second, 'b'],

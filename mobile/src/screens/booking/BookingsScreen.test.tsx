@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import {
   CurrentLayout,
@@ -13,19 +13,14 @@ import {
 import { createAccount, uniqueEmail, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit | null = null;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
-});
+const apps = appPerTest();
 
 const LegacyStart = new Date(2022, 2, 1, 9, 0);
 const CurrentStart = new Date(2026, 2, 1, 9, 0);
@@ -53,7 +48,7 @@ async function seedBooking(
 }
 
 async function openList(at: Date, account: TestAccount): Promise<Kit> {
-  kit = startFreshApp({ at });
+  kit = apps.start({ at });
   await kit.startApp(account);
   await kit.openBookingsList();
   return kit;
@@ -185,7 +180,7 @@ describe("this device's reminders", () => {
     const other = 'p1_2026_11_marzo_11:00';
     await seedBooking(account, 'pren1', ref, CurrentLayout);
     await seedBooking(account, 'pren2', other, CurrentLayout);
-    kit = startFreshApp({ at: CurrentStart });
+    kit = apps.start({ at: CurrentStart });
     await kit.reminderStore.rememberReminder(ref, 'reminder-a');
     await kit.reminderStore.rememberCalendarEvent(ref, 'event-a');
     await kit.reminderStore.rememberReminder(other, 'reminder-b');
@@ -254,7 +249,7 @@ describe('refusals and failures', () => {
     const server = await startOwnServer();
     try {
       const account = await createAccount(uniqueEmail(), 'password123', server);
-      kit = startFreshApp({ at: CurrentStart, backend: server });
+      kit = apps.start({ at: CurrentStart, backend: server });
       await kit.startApp(account);
       const app = kit;
       await server.stop();

@@ -5,22 +5,18 @@ import { CurrentLayout, holderEntry, slotOfBookingRef, type BookingSlotName } fr
 import type { TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { customerAccount } from './testing/customers';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 import { planReminders } from './reconcileReminders';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
-let kit: Kit | null = null;
+const apps = appPerTest();
 
 afterEach(async () => {
   await adminWrite('prenotazioni/2026/3dicembre/p3', null);
   await adminWrite('prenotazioni/2026/4dicembre/p3', null);
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
   jest.restoreAllMocks();
 });
 
@@ -52,8 +48,7 @@ async function shopCancels(account: TestAccount, slotName: BookingSlotName, ref:
 
 /** A device that booked `ref` earlier: its reminder and calendar event are on the phone. */
 async function deviceWithReminder(ref: string): Promise<Kit> {
-  const app = startFreshApp({ at: Start });
-  kit = app;
+  const app = apps.start({ at: Start });
   await app.reminderStore.rememberReminder(ref, 'reminder-old');
   await app.reminderStore.rememberCalendarEvent(ref, 'event-old');
   await app.reminderStore.rememberService(ref, 'Barba');
