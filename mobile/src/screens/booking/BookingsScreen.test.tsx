@@ -83,7 +83,7 @@ describe.each([
     const account = await createAccount();
     await seedBooking(account, slotName, ref, layout);
     const app = await openList(at, account);
-    expect(app.bookingsLayout).toEqual(layout);
+    expect(app.bookingsLayout()).toEqual(layout);
     expect(app.shownCards()).toEqual([card]);
 
     await app.pressButton(/^Disdici/);
