@@ -82,7 +82,11 @@ describe('moving a booking', () => {
     await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
     const app = await openMove(account);
     // The booked day is shown, with the booked time taken.
-    expect(app.session.bookingSession.selectedDay).toEqual({ year: 2026, month: 10, day: 12 });
+    expect(app.session.bookingSession.get().selectedDay).toEqual({
+      year: 2026,
+      month: 10,
+      day: 12,
+    });
     expect(app.shownTimes()).not.toContain('9:30');
 
     await app.press(app.screen.getByTestId('slot-12:00'));
@@ -159,7 +163,7 @@ describe('moving a booking', () => {
       }),
     );
     expect(app.screen.queryByTestId('slot-12:00')).toBeNull();
-    expect(app.session.bookingSession.selectedTime).toBeNull();
+    expect(app.session.bookingSession.get().selectedTime).toBeNull();
     expect(await adminRead(Map12)).toEqual(before);
     expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({ pren1: Booked });
     await expectConsistentTree(account, [Map12]);

@@ -60,7 +60,7 @@ describe.each([
     const account = await createAccount();
     await seedBooking(account, slotName, ref, { layout, phone: '333' });
     const app = await openList(at, account);
-    expect(app.bookingsLayout).toEqual(layout);
+    expect(app.bookingsLayout()).toEqual(layout);
     expect(app.shownCards()).toEqual([card]);
 
     await app.pressButton(/^Disdici/);

@@ -23,7 +23,7 @@ import { useLiveBookings } from './liveBookings';
 import { WaitWishList } from './waitlist/WaitWishList';
 import { ConfirmationBar } from './confirmation/ConfirmationBar';
 
-const layout = bookingsLayout;
+const layout = bookingsLayout();
 
 export const LoadFailureMessage = 'Impossibile caricare le prenotazioni, riprova più tardi';
 export const CancelFailureMessage = 'Impossibile disdire la prenotazione, riprova più tardi';
