@@ -8,6 +8,7 @@ const testCode = [
   '\\.test\\.tsx?$',
   '(^|/)testing/',
   '(^|/)__mocks__/',
+  '^packages/test-kit/',
   '^mobile/test-support/',
   '^e2e/',
   '^bench/',

@@ -3,9 +3,10 @@
 // that the server starts from plain JavaScript: no loader compiling every file at start, less
 // memory. The TypeScript loader stays for development and tests.
 // "Older" is a content hash of the sources (the server's and the domain package's), stored in
-// server/dist/build-id.json, as the web build does. Packages from node_modules stay outside
-// the bundle (native ones cannot be bundled, and none needs it); the workspace's own
-// TypeScript packages go in.
+// server/dist/build-id.json, as the web build does. The installed JavaScript packages go into
+// the bundle too: resolving and loading a hundred files of node_modules one by one was a fifth
+// of the server's start. Native packages stay outside (they cannot be bundled), and so does
+// what the server loads only when asked (the mailer, only with SMTP_URL).
 //
 // Usage: node scripts/build-server.mjs [--force]
 import { createHash } from 'node:crypto';
@@ -25,7 +26,16 @@ const sourceEntries = [
   'server/package.json',
   'packages/domain/src',
   'scripts/build-server.mjs',
+  // The bundled packages' installed versions.
+  'package-lock.json',
 ];
+
+/** Loaded from node_modules at run time: native addons, and what is imported only on demand. */
+const keptOutside = ['better-sqlite3', '@node-rs/argon2', 'nodemailer'];
+
+function isKeptOutside(specifier) {
+  return keptOutside.some((name) => specifier === name || specifier.startsWith(`${name}/`));
+}
 
 function isTestFile(path) {
   return /\.test\.[cm]?[jt]sx?$/.test(path) || path.split(sep).includes('testing');
@@ -63,16 +73,16 @@ export async function buildServer({ force = false, outDir = distDir } = {}) {
     target: 'node20',
     sourcemap: true,
     logLevel: 'warning',
+    // The bundled CommonJS packages `require` Node's own modules: an ES module has no `require`.
+    banner: {
+      js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);",
+    },
     plugins: [
       {
-        // Installed packages are loaded from node_modules at run time; `@barber/*` are this
-        // repository's TypeScript sources and are bundled.
-        name: 'installed-packages-outside',
+        name: 'native-and-on-demand-packages-outside',
         setup(esbuild) {
           esbuild.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('@barber/') || args.path.startsWith('node:')
-              ? undefined
-              : { path: args.path, external: true },
+            isKeptOutside(args.path) ? { path: args.path, external: true } : undefined,
           );
         },
       },

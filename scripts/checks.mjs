@@ -24,10 +24,13 @@ export const cruisedFolders = [
   'rules',
 ];
 
-/** Every workspace of the root package.json with a tsconfig.json, plus the bench and the rules source. */
+/**
+ * Every workspace of the root package.json with a tsconfig.json, plus the bench, the rules source
+ * and the test kit (imported by path, not installed).
+ */
 export function typecheckedProjects(repoRoot = root) {
   const { workspaces = [] } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
-  return [...workspaces, 'bench', 'rules'].filter((folder) =>
+  return [...workspaces, 'bench', 'rules', 'packages/test-kit'].filter((folder) =>
     existsSync(join(repoRoot, folder, 'tsconfig.json')),
   );
 }

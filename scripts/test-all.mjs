@@ -1,8 +1,8 @@
 // Runs the checks (lint, typecheck, formatting, import rules; scripts/checks.mjs), then every
-// test layer in order — server, server again with TREE_PLAIN=1, console, backend client, app
-// screens (Jest), browser journeys (Playwright), then the quick benchmark when it exists — even
-// when an earlier one fails, and closes with one line of real counts taken from each runner's
-// own report.
+// test layer in order — pure tests (node:test), server, server again with TREE_PLAIN=1, console,
+// backend client, app screens (Jest), browser journeys (Playwright), then the quick benchmark
+// when it exists — even when an earlier one fails, and closes with one line of real counts
+// taken from each runner's own report.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -115,6 +115,16 @@ export function namedJourneys(report) {
 
 function announce(name) {
   console.log(`\n=== ${name} ===\n`);
+}
+
+// The tests that need no app runtime (the domain, the harness's parsers, the test kit, pure app
+// logic), on Node's own runner: scripts/pure-tests.cjs finds them.
+async function pureLayer() {
+  announce('pure (node:test)');
+  const { code, stdout } = await run(process.execPath, ['scripts/pure-tests.cjs'], {
+    capture: true,
+  });
+  return { code, counts: parseNodeTestSummary(stdout) };
 }
 
 async function serverLayer() {
@@ -249,6 +259,7 @@ async function benchLayer() {
 }
 
 const layers = [
+  ['pure (node:test)', pureLayer],
   ['server', serverLayer],
   ['server (TREE_PLAIN=1)', plainTreeLayer],
   ['console', consoleLayer],

@@ -103,6 +103,7 @@ export const fullCounts: ModeCounts = {
     clientProcesses: fullClientProcesses,
     yearDays: 365,
     years: [1, 5],
+    sustainedSeconds: 60,
   },
   streams: {
     consoles: 100,
@@ -117,7 +118,7 @@ export const fullCounts: ModeCounts = {
     listenerProcesses: 3,
   },
   profileSeconds: 3,
-  coldLoads: 5,
+  coldLoads: 10,
   serverStarts: 5,
 };
 
@@ -152,6 +153,8 @@ export const quickCounts: ModeCounts = {
     clientProcesses: 2,
     yearDays: 3,
     years: [1],
+    // A short variant, labelled with its length: quick figures are not judged.
+    sustainedSeconds: 2,
   },
   streams: {
     consoles: 6,

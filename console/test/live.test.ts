@@ -19,7 +19,14 @@ import {
   requestCount,
   type LiveDayUpdate,
 } from '../src/model/liveDay.ts';
-import { adminWrite, backendOf, staffClients, startServer, type TestServer } from './support.ts';
+import {
+  adminWrite,
+  backendOf,
+  staffClients,
+  startServer,
+  treeRequest,
+  type TestServer,
+} from './support.ts';
 
 async function eventually(what: string, check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -72,9 +79,9 @@ describe('the day sheet kept by the stream, against the real server', () => {
             ? { nome: 'Anna', cognome: ' ', numero: '3331234567' }
             : { nome: 'Anna', telefono: '3331234567' };
         // A customer's booking is one multi-location update: the sheet hears it whole.
-        const response = await fetch(`${server.databaseURL}/.json?auth=${server.adminToken}`, {
-          method: 'PATCH',
-          body: JSON.stringify({
+        const response = await treeRequest(server.databaseURL, 'PATCH', '', {
+          auth: server.adminToken,
+          body: {
             [`${map('p1')}/${key('9:00')}`]: 'falso',
             [`${map('p1')}/ac${key('9:00')}`]: holderEntry(
               dati,
@@ -83,7 +90,7 @@ describe('the day sheet kept by the stream, against the real server', () => {
               'pren1',
               layout,
             ),
-          }),
+          },
         });
         assert.equal(response.status, 200);
         await eventually(

@@ -4,10 +4,13 @@ import { memorySessionStorage, StaffAuth } from '../src/backend/auth.ts';
 import { resolveConsoleBackend, type ConsoleBackend } from '../src/backend/config.ts';
 import { StaffApi } from '../src/backend/staffApi.ts';
 import { TreeClient } from '../src/backend/tree.ts';
-import { adminRead, adminWrite, signUpStaff } from '../../server/src/testing/staffFixture.ts';
-import { signUp, startTestServer, type TestServer } from '../../server/src/testing/testServer.ts';
+import { signUp } from '../../packages/test-kit/src/accounts.ts';
+import { signUpStaff } from '../../server/src/testing/staffFixture.ts';
+import { startTestServer, type TestServer } from '../../server/src/testing/testServer.ts';
 
-export { adminRead, adminWrite, signUp, signUpStaff, type TestServer };
+export { signUp } from '../../packages/test-kit/src/accounts.ts';
+export { adminRead, adminWrite, treeRequest } from '../../packages/test-kit/src/tree.ts';
+export { signUpStaff, type TestServer };
 
 export interface ConsoleClients {
   readonly auth: StaffAuth;

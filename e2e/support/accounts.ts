@@ -1,47 +1,33 @@
-// Creates customer accounts through the accounts REST API, the way the app's registration does.
-import { randomBytes } from 'node:crypto';
+// Customer accounts on the journeys' server, through the shared test kit's sign-up.
+import * as kit from '../../packages/test-kit/src/accounts.ts';
+import { adminWrite } from './admin';
 import { serverInfo } from './env';
 
-export interface TestAccount {
-  email: string;
-  password: string;
-  uid: string;
-  idToken: string;
-  refreshToken: string;
-}
+export type TestAccount = kit.SignedUp;
 
 export function uniqueEmail(prefix = 'cliente'): string {
-  return `${prefix}-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}@example.test`;
+  return kit.uniqueEmail(prefix, 'example.test');
 }
 
-export async function createAccount(
+export function createAccount(
   options: { email?: string; password?: string } = {},
 ): Promise<TestAccount> {
-  const { origin, apiKey } = serverInfo();
-  const email = options.email ?? uniqueEmail();
-  const password = options.password ?? 'segreta123';
-  const response = await fetch(
-    `${origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(apiKey)}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as {
-    localId?: string;
-    idToken?: string;
-    refreshToken?: string;
-    error?: { message?: string };
-  };
-  if (!response.ok || !body.localId || !body.idToken || !body.refreshToken) {
-    throw new Error(`signUp ${email}: HTTP ${response.status} ${body.error?.message ?? ''}`);
+  return kit.signUp(serverInfo(), options.email ?? uniqueEmail(), options.password ?? 'segreta123');
+}
+
+/**
+ * A customer as registration leaves one: the account and its data in the current layout, and
+ * with `legacyToo` also in the older one the app writes beside it.
+ */
+export async function createCustomer(
+  name: string,
+  phone = '3330000000',
+  { legacyToo = false }: { legacyToo?: boolean } = {},
+): Promise<TestAccount> {
+  const account = await createAccount();
+  await adminWrite(`utenti/${account.uid}/dati`, { nome: name, telefono: phone });
+  if (legacyToo) {
+    await adminWrite(`${account.uid}/dati`, { nome: name, cognome: ' ', numero: phone });
   }
-  return {
-    email,
-    password,
-    uid: body.localId,
-    idToken: body.idToken,
-    refreshToken: body.refreshToken,
-  };
+  return account;
 }

@@ -1,35 +1,20 @@
-// Reads and writes the realtime tree past the rules, with the admin token the setup generated.
+// Reads and writes the realtime tree past the rules, with the admin token the setup generated
+// (the shared test kit's helpers, bound to the journeys' server).
+import * as kit from '../../packages/test-kit/src/tree.ts';
 import { serverInfo } from './env';
 
-export type TreeValue = string | number | boolean | null | { [key: string]: TreeValue };
+export type { TreeValue } from '../../packages/test-kit/src/tree.ts';
 
-function treeUrl(path: string): string {
-  const { origin, adminToken } = serverInfo();
-  const keys = path.split('/').filter(Boolean).map(encodeURIComponent);
-  return `${origin}/db/${keys.join('/')}.json?auth=${encodeURIComponent(adminToken)}`;
+export function adminRead(path: string): Promise<kit.TreeValue> {
+  return kit.adminRead(serverInfo(), path);
 }
 
-async function send(method: string, path: string, body?: TreeValue): Promise<TreeValue> {
-  const response = await fetch(treeUrl(path), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as TreeValue;
+export function adminWrite(path: string, value: kit.TreeValue): Promise<void> {
+  return kit.adminWrite(serverInfo(), path, value);
 }
 
-export function adminRead(path: string): Promise<TreeValue> {
-  return send('GET', path);
-}
-
-export async function adminWrite(path: string, value: TreeValue): Promise<void> {
-  await send('PUT', path, value);
-}
-
-export async function adminDelete(path: string): Promise<void> {
-  await send('DELETE', path);
+export function adminDelete(path: string): Promise<void> {
+  return kit.adminDelete(serverInfo(), path);
 }
 
 // Moves the server's clock forward (token expiry, reset-code expiry); the browser's is separate.

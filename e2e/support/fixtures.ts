@@ -11,7 +11,7 @@ export const test = base.extend<{ server: ServerInfo }>({
 
 export { expect } from '@playwright/test';
 export { adminDelete, adminRead, adminWrite, advanceServerClock, type TreeValue } from './admin';
-export { createAccount, uniqueEmail, type TestAccount } from './accounts';
-export { countMailsTo, parseMail, waitForResetMail, type OutboxMail } from './outbox';
+export { createAccount, createCustomer, uniqueEmail, type TestAccount } from './accounts';
+export { countMailsTo, waitForResetMail, type OutboxMail } from './outbox';
 export { screenshot } from './screenshot';
-export { setBrowserClock } from './clock';
+export { pageAt, setBrowserClock } from './clock';

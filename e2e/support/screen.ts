@@ -44,3 +44,25 @@ export async function signInFromLogin(page: Page, email: string, password: strin
   await button(page, 'Accedi').click();
   await expect(page.getByText('Benvenuto!')).toBeHidden();
 }
+
+/**
+ * From the Prenota tab to a chair's booking screen for a Taglio; then, when given, a day of the
+ * strip: by its place (`day-<n>`) or by its accessible name ("Gen 9 Sab").
+ */
+export async function openChair(page: Page, barber: string, day?: number | RegExp): Promise<void> {
+  await tab(page, 'Prenota').click();
+  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
+  await button(page, 'Avanti').click();
+  await button(page, barber).click();
+  if (typeof day === 'number') await page.getByTestId(`day-${day}`).filter(visible).click();
+  else if (day !== undefined) await page.getByRole('radio', { name: day }).filter(visible).click();
+}
+
+/** Books the shown day's `time` through the dialog and closes the success notice. */
+export async function bookShownSlot(page: Page, time: string): Promise<void> {
+  await page.getByTestId(`slot-${time}`).filter(visible).click();
+  await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
+  await button(page, 'Si, Conferma').click();
+  await expect(page.getByText('Prenotazione confermata')).toBeVisible();
+  await button(page, 'Ok').click();
+}

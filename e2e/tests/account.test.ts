@@ -123,7 +123,7 @@ test.describe('account journeys', () => {
   }) => {
     const account = await createAccount();
     const typed = `${account.email} `;
-    const mailsBefore = countMailsTo(account.email);
+    const mailsBefore = await countMailsTo(account.email);
     await page.goto('/');
     await openLoginFromPrenota(page);
     await signIn(page, typed, account.password);
@@ -139,12 +139,12 @@ test.describe('account journeys', () => {
     await expect(page.getByRole('alertdialog').getByText('Errore')).toHaveCount(2);
     await button(page, 'OK').click();
     await expect(emailField(page)).toHaveValue(typed);
-    expect(countMailsTo(account.email)).toBe(mailsBefore);
+    expect(await countMailsTo(account.email)).toBe(mailsBefore);
   });
 
   test('recover the password through the mail, then sign in with the new one', async ({ page }) => {
     const account = await createAccount();
-    const mailsBefore = countMailsTo(account.email);
+    const mailsBefore = await countMailsTo(account.email);
     await page.goto('/');
     await openLoginFromPrenota(page);
     await page.getByText('Password dimenticata? Clicca qui').click();

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import {
   adminRead,
   adminWrite,
@@ -8,14 +7,7 @@ import {
   setBrowserClock,
   test,
 } from '../support/fixtures';
-import { button, signInFromLogin, tab, visible } from '../support/screen';
-
-async function openBrisco(page: Page): Promise<void> {
-  await tab(page, 'Prenota').click();
-  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
-  await button(page, 'Avanti').click();
-  await button(page, 'Brisco').click();
-}
+import { button, openChair, signInFromLogin, tab, visible } from '../support/screen';
 
 test.describe('my bookings', () => {
   test('book a time, cancel it from Profilo, and find the time bookable again', async ({
@@ -31,7 +23,7 @@ test.describe('my bookings', () => {
     await page.context().grantPermissions(['notifications']);
     await signInFromLogin(page, account.email, account.password);
 
-    await openBrisco(page);
+    await openChair(page, 'Brisco');
     const slot = page.getByTestId('slot-9:00').filter(visible);
     await slot.click();
     await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
@@ -68,7 +60,7 @@ test.describe('my bookings', () => {
     expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toBeNull();
 
     await button(page, 'Indietro').click();
-    await openBrisco(page);
+    await openChair(page, 'Brisco');
     await expect(page.getByTestId('slot-9:00').filter(visible)).toBeVisible();
     await screenshot(page, 'bookings-time-free-again');
   });

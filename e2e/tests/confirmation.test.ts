@@ -1,71 +1,16 @@
-import type { Page } from '@playwright/test';
+import { lowerMonthName } from '@barber/domain';
+import { openDayAhead } from '../support/daysAhead';
 import {
   adminRead,
   adminWrite,
-  createAccount,
+  createCustomer,
   expect,
   screenshot,
   test,
 } from '../support/fixtures';
 import { expectNoAxeViolations } from '../support/axe';
 import { axeProblems, consoleSignIn, createStaffAccount } from '../support/console';
-import { button, signInFromLogin, tab, visible } from '../support/screen';
-
-const months = [
-  'gennaio',
-  'febbraio',
-  'marzo',
-  'aprile',
-  'maggio',
-  'giugno',
-  'luglio',
-  'agosto',
-  'settembre',
-  'ottobre',
-  'novembre',
-  'dicembre',
-];
-
-/**
- * An open day (not Sunday or Monday) three weeks or more ahead (the waitlist journey takes two) of the real date in Rome: the
- * server's rules judge a wish's day by the server's clock, which runs on the real one. A retry
- * or repeat takes a later week: an earlier try's booking and records stay on the shared server.
- */
-function dayAhead(attempt: number): {
-  index: number;
-  otherIndex: number;
-  date: { year: number; month: number; day: number };
-} {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' })
-    .format(Date.now())
-    .split('-')
-    .map(Number) as [number, number, number];
-  for (let offset = 21 + 7 * attempt; ; offset += 1) {
-    const at = new Date(Date.UTC(year, month - 1, day + offset));
-    // The day after, or the Tuesday after a Saturday: another open day of the strip.
-    if (at.getUTCDay() > 1)
-      return {
-        index: offset + 1,
-        otherIndex: offset + (at.getUTCDay() === 6 ? 4 : 2),
-        date: { year: at.getUTCFullYear(), month: at.getUTCMonth(), day: at.getUTCDate() },
-      };
-  }
-}
-
-async function customer(name: string) {
-  const account = await createAccount();
-  await adminWrite(`utenti/${account.uid}/dati`, { nome: name, telefono: '3330000000' });
-  await adminWrite(`${account.uid}/dati`, { nome: name, cognome: ' ', numero: '3330000000' });
-  return account;
-}
-
-async function openBriscoOn(page: Page, index: number): Promise<void> {
-  await tab(page, 'Prenota').click();
-  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
-  await button(page, 'Avanti').click();
-  await button(page, 'Brisco').click();
-  await page.getByTestId(`day-${index}`).filter(visible).click();
-}
+import { button, openChair, signInFromLogin, tab, visible } from '../support/screen';
 
 test.describe('conferma o libera', () => {
   test('a customer with no-shows is told when booking, confirms from the card; the console shows the three states', async ({
@@ -76,9 +21,11 @@ test.describe('conferma o libera', () => {
     // As on the other journeys: a browser that refuses notifications answers the push
     // registration with an alert, which would cover the card at an unknown moment.
     await page.context().grantPermissions(['notifications']);
-    const { index, date } = dayAhead(test.info().retry + 2 * test.info().repeatEachIndex);
-    const key = `${date.day}${months[date.month]}`;
-    const anna = await customer('Anna');
+    // Three weeks or more ahead (the waitlist journey takes two); a retry or repeat takes a later
+    // week: an earlier try's booking and records stay on the shared server.
+    const attempt = test.info().retry + 2 * test.info().repeatEachIndex;
+    const { index, date, dayKey: key } = openDayAhead(21 + 7 * attempt);
+    const anna = await createCustomer('Anna', undefined, { legacyToo: true });
     // The shop marked a missed booking of Anna's: the worker asks her every time.
     await adminWrite(`negozio/assenze/${anna.uid}/2026-3dicembre-9_30-p1`, 'Taglio');
     await expect
@@ -86,7 +33,7 @@ test.describe('conferma o libera', () => {
       .toBe('vero');
 
     await signInFromLogin(page, anna.email, anna.password);
-    await openBriscoOn(page, index);
+    await openChair(page, 'Brisco', index);
     await page.getByTestId('slot-19:30').filter(visible).click();
     await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
     await expect(page.getByText('Ti chiederemo di confermare il giorno prima')).toBeVisible();
@@ -96,7 +43,7 @@ test.describe('conferma o libera', () => {
     await button(page, 'Ok').click();
 
     // The day before, the worker asks (here written as it writes it).
-    const ref = `p2_${date.year}_${date.day}_${months[date.month]}_19:30`;
+    const ref = `p2_${date.year}_${date.day}_${lowerMonthName(date.month)}_19:30`;
     expect(await adminRead(`utenti/${anna.uid}/prenotazioni/pren1`)).toBe(ref);
     await adminWrite(`conferme/${anna.uid}/pren1/chiesta`, ref);
     await button(page, 'Indietro').click();
@@ -113,8 +60,8 @@ test.describe('conferma o libera', () => {
     await expect.poll(() => adminRead(`conferme/${anna.uid}/pren1/confermata`)).toBe(ref);
 
     // The shop's day: Anna confermata, and two more the worker recorded.
-    const bruno = await customer('Bruno');
-    const carla = await customer('Carla');
+    const bruno = await createCustomer('Bruno', undefined, { legacyToo: true });
+    const carla = await createCustomer('Carla', undefined, { legacyToo: true });
     await adminWrite(`invii/conferme/${date.year}/${key}/p2/19:30/${anna.uid}`, 'chiesta_1');
     await adminWrite(`invii/conferme/${date.year}/${key}/p2/10:00/${bruno.uid}`, 'chiesta_1');
     await adminWrite(`invii/conferme/${date.year}/${key}/p1/9:00/${carla.uid}`, 'liberata_2');

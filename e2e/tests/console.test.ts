@@ -4,64 +4,28 @@ import {
   adminRead,
   adminWrite,
   createAccount,
+  createCustomer,
   expect,
+  pageAt,
   screenshot,
   setBrowserClock,
   test,
-  type TestAccount,
 } from '../support/fixtures';
 import { axeProblems, cellAction, consoleSignIn, createStaffAccount } from '../support/console';
-import { button, tab, visible } from '../support/screen';
+import { bookShownSlot, button, openChair, signInFromLogin, tab, visible } from '../support/screen';
 
 // Tuesday 5 January 2027, morning in Rome: the console opens on this day.
 const Morning = '2027-01-05T07:30:00+01:00';
 
 async function consolePage(browser: Browser, width: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height: width > 700 ? 900 : 844 },
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-  });
-  const page = await context.newPage();
-  await setBrowserClock(page, Morning);
-  return page;
-}
-
-async function appSignIn(page: Page, account: TestAccount): Promise<void> {
-  await page.goto('/login');
-  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(account.email);
-  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(account.password);
-  await button(page, 'Accedi').click();
-  await expect(page.getByText('Benvenuto!')).toBeHidden();
+  return pageAt(browser, Morning, { width, height: width > 700 ? 900 : 844 });
 }
 
 /** The app's booking screen of Brisco on Wednesday 6 January. */
 async function openBriscoWednesday(page: Page): Promise<void> {
   await page.goto('/');
-  await tab(page, 'Prenota').click();
-  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
-  await button(page, 'Avanti').click();
-  await button(page, 'Brisco').click();
-  await page
-    .getByRole('radio', { name: /^Gen 6 Mer\b/ })
-    .filter(visible)
-    .click();
+  await openChair(page, 'Brisco', /^Gen 6 Mer\b/);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-}
-
-async function bookInApp(page: Page, time: string): Promise<void> {
-  await page.getByTestId(`slot-${time}`).filter(visible).click();
-  await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
-  await button(page, 'Si, Conferma').click();
-  await expect(page.getByText('Prenotazione confermata')).toBeVisible();
-  await button(page, 'Ok').click();
-}
-
-async function customerWithData(name: string, phone: string): Promise<TestAccount> {
-  const account = await createAccount();
-  await adminWrite(`utenti/${account.uid}/dati`, { nome: name, telefono: phone });
-  await adminWrite(`${account.uid}/dati`, { nome: name, cognome: ' ', numero: phone });
-  return account;
 }
 
 /**
@@ -199,12 +163,12 @@ test.describe('shop console', () => {
     // Brisco's Wednesday starts empty, also for a retry after a first try that booked.
     await adminDelete('prenotazioni/2027/6gennaio/p2');
     const staff = await createStaffAccount();
-    const customer = await customerWithData('Giulia', '3395550101');
+    const customer = await createCustomer('Giulia', '3395550101', { legacyToo: true });
     await setBrowserClock(page, Morning);
     await allowNotifications(page);
-    await appSignIn(page, customer);
+    await signInFromLogin(page, customer.email, customer.password);
     await openBriscoWednesday(page);
-    await bookInApp(page, '10:00');
+    await bookShownSlot(page, '10:00');
 
     const shop = await consolePage(browser, 1280);
     await consoleSignIn(shop, staff, 'agenda/2027-01-06');
@@ -237,7 +201,7 @@ test.describe('shop console', () => {
   }) => {
     await adminDelete('prenotazioni/2027/6gennaio/p2');
     const staff = await createStaffAccount();
-    const customer = await customerWithData('Paolo', '3391112233');
+    const customer = await createCustomer('Paolo', '3391112233', { legacyToo: true });
     // Two bookings already: one more is allowed.
     await adminWrite(`utenti/${customer.uid}/prenotazioni`, {
       pren1: 'p3_2027_7_gennaio_9:00',
@@ -271,12 +235,12 @@ test.describe('shop console', () => {
 
     await setBrowserClock(page, Morning);
     await allowNotifications(page);
-    await appSignIn(page, customer);
+    await signInFromLogin(page, customer.email, customer.password);
     await openBriscoWednesday(page);
     await expect(page.getByTestId('slot-11:00').filter(visible)).toHaveCount(0);
     await expect(page.getByTestId('slot-11:30').filter(visible)).toHaveCount(0);
     await expect(page.getByTestId('slot-12:00').filter(visible)).toBeVisible();
-    await bookInApp(page, '12:00');
+    await bookShownSlot(page, '12:00');
     expect(await adminRead(`utenti/${customer.uid}/prenotazioni/pren3`)).toBe(
       'p2_2027_6_gennaio_12:00',
     );
@@ -338,14 +302,14 @@ test.describe('shop console', () => {
     browser,
   }) => {
     const staff = await createStaffAccount();
-    const customer = await customerWithData('Elena', '3387778899');
+    const customer = await createCustomer('Elena', '3387778899', { legacyToo: true });
     await adminWrite(`utenti/${customer.uid}/prenotazioni/pren1`, 'p1_2027_8_gennaio_15:00');
     await adminWrite('prenotazioni/2027/8gennaio/p1', {
       '15:00': 'falso',
       'ac15:00': `Elena 3387778899 Taglio_${customer.uid}_pren1`,
     });
     await setBrowserClock(page, Morning);
-    await appSignIn(page, customer);
+    await signInFromLogin(page, customer.email, customer.password);
     await tab(page, 'Profilo').click();
     await button(page, 'Cancella Account').click();
     await button(page, 'OK').click();

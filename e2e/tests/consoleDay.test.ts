@@ -4,8 +4,8 @@ import {
   adminWrite,
   createAccount,
   expect,
+  pageAt,
   screenshot,
-  setBrowserClock,
   test,
   type TestAccount,
 } from '../support/fixtures';
@@ -23,15 +23,8 @@ const Sizes = [
 ] as const;
 
 async function consolePage(browser: Browser, size: (typeof Sizes)[number]): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: size,
-    locale: 'it-IT',
-    // The shop's day and "now" are Rome's whatever the computer's zone.
-    timezoneId: 'America/New_York',
-  });
-  const page = await context.newPage();
-  await setBrowserClock(page, Now);
-  return page;
+  // The shop's day and "now" are Rome's whatever the computer's zone.
+  return pageAt(browser, Now, size, 'America/New_York');
 }
 
 async function customer(name: string, phone: string, refs: Record<string, string>) {

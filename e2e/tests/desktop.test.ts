@@ -5,6 +5,7 @@ import {
   adminRead,
   adminWrite,
   createAccount,
+  createCustomer,
   expect,
   screenshot,
   setBrowserClock,
@@ -20,9 +21,7 @@ const Booked = 'p2_2026_11_giugno_9:30';
 const Map11 = 'prenotazioni/2026/11giugno/p2';
 
 async function customerWithBooking(): Promise<TestAccount> {
-  const account = await createAccount();
-  await adminWrite(`utenti/${account.uid}/dati`, { nome: 'Luca', telefono: '3331112222' });
-  await adminWrite(`${account.uid}/dati`, { nome: 'Luca', cognome: ' ', numero: '3331112222' });
+  const account = await createCustomer('Luca', '3331112222', { legacyToo: true });
   await adminWrite(`${Map11}/9:30`, 'falso');
   await adminWrite(`${Map11}/ac9:30`, `Luca 3331112222 Taglio_${account.uid}_pren1`);
   await adminWrite(`utenti/${account.uid}/prenotazioni/pren1`, Booked);

@@ -2,65 +2,36 @@ import type { Browser, Page } from '@playwright/test';
 import {
   adminDelete,
   adminWrite,
-  createAccount,
+  createCustomer,
   expect,
+  pageAt,
   screenshot,
-  setBrowserClock,
   test,
   type TestAccount,
 } from '../support/fixtures';
 import { axeProblems, cellAction, consoleSignIn, createStaffAccount } from '../support/console';
-import { button, tab, visible } from '../support/screen';
+import { bookShownSlot, button, openChair, signInFromLogin, tab, visible } from '../support/screen';
 
 // Tuesday 5 January 2027, morning in Rome.
 const Morning = '2027-01-05T07:30:00+01:00';
 
 async function freshPage(browser: Browser, width: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height: width > 700 ? 900 : 892 },
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-  });
-  const page = await context.newPage();
-  await setBrowserClock(page, Morning);
-  return page;
-}
-
-async function customerWithData(name: string, phone: string): Promise<TestAccount> {
-  const account = await createAccount();
-  await adminWrite(`utenti/${account.uid}/dati`, { nome: name, telefono: phone });
-  return account;
+  return pageAt(browser, Morning, { width, height: width > 700 ? 900 : 892 });
 }
 
 /** The app signed in, with notifications allowed so that no permission notice gets in the way. */
 async function appPage(browser: Browser, account: TestAccount): Promise<Page> {
   const page = await freshPage(browser, 412);
   await page.context().grantPermissions(['notifications']);
-  await page.goto('/login');
-  await page.getByPlaceholder('Inserisci la tua email').filter(visible).fill(account.email);
-  await page.getByPlaceholder('Inserisci la tua password').filter(visible).fill(account.password);
-  await button(page, 'Accedi').click();
-  await expect(page.getByText('Benvenuto!')).toBeHidden();
+  await signInFromLogin(page, account.email, account.password);
   return page;
 }
 
 /** The booking screen of Brisco on the strip's day named like "Gen 9 Sab". */
 async function openBrisco(page: Page, day: RegExp): Promise<void> {
   await page.goto('/');
-  await tab(page, 'Prenota').click();
-  await page.getByText('Taglio', { exact: true }).filter(visible).first().click();
-  await button(page, 'Avanti').click();
-  await button(page, 'Brisco').click();
-  await page.getByRole('radio', { name: day }).filter(visible).click();
+  await openChair(page, 'Brisco', day);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-}
-
-async function bookInApp(page: Page, time: string): Promise<void> {
-  await page.getByTestId(`slot-${time}`).filter(visible).click();
-  await page.getByText('Prenota', { exact: true }).filter(visible).last().click();
-  await button(page, 'Si, Conferma').click();
-  await expect(page.getByText('Prenotazione confermata')).toBeVisible();
-  await button(page, 'Ok').click();
 }
 
 function sheetCell(page: Page, time: string, column: number) {
@@ -76,7 +47,7 @@ test.describe('live screens', () => {
   }) => {
     await adminDelete('prenotazioni/2027/9gennaio/p2');
     const staff = await createStaffAccount();
-    const customer = await customerWithData('Giulia', '3395550101');
+    const customer = await createCustomer('Giulia', '3395550101');
     const shop = await freshPage(browser, 1280);
     await consoleSignIn(shop, staff, 'agenda/2027-01-09');
     const cell = sheetCell(shop, '10:00', 1);
@@ -84,7 +55,7 @@ test.describe('live screens', () => {
 
     const app = await appPage(browser, customer);
     await openBrisco(app, /^Gen 9 Sab\b/);
-    await bookInApp(app, '10:00');
+    await bookShownSlot(app, '10:00');
     const booked = Date.now();
     await expect(cell).toContainText('Giulia', { timeout: 2000 });
     const heardAfterMs = Date.now() - booked;
@@ -117,7 +88,12 @@ test.describe('live screens', () => {
     const requests = shop.getByRole('link', { name: /^Richieste di cancellazione/ });
     await adminWrite('dacancellare/-live-count', customer.email);
     await expect(requests).toHaveText(/Richieste di cancellazione \(\d+\)/);
+    // And so does the page's own list: a request taken away elsewhere leaves it.
+    await requests.click();
+    const row = shop.getByRole('rowheader', { name: customer.email });
+    await expect(row).toBeVisible();
     await adminWrite('dacancellare/-live-count', null);
+    await expect(row).toHaveCount(0);
 
     await Promise.all([shop, other, app].map((page) => page.context().close()));
   });
@@ -157,7 +133,7 @@ test.describe('live screens', () => {
     browser,
   }) => {
     const staff = await createStaffAccount();
-    const customer = await customerWithData('Anna', '3331234567');
+    const customer = await createCustomer('Anna', '3331234567');
     await adminWrite('prenotazioni/2027/12gennaio/p2', {
       '10:00': 'falso',
       'ac10:00': `Anna 3331234567 Taglio_${customer.uid}_pren1`,
@@ -189,7 +165,7 @@ test.describe('live screens', () => {
   test('in the background the app closes its streams, and on return reads again what changed', async ({
     browser,
   }) => {
-    const customer = await customerWithData('Elena', '3335556666');
+    const customer = await createCustomer('Elena', '3335556666');
     const ref = 'p2_2027_15_gennaio_16:00';
     await adminWrite('prenotazioni/2027/15gennaio/p2', {
       '16:00': 'falso',
@@ -239,13 +215,13 @@ test.describe('live screens', () => {
     browser,
   }) => {
     await adminDelete('prenotazioni/2027/13gennaio/p2');
-    const first = await appPage(browser, await customerWithData('Marco', '3331112222'));
-    const second = await appPage(browser, await customerWithData('Luca', '3333334444'));
+    const first = await appPage(browser, await createCustomer('Marco', '3331112222'));
+    const second = await appPage(browser, await createCustomer('Luca', '3333334444'));
     await openBrisco(first, /^Gen 13 Mer\b/);
     await first.getByTestId('slot-10:30').filter(visible).click();
 
     await openBrisco(second, /^Gen 13 Mer\b/);
-    await bookInApp(second, '10:30');
+    await bookShownSlot(second, '10:30');
 
     const told = first.getByRole('alertdialog', { name: 'Orario non più disponibile' });
     await expect(told).toBeVisible({ timeout: 3000 });

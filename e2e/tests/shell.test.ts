@@ -116,10 +116,14 @@ test.describe('start in the browser', () => {
     return reads;
   };
 
-  test('draws Home and its tab bar before the navigation, and nothing moves or is read again when it arrives', async ({
+  test('draws Home and its tab bar before the navigation, fetches the navigation only once the page is used, and nothing moves or is read again when it arrives', async ({
     page,
   }) => {
-    const release = await holdNavigation(page);
+    const navigationFetches: string[] = [];
+    page.on('request', (request) => {
+      if (/\/afterFirstPaint-[0-9a-f]+\.js$/.test(request.url()))
+        navigationFetches.push(request.url());
+    });
     const reads = homeTextReads(page);
     await page.goto('/');
     await expect(page.getByText('Dove siamo', { exact: true })).toBeVisible();
@@ -129,19 +133,29 @@ test.describe('start in the browser', () => {
       'Profilo',
     ]);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveTitle('Home - Barber Salon');
     await expect.poll(() => reads.length).toBe(3);
-    // The customer has already scrolled a little.
+    // The customer has already scrolled a little (with the wheel: reading, not using).
     await page.getByText('Dove siamo', { exact: true }).evaluate((band) => {
       let node: Element | null = band;
       while (node && getComputedStyle(node).overflowY !== 'auto') node = node.parentElement;
       node?.scrollTo({ top: 120 });
     });
+    // A visit that only reads Home downloads the first screen's script alone.
+    await page.waitForTimeout(1_500);
+    expect(navigationFetches).toEqual([]);
     const before = await layout(page);
     const readsBefore = reads.length;
 
-    release();
+    // A press on the page, on no control, brings the navigation.
+    const band = await page.getByText('Dove siamo', { exact: true }).boundingBox();
+    if (band === null) throw new Error('the band is not drawn');
+    await page.mouse.move(band.x + band.width / 2, band.y + band.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
     // The navigation's tab bar: its tabs are links to their addresses.
     await expect(page.locator('a[role="tab"]')).toHaveCount(3);
+    expect(navigationFetches).toHaveLength(1);
     await expectSelected(page, 'Home');
     expect(await layout(page)).toEqual(before);
     expect(reads).toHaveLength(readsBefore);

@@ -30,6 +30,7 @@ import { startupFailure, whyNoFolder } from './startup/startupError.ts';
 import { openDataFile } from './dataFile.ts';
 import { createTree, serverNotes } from './tree/index.ts';
 import { boundJsonBodies } from './web/jsonBodies.ts';
+import { lazySchemaCompilers } from './web/lazySchemaCompilers.ts';
 import { defaultRequestLimits } from './web/requestLimits.ts';
 import { RequestsBeforeFramework } from './web/requestsBeforeFramework.ts';
 import { registerResetPage } from './web/resetPage.ts';
@@ -118,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Behind the proxies named by TRUST_PROXY only, the client is who they say it is in
       // X-Forwarded-For (the nearest address they did not add); otherwise the socket's peer.
       trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
+      schemaController: { compilersFactory: lazySchemaCompilers },
     });
     boundJsonBodies(app);
     // Commits still waiting for the end of the turn go to the file before it closes.

@@ -198,7 +198,10 @@ async function open(plan: BookingPlan & OpenPlan, share: Share, tally: Tally): P
       const entry = schedule[position] as Due;
       const due = start + entry.atUs;
       tally.sendLagsUs.push(clockUs() - due);
-      pending.push(entry.kind === 'booking' ? bookingAt(entry.index, due) : readAt(due));
+      // A connection the server drops is an answer that never came: counted, not fatal, so
+      // that a server beyond its capacity shows in the figures instead of ending the run.
+      const sent = entry.kind === 'booking' ? bookingAt(entry.index, due) : readAt(due);
+      pending.push(sent.catch((error: unknown) => noteError(tally, entry.kind, 0, String(error))));
     },
   );
   await Promise.all(pending);

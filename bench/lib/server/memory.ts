@@ -21,6 +21,8 @@ export interface MemoryCounts {
   /** Days of data of "one year" and of "five years". */
   readonly yearDays: number;
   readonly years: readonly number[];
+  /** Seconds of saturated bookings and reads together for the sustained figure. */
+  readonly sustainedSeconds: number;
 }
 
 interface Reuse {
@@ -29,12 +31,16 @@ interface Reuse {
   readonly adminToken: string;
 }
 
-/** Peak RSS of a fresh server on `reuse` under the stated load; the server is left running. */
+/**
+ * Peak RSS of a fresh server on `reuse` under the stated load (or, with `sustainedMs`, that long
+ * of saturated bookings and reads, whatever their count); the server is left running.
+ */
 async function peakUnderLoad(
   reuse: Reuse,
   world: BookingWorld,
   counts: MemoryCounts,
-): Promise<{ server: OurServer; peak: number; errors: number }> {
+  sustainedMs?: number,
+): Promise<{ server: OurServer; peak: number; errors: number; requests: number }> {
   const server = await startOurServer({ reuse });
   const target = {
     label: 'ours',
@@ -56,8 +62,8 @@ async function peakUnderLoad(
         kind: 'saturated',
         databaseUrl: server.databaseUrl,
         connections: counts.connections,
-        durationMs: 600_000,
-        maxBookings: counts.bookings,
+        durationMs: sustainedMs ?? 600_000,
+        ...(sustainedMs === undefined ? { maxBookings: counts.bookings } : {}),
         accounts: world.accounts,
         slots: world.slots,
         seed: 3,
@@ -70,15 +76,20 @@ async function peakUnderLoad(
         kind: 'reads',
         url: readUrl,
         connections: counts.connections,
-        durationMs: 600_000,
-        maxRequests: counts.reads,
+        durationMs: sustainedMs ?? 600_000,
+        ...(sustainedMs === undefined ? { maxRequests: counts.reads } : {}),
       },
       target,
       counts.clientProcesses,
     ),
   ]);
   const peak = watch.stop() ?? Number.NaN;
-  return { server, peak, errors: bookings.errors.length + reads.errors.length };
+  return {
+    server,
+    peak,
+    errors: bookings.errors.length + reads.errors.length,
+    requests: bookings.bookings + bookings.cancellations + reads.reads,
+  };
 }
 
 async function idleBareRss(): Promise<number> {
@@ -115,7 +126,21 @@ export async function benchMemory(
       2.5,
     ),
   );
-  let errors = empty.errors;
+  const sustained = await peakUnderLoad(reuse, world, counts, counts.sustainedSeconds * 1000);
+  await sustained.server.stop();
+  results.figures.push(
+    ratioFigure(
+      {
+        section,
+        name: `Memory, our peak RSS under ${counts.sustainedSeconds} s of saturated bookings and day-map reads together (${counts.connections} connections each) ÷ the bare server idle`,
+        value: `${formatBytes(sustained.peak)} / ${formatBytes(bareIdle)}, ${formatNumber(sustained.requests, 0)} requests`,
+      },
+      sustained.peak,
+      bareIdle,
+      2,
+    ),
+  );
+  let errors = empty.errors + sustained.errors;
   let written = 0;
   for (const years of counts.years) {
     // Fill up to `years` of past days through a server, then measure a fresh one.

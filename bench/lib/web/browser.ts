@@ -1,5 +1,5 @@
 // Headless Chromium from the machine, and the moment a text first shows in a cold page.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { runNode } from '../processes.ts';
 import { join } from 'node:path';
 import { repoRoot } from '../processes.ts';
@@ -19,12 +19,25 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context: empty cache and storage, a phone-sized window, this machine's time zone. */
-export function coldContext(browser: Browser): Promise<BrowserContext> {
+export interface ColdOptions {
+  /** The window; a phone's unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Cookies and local storage to start with (a kept session); the cache stays empty. */
+  readonly storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /**
+   * After the text, waits until the page has fetched nothing for this long, and counts every
+   * script it fetched: what a visit that only looks at the first screen downloads.
+   */
+  readonly quietMs?: number;
+}
+
+/** A fresh context: empty cache, a phone-sized window, this machine's time zone. */
+export function coldContext(browser: Browser, options: ColdOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 412, height: 892 },
+    viewport: options.viewport ?? { width: 412, height: 892 },
     locale: 'it-IT',
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    ...(options.storageState === undefined ? {} : { storageState: options.storageState }),
   });
 }
 
@@ -72,16 +85,51 @@ export interface ColdLoad {
   /** When each script and backend request finished, from navigation start. */
   readonly milestones: Readonly<Record<string, number>>;
   /** Scripts finished before the needle showed: their bodies as sent, and once decoded. */
-  readonly scripts: {
-    readonly wireBytes: number;
-    readonly decodedBytes: number;
-    readonly count: number;
-  };
+  readonly scripts: ScriptBytes;
+  /** With `quietMs`: every script of the visit, once the network had been quiet that long. */
+  readonly visitScripts?: ScriptBytes & { readonly names: readonly string[] };
+}
+
+export interface ScriptBytes {
+  readonly wireBytes: number;
+  readonly decodedBytes: number;
+  readonly count: number;
+}
+
+/** Waits until no resource has been fetched for `quietMs` (at most 20 s), then sums the scripts. */
+async function scriptsOnceQuiet(page: Page, quietMs: number): Promise<ColdLoad['visitScripts']> {
+  const deadline = Date.now() + 20_000;
+  let count = -1;
+  let since = Date.now();
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs || Date.now() > deadline) break;
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate(() => {
+    const entries = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+    return {
+      wireBytes: entries.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      decodedBytes: entries.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      count: entries.length,
+      names: entries.map((entry) => new URL(entry.name).pathname.split('/').pop() ?? ''),
+    };
+  });
 }
 
 /** One load in a fresh context: when the needle showed, and what had arrived by then. */
-export async function coldLoad(browser: Browser, url: string, needle: string): Promise<ColdLoad> {
-  const context = await coldContext(browser);
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  needle: string,
+  options: ColdOptions = {},
+): Promise<ColdLoad> {
+  const context = await coldContext(browser, options);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: textWatcher(needle) });
@@ -121,7 +169,13 @@ export async function coldLoad(browser: Browser, url: string, needle: string): P
       }
       return marks;
     });
-    return { shownMs, milestones, scripts };
+    if (options.quietMs === undefined) return { shownMs, milestones, scripts };
+    return {
+      shownMs,
+      milestones,
+      scripts,
+      visitScripts: await scriptsOnceQuiet(page, options.quietMs),
+    };
   } finally {
     await context.close();
   }

@@ -9,6 +9,7 @@ import { repoRoot, runNode } from '../processes.ts';
 
 export const ourDistDir = join(repoRoot, 'mobile', 'dist');
 export const blankAppDir = join(repoRoot, 'bench', 'blank-app');
+export const ourConsoleDistDir = join(repoRoot, 'console', 'dist');
 
 function isCompleteExport(dir: string): boolean {
   const scripts = join(dir, '_expo', 'static', 'js', 'web');
@@ -55,6 +56,20 @@ export async function buildOurWeb(copyDir: string): Promise<void> {
     if (attempt === 3) throw new Error('mobile/dist stayed incomplete after three builds');
     await sleep(5_000);
   }
+}
+
+/** The console's build (console/dist), brought up to date and copied as `buildOurWeb` does. */
+export async function buildOurConsole(copyDir: string): Promise<void> {
+  const buildScript = pathToFileURL(join(repoRoot, 'scripts', 'build-web.mjs')).href;
+  const script =
+    `const { buildConsole } = await import(${JSON.stringify(buildScript)}); buildConsole();` +
+    `const { cpSync } = await import('node:fs');` +
+    `cpSync(${JSON.stringify(ourConsoleDistDir)}, ${JSON.stringify(copyDir)}, { recursive: true });`;
+  const lock = process.env.BENCH_WEB_LOCK;
+  if (lock === undefined || lock === '') await runNode(['--input-type=module', '-e', script]);
+  else await run('flock', [lock, process.execPath, '--input-type=module', '-e', script]);
+  if (!existsSync(join(copyDir, 'index.html')))
+    throw new Error('the console build has no index.html');
 }
 
 /** `expo export -p web` of an app folder into `outDir`, offline, with the repository's expo. */

@@ -51,7 +51,7 @@ export async function benchStart(
       },
       ourMedian,
       floorMedian,
-      1.8,
+      1.3,
     ),
     wireFigure(ourLoads, floorLoads),
   );

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import type { Results } from '../figures.ts';
 import { startOurServer, type OurServer } from '../server/ourServer.ts';
 import { launchBrowser } from './browser.ts';
+import { benchConsoleStart, buildBlankConsole } from './consoleStart.ts';
 import {
   blankAppDir,
+  buildOurConsole,
   buildOurWeb,
   expoExport,
   ourDistDir,
@@ -14,6 +16,7 @@ import {
 } from './exports.ts';
 import { benchRoundTrips, type RoundTripAccount } from './roundTrips.ts';
 import { benchStart } from './start.ts';
+import { benchVisitWeight } from './visitWeight.ts';
 import { composition, jsWeight, weightFigures } from './weight.ts';
 
 // The key the web build was exported with (it is baked into the bundle).
@@ -77,6 +80,10 @@ export async function webSection(coldLoads: number, results: Results): Promise<v
     console.log('bench: web build and blank floor export ...');
     const ourDist = join(workDir, 'ours');
     await buildOurWeb(ourDist);
+    const ourConsole = join(workDir, 'ours-console');
+    await buildOurConsole(ourConsole);
+    const floorConsole = join(workDir, 'blank-console');
+    await buildBlankConsole(floorConsole);
     const floorDist = join(workDir, 'blank-dist');
     const mappedDist = join(workDir, 'ours-with-maps');
     await expoExport(blankAppDir, floorDist, false);
@@ -86,16 +93,24 @@ export async function webSection(coldLoads: number, results: Results): Promise<v
     weightFigures(jsWeight(ourDist), jsWeight(floorDist), composition(mappedDist, 5), results);
 
     console.log('bench: cold starts and round trips in Chromium ...');
-    const ours = await startOurServer({ webDir: ourDist, apiKey: webApiKey });
+    const ours = await startOurServer({
+      webDir: ourDist,
+      apiKey: webApiKey,
+      env: { CONSOLE_DIR: ourConsole },
+    });
     servers.push(ours);
-    const floor = await startOurServer({ webDir: floorDist });
+    const floor = await startOurServer({ webDir: floorDist, env: { CONSOLE_DIR: floorConsole } });
     servers.push(floor);
     const browser = await launchBrowser();
     try {
-      await benchStart(
+      const ourHome = { url: `${ours.origin}/`, needle: await homeText(ours) };
+      const floorHome = { url: `${floor.origin}/`, needle: await homeText(floor) };
+      await benchStart(browser, ourHome, floorHome, coldLoads, results);
+      await benchVisitWeight(browser, ourHome, floorHome, results);
+      await benchConsoleStart(
         browser,
-        { url: `${ours.origin}/`, needle: await homeText(ours) },
-        { url: `${floor.origin}/`, needle: await homeText(floor) },
+        ours,
+        { origin: floor.origin, needle: floorHome.needle },
         coldLoads,
         results,
       );

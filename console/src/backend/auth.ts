@@ -1,17 +1,17 @@
 // The staff member's session over the accounts protocol: sign-in, the staff check, the session
-// kept in the browser and its ID token renewed shortly before it expires.
+// kept in the browser and its ID token renewed shortly before it expires (the shared accounts
+// client and session keeper, in the console's words).
+import {
+  AccountsClient,
+  SessionKeeper,
+  type AccountSession,
+  type AccountsFailure,
+} from '@barber/backend-client';
 import { StaffRoleValue, staffRolePath } from '@barber/domain';
 import type { ConsoleBackend } from './config.ts';
-import { errorTextOf, request } from './http.ts';
+import { TreeClient, TreeError } from './tree.ts';
 
-export interface StoredSession {
-  readonly uid: string;
-  readonly email: string;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  /** Epoch ms at which the ID token expires. */
-  readonly expiresAt: number;
-}
+export type StoredSession = AccountSession;
 
 /** Where the session lives between visits (localStorage in the browser). */
 export interface SessionStorage {
@@ -62,33 +62,40 @@ const signInMessages: Readonly<Record<string, string>> = {
   TOO_MANY_ATTEMPTS_TRY_LATER: 'Troppi tentativi: riprova più tardi',
 };
 
-const refreshMarginMs = 5 * 60_000;
-
-function text(body: unknown, name: string): string {
-  const value = (body as Record<string, unknown> | null)?.[name];
-  return typeof value === 'string' ? value : '';
-}
-
-function lifetimeMs(value: string): number {
-  const seconds = Number(value);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 3_600_000;
+function signInErrorOf(failure: AccountsFailure): SignInError {
+  if (failure.kind !== 'refused') return new SignInError(networkMessage);
+  return new SignInError(
+    signInMessages[failure.code] ?? `Accesso non riuscito (${failure.code || failure.status})`,
+  );
 }
 
 export class StaffAuth {
-  private session: StoredSession | null;
-  private refreshing: Promise<string | null> | null = null;
+  private readonly accounts: AccountsClient;
+  private readonly keeper: SessionKeeper;
   private readonly listeners = new Set<(session: StoredSession | null) => void>();
 
   constructor(
     private readonly backend: ConsoleBackend,
     private readonly storage: SessionStorage,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
   ) {
-    this.session = storage.load();
+    this.accounts = new AccountsClient(backend, { now });
+    this.keeper = new SessionKeeper({
+      accounts: this.accounts,
+      now,
+      // The account was deleted, disabled or signed out elsewhere: the session is over.
+      endsSession: () => true,
+      failure: () => new SignInError(networkMessage),
+      onChange: (session) => {
+        this.storage.save(session);
+        for (const listener of [...this.listeners]) listener(session);
+      },
+    });
+    this.keeper.restore(storage.load());
   }
 
   current(): StoredSession | null {
-    return this.session;
+    return this.keeper.current();
   }
 
   onChange(listener: (session: StoredSession | null) => void): () => void {
@@ -98,82 +105,35 @@ export class StaffAuth {
 
   /** Signs in and keeps the session only for a staff account; rejects with a `SignInError`. */
   async signIn(email: string, password: string): Promise<StoredSession> {
-    const outcome = await request(
-      `${this.backend.identityToolkitURL}/accounts:signInWithPassword?key=${encodeURIComponent(this.backend.apiKey)}`,
-      { method: 'POST', body: { email: email.trim(), password, returnSecureToken: true } },
-    );
-    if (outcome.kind === 'unreachable') throw new SignInError(networkMessage);
-    if (outcome.status !== 200) {
-      const code = errorTextOf(outcome.body).split(' : ')[0]?.trim() ?? '';
-      throw new SignInError(
-        signInMessages[code] ?? `Accesso non riuscito (${code || outcome.status})`,
-      );
-    }
-    const session: StoredSession = {
-      uid: text(outcome.body, 'localId'),
-      email: text(outcome.body, 'email'),
-      idToken: text(outcome.body, 'idToken'),
-      refreshToken: text(outcome.body, 'refreshToken'),
-      expiresAt: this.now() + lifetimeMs(text(outcome.body, 'expiresIn')),
-    };
+    const outcome = await this.accounts.signIn(email.trim(), password);
+    if (!outcome.ok) throw signInErrorOf(outcome.failure);
+    const session = outcome.value;
     if (!(await this.isStaff(session))) throw new SignInError(staffOnlyMessage);
-    this.replace(session);
+    this.keeper.start(session);
     return session;
   }
 
   signOut(): void {
-    this.replace(null);
+    this.keeper.end();
   }
 
   /** Whether the tree names this account as staff: only staff may read `staff/{uid}`. */
   async isStaff(session: StoredSession): Promise<boolean> {
-    const outcome = await request(
-      `${this.backend.databaseURL}/${staffRolePath(encodeURIComponent(session.uid))}.json?auth=${encodeURIComponent(session.idToken)}`,
-      { method: 'GET' },
-    );
-    if (outcome.kind === 'unreachable') throw new SignInError(networkMessage);
-    return outcome.status === 200 && outcome.body === StaffRoleValue;
+    const asThisAccount = new TreeClient(this.backend.databaseURL, {
+      idToken: () => Promise.resolve(session.idToken),
+    });
+    try {
+      return (await asThisAccount.read(staffRolePath(session.uid))) === StaffRoleValue;
+    } catch (error) {
+      if (error instanceof TreeError && error.failure === 'network') {
+        throw new SignInError(networkMessage);
+      }
+      return false;
+    }
   }
 
   /** A valid ID token, renewed when close to expiry or when `force`; null once signed out. */
-  async idToken(force = false): Promise<string | null> {
-    const session = this.session;
-    if (session === null) return null;
-    if (!force && session.expiresAt - this.now() > refreshMarginMs) return session.idToken;
-    this.refreshing ??= this.refresh(session).finally(() => {
-      this.refreshing = null;
-    });
-    return this.refreshing;
-  }
-
-  private async refresh(session: StoredSession): Promise<string | null> {
-    const outcome = await request(
-      `${this.backend.secureTokenURL}?key=${encodeURIComponent(this.backend.apiKey)}`,
-      {
-        method: 'POST',
-        body: { grant_type: 'refresh_token', refresh_token: session.refreshToken },
-      },
-    );
-    if (outcome.kind === 'unreachable') throw new SignInError(networkMessage);
-    if (this.session !== session) return this.session?.idToken ?? null;
-    if (outcome.status !== 200) {
-      // The account was deleted, disabled or signed out elsewhere: the session is over.
-      this.replace(null);
-      return null;
-    }
-    const renewed: StoredSession = {
-      ...session,
-      idToken: text(outcome.body, 'id_token'),
-      refreshToken: text(outcome.body, 'refresh_token') || session.refreshToken,
-      expiresAt: this.now() + lifetimeMs(text(outcome.body, 'expires_in')),
-    };
-    this.replace(renewed);
-    return renewed.idToken;
-  }
-
-  private replace(session: StoredSession | null): void {
-    this.session = session;
-    this.storage.save(session);
-    for (const listener of [...this.listeners]) listener(session);
+  idToken(force = false): Promise<string | null> {
+    return this.keeper.idToken(force);
   }
 }

@@ -1,5 +1,5 @@
 // The embedded server's staff-only routes (/staff/v1/...), called with the staff member's ID token.
-import { errorTextOf, request } from './http.ts';
+import { errorTextOf, requestJson } from '@barber/backend-client';
 import type { TokenSource } from './tree.ts';
 
 export class StaffApiError extends Error {
@@ -25,7 +25,7 @@ export class StaffApi {
     if (token === null) throw new StaffApiError(401, 'Sessione scaduta: accedi di nuovo');
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (body instanceof Blob) headers['content-type'] = body.type;
-    const outcome = await request(`${this.baseURL}/${route}`, {
+    const outcome = await requestJson(`${this.baseURL}/${route}`, {
       method: 'POST',
       headers,
       body,
@@ -36,7 +36,7 @@ export class StaffApi {
         null,
         'Server del negozio non raggiungibile: controlla la rete e riprova',
       );
-    if (outcome.status >= 200 && outcome.status < 300) return outcome.body as T;
+    if (outcome.status >= 200 && outcome.status < 300) return (outcome.body ?? null) as T;
     throw new StaffApiError(
       outcome.status,
       errorTextOf(outcome.body) || `Errore del server (HTTP ${outcome.status})`,

@@ -85,7 +85,7 @@ export async function applyBlock(
     if (reference === bookingRef(cell.chair, sheet.date, cell.time, sheet.layout))
       writes[path] = null;
   }
-  await tree.update(guardedUpdate(actionId, 'chiusura', Date.now(), guards, writes));
+  await tree.update('', guardedUpdate(actionId, 'chiusura', Date.now(), guards, writes));
   return { cancelled: cancel };
 }
 
@@ -109,6 +109,6 @@ export async function reopenBlock(
   const entry = rangeBlockEntry(blockId);
   for (const cell of cells)
     guards.push(cellGuards(cell.chair, sheet.date, cell.time, SlotValues.taken, entry)[1]!);
-  await tree.update(guardedUpdate(actionId, 'riapertura', Date.now(), guards, writes));
+  await tree.update('', guardedUpdate(actionId, 'riapertura', Date.now(), guards, writes));
   return cells.length;
 }

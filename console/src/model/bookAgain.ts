@@ -92,5 +92,8 @@ export async function bookAgain(
       [path]: bookingRef(last.chair, slot.date, slot.time, CurrentLayout),
     };
   }
-  await tree.update(guardedUpdate(newActionId(), 'prenota-di-nuovo', Date.now(), guards, writes));
+  await tree.update(
+    '',
+    guardedUpdate(newActionId(), 'prenota-di-nuovo', Date.now(), guards, writes),
+  );
 }

@@ -212,6 +212,7 @@ export async function applyCellAction(
       const { guards, writes } = await plan(tree, date, layout, seen, stored, action);
       try {
         await tree.update(
+          '',
           guardedUpdate(actionId, actionNames[action.kind], Date.now(), guards, writes),
         );
         return done(false);

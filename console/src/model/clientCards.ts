@@ -117,6 +117,7 @@ export async function saveNote(
 ): Promise<void> {
   const path = clientNotePath(uid);
   await tree.update(
+    '',
     guardedUpdate(newActionId(), 'nota', Date.now(), [{ path, value: seen || null }], {
       [path]: note.trim() === '' ? null : note,
     }),

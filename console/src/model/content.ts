@@ -59,7 +59,7 @@ export function photoListText(photos: readonly string[]): string {
 export async function saveContent(tree: TreeClient, content: ShopContent): Promise<void> {
   const problem = contentProblem(content);
   if (problem) throw new Error(problem);
-  await tree.update({
+  await tree.update('', {
     [ShopContentPaths.text]: content.testo,
     [ShopContentPaths.headline]: content.testo2,
     [ShopContentPaths.photos]: photoListText(content.photos),

@@ -231,6 +231,7 @@ export async function releaseHeldCells(
       else erased += 1;
     }
     await tree.update(
+      '',
       guardedUpdate(newActionId(), 'cancellazione-account', Date.now(), guards, writes),
     );
   }
@@ -253,6 +254,7 @@ async function removeAccountNodes(tree: TreeClient, uid: string): Promise<void> 
     writes[PushTokenListPath] = listWithoutToken(list, token);
   }
   await tree.update(
+    '',
     guardedUpdate(newActionId(), 'cancellazione-account', Date.now(), guards, writes),
   );
 }
@@ -312,6 +314,7 @@ export async function processDeletion(
   const pending = await loadRequests(tree);
   const same = pending.filter((r) => r.email.toLowerCase() === request.email.toLowerCase());
   await tree.update(
+    '',
     Object.fromEntries([request, ...same].map((r) => [deletionRequestPath(r.key), null])),
   );
   return { freedSlots: released.freed, erasedEntries: released.erased, accountDeleted };

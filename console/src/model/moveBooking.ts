@@ -100,7 +100,7 @@ export async function applyMove(
         writes[path] = bookingRef(to.chair, to.date, to.time, layout);
     }
     try {
-      await tree.update(guardedUpdate(actionId, 'spostamento', Date.now(), guards, writes));
+      await tree.update('', guardedUpdate(actionId, 'spostamento', Date.now(), guards, writes));
     } catch (failure) {
       if (failure instanceof TreeError && failure.failure === 'denied')
         return { ok: false, message: conflictMessage };

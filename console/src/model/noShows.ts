@@ -18,6 +18,7 @@ export async function setNoShow(
   const slot = typeof cell.stored.slot === 'string' ? cell.stored.slot : null;
   const holder = typeof cell.stored.holder === 'string' ? cell.stored.holder : null;
   await tree.update(
+    '',
     guardedUpdate(
       newActionId(),
       marked ? 'non-presentato' : 'presentato',

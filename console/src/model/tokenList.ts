@@ -7,7 +7,7 @@ import {
   StoredTextCaps,
   tokensOfList,
 } from '@barber/domain';
-import type { TreeClient, TreeValue } from '../backend/tree.ts';
+import type { ETag, TreeClient, TreeValue } from '../backend/tree.ts';
 
 export interface TokenListState {
   /** Characters the list holds, and at most. */
@@ -17,7 +17,7 @@ export interface TokenListState {
   /** Tokens no customer's record holds (its account is gone) or not of the push service. */
   readonly orphans: readonly string[];
   /** The list's version, for a removal that must not undo a token added meanwhile. */
-  readonly etag: string;
+  readonly etag: ETag;
 }
 
 function isMap(value: TreeValue): value is { readonly [key: string]: TreeValue } {
@@ -35,7 +35,7 @@ function ownedTokens(users: TreeValue): Set<string> {
   return owned;
 }
 
-export function tokenListStateOf(list: TreeValue, users: TreeValue, etag: string): TokenListState {
+export function tokenListStateOf(list: TreeValue, users: TreeValue, etag: ETag): TokenListState {
   const owned = ownedTokens(users);
   const tokens = tokensOfList(list);
   return {
@@ -49,7 +49,7 @@ export function tokenListStateOf(list: TreeValue, users: TreeValue, etag: string
 
 export async function loadTokenList(tree: TreeClient): Promise<TokenListState> {
   const [{ value, etag }, users] = await Promise.all([
-    tree.readVersioned(PushTokenListPath),
+    tree.readWithETag(PushTokenListPath),
     tree.read(CurrentUsersRoot),
   ]);
   return tokenListStateOf(value, users, etag);
@@ -69,13 +69,13 @@ export async function removeOrphans(
   state: TokenListState,
 ): Promise<'removed' | 'changed'> {
   const orphans = new Set(state.orphans);
-  const current = await tree.readVersioned(PushTokenListPath);
+  const current = await tree.readWithETag(PushTokenListPath);
   if (current.etag !== state.etag) return 'changed';
   const kept = tokensOfList(current.value)
     .filter((token) => !orphans.has(token))
     .map((token) => `${token},`)
     .join('');
-  const written = await tree.putIfUnchanged(
+  const written = await tree.compareAndSet(
     PushTokenListPath,
     kept === '' ? null : kept,
     state.etag,

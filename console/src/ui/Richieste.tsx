@@ -1,5 +1,5 @@
 // Account-deletion requests: what was found for each e-mail, and "Elimina account".
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { today } from '../model/days.ts';
 import {
   accountData,
@@ -14,6 +14,7 @@ import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { LoadState } from './LoadState.tsx';
 import { errorMessage, useServices } from './services.ts';
 import { useLoaded } from './useAsync.ts';
+import { useLiveRequests } from './useLive.ts';
 
 interface Row {
   readonly request: DeletionRequest;
@@ -40,7 +41,22 @@ export function Richieste() {
       }),
     );
   };
-  const [state, retry] = useLoaded(load, []);
+  const [state, retry, replace] = useLoaded(load, []);
+  // A request sent or taken away elsewhere (a customer, another console) reloads the rows in
+  // place: the rows shown stay until the new ones are in, and stay if that load fails.
+  const heard = useLiveRequests();
+  useEffect(() => {
+    if (heard === undefined) return;
+    let active = true;
+    load().then(
+      (rows) => active && replace(rows),
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [heard]);
   const [pending, setPending] = useState<Row | null>(null);
   const [typedUid, setTypedUid] = useState('');
   const [step, setStep] = useState<DeletionStep | null>(null);

@@ -2,6 +2,7 @@
 // count, and whether the notice of a stream down is due.
 import { useEffect, useRef, useState } from 'react';
 import { DeletionRequestsPath, type LocalDate } from '@barber/domain';
+import type { TreeValue } from '../backend/tree.ts';
 import { listenAsStaff } from '../backend/live.ts';
 import type { DaySheet } from '../model/daySheet.ts';
 import { changedCells, followDay, requestCount, type OpenListener } from '../model/liveDay.ts';
@@ -84,19 +85,25 @@ export function useLiveDaySheet(
   return { sheet: sameDay ? sheet : loaded, changed };
 }
 
-/** The deletion requests waiting, kept current; null until first heard. */
-export function useLiveRequestCount(): number | null {
+/** The deletion requests as the stream last told them; undefined until first heard. */
+export function useLiveRequests(): TreeValue | undefined {
   const open = useOpenListener();
-  const [count, setCount] = useState<number | null>(null);
+  const [value, setValue] = useState<TreeValue | undefined>(undefined);
   useEffect(() => {
     const listener = open(DeletionRequestsPath, {
-      onValue: (value) => setCount(requestCount(value)),
+      onValue: setValue,
       onStatus: () => undefined,
     });
     return () => listener.close();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return count;
+  return value;
+}
+
+/** The deletion requests waiting, kept current; null until first heard. */
+export function useLiveRequestCount(): number | null {
+  const value = useLiveRequests();
+  return value === undefined ? null : requestCount(value);
 }
 
 /** True once some stream has been down for a moment; false as soon as all are live again. */

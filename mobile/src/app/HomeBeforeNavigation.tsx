@@ -1,6 +1,7 @@
 // Home as the browser draws it before the navigation has arrived: the same screen in the same
 // place, above a tab bar drawn as the navigation draws its own, so nothing moves when the
 // navigation takes over.
+import { useLayoutEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HomeContent } from '../screens/home/HomeScreen';
@@ -23,9 +24,16 @@ export interface HomeBeforeNavigationProps {
 }
 
 export function HomeBeforeNavigation({ onTabPress }: HomeBeforeNavigationProps) {
+  const screen = useRef<View>(null);
+  // The page's main landmark, as the navigation's screen in front is: set on the element itself,
+  // as it does, so that the element drawn stays the same.
+  useLayoutEffect(() => {
+    const node = screen.current as unknown as HTMLElement | null;
+    node?.setAttribute?.('role', 'main');
+  }, []);
   return (
     <View style={styles.shell}>
-      <View style={styles.screen}>
+      <View ref={screen} style={styles.screen}>
         <HomeContent />
       </View>
       <View style={styles.bar}>

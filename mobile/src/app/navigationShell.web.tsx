@@ -1,7 +1,7 @@
 // In the browser Home is drawn first, on its own: the navigation (its kit and every screen but
-// Home) comes in a script of its own (afterFirstPaint.ts), fetched and run once Home has been
-// painted, and then takes Home's place without a visible change. A page opened at another
-// address waits for the navigation instead.
+// Home) comes in a script of its own (afterFirstPaint.ts), fetched at the first touch, press or
+// key on the page (a visit that only reads Home never needs it), and then takes Home's place
+// without a visible change. A page opened at another address waits for the navigation instead.
 import {
   startTransition,
   useEffect,
@@ -13,23 +13,33 @@ import {
 
 import { passShopContentOn } from '../screens/home/shopContent';
 import { provideViewerScript } from '../screens/home/viewer/photoViewerLoader';
-import { afterPaint } from '../ui/afterPaint';
+import { onFirstIntent } from '../ui/firstIntent';
 import type { AppNavigationProps } from './AppNavigation';
 import { HomeBeforeNavigation } from './HomeBeforeNavigation';
 import type { MainTabParamList } from '../routing/navigation';
+import { documentTitleOf } from './screenTitles';
 
 type Navigation = ComponentType<AppNavigationProps>;
 
 let loaded: Navigation | null = null;
+let loading: Promise<Navigation> | null = null;
 
 // Home's photo viewer comes in the same script as the navigation.
 provideViewerScript(() => import('./afterFirstPaint'));
 
 function loadNavigation(): Promise<Navigation> {
-  return import('./afterFirstPaint').then((module) => {
-    loaded = module.AppNavigation;
-    return loaded;
-  });
+  loading ??= import('./afterFirstPaint').then(
+    (module) => {
+      loaded = module.AppNavigation;
+      return loaded;
+    },
+    (error: unknown) => {
+      // The error boundary's way back draws the shell anew, which tries again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 /** Home's address: the only one the page can draw before the navigation is there. */
@@ -121,38 +131,39 @@ export function NavigationShell() {
   const [state, setState] = useState<ShellState>(() =>
     loaded ? { kind: 'ready', Navigation: loaded } : { kind: 'waiting' },
   );
+  // Whether the navigation is needed now: at once away from Home, else at the first use.
+  const [wanted, setWanted] = useState(!homeFirst);
   const [openTab, setOpenTab] = useState<keyof MainTabParamList | undefined>(undefined);
 
   useEffect(() => {
-    if (state.kind !== 'waiting') return undefined;
+    if (wanted) return undefined;
+    // The title the navigation gives Home, until it is there to give it.
+    document.title = documentTitleOf('Home');
+    return onFirstIntent(() => setWanted(true));
+    // Once, at the start: `wanted` only goes from false to true.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!wanted || state.kind !== 'waiting') return undefined;
     let active = true;
-    const load = () => {
-      loadNavigation().then(
-        (Navigation) => {
-          if (!active) return;
-          // The Home inside the navigation starts with what this one shows.
-          passShopContentOn();
-          startTransition(() => setState({ kind: 'ready', Navigation }));
-        },
-        (error: unknown) => {
-          if (active) setState({ kind: 'failed', error });
-        },
-      );
-    };
-    if (!homeFirst) {
-      load();
-      return () => {
-        active = false;
-      };
-    }
-    const cancel = afterPaint(load);
+    loadNavigation().then(
+      (Navigation) => {
+        if (!active) return;
+        // The Home inside the navigation starts with what this one shows.
+        passShopContentOn();
+        startTransition(() => setState({ kind: 'ready', Navigation }));
+      },
+      (error: unknown) => {
+        if (active) setState({ kind: 'failed', error });
+      },
+    );
     return () => {
       active = false;
-      cancel();
     };
     // Loads once; a failure is shown by the error boundary, whose way back draws this anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [wanted]);
 
   if (state.kind === 'failed') throw state.error;
   if (state.kind === 'ready') {
@@ -162,5 +173,13 @@ export function NavigationShell() {
       </PagePlaceRestored>
     );
   }
-  return homeFirst ? <HomeUntilNavigation onTabPress={setOpenTab} /> : null;
+  return homeFirst ? (
+    <HomeUntilNavigation
+      onTabPress={(tab) => {
+        setOpenTab(tab);
+        // A press a screen reader makes may come without the events that start the fetch.
+        setWanted(true);
+      }}
+    />
+  ) : null;
 }

@@ -1,8 +1,16 @@
-import { authErrorFromServerMessage, networkAuthError, serverErrorMessage } from './authErrors';
+// The app's accounts: the shared accounts client and session keeper, with the session kept in
+// the device's storage and failures as the app's `AuthError`.
+import {
+  AccountsClient,
+  SessionKeeper,
+  type AccountSession,
+  type AccountsFailure,
+  type AccountsOutcome,
+} from '@barber/backend-client';
+import { authErrorFromServerMessage, networkAuthError } from './authErrors';
 import type { BackendEndpoints } from './config';
-import { requestJson } from './http';
 import type { SessionStore, StoredSession } from './sessionStore';
-import type { AuthService, SessionUser, Unsubscribe } from './types';
+import type { AuthError, AuthService, SessionUser, Unsubscribe } from './types';
 
 export interface RestAuthOptions {
   readonly endpoints: BackendEndpoints;
@@ -21,20 +29,23 @@ const SESSION_ENDING_FAILURES = new Set([
   'TOKEN_EXPIRED',
 ]);
 
-const DEFAULT_REFRESH_MARGIN_MS = 5 * 60 * 1000;
-
-function asRecord(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+/** A call's failure as callers know it; an answer naming no error counts as no answer. */
+function authErrorOf(failure: AccountsFailure): AuthError {
+  return failure.kind === 'refused' && failure.message !== ''
+    ? authErrorFromServerMessage(failure.message)
+    : networkAuthError();
 }
 
-function stringField(body: Record<string, unknown>, name: string): string {
-  const value = body[name];
-  return typeof value === 'string' ? value : '';
+/** A renewal's failure: a refusal without a text is named by its status. */
+function refreshErrorOf(failure: AccountsFailure): AuthError {
+  return failure.kind === 'refused'
+    ? authErrorFromServerMessage(failure.message || `HTTP_${failure.status}`)
+    : networkAuthError();
 }
 
-function expiresInMs(value: unknown): number {
-  const seconds = Number(value);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 3600 * 1000;
+function valueOf<T>(outcome: AccountsOutcome<T>): T {
+  if (!outcome.ok) throw authErrorOf(outcome.failure);
+  return outcome.value;
 }
 
 interface Subscriber {
@@ -45,68 +56,58 @@ interface Subscriber {
 
 /** E-mail/password accounts over Identity Toolkit v1 and Secure Token, with the session kept on the device. */
 export class RestAuthService implements AuthService {
-  private readonly endpoints: BackendEndpoints;
-  private readonly apiKey: string;
+  private readonly accounts: AccountsClient;
+  private readonly keeper: SessionKeeper;
   private readonly store: SessionStore;
-  private readonly now: () => number;
-  private readonly refreshMarginMs: number;
-  private session: StoredSession | null = null;
-  /** Bumped at every sign-in and sign-out, so a late refresh cannot bring an old session back. */
-  private generation = 0;
   private readonly restored: Promise<void>;
-  private refreshing: Promise<string | null> | null = null;
   private persisting: Promise<void> = Promise.resolve();
   private readonly subscribers = new Set<Subscriber>();
 
   constructor(options: RestAuthOptions) {
-    this.endpoints = options.endpoints;
-    this.apiKey = options.apiKey;
     this.store = options.store;
-    this.now = options.now ?? Date.now;
-    this.refreshMarginMs = options.refreshMarginMs ?? DEFAULT_REFRESH_MARGIN_MS;
-    this.restored = this.store.load().then(
-      (stored) => {
-        if (this.generation === 0) this.session = stored;
+    const now = options.now ?? Date.now;
+    this.accounts = new AccountsClient({ ...options.endpoints, apiKey: options.apiKey }, { now });
+    this.keeper = new SessionKeeper({
+      accounts: this.accounts,
+      now,
+      ...(options.refreshMarginMs === undefined
+        ? {}
+        : { refreshMarginMs: options.refreshMarginMs }),
+      endsSession: (failure) => SESSION_ENDING_FAILURES.has(failure.code),
+      failure: refreshErrorOf,
+      onChange: (session, change, previous) => {
+        this.persist(session);
+        // A renewed token is nobody's news; a sign-out is only when someone was signed in.
+        if (change === 'started' || (change === 'ended' && previous !== null)) this.notify();
       },
+    });
+    this.restored = this.store.load().then(
+      (stored) => this.keeper.restore(stored),
       () => undefined,
     );
   }
 
   async signIn(email: string, password: string): Promise<SessionUser> {
     await this.restored;
-    const body = await this.identityCall('accounts:signInWithPassword', {
-      email,
-      password,
-      returnSecureToken: true,
-    });
-    return this.startSession(body);
+    return this.startSession(valueOf(await this.accounts.signIn(email, password)));
   }
 
   async createAccount(email: string, password: string): Promise<SessionUser> {
     await this.restored;
-    const body = await this.identityCall('accounts:signUp', {
-      email,
-      password,
-      returnSecureToken: true,
-    });
-    return this.startSession(body);
+    return this.startSession(valueOf(await this.accounts.signUp(email, password)));
   }
 
   async sendPasswordResetMail(email: string): Promise<void> {
-    await this.identityCall('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    valueOf(await this.accounts.sendPasswordResetMail(email));
   }
 
   signOut(): void {
-    const wasSignedIn = this.session !== null;
-    this.generation += 1;
-    this.session = null;
-    this.refreshing = null;
-    this.persist(null);
-    if (wasSignedIn) this.notify();
+    this.keeper.end();
   }
 
   currentUser(): SessionUser | null {
-    return this.session ? { uid: this.session.uid, email: this.session.email } : null;
+    const session = this.keeper.current();
+    return session ? { uid: session.uid, email: session.email } : null;
   }
 
   onSessionChange(listener: (user: SessionUser | null) => void): Unsubscribe {
@@ -127,87 +128,17 @@ export class RestAuthService implements AuthService {
 
   async idToken(forceRefresh = false): Promise<string | null> {
     await this.restored;
-    const session = this.session;
-    if (!session) return null;
-    if (!forceRefresh && session.expiresAt - this.now() > this.refreshMarginMs) {
-      return session.idToken;
-    }
-    if (!this.refreshing) {
-      const refresh = this.refresh(session);
-      this.refreshing = refresh;
-      const clear = () => {
-        if (this.refreshing === refresh) this.refreshing = null;
-      };
-      refresh.then(clear, clear);
-    }
-    return this.refreshing;
+    return this.keeper.idToken(forceRefresh);
   }
 
-  /** Resolves with the new ID token, or null when the service ended the session; rejects with an `AuthError`. */
-  private async refresh(session: StoredSession): Promise<string | null> {
-    const generation = this.generation;
-    const outcome = await requestJson(this.withKey(this.endpoints.secureTokenURL), {
-      method: 'POST',
-      body: { grant_type: 'refresh_token', refresh_token: session.refreshToken },
-    });
-    if (generation !== this.generation) return this.session?.idToken ?? null;
-    if (outcome.kind === 'unreachable') throw networkAuthError();
-    const body = asRecord(outcome.body);
-    if (outcome.status !== 200) {
-      const message = serverErrorMessage(outcome.body) ?? `HTTP_${outcome.status}`;
-      const name = message.split(' : ')[0]?.trim() ?? '';
-      if (SESSION_ENDING_FAILURES.has(name)) {
-        this.signOut();
-        return null;
-      }
-      throw authErrorFromServerMessage(message);
-    }
-    const idToken = stringField(body, 'id_token');
-    if (!idToken) throw networkAuthError();
-    const renewed: StoredSession = {
-      ...session,
-      idToken,
-      refreshToken: stringField(body, 'refresh_token') || session.refreshToken,
-      expiresAt: this.now() + expiresInMs(body.expires_in),
-    };
-    this.session = renewed;
-    this.persist(renewed);
-    return idToken;
+  /** Resolves once every session change issued so far is on the device. */
+  flushStorage(): Promise<void> {
+    return this.persisting;
   }
 
-  private startSession(body: Record<string, unknown>): SessionUser {
-    const session: StoredSession = {
-      uid: stringField(body, 'localId'),
-      email: stringField(body, 'email'),
-      idToken: stringField(body, 'idToken'),
-      refreshToken: stringField(body, 'refreshToken'),
-      expiresAt: this.now() + expiresInMs(body.expiresIn),
-    };
-    if (!session.uid || !session.idToken) throw networkAuthError();
-    this.generation += 1;
-    this.refreshing = null;
-    this.session = session;
-    this.persist(session);
-    this.notify();
+  private startSession(session: AccountSession): SessionUser {
+    this.keeper.start(session);
     return { uid: session.uid, email: session.email };
-  }
-
-  private async identityCall(
-    operation: string,
-    payload: Record<string, unknown>,
-  ): Promise<Record<string, unknown>> {
-    const url = this.withKey(`${this.endpoints.identityToolkitURL}/${operation}`);
-    const outcome = await requestJson(url, { method: 'POST', body: payload });
-    if (outcome.kind === 'unreachable') throw networkAuthError();
-    if (outcome.status !== 200) {
-      const message = serverErrorMessage(outcome.body);
-      throw message ? authErrorFromServerMessage(message) : networkAuthError();
-    }
-    return asRecord(outcome.body);
-  }
-
-  private withKey(url: string): string {
-    return `${url}?key=${encodeURIComponent(this.apiKey)}`;
   }
 
   /** Storage writes are chained so the last state issued is the one kept. */
@@ -215,11 +146,6 @@ export class RestAuthService implements AuthService {
     this.persisting = this.persisting
       .then(() => (session ? this.store.save(session) : this.store.clear()))
       .catch(() => undefined);
-  }
-
-  /** Resolves once every session change issued so far is on the device. */
-  flushStorage(): Promise<void> {
-    return this.persisting;
   }
 
   private notify(): void {

@@ -1,14 +1,8 @@
+import type { AccountSession } from '@barber/backend-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /** What the device keeps between runs so that a restart finds the customer signed in. */
-export interface StoredSession {
-  readonly uid: string;
-  readonly email: string;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  /** Epoch ms at which the ID token stops being valid. */
-  readonly expiresAt: number;
-}
+export type StoredSession = AccountSession;
 
 export interface SessionStore {
   load(): Promise<StoredSession | null>;

@@ -1,6 +1,12 @@
 // Contracts of the two backend services the app talks to. The REST clients in this
 // folder implement them; screens only ever see these types.
-import type { TreeValue } from '@barber/backend-client';
+import type {
+  CompareAndSetResult,
+  ETag,
+  QueryBound,
+  TreeQuery,
+  TreeValue,
+} from '@barber/backend-client';
 
 /** The signed-in account as the auth service reports it. */
 export interface SessionUser {
@@ -39,31 +45,8 @@ export interface AuthService {
   idToken(forceRefresh?: boolean): Promise<string | null>;
 }
 
-/** A JSON value as the realtime tree stores it: one type for every client of the tree. */
-export type { TreeValue };
-
-/** Opaque version tag of a node, for compare-and-set. */
-export type ETag = string & { readonly __brand: 'ETag' };
-
-/** A value a query compares keys or children with (JSON in the URL). */
-export type QueryBound = string | number | boolean | null;
-
-/**
- * A read of a map's children in one order, filtered by a range and cut to a count, as the REST
- * query parameters say: `orderBy` is "$key", "$value" or a child path; the filters need it.
- */
-export interface TreeQuery {
-  readonly orderBy: '$key' | '$value' | (string & {});
-  readonly startAt?: QueryBound;
-  readonly endAt?: QueryBound;
-  readonly equalTo?: QueryBound;
-  readonly limitToFirst?: number;
-  readonly limitToLast?: number;
-}
-
-export type CompareAndSetResult =
-  | { readonly ok: true; readonly etag: ETag }
-  | { readonly ok: false; readonly value: TreeValue; readonly etag: ETag };
+/** The tree's value, version tag and query, one type each for every client of the tree. */
+export type { CompareAndSetResult, ETag, QueryBound, TreeQuery, TreeValue };
 
 export interface RealtimeDatabase {
   /** The node's value, or null when absent. */

@@ -1,7 +1,8 @@
 export { AlertHost } from './AlertHost';
 export type { AlertButton, AlertOptions } from './alertStore';
-export { BackArrow, type BackArrowProps } from './BackArrow';
 export { BusyRegionContext, type BusyMarker } from './busyRegion';
+// BackArrow is imported from its own file: it brings the navigation kit, which the first
+// screen's script (web) goes without.
 export { colors } from './colors';
 export { focusElement, focusFirstHeading, type Focusable } from './focus';
 export { ModalCard, type ModalCardProps } from './ModalCard';
@@ -12,3 +13,4 @@ export { DESIGN_WIDTH, textSize } from './textSize';
 export { choiceState, useChoiceGroup, type ChoiceGroup } from './choiceGroup';
 export { useMouseScrolling, type MouseScrollingOptions } from './mouseScrolling';
 export { screenHeadingProps } from './headingLevel';
+export { createModuleStore, useModuleStore, type ModuleStore } from './moduleStore';

@@ -1,6 +1,9 @@
 // A JSON value as the realtime tree stores it, and the changes a stream reports on it.
 
-export type TreeValue = string | number | boolean | null | { readonly [key: string]: TreeValue };
+export type TreePrimitive = string | number | boolean;
+
+/** What a location holds or a write sends: null is no node (and, inside a write, a removal). */
+export type TreeValue = TreePrimitive | null | { readonly [key: string]: TreeValue };
 
 export type TreeMap = { readonly [key: string]: TreeValue };
 

@@ -1,10 +1,12 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { assertIncludes, cases, caseText } from '../../test-kit/src/assertions.ts';
 import { bookedDayAndTime, bookingCardFields, parseBookingRef } from './bookingRefs.ts';
 import { CurrentLayout, LegacyLayout } from './types.ts';
 
 describe('parseBookingRef', () => {
   it('reads the pieces of each layout by position', () => {
-    expect(parseBookingRef('p2_5_giugno_9:30', LegacyLayout)).toEqual({
+    assert.deepEqual(parseBookingRef('p2_5_giugno_9:30', LegacyLayout), {
       ok: true,
       value: {
         chair: 'p2',
@@ -17,7 +19,7 @@ describe('parseBookingRef', () => {
         slotKey: '9_30',
       },
     });
-    expect(parseBookingRef('p3_2024_31_dicembre_20:00', CurrentLayout)).toEqual({
+    assert.deepEqual(parseBookingRef('p3_2024_31_dicembre_20:00', CurrentLayout), {
       ok: true,
       value: {
         chair: 'p3',
@@ -34,23 +36,25 @@ describe('parseBookingRef', () => {
 
   it('keeps an unknown month as position −1 instead of failing', () => {
     const parsed = parseBookingRef('p1_2023_3_brumaio_9:00', CurrentLayout);
-    expect(parsed.ok && parsed.value.monthIndex).toBe(-1);
+    assert.equal(parsed.ok && parsed.value.monthIndex, -1);
   });
 
-  it.each([
+  for (const [ref, layout, reason] of cases([
     ['', LegacyLayout, 'too-few-pieces'],
     ['p1_3_marzo', LegacyLayout, 'too-few-pieces'],
     ['p1_tre_marzo_9:00', LegacyLayout, 'bad-day'],
     ['p1_3_marzo_9:00', CurrentLayout, 'too-few-pieces'],
     ['p1_anno_3_marzo_9:00', CurrentLayout, 'bad-year'],
     ['p1_2023_-3_marzo_9:00', CurrentLayout, 'bad-day'],
-  ])('%p fails with %s', (ref, layout, reason) => {
-    expect(parseBookingRef(ref, layout)).toEqual({ ok: false, reason });
-  });
+  ])) {
+    it(`${caseText(ref)} fails with ${String(layout)}`, () => {
+      assert.deepEqual(parseBookingRef(ref, layout), { ok: false, reason });
+    });
+  }
 });
 
 describe('bookingCardFields', () => {
-  it.each([
+  for (const [ref, layout, dateText, time, barber] of cases([
     ['p1_12_marzo_10:30', LegacyLayout, '12 marzo', '10:30', 'Olvar'],
     ['p2_2023_12_marzo_10:30', CurrentLayout, '12 marzo', '10:30', 'Brisco'],
     ['p3_2024_5_gennaio_9:00', CurrentLayout, '5 gennaio', '9:00', 'Temmo'],
@@ -58,13 +62,15 @@ describe('bookingCardFields', () => {
     // Malformed references show the pieces they have.
     ['p2_2023_12', CurrentLayout, '12', '', 'Brisco'],
     ['rotto', LegacyLayout, '', '', 'Temmo'],
-  ])('%s shows %p, %p, %p', (ref, layout, dateText, time, barber) => {
-    expect(bookingCardFields(ref, layout)).toMatchObject({ dateText, time, barber });
-  });
+  ])) {
+    it(`${String(ref)} shows ${caseText(layout)}, ${caseText(dateText)}, ${caseText(time)}`, () => {
+      assertIncludes(bookingCardFields(ref, layout), { dateText, time, barber });
+    });
+  }
 });
 
 describe('bookedDayAndTime', () => {
-  it.each([
+  for (const [ref, layout, expected] of cases([
     [
       'p3_2024_31_dicembre_20:00',
       CurrentLayout,
@@ -73,7 +79,9 @@ describe('bookedDayAndTime', () => {
     ['p3_2024_31_brumaio_20:00', CurrentLayout, null],
     ['p3_2024_31', CurrentLayout, null],
     ['p2_5_giugno_9:30', LegacyLayout, null],
-  ])('%s', (ref, layout, expected) => {
-    expect(bookedDayAndTime(ref, layout)).toEqual(expected);
-  });
+  ])) {
+    it(`${String(ref)}`, () => {
+      assert.deepEqual(bookedDayAndTime(ref, layout), expected);
+    });
+  }
 });

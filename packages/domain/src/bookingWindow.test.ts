@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../test-kit/src/assertions.ts';
 import { bookableDayProblem, isDayUpcoming } from './bookingWindow.ts';
 import { entryNamesHolder } from './holderEntries.ts';
 import { holderLocationOf, isStaffRoleValue, staffRolePath, staffUidOfPath } from './paths.ts';
@@ -9,7 +11,7 @@ import type { BookableDayFailure } from './bookingWindow.ts';
 const today = { year: 2026, month: 5, day: 2 };
 
 describe('bookable days', () => {
-  it.each<[string, LocalDate, BookableDayFailure | null]>([
+  for (const [_why, day, problem] of cases<[string, LocalDate, BookableDayFailure | null]>([
     ['today', { year: 2026, month: 5, day: 2 }, null],
     ['yesterday', { year: 2026, month: 5, day: 1 }, 'past'],
     ['a year ago', { year: 2025, month: 5, day: 3 }, 'past'],
@@ -18,30 +20,34 @@ describe('bookable days', () => {
     ['the last day of the window, a Saturday', { year: 2026, month: 8, day: 5 }, null],
     ['a Tuesday past the window', { year: 2026, month: 8, day: 8 }, 'beyond-window'],
     ['year 9999', { year: 9999, month: 5, day: 2 }, 'beyond-window'],
-  ])('%s', (_why, day, problem) => {
-    expect(bookableDayProblem(day, today)).toBe(problem);
-  });
+  ])) {
+    it(`${String(_why)}`, () => {
+      assert.equal(bookableDayProblem(day, today), problem);
+    });
+  }
 
   it('counts today and later as upcoming', () => {
-    expect(isDayUpcoming(today, today)).toBe(true);
-    expect(isDayUpcoming({ year: 2026, month: 5, day: 1 }, today)).toBe(false);
-    expect(isDayUpcoming({ year: 2031, month: 0, day: 1 }, today)).toBe(true);
+    assert.equal(isDayUpcoming(today, today), true);
+    assert.equal(isDayUpcoming({ year: 2026, month: 5, day: 1 }, today), false);
+    assert.equal(isDayUpcoming({ year: 2031, month: 0, day: 1 }, today), true);
   });
 });
 
 describe('holder entries read as the rules read them', () => {
-  it.each<[unknown, string, boolean]>([
+  for (const [entry, uid, names] of cases<[unknown, string, boolean]>([
     ['Anna 1 Taglio_u1_pren2', 'u1', true],
     ['_u1_pren3', 'u1', true],
     ['Anna 1 Taglio_xu1_pren2', 'u1', false],
     ['Anna 1 Taglio_u1_pren4', 'u1', false],
     ['Rita 3 Barba_negozio_cliente', 'negozio', false],
     [42, 'u1', false],
-  ])('%j names %s: %s', (entry, uid, names) => {
-    expect(entryNamesHolder(entry, uid)).toBe(names);
-  });
+  ])) {
+    it(`${caseText(entry)} names ${String(uid)}: ${String(names)}`, () => {
+      assert.equal(entryNamesHolder(entry, uid), names);
+    });
+  }
 
-  it.each([
+  for (const [keys, location] of cases([
     [
       ['prenotazioni', '2026', '5giugno', 'p2', 'ac9:30'],
       { layout: CurrentLayout, date: { year: 2026, month: 5, day: 5 }, slotKey: '9:30' },
@@ -56,18 +62,20 @@ describe('holder entries read as the rules read them', () => {
     [['prenotazioni', '2026', '5june', 'p2', 'ac9:30'], null],
     [['utenti', 'ac9'], null],
     [['p2_5giugno', 'ac'], null],
-  ])('%j is %j', (keys, location) => {
-    expect(holderLocationOf(keys)).toEqual(location);
-  });
+  ])) {
+    it(`${caseText(keys)} is ${caseText(location)}`, () => {
+      assert.deepEqual(holderLocationOf(keys), location);
+    });
+  }
 });
 
 describe('staff roles', () => {
   it('builds and parses the role path, and reads the role value', () => {
-    expect(staffUidOfPath(staffRolePath('abc'))).toBe('abc');
-    expect(staffUidOfPath('staff/abc/x')).toBeNull();
-    expect(staffUidOfPath('utenti/abc')).toBeNull();
-    expect(isStaffRoleValue('vero')).toBe(true);
-    expect(isStaffRoleValue('"vero"')).toBe(false);
-    expect(isStaffRoleValue(true)).toBe(false);
+    assert.equal(staffUidOfPath(staffRolePath('abc')), 'abc');
+    assert.equal(staffUidOfPath('staff/abc/x'), null);
+    assert.equal(staffUidOfPath('utenti/abc'), null);
+    assert.equal(isStaffRoleValue('vero'), true);
+    assert.equal(isStaffRoleValue('"vero"'), false);
+    assert.equal(isStaffRoleValue(true), false);
   });
 });

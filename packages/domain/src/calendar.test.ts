@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../test-kit/src/assertions.ts';
 import {
   addDays,
   compareLocalDates,
@@ -30,10 +32,10 @@ describe('calendar arithmetic', () => {
         mismatches.push(JSON.stringify({ dayNumber, expected, date }));
       }
     }
-    expect(mismatches).toEqual([]);
+    assert.deepEqual(mismatches, []);
   });
 
-  it.each([
+  for (const [_case, from, days, expected] of cases([
     ['month end', { year: 2023, month: 0, day: 31 }, 1, { year: 2023, month: 1, day: 1 }],
     ['leap day', { year: 2024, month: 1, day: 28 }, 1, { year: 2024, month: 1, day: 29 }],
     ['no leap day', { year: 2023, month: 1, day: 28 }, 1, { year: 2023, month: 2, day: 1 }],
@@ -56,27 +58,31 @@ describe('calendar arithmetic', () => {
       95,
       { year: 2024, month: 2, day: 24 },
     ],
-  ])('addDays across a %s', (_case, from, days, expected) => {
-    expect(addDays(from, days)).toEqual(expected);
-  });
+  ])) {
+    it(`addDays across a ${String(_case)}`, () => {
+      assert.deepEqual(addDays(from, days), expected);
+    });
+  }
 
   it('takes the local date of a clock reading, not the UTC one', () => {
-    expect(localDateOf(new Date(2023, 11, 31, 23, 59, 59))).toEqual({
+    assert.deepEqual(localDateOf(new Date(2023, 11, 31, 23, 59, 59)), {
       year: 2023,
       month: 11,
       day: 31,
     });
-    expect(localDateOf(new Date(2024, 0, 1, 0, 0, 0))).toEqual({ year: 2024, month: 0, day: 1 });
+    assert.deepEqual(localDateOf(new Date(2024, 0, 1, 0, 0, 0)), { year: 2024, month: 0, day: 1 });
   });
 
-  it.each([
+  for (const [piece, index] of cases([
     ['gennaio', 0],
     ['Giugno', 5],
     ['dicembre', 11],
     ['GIUGNO', -1],
     ['june', -1],
     ['', -1],
-  ])('month piece %p has index %p', (piece, index) => {
-    expect(monthIndexOf(piece)).toBe(index);
-  });
+  ])) {
+    it(`month piece ${caseText(piece)} has index ${caseText(index)}`, () => {
+      assert.equal(monthIndexOf(piece), index);
+    });
+  }
 });

@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { assertIncludes, cases, caseText } from '../../test-kit/src/assertions.ts';
 import {
   BlockedSlotEntry,
   erasedHolderEntry,
@@ -11,7 +13,7 @@ import { CurrentLayout, LegacyLayout } from './types.ts';
 
 describe('holder entry', () => {
   it('joins name, phone, service, uid and slot name in each layout', () => {
-    expect(
+    assert.equal(
       holderEntry(
         { nome: 'Anna', cognome: ' ', numero: '333' },
         'Taglio',
@@ -19,23 +21,27 @@ describe('holder entry', () => {
         'pren1',
         LegacyLayout,
       ),
-    ).toBe('Anna   333 Taglio_u1_pren1');
-    expect(
+      'Anna   333 Taglio_u1_pren1',
+    );
+    assert.equal(
       holderEntry({ nome: 'Anna  ', telefono: '333' }, 'TaglioBimbi', 'u1', 'pren3', CurrentLayout),
-    ).toBe('Anna   333 TaglioBimbi_u1_pren3');
+      'Anna   333 TaglioBimbi_u1_pren3',
+    );
   });
 
   it('writes a missing field as empty rather than "undefined"', () => {
-    expect(holderEntry({ nome: 'Anna' }, 'Barba', 'u1', 'pren2', LegacyLayout)).toBe(
+    assert.equal(
+      holderEntry({ nome: 'Anna' }, 'Barba', 'u1', 'pren2', LegacyLayout),
       'Anna   Barba_u1_pren2',
     );
   });
 
   it("writes the shop's own entries", () => {
-    expect(shopBookingEntry('Mario Rossi', '333 1234567', 'Barba')).toBe(
+    assert.equal(
+      shopBookingEntry('Mario Rossi', '333 1234567', 'Barba'),
       'Mario Rossi 333 1234567 Barba_negozio_cliente',
     );
-    expect(BlockedSlotEntry).toBe('Bloccato_negozio_blocco');
+    assert.equal(BlockedSlotEntry, 'Bloccato_negozio_blocco');
   });
 });
 
@@ -48,7 +54,7 @@ describe('parseHolderEntry', () => {
       'pren2',
       CurrentLayout,
     );
-    expect(parseHolderEntry(current, CurrentLayout)).toEqual({
+    assert.deepEqual(parseHolderEntry(current, CurrentLayout), {
       kind: 'customer',
       name: 'Anna Maria',
       phone: '333',
@@ -63,7 +69,7 @@ describe('parseHolderEntry', () => {
       'pren3',
       LegacyLayout,
     );
-    expect(parseHolderEntry(legacy, LegacyLayout)).toEqual({
+    assert.deepEqual(parseHolderEntry(legacy, LegacyLayout), {
       kind: 'customer',
       name: 'Anna Bo',
       phone: '333',
@@ -73,29 +79,31 @@ describe('parseHolderEntry', () => {
     });
   });
 
-  it.each([
+  for (const [entry, layout, fields] of cases([
     // Registration stores a single blank as the surname; missing fields are empty.
     ['Anna   333 Taglio_u1_pren1', LegacyLayout, { name: 'Anna  ', phone: '333' }],
     ['Anna   Barba_u1_pren2', LegacyLayout, { name: 'Anna ', phone: '' }],
     ['  Taglio_u1_pren1', CurrentLayout, { name: '', phone: '' }],
     ['Anna_B 333 Taglio_u1_pren1', CurrentLayout, { name: 'Anna_B', phone: '333' }],
-  ])('%p keeps empty and odd fields as stored', (entry, layout, fields) => {
-    expect(parseHolderEntry(entry, layout)).toMatchObject({ kind: 'customer', ...fields });
-  });
+  ])) {
+    it(`${caseText(entry)} keeps empty and odd fields as stored`, () => {
+      assertIncludes(parseHolderEntry(entry, layout), { kind: 'customer', ...fields });
+    });
+  }
 
   it("tells the shop's entries from customers'", () => {
     for (const layout of [LegacyLayout, CurrentLayout]) {
-      expect(parseHolderEntry(shopBookingEntry('Mario', '333', 'Barba'), layout)).toEqual({
+      assert.deepEqual(parseHolderEntry(shopBookingEntry('Mario', '333', 'Barba'), layout), {
         kind: 'shopBooking',
         name: 'Mario',
         phone: '333',
         service: 'Barba',
       });
-      expect(parseHolderEntry(BlockedSlotEntry, layout)).toEqual({ kind: 'blocked' });
+      assert.deepEqual(parseHolderEntry(BlockedSlotEntry, layout), { kind: 'blocked' });
     }
   });
 
-  it.each([
+  for (const [_case, entry, layout] of cases([
     ['missing entry', undefined, CurrentLayout],
     ['null', null, CurrentLayout],
     ['not a text', { nome: 'Anna' }, CurrentLayout],
@@ -109,24 +117,28 @@ describe('parseHolderEntry', () => {
     ['a customer cannot pass as the shop', 'Anna 333 Taglio_negozio_pren1', CurrentLayout],
     ['blocked entry with a different tail', 'Bloccato_negozio_bloccato', CurrentLayout],
     ['shop booking without its fields', 'Mario_negozio_cliente', CurrentLayout],
-  ])('%s is garbled', (_case, entry, layout) => {
-    expect(parseHolderEntry(entry, layout)).toBeNull();
-  });
+  ])) {
+    it(`${String(_case)} is garbled`, () => {
+      assert.equal(parseHolderEntry(entry, layout), null);
+    });
+  }
 });
 
 describe('phones as typed, and erased entries', () => {
-  it.each([
+  for (const [entry, name, phone] of cases([
     ['Mario 347 555 1234 Taglio_u1_pren2', 'Mario', '347 555 1234'],
     ['Anna Maria +39 333-1234567 Barba_u1_pren1', 'Anna Maria', '+39 333-1234567'],
     ['Luca 3331234567 Taglio_u1_pren1', 'Luca', '3331234567'],
     // A name made only of digits keeps one word.
     ['007 333 Taglio_u1_pren1', '007', '333'],
-  ])('%s', (entry, name, phone) => {
-    expect(parseHolderEntry(entry, CurrentLayout)).toMatchObject({ kind: 'customer', name, phone });
-  });
+  ])) {
+    it(`${String(entry)}`, () => {
+      assertIncludes(parseHolderEntry(entry, CurrentLayout), { kind: 'customer', name, phone });
+    });
+  }
 
   it('keeps the legacy name blank before a phone of several words', () => {
-    expect(parseHolderEntry('Anna Rossi 333 12 34 Taglio_u1_pren1', LegacyLayout)).toMatchObject({
+    assertIncludes(parseHolderEntry('Anna Rossi 333 12 34 Taglio_u1_pren1', LegacyLayout), {
       name: 'Anna Rossi',
       phone: '333 12 34',
     });
@@ -134,12 +146,12 @@ describe('phones as typed, and erased entries', () => {
 
   it('reads an erased entry as the service only, never as a customer', () => {
     const entry = erasedHolderEntry('Shampoo&Acconciatura');
-    expect(entry).not.toMatch(/[0-9]/);
-    expect(parseHolderEntry(entry, CurrentLayout)).toEqual({
+    assert.doesNotMatch(entry, /[0-9]/);
+    assert.deepEqual(parseHolderEntry(entry, CurrentLayout), {
       kind: 'erased',
       service: 'Shampoo&Acconciatura',
     });
-    expect(parseHolderEntry(erasedHolderEntry('x_u1_pren1'), CurrentLayout)).toEqual({
+    assert.deepEqual(parseHolderEntry(erasedHolderEntry('x_u1_pren1'), CurrentLayout), {
       kind: 'erased',
       service: 'Servizio',
     });
@@ -149,8 +161,11 @@ describe('phones as typed, and erased entries', () => {
 describe('range blocks', () => {
   it('name their closing, and read back as blocked with it', () => {
     const entry = rangeBlockEntry('m1-abc');
-    expect(entry).toBe('Bloccato_negozio_blocco_m1-abc');
-    expect(parseHolderEntry(entry, CurrentLayout)).toEqual({ kind: 'blocked', blockId: 'm1-abc' });
-    expect(parseHolderEntry(BlockedSlotEntry, CurrentLayout)).toEqual({ kind: 'blocked' });
+    assert.equal(entry, 'Bloccato_negozio_blocco_m1-abc');
+    assert.deepEqual(parseHolderEntry(entry, CurrentLayout), {
+      kind: 'blocked',
+      blockId: 'm1-abc',
+    });
+    assert.deepEqual(parseHolderEntry(BlockedSlotEntry, CurrentLayout), { kind: 'blocked' });
   });
 });

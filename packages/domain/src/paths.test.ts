@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../test-kit/src/assertions.ts';
 import { addDays } from './calendar.ts';
 import { bookingWrites, cancellationWrites } from './bookingRules.ts';
 import {
@@ -20,37 +22,49 @@ import { SlotTable } from './slots.ts';
 import { CurrentLayout, LegacyLayout, type LocalDate } from './types.ts';
 
 describe('layout of a year', () => {
-  it.each([
+  for (const [year, kind] of cases([
     [2021, 'current'],
     [2022, 'legacy'],
     [2023, 'current'],
     [2027, 'current'],
-  ])('%i uses the %s layout', (year, kind) => {
-    expect(layoutOfYear(year).kind).toBe(kind);
-  });
+  ])) {
+    it(`${String(year)} uses the ${String(kind)} layout`, () => {
+      assert.equal(layoutOfYear(year).kind, kind);
+    });
+  }
 });
 
 describe('day keys', () => {
-  it.each([
+  for (const [date, key] of cases([
     [{ year: 2024, month: 0, day: 1 }, '1gennaio'],
     [{ year: 2023, month: 5, day: 5 }, '5giugno'],
     [{ year: 2023, month: 9, day: 10 }, '10ottobre'],
     [{ year: 2023, month: 11, day: 25 }, '25dicembre'],
-  ])('%j gives %s, and back', (date, key) => {
-    expect(dayKey(date)).toBe(key);
-    expect(parseDayKey(key)).toEqual({ ok: true, value: { day: date.day, month: date.month } });
-  });
+  ])) {
+    it(`${caseText(date)} gives ${String(key)}, and back`, () => {
+      assert.equal(dayKey(date), key);
+      assert.deepEqual(parseDayKey(key), { ok: true, value: { day: date.day, month: date.month } });
+    });
+  }
 
-  it.each(['05giugno', '5Giugno', '5june', 'giugno', '32marzo', '0marzo', '5giugno/x', ''])(
-    '%p is not a day key',
-    (key) => {
-      expect(parseDayKey(key)).toEqual({ ok: false, reason: 'not-a-day-key' });
-    },
-  );
+  for (const key of [
+    '05giugno',
+    '5Giugno',
+    '5june',
+    'giugno',
+    '32marzo',
+    '0marzo',
+    '5giugno/x',
+    '',
+  ]) {
+    it(`${caseText(key)} is not a day key`, () => {
+      assert.deepEqual(parseDayKey(key), { ok: false, reason: 'not-a-day-key' });
+    });
+  }
 });
 
 describe('paths of chair p2, 5 June, 9:30', () => {
-  it.each([
+  for (const [year, expected] of cases([
     [
       2023,
       {
@@ -77,28 +91,33 @@ describe('paths of chair p2, 5 June, 9:30', () => {
         bookingSlot: 'u1/pren2',
       },
     ],
-  ])('in %i', (year, expected) => {
-    const date = { year, month: 5, day: 5 };
-    const layout = layoutOfYear(year);
-    expect({
-      slotKey: slotKey('9:30', layout),
-      slotMap: slotMapPath('p2', date, layout),
-      slot: slotPath('p2', date, '9:30', layout),
-      holder: holderPath('p2', date, '9:30', layout),
-      ref: bookingRef('p2', date, '9:30', layout),
-      userNode: userNodePath('u1', layout),
-      bookings: bookingsNodePath('u1', layout),
-      bookingSlot: bookingSlotPath('u1', 'pren2', layout),
-    }).toEqual(expected);
-    expect(slotOfBookingRef(expected.ref, layout)).toEqual({
-      ok: true,
-      value: { slotPath: expected.slot, holderPath: expected.holder },
+  ])) {
+    it(`in ${String(year)}`, () => {
+      const date = { year, month: 5, day: 5 };
+      const layout = layoutOfYear(year);
+      assert.deepEqual(
+        {
+          slotKey: slotKey('9:30', layout),
+          slotMap: slotMapPath('p2', date, layout),
+          slot: slotPath('p2', date, '9:30', layout),
+          holder: holderPath('p2', date, '9:30', layout),
+          ref: bookingRef('p2', date, '9:30', layout),
+          userNode: userNodePath('u1', layout),
+          bookings: bookingsNodePath('u1', layout),
+          bookingSlot: bookingSlotPath('u1', 'pren2', layout),
+        },
+        expected,
+      );
+      assert.deepEqual(slotOfBookingRef(expected.ref, layout), {
+        ok: true,
+        value: { slotPath: expected.slot, holderPath: expected.holder },
+      });
     });
-  });
+  }
 });
 
 describe('slot of a booking reference', () => {
-  it.each([
+  for (const [ref, layout, slot, holder] of cases([
     ['p1_12_marzo_10:30', LegacyLayout, 'p1_12marzo/10_30', 'p1_12marzo/ac10_30'],
     [
       'p2_2023_12_marzo_10:30',
@@ -113,14 +132,16 @@ describe('slot of a booking reference', () => {
       'prenotazioni/2024/1gennaio/p3/8:00',
       'prenotazioni/2024/1gennaio/p3/ac8:00',
     ],
-  ])('%s names %s and %s', (ref, layout, slot, holder) => {
-    expect(slotOfBookingRef(ref, layout)).toEqual({
-      ok: true,
-      value: { slotPath: slot, holderPath: holder },
+  ])) {
+    it(`${String(ref)} names ${String(layout)} and ${String(slot)}`, () => {
+      assert.deepEqual(slotOfBookingRef(ref, layout), {
+        ok: true,
+        value: { slotPath: slot, holderPath: holder },
+      });
     });
-  });
+  }
 
-  it.each([
+  for (const [ref, layout, reason] of cases([
     ['p2_5_giugno', LegacyLayout, 'too-few-pieces'],
     ['p2_5_giugno_930', LegacyLayout, 'too-few-pieces'],
     ['p2_x_giugno_9:30', LegacyLayout, 'bad-day'],
@@ -131,9 +152,11 @@ describe('slot of a booking reference', () => {
     ['p2_2023_5_giu.gno_9:30', CurrentLayout, 'bad-key'],
     ['_2023_5_giugno_9:30', CurrentLayout, 'bad-key'],
     ['p2/x_5_giugno_9:30', LegacyLayout, 'bad-key'],
-  ])('%s fails with %s', (ref, layout, reason) => {
-    expect(slotOfBookingRef(ref, layout)).toEqual({ ok: false, reason });
-  });
+  ])) {
+    it(`${String(ref)} fails with ${String(layout)}`, () => {
+      assert.deepEqual(slotOfBookingRef(ref, layout), { ok: false, reason });
+    });
+  }
 });
 
 describe('a cancellation finds the slot its booking wrote', () => {
@@ -179,7 +202,7 @@ describe('a cancellation finds the slot its booking wrote', () => {
         }
       }
     }
-    expect(mismatches).toEqual([]);
-    expect(checked).toBe(startDays.length * 96 * 3 * 25);
+    assert.deepEqual(mismatches, []);
+    assert.equal(checked, startDays.length * 96 * 3 * 25);
   });
 });

@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../test-kit/src/assertions.ts';
 import { bookingDayPath, reminderPath, remindersDayPath } from './paths.ts';
 import {
   parseReminderRecord,
@@ -20,37 +22,41 @@ const seen = (at: number): ReminderRecord => ({ state: 'seen', at });
 describe('reminder paths', () => {
   it('keeps one record per customer under the chair and time of the booking', () => {
     const date = { year: 2027, month: 0, day: 7 };
-    expect(bookingDayPath(date)).toBe('prenotazioni/2027/7gennaio');
-    expect(remindersDayPath(date)).toBe('invii/promemoria/2027/7gennaio');
-    expect(reminderPath('p2', date, '9:30', 'uidA')).toBe(
+    assert.equal(bookingDayPath(date), 'prenotazioni/2027/7gennaio');
+    assert.equal(remindersDayPath(date), 'invii/promemoria/2027/7gennaio');
+    assert.equal(
+      reminderPath('p2', date, '9:30', 'uidA'),
       'invii/promemoria/2027/7gennaio/p2/9:30/uidA',
     );
   });
 });
 
 describe('reminder records', () => {
-  it.each<[ReminderRecord, string]>([
+  for (const [record, text] of cases<[ReminderRecord, string]>([
     [{ state: 'seen', at: 1767772800000 }, 'visto_1767772800000'],
     [{ state: 'sending', at: 5 }, 'invio_5'],
     [{ state: 'sent', at: 5 }, 'inviato_5'],
     [{ state: 'late', at: 5 }, 'tardi_5'],
     [{ state: 'noApp', at: 5 }, 'senzaapp_5'],
     [{ state: 'undelivered', at: 5 }, 'nonconsegnato_5'],
-  ])('%j is stored as %s and read back', (record, text) => {
-    expect(reminderRecordText(record)).toBe(text);
-    expect(parseReminderRecord(text)).toEqual(record);
-  });
+  ])) {
+    it(`${caseText(record)} is stored as ${String(text)} and read back`, () => {
+      assert.equal(reminderRecordText(record), text);
+      assert.deepEqual(parseReminderRecord(text), record);
+    });
+  }
 
-  it.each([null, 5, '', 'visto', 'visto_', 'visto_12a', 'altro_5', 'visto_5_6'])(
-    '%p is no record',
-    (value) => {
-      expect(parseReminderRecord(value)).toBeNull();
-    },
-  );
+  for (const value of [null, 5, '', 'visto', 'visto_', 'visto_12a', 'altro_5', 'visto_5_6']) {
+    it(`${caseText(value)} is no record`, () => {
+      assert.equal(parseReminderRecord(value), null);
+    });
+  }
 });
 
 describe('when a reminder goes out', () => {
-  it.each<[string, ReminderRecord | null, number, ReminderStep]>([
+  for (const [_case, record, now, step] of cases<
+    [string, ReminderRecord | null, number, ReminderStep]
+  >([
     ['a booking not yet recorded', null, due - hour, 'record'],
     ['seen days ahead, before its moment', seen(due - 72 * hour), due - 1, 'wait'],
     ['seen days ahead, at its moment', seen(due - 72 * hour), due, 'send'],
@@ -71,13 +77,15 @@ describe('when a reminder goes out', () => {
     ['already sent', { state: 'sent', at: due }, due + 1, 'done'],
     ['the appointment has begun', seen(due - hour), appointment, 'done'],
     ['not yet recorded when the appointment begins', null, appointment, 'done'],
-  ])('%s: %s', (_case, record, now, step) => {
-    expect(reminderStep(record, { appointment, due }, now, grace)).toBe(step);
-  });
+  ])) {
+    it(`${String(_case)}: ${String(record)}`, () => {
+      assert.equal(reminderStep(record, { appointment, due }, now, grace), step);
+    });
+  }
 });
 
 describe("when a reminder is due, on the shop's clock", () => {
-  it.each([
+  for (const [_case, date, hours, instant] of cases([
     ['an ordinary day', { year: 2027, month: 0, day: 7 }, 24, '2027-01-06T08:30:00.000Z'],
     [
       'the day of the March change: 9:30 the day before, 23 hours earlier',
@@ -109,14 +117,16 @@ describe("when a reminder is due, on the shop's clock", () => {
       3,
       '2027-01-07T05:30:00.000Z',
     ],
-  ])('%s', (_case, date, hours, instant) => {
-    expect(new Date(reminderDue(date, 9, 30, hours * hour)).toISOString()).toBe(instant);
-  });
+  ])) {
+    it(`${String(_case)}`, () => {
+      assert.equal(new Date(reminderDue(date, 9, 30, hours * hour)).toISOString(), instant);
+    });
+  }
 });
 
 describe('what a reminder says', () => {
   const date = { year: 2027, month: 0, day: 7 };
-  it.each([
+  for (const [_case, sentAt, chair, service, text] of cases([
     [
       'the day before',
       shopMoment({ year: 2027, month: 0, day: 6 }, 9, 30),
@@ -139,7 +149,9 @@ describe('what a reminder says', () => {
       'Shampoo&Acconciatura',
       'Il 7 gennaio alle 9:30 da Brisco: Shampoo & Acconciatura',
     ],
-  ])('%s', (_case, sentAt, chair, service, text) => {
-    expect(reminderText(chair, date, '9:30', service, sentAt)).toBe(text);
-  });
+  ])) {
+    it(`${String(_case)}`, () => {
+      assert.equal(reminderText(chair, date, '9:30', service, sentAt), text);
+    });
+  }
 });

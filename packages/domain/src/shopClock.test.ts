@@ -1,8 +1,10 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../test-kit/src/assertions.ts';
 import { shopDateTimeAt, shopMoment } from './shopClock.ts';
 
 describe("the shop's clock", () => {
-  it.each([
+  for (const [_case, date, hour, minute, instant] of cases([
     ['a winter day', { year: 2027, month: 0, day: 7 }, 9, 0, '2027-01-07T08:00:00.000Z'],
     [
       'the day before the March change',
@@ -39,15 +41,17 @@ describe("the shop's clock", () => {
       30,
       '2027-10-31T00:30:00.000Z',
     ],
-  ])('%s: %j %i:%i is %s', (_case, date, hour, minute, instant) => {
-    const ms = shopMoment(date, hour, minute);
-    expect(new Date(ms).toISOString()).toBe(instant);
-    if (!(hour === 2 && date.month === 2))
-      expect(shopDateTimeAt(ms)).toEqual({ date, hour, minute });
-  });
+  ])) {
+    it(`${String(_case)}: ${caseText(date)} ${String(hour)}:${String(minute)} is ${String(instant)}`, () => {
+      const ms = shopMoment(date, hour, minute);
+      assert.equal(new Date(ms).toISOString(), instant);
+      if (!(hour === 2 && date.month === 2))
+        assert.deepEqual(shopDateTimeAt(ms), { date, hour, minute });
+    });
+  }
 
   it('reads the date in Rome, not in UTC, just after midnight', () => {
-    expect(shopDateTimeAt(Date.UTC(2027, 0, 6, 23, 30)).date).toEqual({
+    assert.deepEqual(shopDateTimeAt(Date.UTC(2027, 0, 6, 23, 30)).date, {
       year: 2027,
       month: 0,
       day: 7,

@@ -10,20 +10,27 @@ export interface ShopDateTime {
   readonly minute: number;
 }
 
-const romeParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ShopTimeZone,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
+// Made at the first reading, not when the module loads: the first formatter of a time zone costs
+// a browser tens of milliseconds (its zone data), which a page's first screen should not wait for.
+let romeParts: Intl.DateTimeFormat | null = null;
+
+function romeFormatter(): Intl.DateTimeFormat {
+  romeParts ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: ShopTimeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return romeParts;
+}
 
 function partsAt(ms: number): Record<string, number> {
   const parts: Record<string, number> = {};
-  for (const part of romeParts.formatToParts(ms)) {
+  for (const part of romeFormatter().formatToParts(ms)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   return parts;

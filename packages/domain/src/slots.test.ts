@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { assertIncludes, cases, caseText } from '../../test-kit/src/assertions.ts';
 import {
   LegacyCountKeys,
   SlotTable,
@@ -19,8 +21,8 @@ const at = (hour: number, minute: number) => new Date(2022, 2, 4, hour, minute, 
 
 describe('slot table', () => {
   it('holds 25 half-hour times from 8:00 to 20:00 with their keys in both layouts', () => {
-    expect(SlotTable).toHaveLength(25);
-    expect(SlotTable[0]).toEqual({
+    assert.equal(SlotTable.length, 25);
+    assert.deepEqual(SlotTable[0], {
       index: 1,
       time: '8:00',
       legacyKey: '8_00',
@@ -28,14 +30,14 @@ describe('slot table', () => {
       hour: 8,
       minute: 0,
     });
-    expect(SlotTable[24]).toMatchObject({ index: 25, time: '20:00', hour: 20, minute: 0 });
-    expect(slotRowOf('9:30')).toMatchObject({ index: 4, legacyKey: '9_30', hour: 9, minute: 30 });
-    expect(LegacyCountKeys.slice(-3)).toEqual(['20_00', '20_30', '23_00']);
+    assertIncludes(SlotTable[24], { index: 25, time: '20:00', hour: 20, minute: 0 });
+    assertIncludes(slotRowOf('9:30'), { index: 4, legacyKey: '9_30', hour: 9, minute: 30 });
+    assert.deepEqual(LegacyCountKeys.slice(-3), ['20_00', '20_30', '23_00']);
   });
 });
 
 describe('isTakenValue', () => {
-  it.each([
+  for (const [value, taken] of cases([
     ['falso', true],
     ['"falso"', true],
     ['vero', false],
@@ -43,13 +45,15 @@ describe('isTakenValue', () => {
     [null, false],
     ['Falso', false],
     ["'falso'", false],
-  ])('%p is taken: %p', (value, taken) => {
-    expect(isTakenValue(value)).toBe(taken);
-  });
+  ])) {
+    it(`${caseText(value)} is taken: ${caseText(taken)}`, () => {
+      assert.equal(isTakenValue(value), taken);
+    });
+  }
 });
 
 describe('isPastToday', () => {
-  it.each<[SlotTime, number, number, boolean]>([
+  for (const [time, hour, minute, past] of cases<[SlotTime, number, number, boolean]>([
     ['16:00', 16, 30, true],
     ['16:30', 16, 30, false],
     ['16:30', 16, 31, true],
@@ -59,12 +63,17 @@ describe('isPastToday', () => {
     ['10:00', 10, 1, true],
     ['10:30', 10, 31, true],
     ['10:30', 9, 59, false],
-  ])('slot %s on the start day at %i:%i has started: %p', (time, hour, minute, past) => {
-    expect(isPastToday(slotRowOf(time), startDay, startDay, at(hour, minute))).toBe(past);
-  });
+  ])) {
+    it(`slot ${String(time)} on the start day at ${String(hour)}:${String(minute)} has started: ${caseText(past)}`, () => {
+      assert.equal(isPastToday(slotRowOf(time), startDay, startDay, at(hour, minute)), past);
+    });
+  }
 
   it('never holds on another day, even at 23:59', () => {
-    expect(SlotTable.some((row) => isPastToday(row, otherDay, startDay, at(23, 59)))).toBe(false);
+    assert.equal(
+      SlotTable.some((row) => isPastToday(row, otherDay, startDay, at(23, 59))),
+      false,
+    );
   });
 });
 
@@ -74,17 +83,20 @@ describe('which grid slots are hidden', () => {
     const legacyTaken: SlotMap = { '9_30': 'falso' };
     const currentTaken: SlotMap = { '9:30': 'falso' };
     const noon = new Date(2022, 2, 5, 8, 0);
-    expect(isSlotHidden(row, legacyTaken, LegacyLayout, otherDay, startDay, noon)).toBe(true);
-    expect(isSlotHidden(row, currentTaken, LegacyLayout, otherDay, startDay, noon)).toBe(false);
-    expect(isSlotHidden(row, currentTaken, CurrentLayout, otherDay, startDay, noon)).toBe(true);
-    expect(isSlotHidden(row, legacyTaken, CurrentLayout, otherDay, startDay, noon)).toBe(false);
+    assert.equal(isSlotHidden(row, legacyTaken, LegacyLayout, otherDay, startDay, noon), true);
+    assert.equal(isSlotHidden(row, currentTaken, LegacyLayout, otherDay, startDay, noon), false);
+    assert.equal(isSlotHidden(row, currentTaken, CurrentLayout, otherDay, startDay, noon), true);
+    assert.equal(isSlotHidden(row, legacyTaken, CurrentLayout, otherDay, startDay, noon), false);
   });
 
   it('hides taken and started slots, keeps "vero" and missing ones', () => {
     const slotMap: SlotMap = { '8_00': 'vero', '17_00': '"falso"', '18_00': 'falso', ac18_00: 'x' };
     const shown = shownSlots(slotMap, LegacyLayout, startDay, startDay, at(16, 31));
-    expect(shown.map((row) => row.time)).toEqual(['17:30', '18:30', '19:00', '19:30', '20:00']);
-    expect(shownSlots(null, LegacyLayout, otherDay, startDay, at(16, 31))).toHaveLength(25);
+    assert.deepEqual(
+      shown.map((row) => row.time),
+      ['17:30', '18:30', '19:00', '19:30', '20:00'],
+    );
+    assert.equal(shownSlots(null, LegacyLayout, otherDay, startDay, at(16, 31)).length, 25);
   });
 });
 
@@ -94,7 +106,7 @@ describe('countUnavailable', () => {
   const legacyFull = allGridTaken((row) => row.legacyKey);
   const currentFull = allGridTaken((row) => row.currentKey);
 
-  it.each([
+  for (const [_case, layout, slotMap, selectedDay, now, expected] of cases([
     [
       'legacy, all grid keys taken, another day',
       LegacyLayout,
@@ -134,11 +146,13 @@ describe('countUnavailable', () => {
       at(9, 0),
       1,
     ],
-  ])('%s', (_case, layout, slotMap, selectedDay, now, expected) => {
-    expect(countUnavailable(layout, slotMap, selectedDay, startDay, now)).toBe(expected);
-  });
+  ])) {
+    it(`${String(_case)}`, () => {
+      assert.equal(countUnavailable(layout, slotMap, selectedDay, startDay, now), expected);
+    });
+  }
 
   it('shows the SOLD OUT marker from 26', () => {
-    expect([25, 26, 27].map(isSoldOut)).toEqual([false, true, true]);
+    assert.deepEqual([25, 26, 27].map(isSoldOut), [false, true, true]);
   });
 });

@@ -1,9 +1,11 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../test-kit/src/assertions.ts';
 
 import { parseReadyLine, serverEnvironment, startServer } from '@barber/server-start';
 
 describe('the server ready line', () => {
-  it.each([
+  for (const [output, origin] of cases([
     ['Server ready at http://127.0.0.1:4321/\n', 'http://127.0.0.1:4321'],
     ['Server ready at http://127.0.0.1:4321\n', 'http://127.0.0.1:4321'],
     ['{"level":30}\nServer ready at http://0.0.0.0:80/\r\n', 'http://0.0.0.0'],
@@ -13,9 +15,11 @@ describe('the server ready line', () => {
     ['Bare server ready at http://127.0.0.1:4321/\n', null],
     ['log: Server ready at http://127.0.0.1:4321/\n', null],
     ['Server ready at nowhere\n', null],
-  ])('%j gives %p', (output, origin) => {
-    expect(parseReadyLine(output)).toBe(origin);
-  });
+  ])) {
+    it(`${caseText(output)} gives ${caseText(origin)}`, () => {
+      assert.equal(parseReadyLine(output), origin);
+    });
+  }
 });
 
 describe('startServer', () => {
@@ -26,8 +30,8 @@ describe('startServer', () => {
       'setInterval(() => {}, 1000);',
     ].join('');
     const server = await startServer({ args: ['-e', script], timeoutMs: 10_000 });
-    expect(server.origin).toBe('http://127.0.0.1:4321');
-    expect(await server.stop()).toEqual({ code: null, signal: 'SIGTERM' });
+    assert.equal(server.origin, 'http://127.0.0.1:4321');
+    assert.deepEqual(await server.stop(), { code: null, signal: 'SIGTERM' });
   });
 
   it("gives the server its own environment beneath the caller's", async () => {
@@ -43,13 +47,14 @@ describe('startServer', () => {
       await server.stop();
       return JSON.parse(server.output().split('\n')[1] ?? 'null');
     };
-    expect(await seen({ baseEnv: {}, env: { CALLER: 'yes' } })).toEqual([value, 'yes']);
-    expect(await seen({ baseEnv: { [name]: 'mine' } })).toEqual(['mine', null]);
+    assert.deepEqual(await seen({ baseEnv: {}, env: { CALLER: 'yes' } }), [value, 'yes']);
+    assert.deepEqual(await seen({ baseEnv: { [name]: 'mine' } }), ['mine', null]);
   });
 
   it('rejects with what the process wrote when it exits before it is ready', async () => {
     const script = "console.error('DATA_DIR is not writable'); process.exit(3);";
-    await expect(startServer({ args: ['-e', script], timeoutMs: 10_000 })).rejects.toThrow(
+    await assert.rejects(
+      startServer({ args: ['-e', script], timeoutMs: 10_000 }),
       /code 3[\s\S]*DATA_DIR is not writable/,
     );
   });

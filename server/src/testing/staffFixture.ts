@@ -1,33 +1,11 @@
 // Test helpers: accounts marked as shop staff (through the admin token, as the staff tool does),
-// and tree reads/writes past the rules.
+// and tree reads/writes past the rules (the shared test kit's).
+import { adminWrite } from '../../../packages/test-kit/src/tree.ts';
 import { signUp, type SignedUp, type TestServer } from './testServer.ts';
 
+export { adminRead, adminWrite } from '../../../packages/test-kit/src/tree.ts';
+
 type ServerLike = Pick<TestServer, 'origin' | 'apiKey' | 'adminToken' | 'databaseURL'>;
-
-function nodeURL(server: ServerLike, path: string, auth: string): string {
-  const encoded = path
-    .split('/')
-    .filter((key) => key !== '')
-    .map((key) => encodeURIComponent(key))
-    .join('/');
-  return `${server.databaseURL}/${encoded}.json?auth=${encodeURIComponent(auth)}`;
-}
-
-export async function adminWrite(server: ServerLike, path: string, value: unknown): Promise<void> {
-  const response = await fetch(nodeURL(server, path, server.adminToken), {
-    method: value === null ? 'DELETE' : 'PUT',
-    headers: { 'content-type': 'application/json' },
-    ...(value === null ? {} : { body: JSON.stringify(value) }),
-  });
-  if (!response.ok)
-    throw new Error(`admin write of ${path}: ${response.status} ${await response.text()}`);
-}
-
-export async function adminRead(server: ServerLike, path: string): Promise<unknown> {
-  const response = await fetch(nodeURL(server, path, server.adminToken));
-  if (!response.ok) throw new Error(`admin read of ${path}: ${response.status}`);
-  return (await response.json()) as unknown;
-}
 
 export async function signUpStaff(
   server: ServerLike,

@@ -72,65 +72,13 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
   };
 }
 
-export interface SignedUp {
-  readonly uid: string;
-  readonly idToken: string;
-  readonly refreshToken: string;
-}
-
-interface ServerAddress {
-  readonly origin: string;
-  readonly apiKey: string;
-}
-
-/** POSTs an accounts call (`accounts:signUp`, ...) and returns status and parsed body. */
-export async function accountsCall(
-  server: ServerAddress,
-  call: string,
-  body: unknown,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(
-    `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=${encodeURIComponent(server.apiKey)}`,
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-export async function signUp(
-  server: ServerAddress,
-  email: string,
-  password: string,
-): Promise<SignedUp> {
-  const { status, body } = await accountsCall(server, 'signUp', {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  if (status !== 200) throw new Error(`signUp of ${email} failed: ${JSON.stringify(body)}`);
-  return {
-    uid: String(body.localId),
-    idToken: String(body.idToken),
-    refreshToken: String(body.refreshToken),
-  };
-}
-
-export async function signIn(
-  server: ServerAddress,
-  email: string,
-  password: string,
-): Promise<SignedUp> {
-  const { status, body } = await accountsCall(server, 'signInWithPassword', {
-    email,
-    password,
-    returnSecureToken: true,
-  });
-  if (status !== 200) throw new Error(`signIn of ${email} failed: ${JSON.stringify(body)}`);
-  return {
-    uid: String(body.localId),
-    idToken: String(body.idToken),
-    refreshToken: String(body.refreshToken),
-  };
-}
+// Accounts through the public calls, from the shared test kit.
+export {
+  accountsCall,
+  signIn,
+  signUp,
+  type SignedUp,
+} from '../../../packages/test-kit/src/accounts.ts';
 
 export interface ServerProcess {
   readonly origin: string;

@@ -3,14 +3,22 @@
 // Every map is made without a prototype: keys such as "__proto__" or "constructor" are stored
 // and read back as plain children and can never reach, or come from, a shared prototype.
 import { createHash } from 'node:crypto';
+import type { TreePrimitive, TreeValue as ClientTreeValue } from '@barber/backend-client';
 import { DbError, invalidData } from './errors.ts';
 import { checkKey, MAX_DEPTH } from './paths.ts';
 
-export type TreePrimitive = string | number | boolean;
+export type { TreePrimitive };
 export interface TreeMap {
   [key: string]: TreeValue;
 }
+/**
+ * A stored node: the clients' `TreeValue` without null (a node that is not there has no row),
+ * its maps written while a value is built. Every stored node is what a client reads.
+ */
 export type TreeValue = TreePrimitive | TreeMap;
+type Holds<Check extends true> = Check;
+/** Fails to compile the day a stored node is not a value the clients read. */
+export type StoredNodeIsClientValue = Holds<TreeValue extends ClientTreeValue ? true : false>;
 
 /** An empty map without a prototype. */
 export function newTreeMap(): TreeMap {

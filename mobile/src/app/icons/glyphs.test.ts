@@ -1,4 +1,6 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases } from '../../../../packages/test-kit/src/assertions.ts';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -41,14 +43,21 @@ function namesUsed(set: string, full: Readonly<Record<string, number>>): string[
 }
 
 describe('icons carried by the web build', () => {
-  it.each<[string, Readonly<Record<string, number>>, Readonly<Record<string, number>>]>([
+  for (const [set, carried, full] of cases<
+    [string, Readonly<Record<string, number>>, Readonly<Record<string, number>>]
+  >([
     ['Ionicons', ioniconGlyphs, fullIonicons],
     ['Feather', featherGlyphs, fullFeather],
-  ])('%s: every icon the screens name, with the kit’s code point', (set, carried, full) => {
-    const used = namesUsed(set, full);
-    expect(used.length).toBeGreaterThan(0);
-    expect(used.filter((name) => !Object.hasOwn(carried, name))).toEqual([]);
-    for (const [name, code] of Object.entries(carried))
-      expect([name, code]).toEqual([name, full[name]]);
-  });
+  ])) {
+    it(`${String(set)}: every icon the screens name, with the kit’s code point`, () => {
+      const used = namesUsed(set, full);
+      assert.ok(used.length > 0);
+      assert.deepEqual(
+        used.filter((name) => !Object.hasOwn(carried, name)),
+        [],
+      );
+      for (const [name, code] of Object.entries(carried))
+        assert.deepEqual([name, code], [name, full[name]]);
+    });
+  }
 });

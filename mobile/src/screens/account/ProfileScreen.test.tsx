@@ -1,25 +1,20 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import { StorePageLink } from '../../config/links';
 import { createAccount, uniqueEmail, type TestAccount } from '../../testing/accounts';
 import { adminRead } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';
-import { endFreshApp, startFreshApp } from '../booking/testing/freshApp';
+import { appPerTest, type AppKit as Kit } from '../booking/testing/freshApp';
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit | null = null;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
-});
+const apps = appPerTest();
 
 async function openProfile(
   account: TestAccount | null,
   backend?: { origin: string; apiKey: string },
 ) {
-  kit = startFreshApp(backend ? { backend } : {});
+  kit = apps.start(backend ? { backend } : {});
   await kit.startApp(account);
   await kit.openTab('Profilo');
   return kit;

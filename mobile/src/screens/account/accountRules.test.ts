@@ -1,44 +1,51 @@
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { cases, caseText } from '../../../../packages/test-kit/src/assertions.ts';
 import { AuthError } from '../../backend/types';
 import { currentDatiFromLegacyNode, withoutWhitespace } from './accountData';
 import { registrationFailureText } from './registrationFailure';
 
 describe('withoutWhitespace', () => {
-  it.each([
+  for (const [typed, sent] of cases([
     ['  anna@example.com', 'anna@example.com'],
     ['anna @exam\tple.com\n', 'anna@example.com'],
     ['\u00a0anna@example.com\r\n', 'anna@example.com'],
     ['', ''],
-  ])('%j becomes %j', (typed, sent) => {
-    expect(withoutWhitespace(typed)).toBe(sent);
-  });
+  ])) {
+    it(`${caseText(typed)} becomes ${caseText(sent)}`, () => {
+      assert.equal(withoutWhitespace(typed), sent);
+    });
+  }
 });
 
 describe('currentDatiFromLegacyNode', () => {
   it('joins name and surname with one blank and takes the phone number', () => {
-    expect(
+    assert.deepEqual(
       currentDatiFromLegacyNode({
         dati: { nome: 'Anna', cognome: ' ', numero: '333' },
         pren1: 'x',
       }),
-    ).toEqual({ nome: 'Anna  ', telefono: '333' });
+      { nome: 'Anna  ', telefono: '333' },
+    );
   });
 
-  it.each([
+  for (const [_case, node] of cases([
     ['an absent node', null],
     ['a text node', 'Anna'],
     ['a node without dati', { pren1: 'p1_5_giugno_9:30' }],
     ['dati without nome', { dati: { cognome: ' ', numero: '333' } }],
     ['dati without cognome', { dati: { nome: 'Anna', numero: '333' } }],
     ['dati without numero', { dati: { nome: 'Anna', cognome: ' ' } }],
-  ])('yields nothing for %s', (_case, node) => {
-    expect(currentDatiFromLegacyNode(node)).toBeNull();
-  });
+  ])) {
+    it(`yields nothing for ${String(_case)}`, () => {
+      assert.equal(currentDatiFromLegacyNode(node), null);
+    });
+  }
 });
 
 describe('registrationFailureText', () => {
   const inUse = 'The email address is already in use by another account.';
-  it.each([
+  for (const [_case, failure, text] of cases([
     [
       'a weak password',
       new AuthError('auth/weak-password', 'short'),
@@ -56,7 +63,9 @@ describe('registrationFailureText', () => {
       new AuthError('auth/invalid-email', 'The email address is badly formatted.'),
       'AuthError: The email address is badly formatted. (auth/invalid-email)',
     ],
-  ])('%s', (_case, failure, text) => {
-    expect(registrationFailureText(failure)).toBe(text);
-  });
+  ])) {
+    it(`${String(_case)}`, () => {
+      assert.equal(registrationFailureText(failure), text);
+    });
+  }
 });

@@ -1,34 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import { CurrentLayout, bookingWrites, type BookingSlotName, type SlotTime } from '@barber/domain';
 import type { TestAccount } from '../../testing/accounts';
 import { adminRead } from '../../testing/admin';
-import { startLossyProxy, type LinkFate, type LossyProxy } from '../../testing/lossyProxy';
-import { testServer } from '../../testing/testServer';
 import { customerAccount, databaseOf } from './testing/customers';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTestWithLink, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
-let kit: Kit | null = null;
-
 // Every request of the app goes through a link the test can break: `fate` decides per request.
-let fate: (method: string, path: string) => LinkFate = () => 'pass';
-let link: LossyProxy;
-beforeAll(async () => {
-  link = await startLossyProxy(testServer(), (method, path) => fate(method, path));
-});
-afterAll(() => link.close());
-
-afterEach(async () => {
-  fate = () => 'pass';
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
-});
+const runs = appPerTestWithLink();
 
 // Tuesday 10 November 2026, before the first slot: all 25 times are offered.
 const Start = new Date(2026, 10, 10, 7, 0);
@@ -36,8 +19,7 @@ const Day = { year: 2026, month: 10, day: 10 };
 const LoadFailed = 'Impossibile caricare gli orari. Riprova.';
 
 async function openBooking(account: TestAccount, chair: 'p1' | 'p2' | 'p3'): Promise<Kit> {
-  const app = startFreshApp({ at: Start, backend: link });
-  kit = app;
+  const app = runs.startThroughLink({ at: Start });
   await app.startApp(account);
   await app.openBooking(chair);
   return app;
@@ -57,14 +39,14 @@ describe('slots that cannot be loaded', () => {
     // The opening's second load and the push registration finish before the link breaks.
     await app.settle();
 
-    fate = () => 'lose-request';
+    runs.fate = () => 'lose-request';
     await app.tapDay(4);
     expect(app.selectedDayIndexes()).toEqual([4]);
     expect(app.shownTimes()).toEqual([]);
     expect(loadAlerts(app)).toEqual(['Errore']);
     await app.pressAlertButton('OK');
 
-    fate = () => 'pass';
+    runs.fate = () => 'pass';
     await app.tapDay(5);
     expect(app.shownTimes()).toHaveLength(25);
   });
@@ -73,12 +55,12 @@ describe('slots that cannot be loaded', () => {
     const account = await customerAccount();
     const app = await openBooking(account, 'p1');
     await app.settle();
-    fate = () => 'lose-request';
+    runs.fate = () => 'lose-request';
     await app.tapDay(4);
     expect(app.shownTimes()).toEqual([]);
     await app.pressAlertButton('OK');
 
-    fate = () => 'pass';
+    runs.fate = () => 'pass';
     await app.tapDay(4);
     expect(app.selectedDayIndexes()).toEqual([4]);
     expect(app.shownTimes()).toHaveLength(25);
@@ -86,10 +68,9 @@ describe('slots that cannot be loaded', () => {
 
   it('both loads of an opening failing give one alert', async () => {
     const account = await customerAccount();
-    const app = startFreshApp({ at: Start, backend: link });
-    kit = app;
+    const app = runs.startThroughLink({ at: Start });
     await app.startApp(account);
-    fate = (_method, path) => (path.startsWith('/db/') ? 'lose-request' : 'pass');
+    runs.fate = (_method, path) => (path.startsWith('/db/') ? 'lose-request' : 'pass');
     await app.openBooking('p2');
     await app.settle();
     expect(loadAlerts(app)).toEqual(['Errore']);
@@ -103,10 +84,10 @@ describe('a booking whose answer is lost', () => {
   it('was stored: it stands, with its reminder, its calendar event and the success dialog', async () => {
     const account = await customerAccount();
     const app = await openBooking(account, 'p3');
-    fate = (method, path) => (update(method, path) ? 'lose-answer' : 'pass');
+    runs.fate = (method, path) => (update(method, path) ? 'lose-answer' : 'pass');
     await app.book('14:30');
 
-    expect(link.lost).toContain('PATCH /db/.json');
+    expect(runs.link.lost).toContain('PATCH /db/.json');
     expect(app.screen.getByText('Prenotazione confermata')).toBeTruthy();
     expect(app.capturedAlerts().alerts).toEqual([]);
     expect(app.phone.notifications.scheduled).toEqual([new Date(2026, 10, 10, 13, 30, 0)]);
@@ -119,7 +100,7 @@ describe('a booking whose answer is lost', () => {
   it('never arrived: the booking did not go through, nothing is stored, "OK" clears the overlay', async () => {
     const account = await customerAccount();
     const app = await openBooking(account, 'p3');
-    fate = (method, path) => (update(method, path) ? 'lose-request' : 'pass');
+    runs.fate = (method, path) => (update(method, path) ? 'lose-request' : 'pass');
     await app.book('15:30');
 
     expect(app.capturedAlerts().last()).toMatchObject({

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { adminRead, adminWrite } from '../../testing/admin';
 import { setDeviceTimeZone } from '../../testing/deviceTimeZone';
 import { customerAccount } from './testing/customers';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit | null = null;
 
 // Tuesday 27 October 2026, 9:31 in Rome (the first week after the clock change).
@@ -18,10 +17,9 @@ const Map = 'prenotazioni/2026/27ottobre/p3';
 
 beforeEach(() => adminWrite(Map, null));
 
-afterEach(async () => {
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
+const apps = appPerTest();
+
+afterEach(() => {
   setDeviceTimeZone();
 });
 
@@ -31,7 +29,7 @@ describe.each(['Europe/London', 'America/New_York', 'Asia/Tokyo'])(
     it('today is Rome’s, 9:30 has started, and 10:00 gets its event at 10:00 in Rome', async () => {
       setDeviceTimeZone(zone);
       const account = await customerAccount();
-      kit = startFreshApp({ at: Instant });
+      kit = apps.start({ at: Instant });
       await kit.startApp(account);
       await kit.openBooking('p3');
       expect(kit.session.startDay).toEqual({ year: 2026, month: 9, day: 27 });

@@ -7,14 +7,8 @@ import type { BookingsScreenProps } from '../../routing/navigation';
 import { guardedScreen } from '../../routing/routeGuard';
 import { db } from '../../backend';
 import { bookingCardFields, isBookingPast, listedBookings, type BookedEntry } from '@barber/domain';
-import {
-  BackArrow,
-  LoadingOverlay,
-  ScreenHeader,
-  focusElement,
-  showAlert,
-  textSize,
-} from '../../ui';
+import { LoadingOverlay, ScreenHeader, focusElement, showAlert, textSize } from '../../ui';
+import { BackArrow } from '../../ui/BackArrow';
 import { BookingCard } from './BookingCard';
 import { ScreenTitle } from './ScreenTitle';
 import { bookingsLayout, bookingsNodePath } from './bookings/appStartLayout';
@@ -29,7 +23,7 @@ import { useLiveBookings } from './liveBookings';
 import { WaitWishList } from './waitlist/WaitWishList';
 import { ConfirmationBar } from './confirmation/ConfirmationBar';
 
-const layout = bookingsLayout;
+const layout = bookingsLayout();
 
 export const LoadFailureMessage = 'Impossibile caricare le prenotazioni, riprova più tardi';
 export const CancelFailureMessage = 'Impossibile disdire la prenotazione, riprova più tardi';

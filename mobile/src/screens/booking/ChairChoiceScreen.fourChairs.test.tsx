@@ -1,8 +1,8 @@
 // The chair list follows the shop table: a fourth row shows a fourth card, offered or not by
 // the row's own services, and passes its id on to the booking screen.
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 import { customerAccount } from './testing/customers';
 
 jest.mock('../../platform/notifications');
@@ -16,13 +16,9 @@ jest.mock('../../../../packages/domain/src/shopTable.ts', () => {
   return { ShopTable: { ...actual.ShopTable, chairs: [...actual.ShopTable.chairs, p4] } };
 });
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  endFreshApp();
-});
+const apps = appPerTest();
 
 describe('a shop table with four chairs', () => {
   it.each([
@@ -30,7 +26,7 @@ describe('a shop table with four chairs', () => {
     ['Barba', ['Brisco', 'Temmo', 'Dario']],
     ['Colore', ['Olvar', 'Brisco', 'Temmo']],
   ])('"%s" offers %j', async (service, barbers) => {
-    kit = startFreshApp({ at: new Date(2026, 5, 9, 7, 0) });
+    kit = apps.start({ at: new Date(2026, 5, 9, 7, 0) });
     await kit.startApp(await customerAccount());
     await kit.act(async () => kit.navigationRef.navigate('bottom', { screen: 'Prenota' }));
     await kit.press(kit.screen.getByText(service, { exact: true, normalizer: (text) => text }));

@@ -1,19 +1,15 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 import { customerAccount } from './testing/customers';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  endFreshApp();
-});
+const apps = appPerTest();
 
 const hidden = { includeHiddenElements: true } as const;
 
@@ -23,7 +19,7 @@ async function openPrenotaTab() {
 
 describe('service and chair choice', () => {
   it('signed out: the forward button appears after the first tap and leads to Login, the selection kept', async () => {
-    kit = startFreshApp({ at: new Date(2026, 5, 9, 7, 0) });
+    kit = apps.start({ at: new Date(2026, 5, 9, 7, 0) });
     await kit.startApp(null);
     await openPrenotaTab();
     expect(kit.screen.queryByLabelText('Avanti')).toBeNull();
@@ -51,7 +47,7 @@ describe('service and chair choice', () => {
     ['Shampoo & Acconciatura', 'Shampoo&Acconciatura', ['Brisco', 'Temmo']],
     ['Taglio', 'Taglio', ['Olvar', 'Brisco', 'Temmo']],
   ])('signed in, "%s" passes %s and offers %j', async (title, servizio, barbers) => {
-    kit = startFreshApp({ at: new Date(2026, 5, 9, 7, 0) });
+    kit = apps.start({ at: new Date(2026, 5, 9, 7, 0) });
     await kit.startApp(await customerAccount());
     await openPrenotaTab();
     await kit.press(kit.screen.getByText(title));

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import type { RealtimeDatabase, TreeValue } from '../../backend/types';
 import { userRecordOf, type SlotTime, type UserRecord } from '@barber/domain';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import { bookSelectedSlot } from './bookSelectedSlot';
+import type { BookingOutcome, BookingRefusal } from './bookingOutcome';
 import { customerAccount, databaseOf } from './testing/customers';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
-
-let alerts: AlertCapture;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
 
 const startDay = { year: 2027, month: 3, day: 1 };
 
@@ -41,28 +35,27 @@ async function treeRequestsDuring(
   return seen;
 }
 
-interface Outcome {
-  readonly busy: boolean[];
-  success: boolean;
+interface Booked {
+  readonly outcome: BookingOutcome;
+  /** How often the flow raised the overlay. */
+  readonly busy: number;
 }
 
 async function book(
   db: RealtimeDatabase,
   uid: string,
   userRecord: UserRecord | null,
-  slot: { day: { year: number; month: number; day: number }; time: SlotTime },
-): Promise<Outcome> {
-  const outcome: Outcome = { busy: [], success: false };
-  await bookSelectedSlot(
+  slot: { day: { year: number; month: number; day: number }; time: SlotTime | null },
+): Promise<Booked> {
+  let busy = 0;
+  const outcome = await bookSelectedSlot(
     { db, uid, chair: 'p2', servizio: 'Barba', ...slot, userRecord, startDay },
-    {
-      setBusy: (busy) => outcome.busy.push(busy),
-      showSuccess: () => (outcome.success = true),
-      showUserRecord: () => {},
-    },
+    { showBusy: () => (busy += 1), showUserRecord: () => {} },
   );
-  return outcome;
+  return { outcome, busy };
 }
+
+const refusedWith = (refusal: BookingRefusal): BookingOutcome => ({ kind: 'refused', refusal });
 
 const threeBookings = {
   pren1: 'p1_2027_20_aprile_9:00',
@@ -72,30 +65,24 @@ const threeBookings = {
 
 describe('round trips of one booking', () => {
   let nextDay = 1;
-  it.each<[string, Record<string, TreeValue>, TreeValue, string | null, string[]]>([
+  it.each<[string, Record<string, TreeValue>, TreeValue, BookingRefusal | null, string[]]>([
     ['a free slot and a record that allows it', {}, null, null, ['PATCH /']],
     ['a slot freed by a cancellation', {}, 'vero', null, ['PATCH /']],
     // The slot is read only to put the refusals in their order.
-    ['a taken slot', {}, 'falso', 'Orario non disponibile', ['PATCH /', 'GET slot', 'GET record']],
-    [
-      'the limit on a free slot',
-      { prenotazioni: threeBookings },
-      null,
-      'Limite massimo di prenotazioni raggiunto',
-      ['GET slot'],
-    ],
+    ['a taken slot', {}, 'falso', 'taken', ['PATCH /', 'GET slot', 'GET record']],
+    ['the limit on a free slot', { prenotazioni: threeBookings }, null, 'limit', ['GET slot']],
     [
       'the limit on a taken slot',
       { prenotazioni: threeBookings },
       '"falso"',
-      'Orario non disponibile',
+      'taken',
       ['GET slot'],
     ],
     [
       'a record without a name, also at the limit',
       { dati: { telefono: '333' }, prenotazioni: threeBookings },
       null,
-      'Account disabilitato',
+      'noAccount',
       ['GET slot'],
     ],
   ])('%s', async (_case, record, slotState, refusal, requests) => {
@@ -111,7 +98,7 @@ describe('round trips of one booking', () => {
     await adminWrite(`utenti/${account.uid}`, stored);
     const userRecord = userRecordOf(stored);
 
-    let outcome: Outcome | null = null;
+    let booked: Booked | null = null;
     const names: Record<string, string> = {
       '': '/',
       [`${slotMap}/11:30`]: 'slot',
@@ -120,19 +107,38 @@ describe('round trips of one booking', () => {
     const sent = await treeRequestsDuring(
       (path) => names[path] ?? path,
       async () => {
-        outcome = await book(db, account.uid, userRecord, { day, time: '11:30' });
+        booked = await book(db, account.uid, userRecord, { day, time: '11:30' });
       },
     );
     expect(sent).toEqual(requests);
-    expect(outcome!.success).toBe(refusal === null);
+    expect(booked!.outcome).toEqual(refusal === null ? { kind: 'booked' } : refusedWith(refusal));
+    // The overlay, raised once; the screen takes it away with the outcome.
+    expect(booked!.busy).toBe(1);
     if (refusal === null) {
       expect(await adminRead(`${slotMap}/11:30`)).toBe('falso');
-      expect(alerts.alerts).toEqual([]);
     } else {
-      expect(alerts.last()).toMatchObject({ title: 'Errore', message: refusal });
       // Nothing written: the record is as it was.
       expect(await adminRead(`utenti/${account.uid}`)).toEqual(stored);
     }
+  });
+});
+
+describe('no time chosen', () => {
+  it('is refused before any request, and raises no overlay', async () => {
+    const account = await customerAccount();
+    const record = userRecordOf(await adminRead(`utenti/${account.uid}`));
+    let booked: Booked | null = null;
+    const sent = await treeRequestsDuring(
+      (path) => path,
+      async () => {
+        booked = await book(databaseOf(account), account.uid, record, {
+          day: { year: 2027, month: 3, day: 9 },
+          time: null,
+        });
+      },
+    );
+    expect(sent).toEqual([]);
+    expect(booked).toEqual({ outcome: refusedWith('noTime'), busy: 0 });
   });
 });
 
@@ -152,10 +158,11 @@ describe('two customers confirming the same slot at once', () => {
       ),
     );
 
-    const winner = results.findIndex((result) => result.success);
+    const winner = results.findIndex((result) => result.outcome.kind === 'booked');
     const loser = 1 - winner;
-    expect(results.filter((result) => result.success)).toHaveLength(1);
-    expect(alerts.alerts.map((alert) => alert.message)).toEqual(['Orario non disponibile']);
+    expect(
+      results.map((result) => result.outcome).sort((a, b) => a.kind.localeCompare(b.kind)),
+    ).toEqual([{ kind: 'booked' }, refusedWith('taken')]);
     expect(await adminRead('prenotazioni/2027/6aprile/p2')).toEqual({
       '10:30': 'falso',
       'ac10:30': `Mario 3331234567 Barba_${customers[winner]!.uid}_pren1`,
@@ -164,10 +171,6 @@ describe('two customers confirming the same slot at once', () => {
     expect(await adminRead(`utenti/${customers[winner]!.uid}/prenotazioni/pren1`)).toBe(
       'p2_2027_6_aprile_10:30',
     );
-    // The loser's overlay stays until the alert's "OK".
-    expect(results[loser]!.busy).toEqual([true]);
-    alerts.press('OK');
-    expect(results[loser]!.busy).toEqual([true, false]);
   });
 });
 
@@ -178,12 +181,11 @@ describe('a past booking the record no longer shows but the tree still holds', (
     await adminWrite('prenotazioni/2027/8aprile/p2', null);
     const inMemory = userRecordOf({ dati: { nome: 'Mario', telefono: '3331234567' } });
 
-    const outcome = await book(databaseOf(account), account.uid, inMemory, {
+    const { outcome } = await book(databaseOf(account), account.uid, inMemory, {
       day: { year: 2027, month: 3, day: 8 },
       time: '16:00',
     });
-    expect(outcome.success).toBe(true);
-    expect(alerts.alerts).toEqual([]);
+    expect(outcome).toEqual({ kind: 'booked' });
     expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({
       pren1: 'p2_2027_8_aprile_16:00',
     });

@@ -12,13 +12,11 @@ import {
   bookingRef,
   bookingSlotPath,
   bookingWrites,
-  eventMoment,
   firstFreeBookingSlot,
   hasAccountName,
   isAtBookingLimit,
   isTakenValue,
   layoutOfYear,
-  reminderMoment,
   slotPath,
   type BookingSlotName,
   type ChairId,
@@ -30,21 +28,16 @@ import {
   type UserRecord,
 } from '@barber/domain';
 import { rememberService } from '../../platform/reminderStore';
-import { showAlert } from '../../ui';
 import { addCalendarEvent, scheduleReminder } from './appointmentReminders';
-import { bookingSession } from './bookingSession';
+import {
+  refused,
+  type BookingOutcome,
+  type BookingProgress,
+  type BookingRefusal,
+} from './bookingOutcome';
+import { keepBookingMoments } from './bookingSession';
 import { readCustomerRecord } from './customerRecord';
 import { logBookingProblem } from './developerLog';
-
-export const BookingRefusals = {
-  noTime: 'Seleziona un orario',
-  taken: 'Orario non disponibile',
-  noAccount: 'Account disabilitato',
-  limit: 'Limite massimo di prenotazioni raggiunto',
-  failed: 'La prenotazione non è andata a buon fine. Riprova.',
-} as const;
-
-type Refusal = keyof typeof BookingRefusals;
 
 export interface BookingAttempt {
   readonly db: RealtimeDatabase;
@@ -59,16 +52,9 @@ export interface BookingAttempt {
   readonly startDay: LocalDate;
 }
 
-export interface BookingTarget {
-  setBusy(busy: boolean): void;
-  showSuccess(): void;
-  /** The record as read again after a refused update, so the next try starts from it. */
-  showUserRecord(record: UserRecord | null): void;
-}
-
 type RecordCheck =
   | { readonly ok: true; readonly uid: string; readonly record: UserRecord }
-  | { readonly ok: false; readonly refusal: Refusal };
+  | { readonly ok: false; readonly refusal: BookingRefusal };
 
 /** What the record alone says against a booking, in the order the refusals are given. */
 function checkRecord(uid: string | null, record: UserRecord | null, layout: Layout): RecordCheck {
@@ -81,20 +67,16 @@ function checkRecord(uid: string | null, record: UserRecord | null, layout: Layo
 
 type ClaimOutcome = 'booked' | 'refused' | 'lost';
 
+/**
+ * Books the chosen time. Refusals come back as the outcome (the overlay raised by
+ * `showBusy` stays until the screen has shown them); it never rejects.
+ */
 export async function bookSelectedSlot(
   { db, uid, chair, servizio, day, time, userRecord, startDay }: BookingAttempt,
-  target: BookingTarget,
-): Promise<void> {
-  const refuse = (refusal: Refusal) =>
-    showAlert('Errore', BookingRefusals[refusal], [
-      { text: 'OK', onPress: () => target.setBusy(false) },
-    ]);
-
-  if (time === null) {
-    refuse('noTime');
-    return;
-  }
-  target.setBusy(true);
+  progress: BookingProgress,
+): Promise<BookingOutcome> {
+  if (time === null) return refused('noTime');
+  progress.showBusy();
   const layout = layoutOfYear(day.year);
   const slot = slotPath(chair, day, time, layout);
   const ref = bookingRef(chair, day, time, layout);
@@ -120,8 +102,7 @@ export async function bookSelectedSlot(
   try {
     let check = checkRecord(uid, userRecord, layout);
     if (!check.ok) {
-      refuse(isTakenValue(await db.read(slot)) ? 'taken' : check.refusal);
-      return;
+      return refused(isTakenValue(await db.read(slot)) ? 'taken' : check.refusal);
     }
     // Each refused try that finds the record changed moves on to the booking slot the new
     // record leaves free; there are only three of them.
@@ -133,44 +114,33 @@ export async function bookSelectedSlot(
         // The answer may be lost after the update was stored: the reference lands with the
         // slot, so the customer's own booking slot tells which it was.
         if ((await db.read(bookingSlotPath(check.uid, slotName, layout))) === ref) break;
-        refuse('failed');
-        return;
+        return refused('failed');
       }
       const [state, fresh] = await Promise.all([
         db.read(slot),
         readCustomerRecord(db, check.uid, layout, startDay),
       ]);
-      target.showUserRecord(fresh.record);
-      if (isTakenValue(state)) {
-        refuse('taken');
-        return;
-      }
+      progress.showUserRecord(fresh.record);
+      if (isTakenValue(state)) return refused('taken');
       check = checkRecord(check.uid, fresh.record, layout);
-      if (!check.ok) {
-        refuse(check.refusal);
-        return;
-      }
+      if (!check.ok) return refused(check.refusal);
       // The same booking slot again helps only when a past booking in it is being removed
       // (the removal goes before the next try); otherwise nothing a new try changes would pass.
       const again = firstFreeBookingSlot(check.record, layout) === slotName;
       if ((again && !fresh.removed.includes(slotName)) || tries >= BookingSlotNames.length) {
         logBookingProblem('booking the slot', new Error('refused though the slot is free'));
-        refuse('failed');
-        return;
+        return refused('failed');
       }
     }
   } catch (error) {
     logBookingProblem('booking the slot', error);
-    refuse('failed');
-    return;
+    return refused('failed');
   }
 
-  bookingSession.eventMoment = eventMoment(day, time);
-  bookingSession.reminderMoment = reminderMoment(day, time);
-  void scheduleReminder(ref, bookingSession.reminderMoment);
-  void addCalendarEvent(ref, bookingSession.eventMoment);
+  const moments = keepBookingMoments(day, time);
+  void scheduleReminder(ref, moments.reminderMoment);
+  void addCalendarEvent(ref, moments.eventMoment);
   // A move of this booking keeps its service, which the customer cannot read back from the tree.
   rememberService(ref, servizio).catch(() => undefined);
-  target.setBusy(false);
-  target.showSuccess();
+  return { kind: 'booked' };
 }

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { userRecordOf } from '@barber/domain';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { captureAlerts, type AlertCapture } from '../../testing/alerts';
 import { moveBookedSlot } from './moveBookedSlot';
 import { customerAccount, databaseOf } from './testing/customers';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
-
-let alerts: AlertCapture;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
 
 // The refusals of a move as the update meets them, with no live grid in between: the days are
 // their own (December 2031), so no other test's bookings are in the way.
@@ -35,8 +28,8 @@ async function move(
   record: ReturnType<typeof userRecordOf>,
   time: '12:00' | '12:30' | null,
 ) {
-  const outcome = { moved: false, busy: [] as boolean[] };
-  await moveBookedSlot(
+  let busy = 0;
+  const outcome = await moveBookedSlot(
     {
       db: databaseOf(account),
       uid: account.uid,
@@ -48,45 +41,40 @@ async function move(
       userRecord: record,
       startDay,
     },
-    {
-      setBusy: (busy) => outcome.busy.push(busy),
-      showMoved: () => (outcome.moved = true),
-      showUserRecord: () => undefined,
-    },
+    { showBusy: () => (busy += 1), showUserRecord: () => undefined },
   );
-  return outcome;
+  return { outcome, busy };
 }
 
 describe('moveBookedSlot refusals', () => {
   beforeEach(() => adminWrite(Map, null));
 
-  it('a time taken just before the update: "Orario non disponibile", nothing changed', async () => {
+  it('a time taken just before the update: refused as taken, nothing changed', async () => {
     const { account, record } = await customerWithBooking();
     await adminWrite(`${Map}/12:00`, 'falso');
     await adminWrite(`${Map}/ac12:00`, 'Luigi 1 Taglio_altro_pren1');
     const before = await adminRead(Map);
-    const outcome = await move(account, record, '12:00');
-    expect(outcome.moved).toBe(false);
-    expect(alerts.last()).toMatchObject({ title: 'Errore', message: 'Orario non disponibile' });
+    expect(await move(account, record, '12:00')).toEqual({
+      outcome: { kind: 'refused', refusal: 'taken' },
+      busy: 1,
+    });
     expect(await adminRead(Map)).toEqual(before);
     expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({ pren2: From });
-    alerts.press('OK');
-    expect(outcome.busy).toEqual([true, false]);
   });
 
-  it('no time chosen: "Seleziona un orario" and no request', async () => {
+  it('no time chosen: refused without the overlay', async () => {
     const { account, record } = await customerWithBooking();
-    const outcome = await move(account, record, null);
-    expect(alerts.last().message).toBe('Seleziona un orario');
-    expect(outcome.moved).toBe(false);
+    expect(await move(account, record, null)).toEqual({
+      outcome: { kind: 'refused', refusal: 'noTime' },
+      busy: 0,
+    });
   });
 
   it('a booking no longer in the record (cancelled meanwhile) is not moved', async () => {
     const { account, record } = await customerWithBooking();
     const stale = { ...record, prenotazioni: {} };
-    const outcome = await move(account, stale, '12:30');
-    expect(alerts.last().message).toBe('La prenotazione non è andata a buon fine. Riprova.');
-    expect(outcome.moved).toBe(false);
+    const { outcome } = await move(account, stale, '12:30');
+    expect(outcome).toEqual({ kind: 'refused', refusal: 'failed' });
     expect(await adminRead(`${Map}/12:30`)).toBeNull();
   });
 });

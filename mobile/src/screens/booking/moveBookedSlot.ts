@@ -22,9 +22,8 @@ import {
   type UserRecord,
 } from '@barber/domain';
 import { rememberService } from '../../platform/reminderStore';
-import { showAlert } from '../../ui';
 import { addDeviceReminders, removeDeviceReminders } from './appointmentReminders';
-import { BookingRefusals } from './bookSelectedSlot';
+import { refused, type BookingProgress, type MoveOutcome } from './bookingOutcome';
 import { readCustomerRecord } from './customerRecord';
 import { logBookingProblem } from './developerLog';
 
@@ -42,44 +41,31 @@ export interface MoveAttempt {
   readonly startDay: LocalDate;
 }
 
-export interface MoveTarget {
-  setBusy(busy: boolean): void;
-  showMoved(): void;
-  showUserRecord(record: UserRecord | null): void;
-}
-
-type Refusal = keyof typeof BookingRefusals;
-
 /** The booking slot of the current layout's record that holds `ref`, if one still does. */
 function bookingSlotHolding(record: UserRecord | null, ref: BookingRef) {
   const bookings: unknown = record?.prenotazioni;
   return listedBookings(bookings).find((entry) => entry.ref === ref)?.slotName;
 }
 
-export async function moveBookedSlot(attempt: MoveAttempt, target: MoveTarget): Promise<void> {
+/** Moves the booking; like a booking, refusals come back as the outcome and it never rejects. */
+export async function moveBookedSlot(
+  attempt: MoveAttempt,
+  progress: BookingProgress,
+): Promise<MoveOutcome> {
   const { db, uid, from, chair, servizio, day, time, userRecord, startDay } = attempt;
-  const refuse = (refusal: Refusal) =>
-    showAlert('Errore', BookingRefusals[refusal], [
-      { text: 'OK', onPress: () => target.setBusy(false) },
-    ]);
-  if (time === null) {
-    refuse('noTime');
-    return;
-  }
+  if (time === null) return refused('noTime');
   const layout = layoutOfYear(day.year);
   const to = bookingRef(chair, day, time, layout);
-  target.setBusy(true);
+  progress.showBusy();
   try {
     const slot = slotPath(chair, day, time, layout);
     const slotName = bookingSlotHolding(userRecord, from);
     if (uid === null || userRecord === null || !hasAccountName(userRecord)) {
-      refuse(isTakenValue(await db.read(slot)) ? 'taken' : 'noAccount');
-      return;
+      return refused(isTakenValue(await db.read(slot)) ? 'taken' : 'noAccount');
     }
     if (slotName === undefined || layout.kind === 'legacy' || to === from) {
       // The booking is no longer the customer's to move (cancelled meanwhile), or nothing moves.
-      refuse('failed');
-      return;
+      return refused('failed');
     }
     const dati = userRecord.dati as CurrentUserData;
     try {
@@ -93,26 +79,23 @@ export async function moveBookedSlot(attempt: MoveAttempt, target: MoveTarget): 
         // The answer may be lost after the update was stored: the booking slot tells which.
         if ((await db.read(bookingSlotPath(uid, slotName, layout))) !== to) {
           logBookingProblem('moving the booking (no answer)', error);
-          refuse('failed');
-          return;
+          return refused('failed');
         }
       } else if (error.kind === 'permission-denied') {
         const [state, fresh] = await Promise.all([
           db.read(slot),
           readCustomerRecord(db, uid, layout, startDay),
         ]);
-        target.showUserRecord(fresh.record);
+        progress.showUserRecord(fresh.record);
         if (!isTakenValue(state)) logBookingProblem('moving the booking', error);
-        refuse(isTakenValue(state) ? 'taken' : 'failed');
-        return;
+        return refused(isTakenValue(state) ? 'taken' : 'failed');
       } else {
         throw error;
       }
     }
   } catch (error) {
     logBookingProblem('moving the booking', error);
-    refuse('failed');
-    return;
+    return refused('failed');
   }
 
   void (async () => {
@@ -123,6 +106,5 @@ export async function moveBookedSlot(attempt: MoveAttempt, target: MoveTarget): 
       event: eventMoment(day, time),
     });
   })();
-  target.setBusy(false);
-  target.showMoved();
+  return { kind: 'moved' };
 }

@@ -1,26 +1,22 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { CurrentLayout, holderEntry, slotOfBookingRef, type BookingSlotName } from '@barber/domain';
+import { CurrentLayout, slotOfBookingRef, type BookingSlotName } from '@barber/domain';
 import type { TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { customerAccount } from './testing/customers';
-import { endFreshApp, startFreshApp } from './testing/freshApp';
+import { customerAccount, seedBooking } from './testing/customers';
+import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 import { planReminders } from './reconcileReminders';
 
 jest.mock('../../platform/notifications');
 jest.mock('../../platform/calendar');
 jest.mock('../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
-let kit: Kit | null = null;
+const apps = appPerTest();
 
 afterEach(async () => {
   await adminWrite('prenotazioni/2026/3dicembre/p3', null);
   await adminWrite('prenotazioni/2026/4dicembre/p3', null);
-  await kit?.stopApp();
-  kit = null;
-  endFreshApp();
   jest.restoreAllMocks();
 });
 
@@ -28,18 +24,6 @@ afterEach(async () => {
 const Start = new Date(2026, 10, 10, 9, 0);
 const Booked = 'p3_2026_3_dicembre_9:30';
 const Elsewhere = 'p3_2026_3_dicembre_17:00';
-
-async function seedBooking(account: TestAccount, slotName: BookingSlotName, ref: string) {
-  const location = slotOfBookingRef(ref, CurrentLayout);
-  if (!location.ok) throw new Error(`bad fixture ${ref}`);
-  const dati = { nome: 'Mario', telefono: '3331234567' };
-  await adminWrite(location.value.slotPath, 'falso');
-  await adminWrite(
-    location.value.holderPath,
-    holderEntry(dati, 'Taglio', account.uid, slotName, CurrentLayout),
-  );
-  await adminWrite(`utenti/${account.uid}/prenotazioni/${slotName}`, ref);
-}
 
 /** The shop's console, through the API: the slot freed and the customer's reference gone. */
 async function shopCancels(account: TestAccount, slotName: BookingSlotName, ref: string) {
@@ -52,8 +36,7 @@ async function shopCancels(account: TestAccount, slotName: BookingSlotName, ref:
 
 /** A device that booked `ref` earlier: its reminder and calendar event are on the phone. */
 async function deviceWithReminder(ref: string): Promise<Kit> {
-  const app = startFreshApp({ at: Start });
-  kit = app;
+  const app = apps.start({ at: Start });
   await app.reminderStore.rememberReminder(ref, 'reminder-old');
   await app.reminderStore.rememberCalendarEvent(ref, 'event-old');
   await app.reminderStore.rememberService(ref, 'Barba');

@@ -10,7 +10,7 @@ import { reconcileDeviceReminders } from './reconcileReminders';
 export function useReminderReconciliation(uid: string | null): void {
   useEffect(() => {
     if (uid === null) return undefined;
-    const reconcile = () => void reconcileDeviceReminders({ db, uid, layout: bookingsLayout });
+    const reconcile = () => void reconcileDeviceReminders({ db, uid, layout: bookingsLayout() });
     reconcile();
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') reconcile();

@@ -16,7 +16,7 @@ import type { HomeScreenProps } from '../../routing/navigation';
 import { MapsLink, SocialLink } from '../../config/links';
 import type { GalleryPhoto } from '@barber/domain';
 // Straight from their modules: the ui index also holds screens' parts that need the navigation.
-import { afterPaint } from '../../ui/afterPaint';
+import { onFirstIntent } from '../../ui/firstIntent';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { textSize } from '../../ui/textSize';
 import { InfoCard } from './InfoCard';
@@ -57,7 +57,8 @@ export function HomeContent() {
 
   useEffect(() => {
     readShopContent({ photos: setPhotos, text: setText, headline: setHeadline });
-    return afterPaint(preloadPhotoViewer);
+    // Fetched at the first touch or key, so that a tapped photo opens at once.
+    return onFirstIntent(preloadPhotoViewer);
   }, []);
 
   return (

@@ -1,54 +1,13 @@
-// A tiny REST client of the tree for tests: raw status, headers and parsed body.
+// The tree tests' servers and whole-tree helpers, beside the shared kit's tree requests.
+import { treeRequest } from '../../../../packages/test-kit/src/tree.ts';
 import { defaultPaths } from '../../config.ts';
 import { startTestServer, type TestServer } from '../../testing/testServer.ts';
 
-export interface TreeResponse {
-  readonly status: number;
-  readonly etag: string | null;
-  readonly text: string;
-  /** The parsed body; undefined when it is empty. */
-  readonly body: unknown;
-}
-
-export interface TreeCall {
-  /** An ID token or the admin token; none means signed out. */
-  readonly auth?: string | undefined;
-  /** JSON-encoded for you; use `rawBody` to send text as is. */
-  readonly body?: unknown;
-  readonly rawBody?: string;
-  readonly headers?: Record<string, string>;
-  /** More query parameters, like `print=silent`. */
-  readonly query?: string;
-}
-
-/** `path` is the tree path without ".json" ("" is the root). */
-export async function treeRequest(
-  databaseURL: string,
-  method: string,
-  path: string,
-  call: TreeCall = {},
-): Promise<TreeResponse> {
-  const params = new URLSearchParams(call.query ?? '');
-  if (call.auth !== undefined) params.set('auth', call.auth);
-  const query = params.size > 0 ? `?${params.toString()}` : '';
-  const encoded = path
-    .split('/')
-    .map((key) => encodeURIComponent(key))
-    .join('/');
-  const body = call.rawBody ?? (call.body === undefined ? undefined : JSON.stringify(call.body));
-  const response = await fetch(`${databaseURL}/${encoded}.json${query}`, {
-    method,
-    headers: call.headers ?? {},
-    ...(body === undefined ? {} : { body }),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    etag: response.headers.get('etag'),
-    text,
-    body: text === '' ? undefined : (JSON.parse(text) as unknown),
-  };
-}
+export {
+  treeRequest,
+  type TreeCall,
+  type TreeResponse,
+} from '../../../../packages/test-kit/src/tree.ts';
 
 /** A fresh server on a fresh SQLite file, enforcing the repository's rules file. */
 export interface TreeServerOptions {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import {
   ConfirmNoticeText,
@@ -8,23 +8,19 @@ import {
 } from '@barber/domain';
 import { adminRead, adminWrite } from '../../../testing/admin';
 import { customerAccount } from '../testing/customers';
-import { endFreshApp, startFreshApp } from '../testing/freshApp';
+import { appPerTest, type AppKit as Kit, endFreshApp } from '../testing/freshApp';
 
 jest.mock('../../../platform/notifications');
 jest.mock('../../../platform/calendar');
 jest.mock('../../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  endFreshApp();
-});
+const apps = appPerTest();
 
 /** Opens a chair's booking screen on the real clock, on a day with a free time; that time. */
 async function openOnFreeTime(account: Awaited<ReturnType<typeof customerAccount>>) {
-  kit = startFreshApp();
+  kit = apps.start();
   await kit.startApp(account);
   // Another suite fills Brisco's first day: this one books Olvar's (or a later day).
   await kit.openBooking('p3');

@@ -2,9 +2,11 @@
 // load (the booking screen's day window, the layout of the bookings list, the backend origin)
 // follow this test's device date and server. The device clock starts at `at` and then runs at
 // normal speed.
-import { jest } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, jest } from '@jest/globals';
+import { startLossyProxy, type LinkFate, type LossyProxy } from '../../../testing/lossyProxy';
+import { testServer } from '../../../testing/testServer';
 
-type AppKit = typeof import('./appKit');
+export type AppKit = typeof import('./appKit');
 
 export interface FreshAppOptions {
   readonly at?: Date;
@@ -53,4 +55,62 @@ export function endFreshApp(): void {
   jest.useRealTimers();
   process.env.EXPO_PUBLIC_BACKEND_ORIGIN = runServerEnv.origin;
   process.env.EXPO_PUBLIC_API_KEY = runServerEnv.apiKey;
+}
+
+export interface AppPerTest {
+  /** A fresh app (see `startFreshApp`), stopped once the test ends. */
+  start(options?: FreshAppOptions): AppKit;
+}
+
+/**
+ * The file's tests each run a fresh app: registers the `afterEach` that stops the one a test
+ * started and gives the device clock and the run's server back.
+ */
+export function appPerTest(): AppPerTest {
+  let current: AppKit | null = null;
+  afterEach(async () => {
+    await current?.stopApp();
+    current = null;
+    endFreshApp();
+  });
+  return {
+    start(options) {
+      current = startFreshApp(options);
+      return current;
+    },
+  };
+}
+
+export interface AppPerTestWithLink extends AppPerTest {
+  /** What becomes of each request through the link; every request passes again after a test. */
+  fate: (method: string, path: string) => LinkFate;
+  /** The link to the run's server (what it lost); there once the file's tests run. */
+  readonly link: LossyProxy;
+  /** A fresh app whose every request goes through the link. */
+  startThroughLink(options?: Omit<FreshAppOptions, 'backend'>): AppKit;
+}
+
+/** `appPerTest`, plus one link for the file that a test can break per request. */
+export function appPerTestWithLink(): AppPerTestWithLink {
+  const passAll = (): LinkFate => 'pass';
+  let link: LossyProxy | null = null;
+  // Registered before the app's stop: an app stopping after a test reaches the server again.
+  afterEach(() => {
+    runs.fate = passAll;
+  });
+  const apps = appPerTest();
+  const runs: AppPerTestWithLink = {
+    start: apps.start,
+    fate: passAll,
+    get link() {
+      if (link === null) throw new Error('the link starts before the first test');
+      return link;
+    },
+    startThroughLink: (options = {}) => apps.start({ ...options, backend: runs.link }),
+  };
+  beforeAll(async () => {
+    link = await startLossyProxy(testServer(), (method, path) => runs.fate(method, path));
+  });
+  afterAll(() => link?.close());
+  return runs;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 
 import {
   SlotTimes,
@@ -10,20 +10,16 @@ import {
 } from '@barber/domain';
 import { adminRead, adminWrite } from '../../../testing/admin';
 import { customerAccount } from '../testing/customers';
-import { endFreshApp, startFreshApp } from '../testing/freshApp';
+import { appPerTest, type AppKit as Kit } from '../testing/freshApp';
 import { WaitlistFullMessage, WaitlistStoredText } from './WaitlistOffer';
 
 jest.mock('../../../platform/notifications');
 jest.mock('../../../platform/calendar');
 jest.mock('../../../platform/device');
 
-type Kit = ReturnType<typeof startFreshApp>;
 let kit: Kit;
 
-afterEach(async () => {
-  await kit?.stopApp();
-  endFreshApp();
-});
+const apps = appPerTest();
 
 /** Every time of the chair-day taken by someone else. */
 async function fill(date: LocalDate, chair: string): Promise<void> {
@@ -37,10 +33,10 @@ async function fill(date: LocalDate, chair: string): Promise<void> {
 
 /** Opens Brisco's booking screen (real clock: the server's rules judge the wish's day by it). */
 async function openFullDay(account: Awaited<ReturnType<typeof customerAccount>>) {
-  kit = startFreshApp();
+  kit = apps.start();
   await kit.startApp(account);
   await kit.openBooking('p2');
-  const day = kit.session.bookingSession.selectedDay;
+  const day = kit.session.bookingSession.get().selectedDay;
   const [index] = kit.selectedDayIndexes();
   await fill(day, 'p2');
   // Another day and back: the grid reads the day again.

@@ -1,6 +1,6 @@
 // In the browser the full-screen viewer (its gestures and animations are a good part of the
-// code Home needs) comes with the script fetched once Home has been painted, so the first
-// screen's script is smaller. A photo tapped before it has arrived opens as soon as it has.
+// code Home needs) comes with the script fetched at the first touch, press or key on the page, so
+// the first screen's script is smaller. A photo tapped before it has arrived opens as soon as it has.
 import { lazy, Suspense } from 'react';
 
 import type { PhotoViewer as LoadedViewer, PhotoViewerProps } from './PhotoViewer';

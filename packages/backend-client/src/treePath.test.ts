@@ -1,9 +1,9 @@
-import { describe, expect, it } from '@jest/globals';
-
-import { nodeURL, queryParameters, type QueryParameters } from './treePath';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { nodeURL, queryParameters, type TreeQuery } from './treePath.ts';
 
 describe('query parameters as the REST protocol reads them', () => {
-  it.each<[string, QueryParameters, string]>([
+  const cases: [string, TreeQuery, string][] = [
     // The customers' slot-map read: both values are JSON texts, quotes included.
     ['a key range', { orderBy: '$key', endAt: '9~' }, 'orderBy=%22%24key%22&endAt=%229~%22'],
     [
@@ -17,13 +17,16 @@ describe('query parameters as the REST protocol reads them', () => {
       { orderBy: '$key', startAt: 'a"b&c' },
       'orderBy=%22%24key%22&startAt=%22a%5C%22b%26c%22',
     ],
-  ])('%s', (_case, query, expected) => {
-    expect(queryParameters(query)).toBe(expected);
-  });
+  ];
+  for (const [name, query, expected] of cases) {
+    test(name, () => assert.equal(queryParameters(query), expected));
+  }
 
-  it('escapes each path name on its own', () => {
-    expect(nodeURL('http://h/db', '/prenotazioni//2026/5giugno/p1/9:30')).toBe(
+  test('escapes each path name on its own, and empty names count for nothing', () => {
+    assert.equal(
+      nodeURL('http://h/db', '/prenotazioni//2026/5giugno/p1/9:30'),
       'http://h/db/prenotazioni/2026/5giugno/p1/9%3A30.json',
     );
+    assert.equal(nodeURL('http://h/db', '/'), 'http://h/db/.json');
   });
 });
