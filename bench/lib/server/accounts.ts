@@ -1,5 +1,7 @@
 // Customer accounts for the storm, made through the public sign-up call as the app makes them.
 import type { CurrentUserData } from '@barber/domain';
+import { signUp } from '../../../packages/test-kit/src/accounts.ts';
+import { treeRequest } from '../../../packages/test-kit/src/tree.ts';
 
 export interface BenchAccount {
   readonly uid: string;
@@ -7,38 +9,24 @@ export interface BenchAccount {
   readonly dati: CurrentUserData;
 }
 
-interface SignUpAnswer {
-  readonly localId?: string;
-  readonly idToken?: string;
-}
-
 async function createAccount(origin: string, apiKey: string, index: number): Promise<BenchAccount> {
-  const signUp = await fetch(
-    `${origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(apiKey)}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `cliente${index}@bench.example`,
-        password: `password-${index}`,
-        returnSecureToken: true,
-      }),
-    },
+  const answer = await signUp(
+    { origin, apiKey },
+    `cliente${index}@bench.example`,
+    `password-${index}`,
   );
-  const answer = (await signUp.json()) as SignUpAnswer;
-  if (!signUp.ok || !answer.localId || !answer.idToken) {
-    throw new Error(`sign-up ${index} failed: ${signUp.status} ${JSON.stringify(answer)}`);
-  }
   const dati: CurrentUserData = {
     nome: `Cliente${index}`,
     telefono: `333${String(index).padStart(7, '0')}`,
   };
-  const put = await fetch(
-    `${origin}/db/utenti/${answer.localId}/dati.json?auth=${encodeURIComponent(answer.idToken)}`,
-    { method: 'PUT', body: JSON.stringify(dati) },
-  );
-  if (!put.ok) throw new Error(`writing the data of account ${index} failed: ${put.status}`);
-  return { uid: answer.localId, idToken: answer.idToken, dati };
+  const put = await treeRequest(`${origin}/db`, 'PUT', `utenti/${answer.uid}/dati`, {
+    auth: answer.idToken,
+    body: dati,
+  });
+  if (put.status !== 200) {
+    throw new Error(`writing the data of account ${index} failed: ${put.status}`);
+  }
+  return { uid: answer.uid, idToken: answer.idToken, dati };
 }
 
 /** Makes `count` accounts, a few at a time (each sign-up hashes a password). */

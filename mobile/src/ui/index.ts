@@ -13,3 +13,4 @@ export { DESIGN_WIDTH, textSize } from './textSize';
 export { choiceState, useChoiceGroup, type ChoiceGroup } from './choiceGroup';
 export { useMouseScrolling, type MouseScrollingOptions } from './mouseScrolling';
 export { screenHeadingProps } from './headingLevel';
+export { createModuleStore, useModuleStore, type ModuleStore } from './moduleStore';

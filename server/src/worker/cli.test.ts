@@ -5,20 +5,11 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  CurrentLayout,
-  addDays,
-  bookingRef,
-  bookingSlotPath,
-  holderPath,
-  shopDateTimeAt,
-  shopMoment,
-  slotPath,
-} from '@barber/domain';
+import { addDays, shopDateTimeAt, shopMoment } from '@barber/domain';
 import { serverRoot } from '../config.ts';
 import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn.ts';
-import { adminWrite } from '../testing/staffFixture.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import { writeBooking } from './testing/bookings.ts';
 
 function runWorker(env: NodeJS.ProcessEnv) {
   const child = spawn(
@@ -48,18 +39,14 @@ describe('npm run worker', () => {
     // Booked three days ahead, with a reminder set to be due at the worker's start.
     const date = addDays(shopDateTimeAt(Date.now()).date, 3);
     const uid = 'uidRiga';
-    await adminWrite(server, slotPath('p3', date, '20:00', CurrentLayout), 'falso');
-    await adminWrite(
-      server,
-      holderPath('p3', date, '20:00', CurrentLayout),
-      `Rita 9 Barba_${uid}_pren1`,
-    );
-    await adminWrite(
-      server,
-      bookingSlotPath(uid, 'pren1', CurrentLayout),
-      bookingRef('p3', date, '20:00', CurrentLayout),
-    );
-    await adminWrite(server, `utenti/${uid}/idnotifiche`, 'tokRiga');
+    await writeBooking(server, {
+      uid,
+      chair: 'p3',
+      date,
+      time: '20:00',
+      holder: 'Rita 9 Barba',
+      token: 'tokRiga',
+    });
     const worker = runWorker({
       WORKER_DATABASE_URL: server.databaseURL,
       WORKER_DATABASE_SECRET: server.adminToken,

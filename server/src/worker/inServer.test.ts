@@ -4,21 +4,12 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  addDays,
-  bookingRef,
-  CurrentLayout,
-  reminderDue,
-  shopDateTimeAt,
-  slotPath,
-  holderPath,
-  bookingSlotPath,
-} from '@barber/domain';
+import { addDays, reminderDue, shopDateTimeAt } from '@barber/domain';
 import { startServer } from '@barber/server-start';
 import { serverRoot } from '../config.ts';
 import { startPushStandIn } from '../testing/pushStandIn.ts';
-import { adminWrite } from '../testing/staffFixture.ts';
 import { newTempDir, startRefused } from '../testing/testServer.ts';
+import { writeBooking } from './testing/bookings.ts';
 
 async function startWithWorker(env: NodeJS.ProcessEnv) {
   const adminToken = randomBytes(24).toString('base64url');
@@ -76,18 +67,15 @@ describe('the worker in the server process', () => {
       await until('the worker', () => server.output().includes('Worker on'));
       const date = addDays(shopDateTimeAt(Date.now()).date, 2);
       const uid = 'uidProcesso';
-      await adminWrite(address, slotPath('p2', date, '12:00', CurrentLayout), 'falso');
-      await adminWrite(
-        address,
-        holderPath('p2', date, '12:00', CurrentLayout),
-        `Ugo 555 Taglio_${uid}_pren2`,
-      );
-      await adminWrite(
-        address,
-        bookingSlotPath(uid, 'pren2', CurrentLayout),
-        bookingRef('p2', date, '12:00', CurrentLayout),
-      );
-      await adminWrite(address, `utenti/${uid}/idnotifiche`, 'tokProcesso');
+      await writeBooking(address, {
+        uid,
+        chair: 'p2',
+        date,
+        time: '12:00',
+        slotName: 'pren2',
+        holder: 'Ugo 555 Taglio',
+        token: 'tokProcesso',
+      });
       // Two passes see the booking well ahead of its moment.
       await sleep(2500);
       assert.equal(push.messages.length, 0);

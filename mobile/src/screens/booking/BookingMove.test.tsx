@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import {
-  CurrentLayout,
-  holderEntry,
-  listedBookings,
-  slotOfBookingRef,
-  type BookingSlotName,
-} from '@barber/domain';
+import { CurrentLayout, listedBookings, slotOfBookingRef } from '@barber/domain';
 import type { TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import type { LinkFate } from '../../testing/lossyProxy';
-import { customerAccount } from './testing/customers';
+import { customerAccount, seedBooking } from './testing/customers';
 import { appPerTestWithLink, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
@@ -30,18 +24,6 @@ const Booked = 'p2_2026_12_novembre_9:30';
 const Moved = 'p2_2026_12_novembre_12:00';
 const Map12 = 'prenotazioni/2026/12novembre/p2';
 const Maps = [Map12, 'prenotazioni/2026/13novembre/p2', 'prenotazioni/2026/14novembre/p2'];
-
-async function seedBooking(account: TestAccount, slotName: BookingSlotName, ref: string) {
-  const location = slotOfBookingRef(ref, CurrentLayout);
-  if (!location.ok) throw new Error(`bad fixture ${ref}`);
-  const dati = { nome: 'Mario', telefono: '3331234567' };
-  await adminWrite(location.value.slotPath, 'falso');
-  await adminWrite(
-    location.value.holderPath,
-    holderEntry(dati, 'Barba', account.uid, slotName, CurrentLayout),
-  );
-  await adminWrite(`utenti/${account.uid}/prenotazioni/${slotName}`, ref);
-}
 
 /**
  * The tree as a move must leave it: every reference of the customer names a slot taken with a
@@ -97,10 +79,14 @@ async function moveTo(app: Kit, time: string) {
 describe('moving a booking', () => {
   it('to a free time: one update moves slot, holder and reference; reminder and event follow', async () => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', Booked);
+    await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
     const app = await openMove(account);
     // The booked day is shown, with the booked time taken.
-    expect(app.session.bookingSession.selectedDay).toEqual({ year: 2026, month: 10, day: 12 });
+    expect(app.session.bookingSession.get().selectedDay).toEqual({
+      year: 2026,
+      month: 10,
+      day: 12,
+    });
     expect(app.shownTimes()).not.toContain('9:30');
 
     await app.press(app.screen.getByTestId('slot-12:00'));
@@ -141,9 +127,9 @@ describe('moving a booking', () => {
 
   it('to another day at the limit: the count stays three and the move passes', async () => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', 'p2_2026_13_novembre_8:00');
-    await seedBooking(account, 'pren2', Booked);
-    await seedBooking(account, 'pren3', 'p2_2026_13_novembre_8:30');
+    await seedBooking(account, 'pren1', 'p2_2026_13_novembre_8:00', { service: 'Barba' });
+    await seedBooking(account, 'pren2', Booked, { service: 'Barba' });
+    await seedBooking(account, 'pren3', 'p2_2026_13_novembre_8:30', { service: 'Barba' });
     const app = await openMove(account);
     await app.tapDay(5);
     await moveTo(app, '10:00');
@@ -162,7 +148,7 @@ describe('moving a booking', () => {
 
   it('to a time someone else takes meanwhile: unselected and told before "Sposta", nothing changed', async () => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', Booked);
+    await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
     const app = await openMove(account);
     await app.settle();
     await app.press(app.screen.getByTestId('slot-12:00'));
@@ -177,7 +163,7 @@ describe('moving a booking', () => {
       }),
     );
     expect(app.screen.queryByTestId('slot-12:00')).toBeNull();
-    expect(app.session.bookingSession.selectedTime).toBeNull();
+    expect(app.session.bookingSession.get().selectedTime).toBeNull();
     expect(await adminRead(Map12)).toEqual(before);
     expect(await adminRead(`utenti/${account.uid}/prenotazioni`)).toEqual({ pren1: Booked });
     await expectConsistentTree(account, [Map12]);
@@ -189,7 +175,7 @@ describe('moving a booking', () => {
     ['lose-request', false],
   ])('when the update %s, the booking slot tells what happened', async (lost, moved) => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', Booked);
+    await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
     const app = await openMove(account, true);
     await app.settle();
     let updates = 0;
@@ -215,8 +201,8 @@ describe('moving a booking', () => {
 describe('which bookings offer "Sposta"', () => {
   it('a booking still to come does; a past one is pruned or offers none', async () => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', Booked);
-    await seedBooking(account, 'pren2', 'p2_2026_9_novembre_9:30');
+    await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
+    await seedBooking(account, 'pren2', 'p2_2026_9_novembre_9:30', { service: 'Barba' });
     const app = runs.start({ at: Start });
     await app.startApp(account);
     await app.openBookingsList();
@@ -229,7 +215,7 @@ describe('which bookings offer "Sposta"', () => {
 describe('a cancellation whose answer is lost', () => {
   it('finds the booking slot emptied: success, the card and the reminder gone', async () => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', Booked);
+    await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
     const app = runs.startThroughLink({ at: Start });
     await app.reminderStore.rememberReminder(Booked, 'reminder-old');
     await app.startApp(account);
@@ -281,7 +267,7 @@ describe('"Prenota di nuovo" for a customer whose bookings have passed', () => {
 
   it('a customer with a booking still to come is not offered it', async () => {
     const account = await customerAccount();
-    await seedBooking(account, 'pren1', Booked);
+    await seedBooking(account, 'pren1', Booked, { service: 'Barba' });
     const app = runs.start({ at: Start });
     await app.reminderStore.rememberLastVisit({ ref: 'p2_2026_2_novembre_9:30', servizio: null });
     await app.startApp(account);

@@ -37,11 +37,11 @@ describe('opening: the day strip and the default day', () => {
     expect(kit.shownTimes()).toHaveLength(25);
 
     // Someone books 10:00 meanwhile: the stream takes it out of the grid, with no reload.
-    const day = kit.session.bookingSession.selectedDay;
+    const day = kit.session.bookingSession.get().selectedDay;
     await kit.press(kit.screen.getByTestId('slot-9:00'));
     await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'falso');
     await kit.waitFor(() => expect(kit.shownTimes()).not.toContain('10:00'));
-    expect(kit.session.bookingSession.selectedTime).toBe('9:00');
+    expect(kit.session.bookingSession.get().selectedTime).toBe('9:00');
     // Freed again: it comes back.
     await adminWrite(`prenotazioni/2026/${day.day}giugno/${chair}/10:00`, 'vero');
     await kit.waitFor(() => expect(kit.shownTimes()).toContain('10:00'));
@@ -51,7 +51,7 @@ describe('opening: the day strip and the default day', () => {
     await kit.settle();
     expect(kit.shownTimes()).not.toContain('10:00');
     // Either way the tap clears the chosen time.
-    expect(kit.session.bookingSession.selectedTime).toBeNull();
+    expect(kit.session.bookingSession.get().selectedTime).toBeNull();
     expect(kit.screen.getByTestId('slot-9:00').props.accessibilityState.selected).toBe(false);
   });
 
@@ -64,8 +64,22 @@ describe('opening: the day strip and the default day', () => {
     await kit.openBooking('p1');
     expect(kit.shownDayIndexes()[0]).toBe(1);
     expect(kit.selectedDayIndexes()).toEqual([1]);
-    expect(kit.session.bookingSession.selectedTime).toBeNull();
+    expect(kit.session.bookingSession.get().selectedTime).toBeNull();
     expect(kit.phone.calendar.accessRequests).toBe(2);
+  });
+
+  it('draws a change of the selection made outside its own handlers at once', async () => {
+    const account = await customerAccount();
+    await openAt(new Date(2026, 5, 9, 7, 0), 'p2', account);
+    const selected = (time: string) =>
+      kit.screen.getByTestId(`slot-${time}`).props.accessibilityState.selected;
+    await kit.press(kit.screen.getByTestId('slot-9:30'));
+    expect(selected('9:30')).toBe(true);
+    // What the stream does when someone else takes the time; no state of the screen changes.
+    await kit.act(async () => kit.session.clearSelectedTime());
+    expect(selected('9:30')).toBe(false);
+    await kit.act(async () => kit.session.chooseDay(4));
+    expect(kit.selectedDayIndexes()).toEqual([4]);
   });
 });
 
@@ -166,7 +180,7 @@ describe('after a booking', () => {
     await kit.whenIdle();
     expect(kit.screen.queryByText('Prenotazione confermata')).toBeNull();
     expect(kit.shownTimes()).not.toContain('8:00');
-    expect(kit.session.bookingSession.selectedTime).toBe('8:00');
+    expect(kit.session.bookingSession.get().selectedTime).toBe('8:00');
 
     await kit.confirmBooking();
     expect(kit.capturedAlerts().last()).toMatchObject({
@@ -216,7 +230,7 @@ describe('the confirmation dialog', () => {
       expect(kit.screen.queryByText('Vuoi prenotare?')).toBeNull();
     }
     await kit.settle();
-    expect(kit.session.bookingSession.selectedTime).toBe('11:30');
+    expect(kit.session.bookingSession.get().selectedTime).toBe('11:30');
     expect(kit.screen.getByTestId('slot-11:30').props.accessibilityState.selected).toBe(true);
     expect(kit.screen.queryByText('Prenotazione confermata')).toBeNull();
     expect(await adminRead('prenotazioni/2026/13ottobre/p1')).toBeNull();

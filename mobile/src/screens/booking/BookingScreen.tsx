@@ -45,6 +45,7 @@ import {
   resetForOpening,
   startDay,
   stripCells,
+  useBookingSession,
 } from './bookingSession';
 import { logBookingProblem } from './developerLog';
 import { LoadFailedMessage, loadAvailability } from './loadAvailability';
@@ -89,10 +90,13 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [successVisible, setSuccessVisible] = useState(false);
   const [movedVisible, setMovedVisible] = useState(false);
+  // Drawn from the store; handlers read it afresh (`bookingSession.get()`), as a change made in
+  // the same event is not drawn yet.
+  const session = useBookingSession();
   const confirmNotice = useConfirmNotice(
     uid,
-    bookingSession.selectedDay,
-    bookingSession.selectedTime,
+    session.selectedDay,
+    session.selectedTime,
     confirmVisible && moving === null,
   );
   const [selectedDayIndex, setSelectedDayIndex] = useState(1);
@@ -110,7 +114,7 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
 
   // Read at every draw: which of today's slots have started depends on it.
   const now = new Date();
-  const selectedDay = bookingSession.selectedDay;
+  const selectedDay = session.selectedDay;
 
   // After the first load, the stream keeps the chosen day's grid current.
   const live = useLiveSlots(poltrona, selectedDay, {
@@ -126,11 +130,11 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
   });
 
   const startLoad = () => {
-    const day: LocalDate = bookingSession.selectedDay;
+    const day: LocalDate = bookingSession.get().selectedDay;
     void loadAvailability(
       { db, uid, chair: poltrona, day, startDay },
       {
-        isStillWanted: () => isSameLocalDate(day, bookingSession.selectedDay),
+        isStillWanted: () => isSameLocalDate(day, bookingSession.get().selectedDay),
         setBusy,
         showSlots: (map, count) => {
           if (live.isLive(day)) return;
@@ -192,16 +196,8 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
   const confirm = () => {
     setConfirmVisible(false);
     live.expectOwnBooking();
-    const attempt = {
-      db,
-      uid,
-      chair,
-      servizio,
-      day: bookingSession.selectedDay,
-      time: bookingSession.selectedTime,
-      userRecord,
-      startDay,
-    };
+    const { selectedDay: day, selectedTime: time } = bookingSession.get();
+    const attempt = { db, uid, chair, servizio, day, time, userRecord, startDay };
     if (sposta !== undefined) {
       void moveBookedSlot({ ...attempt, from: sposta }, progress).then((outcome) => {
         if (outcome.kind === 'refused') return showRefusal(outcome);
@@ -224,11 +220,7 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
 
   const panel = (
     <>
-      <DayStrip
-        cells={stripCells}
-        highlights={bookingSession.dayHighlights}
-        onSelectDay={selectDay}
-      />
+      <DayStrip cells={stripCells} highlights={session.dayHighlights} onSelectDay={selectDay} />
       <Animated.View style={[styles.footer, short && styles.shortFooter, footerEntrance]}>
         <BarberBlock chair={chair} />
         <ScrollView
@@ -245,7 +237,7 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
               startDay={startDay}
               now={now}
               unavailableCount={unavailableCount}
-              highlights={bookingSession.slotHighlights}
+              highlights={session.slotHighlights}
               onSelectSlot={(time, index) => selectSlot(time, index, poltrona)}
             />
           )}
@@ -291,9 +283,9 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
         <MoveConfirmDialog
           from={`${spokenDate(moving.day)} alle ${moving.time}`}
           to={
-            bookingSession.selectedTime === null
-              ? spokenDate(bookingSession.selectedDay)
-              : `${spokenDate(bookingSession.selectedDay)} alle ${bookingSession.selectedTime}`
+            session.selectedTime === null
+              ? spokenDate(session.selectedDay)
+              : `${spokenDate(session.selectedDay)} alle ${session.selectedTime}`
           }
           onCancel={() => setConfirmVisible(false)}
           onConfirm={confirm}
@@ -304,8 +296,8 @@ function BookingScreenContent({ route, navigation }: BookingScreenProps) {
           details={bookingDetails({
             servizio,
             chair,
-            day: bookingSession.selectedDay,
-            time: bookingSession.selectedTime,
+            day: session.selectedDay,
+            time: session.selectedTime,
           })}
           onCancel={() => setConfirmVisible(false)}
           onConfirm={confirm}

@@ -1,8 +1,9 @@
 import { describe, expect, it, jest } from '@jest/globals';
 
-import { CurrentLayout, bookingSlotPath, holderEntry, slotOfBookingRef } from '@barber/domain';
-import { createAccount, type TestAccount } from '../../testing/accounts';
+import { CurrentLayout, bookingSlotPath } from '@barber/domain';
+import { createAccount } from '../../testing/accounts';
 import { adminWrite } from '../../testing/admin';
+import { seedBooking } from './testing/customers';
 import { appPerTest } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
@@ -14,23 +15,11 @@ const Start = new Date(2026, 2, 1, 9, 0);
 const First = 'p2_2026_10_marzo_11:00';
 const Second = 'p1_2026_11_marzo_11:00';
 
-async function seedBooking(account: TestAccount, slotName: 'pren1' | 'pren2', ref: string) {
-  const location = slotOfBookingRef(ref, CurrentLayout);
-  if (!location.ok) throw new Error(`bad fixture ${ref}`);
-  await adminWrite(location.value.slotPath, 'falso');
-  await adminWrite(
-    location.value.holderPath,
-    holderEntry({ nome: 'Mario', telefono: '333' }, 'Taglio', account.uid, slotName, CurrentLayout),
-  );
-  await adminWrite(bookingSlotPath(account.uid, slotName, CurrentLayout), ref);
-  return location.value;
-}
-
 /** The list open on two bookings, each with this device's reminder and calendar event. */
 async function openOnTwoBookings() {
   const account = await createAccount();
-  const first = await seedBooking(account, 'pren1', First);
-  await seedBooking(account, 'pren2', Second);
+  const first = await seedBooking(account, 'pren1', First, { phone: '333' });
+  await seedBooking(account, 'pren2', Second, { phone: '333' });
   const app = apps.start({ at: Start });
   for (const [ref, n] of [
     [First, 'a'],

@@ -4,8 +4,6 @@ import {
   CurrentLayout,
   LegacyLayout,
   bookingSlotPath,
-  holderEntry,
-  slotOfBookingRef,
   userNodePath,
   type BookingSlotName,
   type Layout,
@@ -13,6 +11,7 @@ import {
 import { createAccount, uniqueEmail, type TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
 import { startOwnServer } from '../../testing/ownServer';
+import { seedBooking } from './testing/customers';
 import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 
 jest.mock('../../platform/notifications');
@@ -24,28 +23,6 @@ const apps = appPerTest();
 
 const LegacyStart = new Date(2022, 2, 1, 9, 0);
 const CurrentStart = new Date(2026, 2, 1, 9, 0);
-
-/** A booking as the booking screen leaves it: the slot taken, its holder entry, the reference. */
-async function seedBooking(
-  account: TestAccount,
-  slotName: BookingSlotName,
-  ref: string,
-  layout: Layout,
-): Promise<{ slotPath: string; holderPath: string }> {
-  const location = slotOfBookingRef(ref, layout);
-  if (!location.ok) throw new Error(`bad fixture ${ref}`);
-  const dati =
-    layout.kind === 'legacy'
-      ? { nome: 'Mario', cognome: ' ', numero: '333' }
-      : { nome: 'Mario', telefono: '333' };
-  await adminWrite(location.value.slotPath, 'falso');
-  await adminWrite(
-    location.value.holderPath,
-    holderEntry(dati, 'Taglio', account.uid, slotName, layout),
-  );
-  await adminWrite(bookingSlotPath(account.uid, slotName, layout), ref);
-  return location.value;
-}
 
 async function openList(at: Date, account: TestAccount): Promise<Kit> {
   kit = apps.start({ at });
@@ -81,7 +58,7 @@ describe.each([
 ])('app started in $year', ({ at, layout, slotName, ref, card, slot, holder, own }) => {
   it('shows the booking and cancels it with the three writes, after "Si"', async () => {
     const account = await createAccount();
-    await seedBooking(account, slotName, ref, layout);
+    await seedBooking(account, slotName, ref, { layout, phone: '333' });
     const app = await openList(at, account);
     expect(app.bookingsLayout()).toEqual(layout);
     expect(app.shownCards()).toEqual([card]);
@@ -116,7 +93,7 @@ describe.each([
     const names: BookingSlotName[] = ['pren1', 'pren2', 'pren3'];
     const places: Awaited<ReturnType<typeof seedBooking>>[] = [];
     for (const [index, name] of names.entries()) {
-      places.push(await seedBooking(account, name, refs[index] ?? '', layout));
+      places.push(await seedBooking(account, name, refs[index] ?? '', { layout, phone: '333' }));
     }
     const app = await openList(at, account);
     expect(app.shownCards()).toEqual([
@@ -178,8 +155,8 @@ describe("this device's reminders", () => {
     const account = await createAccount();
     const ref = 'p2_2026_10_marzo_11:00';
     const other = 'p1_2026_11_marzo_11:00';
-    await seedBooking(account, 'pren1', ref, CurrentLayout);
-    await seedBooking(account, 'pren2', other, CurrentLayout);
+    await seedBooking(account, 'pren1', ref, { phone: '333' });
+    await seedBooking(account, 'pren2', other, { phone: '333' });
     kit = apps.start({ at: CurrentStart });
     await kit.reminderStore.rememberReminder(ref, 'reminder-a');
     await kit.reminderStore.rememberCalendarEvent(ref, 'event-a');
@@ -211,7 +188,7 @@ describe('refusals and failures', () => {
       const owner = await createAccount();
       const customer = await createAccount();
       const ref = 'p1_2026_20_marzo_15:00';
-      const place = await seedBooking(owner, 'pren1', ref, CurrentLayout);
+      const place = await seedBooking(owner, 'pren1', ref, { phone: '333' });
       if (situation === 'the shop freed it') {
         await adminWrite(place.slotPath, 'vero');
         await adminWrite(place.holderPath, null);
@@ -221,7 +198,7 @@ describe('refusals and failures', () => {
         holder: await adminRead(place.holderPath),
       };
       // The customer's list still names the slot, with a second booking beside it.
-      const kept = await seedBooking(customer, 'pren2', 'p2_2026_21_marzo_9:00', CurrentLayout);
+      const kept = await seedBooking(customer, 'pren2', 'p2_2026_21_marzo_9:00', { phone: '333' });
       await adminWrite(`utenti/${customer.uid}/prenotazioni/pren1`, ref);
       const app = await openList(CurrentStart, customer);
       expect(app.shownCards()).toHaveLength(2);

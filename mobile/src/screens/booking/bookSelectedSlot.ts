@@ -12,13 +12,11 @@ import {
   bookingRef,
   bookingSlotPath,
   bookingWrites,
-  eventMoment,
   firstFreeBookingSlot,
   hasAccountName,
   isAtBookingLimit,
   isTakenValue,
   layoutOfYear,
-  reminderMoment,
   slotPath,
   type BookingSlotName,
   type ChairId,
@@ -37,7 +35,7 @@ import {
   type BookingProgress,
   type BookingRefusal,
 } from './bookingOutcome';
-import { bookingSession } from './bookingSession';
+import { keepBookingMoments } from './bookingSession';
 import { readCustomerRecord } from './customerRecord';
 import { logBookingProblem } from './developerLog';
 
@@ -139,10 +137,9 @@ export async function bookSelectedSlot(
     return refused('failed');
   }
 
-  bookingSession.eventMoment = eventMoment(day, time);
-  bookingSession.reminderMoment = reminderMoment(day, time);
-  void scheduleReminder(ref, bookingSession.reminderMoment);
-  void addCalendarEvent(ref, bookingSession.eventMoment);
+  const moments = keepBookingMoments(day, time);
+  void scheduleReminder(ref, moments.reminderMoment);
+  void addCalendarEvent(ref, moments.eventMoment);
   // A move of this booking keeps its service, which the customer cannot read back from the tree.
   rememberService(ref, servizio).catch(() => undefined);
   return { kind: 'booked' };

@@ -19,7 +19,7 @@ import {
 } from '@barber/domain';
 import { listen } from '../../backend';
 import { showAlert } from '../../ui';
-import { bookingSession, startDay } from './bookingSession';
+import { bookingSession, clearSelectedTime, startDay } from './bookingSession';
 import { useStreamsWanted } from './liveScreen';
 
 export const SelectionTakenTitle = 'Orario non più disponibile';
@@ -36,8 +36,8 @@ export interface LiveSlotsTarget {
 
 /** Whether the session's selected time of `day` is taken in `slotMap`. */
 export function selectedTimeTaken(slotMap: SlotMap | null, day: LocalDate): SlotTime | null {
-  const time = bookingSession.selectedTime;
-  if (time === null || !isSameLocalDate(day, bookingSession.selectedDay)) return null;
+  const { selectedTime: time, selectedDay } = bookingSession.get();
+  if (time === null || !isSameLocalDate(day, selectedDay)) return null;
   return isTakenValue(slotMap?.[slotKey(time, layoutOfYear(day.year))]) ? time : null;
 }
 
@@ -64,7 +64,7 @@ export function useLiveSlots(
       },
       onValue(value) {
         liveDay.current = day;
-        if (!isSameLocalDate(day, bookingSession.selectedDay)) return;
+        if (!isSameLocalDate(day, bookingSession.get().selectedDay)) return;
         const slotMap: SlotMap | null = isPlainObject(value) ? value : null;
         latest.current.showSlots(
           slotMap,
@@ -74,8 +74,7 @@ export function useLiveSlots(
         if (taken === null) return;
         const mine = own.current;
         if (mine !== null && mine.time === taken && isSameLocalDate(mine.day, day)) return;
-        bookingSession.selectedTime = null;
-        bookingSession.slotHighlights = bookingSession.slotHighlights.map(() => false);
+        clearSelectedTime();
         latest.current.selectionCleared();
         showAlert(SelectionTakenTitle, selectionTakenMessage(taken));
       },
@@ -91,8 +90,8 @@ export function useLiveSlots(
   return {
     isLive: (shown) => liveDay.current !== null && isSameLocalDate(liveDay.current, shown),
     expectOwnBooking() {
-      const time = bookingSession.selectedTime;
-      own.current = time === null ? null : { day: bookingSession.selectedDay, time };
+      const { selectedTime: time, selectedDay } = bookingSession.get();
+      own.current = time === null ? null : { day: selectedDay, time };
     },
   };
 }

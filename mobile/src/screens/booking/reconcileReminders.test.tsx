@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { CurrentLayout, holderEntry, slotOfBookingRef, type BookingSlotName } from '@barber/domain';
+import { CurrentLayout, slotOfBookingRef, type BookingSlotName } from '@barber/domain';
 import type { TestAccount } from '../../testing/accounts';
 import { adminRead, adminWrite } from '../../testing/admin';
-import { customerAccount } from './testing/customers';
+import { customerAccount, seedBooking } from './testing/customers';
 import { appPerTest, type AppKit as Kit } from './testing/freshApp';
 import { planReminders } from './reconcileReminders';
 
@@ -24,18 +24,6 @@ afterEach(async () => {
 const Start = new Date(2026, 10, 10, 9, 0);
 const Booked = 'p3_2026_3_dicembre_9:30';
 const Elsewhere = 'p3_2026_3_dicembre_17:00';
-
-async function seedBooking(account: TestAccount, slotName: BookingSlotName, ref: string) {
-  const location = slotOfBookingRef(ref, CurrentLayout);
-  if (!location.ok) throw new Error(`bad fixture ${ref}`);
-  const dati = { nome: 'Mario', telefono: '3331234567' };
-  await adminWrite(location.value.slotPath, 'falso');
-  await adminWrite(
-    location.value.holderPath,
-    holderEntry(dati, 'Taglio', account.uid, slotName, CurrentLayout),
-  );
-  await adminWrite(`utenti/${account.uid}/prenotazioni/${slotName}`, ref);
-}
 
 /** The shop's console, through the API: the slot freed and the customer's reference gone. */
 async function shopCancels(account: TestAccount, slotName: BookingSlotName, ref: string) {

@@ -36,7 +36,7 @@ async function openFullDay(account: Awaited<ReturnType<typeof customerAccount>>)
   kit = apps.start();
   await kit.startApp(account);
   await kit.openBooking('p2');
-  const day = kit.session.bookingSession.selectedDay;
+  const day = kit.session.bookingSession.get().selectedDay;
   const [index] = kit.selectedDayIndexes();
   await fill(day, 'p2');
   // Another day and back: the grid reads the day again.
