@@ -9,7 +9,7 @@ import {
   type ModeCounts,
 } from './lib/options.ts';
 import { combineRuns } from './lib/runs.ts';
-import { renderReport, writeResultsFile } from './lib/report.ts';
+import { lastWrittenFigures, renderReport, writeResultsFile } from './lib/report.ts';
 import { benchClientCeiling } from './lib/server/clientCeiling.ts';
 import { serverSection } from './lib/server/serverSection.ts';
 import { benchServerStart } from './lib/server/serverStart.ts';
@@ -44,6 +44,7 @@ async function main(): Promise<number> {
   const results = combineRuns(runs);
   const report = renderReport(results, {
     quick: options.quick,
+    ...(options.write ? { previous: lastWrittenFigures() } : {}),
     runs: options.runs,
     load: [loadBefore, loadavg()[0] ?? 0],
   });

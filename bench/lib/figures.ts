@@ -70,10 +70,47 @@ function verdict(figure: Figure): string {
   return figure.met ? 'met' : 'MISSED';
 }
 
-export function figureTable(figures: readonly Figure[]): string {
+/** What a figure showed in an earlier table: its measured value and ratio, as written. */
+export interface PreviousFigure {
+  readonly value: string;
+  readonly ratio: string;
+}
+
+/** The cells of a table row of ours, its escaped pipes kept inside their cells. */
+function rowCells(line: string): string[] {
+  return line
+    .trim()
+    .replace(/^\|/, '')
+    .replace(/\|$/, '')
+    .split(/(?<!\\)\|/)
+    .map((part) => part.trim().replace(/\\\|/g, '|'));
+}
+
+/** The figures of a results file written by `figureTable`, by name. */
+export function previousFigures(markdown: string): Map<string, PreviousFigure> {
+  const found = new Map<string, PreviousFigure>();
+  for (const line of markdown.split('\n')) {
+    if (!line.startsWith('| ') || line.startsWith('| Section |')) continue;
+    const cells = rowCells(line);
+    if (cells.length < 6) continue;
+    const [, name, value, , ratio] = cells as [string, string, string, string, string];
+    if (!found.has(name)) found.set(name, { value, ratio });
+  }
+  return found;
+}
+
+function previousCell(previous: PreviousFigure | undefined): string {
+  if (previous === undefined) return 'new';
+  return previous.ratio === '' ? previous.value : `${previous.ratio} (${previous.value})`;
+}
+
+export function figureTable(
+  figures: readonly Figure[],
+  previous?: ReadonlyMap<string, PreviousFigure>,
+): string {
   const lines = [
-    '| Section | Figure | Measured | Goal | Ratio | Verdict |',
-    '|---|---|---|---|---|---|',
+    `| Section | Figure | Measured | Goal | Ratio | Verdict |${previous ? ' Before: the last written run |' : ''}`,
+    `|---|---|---|---|---|---|${previous ? '---|' : ''}`,
   ];
   for (const figure of figures) {
     const ratio =
@@ -82,11 +119,10 @@ export function figureTable(figures: readonly Figure[]): string {
         : figure.spread === undefined
           ? formatNumber(figure.ratio, 2)
           : `${formatNumber(figure.ratio, 2)} (${formatNumber(figure.spread[0], 2)}–${formatNumber(figure.spread[1], 2)})`;
-    lines.push(
-      `| ${[figure.section, figure.name, figure.value, figure.goal ?? '', ratio, verdict(figure)]
-        .map(cell)
-        .join(' | ')} |`,
-    );
+    const cells = [figure.section, figure.name, figure.value, figure.goal ?? '', ratio];
+    cells.push(verdict(figure));
+    if (previous) cells.push(previousCell(previous.get(figure.name)));
+    lines.push(`| ${cells.map(cell).join(' | ')} |`);
   }
   return lines.join('\n');
 }

@@ -2,11 +2,19 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
-import { checkList, figureTable, type Results } from './figures.ts';
+import {
+  checkList,
+  figureTable,
+  previousFigures,
+  type PreviousFigure,
+  type Results,
+} from './figures.ts';
 import { repoRoot } from './processes.ts';
 
 export interface ReportContext {
   readonly quick: boolean;
+  /** The figures of the last written results, shown beside the new ones. */
+  readonly previous?: ReadonlyMap<string, PreviousFigure>;
   readonly runs: number;
   /** One-minute load average before and after the runs. */
   readonly load: readonly [number, number];
@@ -52,6 +60,7 @@ export function renderReport(
       quick
         ? results.figures.map(({ section, name, value }) => ({ section, name, value }))
         : results.figures,
+      context.previous,
     ),
     '',
     '## Invariants and completion',
@@ -72,8 +81,14 @@ export function renderReport(
   return `${lines.join('\n')}\n`;
 }
 
+const resultsFile = join(repoRoot, 'bench', 'RESULTS.md');
+
+/** The figures of the results file as last written; none when there is none. */
+export function lastWrittenFigures(): Map<string, PreviousFigure> {
+  return existsSync(resultsFile) ? previousFigures(readFileSync(resultsFile, 'utf8')) : new Map();
+}
+
 export function writeResultsFile(report: string): string {
-  const path = join(repoRoot, 'bench', 'RESULTS.md');
-  writeFileSync(path, report);
-  return path;
+  writeFileSync(resultsFile, report);
+  return resultsFile;
 }

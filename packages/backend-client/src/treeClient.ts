@@ -37,8 +37,8 @@ export interface TreeClientOptions {
   /** e.g. "http://127.0.0.1:8080/db", or the hosted project's URL. */
   readonly databaseURL: string;
   readonly tokens: TokenSource;
-  /** Turns a failure into the error the app's callers catch. */
-  readonly failure: (failure: TreeFailure) => Error;
+  /** Turns a failure of a request (method and path) into the error the app's callers catch. */
+  readonly failure: (failure: TreeFailure, request: TreeRequestNames) => Error;
   /** Without a token: read and write as a visitor (the rules judge), or refuse at once. */
   readonly signedOut?: 'visitor' | 'refuse';
   /**
@@ -48,6 +48,12 @@ export interface TreeClientOptions {
   readonly inIssueOrder?: boolean;
   readonly timeoutMs?: number;
   readonly fetch?: Fetch;
+}
+
+/** What a failure's message may name of its request (never the URL: it carries the token). */
+export interface TreeRequestNames {
+  readonly method: HttpMethod;
+  readonly path: string;
 }
 
 interface Answer {
@@ -75,6 +81,10 @@ interface Ordering {
 }
 
 const asIssued: Ordering = { read: (operation) => operation(), write: (operation) => operation() };
+
+function namesOf({ method, path }: Outgoing): TreeRequestNames {
+  return { method, path };
+}
 
 function treeValueOf(body: unknown): TreeValue {
   return body === undefined ? null : (body as TreeValue);
@@ -115,14 +125,18 @@ export class TreeClient {
     });
   }
 
-  /** The keys of a node's children, without their values (`shallow=true`). */
-  childKeys(path: string): Promise<string[]> {
+  /** The node with each child map answered as `true` (`shallow=true`): its keys, cheaply. */
+  readShallow(path: string): Promise<TreeValue> {
     return this.order.read(async () => {
-      const value = treeValueOf(
-        (await this.send({ method: 'GET', path, search: 'shallow=true' })).body,
-      );
-      return typeof value === 'object' && value !== null ? Object.keys(value) : [];
+      const answer = await this.send({ method: 'GET', path, search: 'shallow=true' });
+      return treeValueOf(answer.body);
     });
+  }
+
+  /** The keys of a node's children, without their values. */
+  async childKeys(path: string): Promise<string[]> {
+    const value = await this.readShallow(path);
+    return typeof value === 'object' && value !== null ? Object.keys(value) : [];
   }
 
   /** Reads a node with its version tag, for a later `compareAndSet`. */
@@ -156,7 +170,10 @@ export class TreeClient {
       const answer = await this.send({ method: 'POST', path, body: value });
       const name = (answer.body as { name?: unknown } | undefined)?.name;
       if (typeof name !== 'string') {
-        throw this.options.failure({ kind: 'malformed', reason: 'append answered without a key' });
+        throw this.options.failure(
+          { kind: 'malformed', reason: 'append answered without a key' },
+          { method: 'POST', path },
+        );
       }
       return name;
     });
@@ -206,9 +223,12 @@ export class TreeClient {
     const detail = errorTextOf(answer.body);
     if (status === 401) {
       const kind = detail === PermissionDenied ? 'denied' : 'unauthenticated';
-      throw this.options.failure({ kind, status, detail });
+      throw this.options.failure({ kind, status, detail }, namesOf(request));
     }
-    throw this.options.failure({ kind: status === 400 ? 'bad-request' : 'server', status, detail });
+    throw this.options.failure(
+      { kind: status === 400 ? 'bad-request' : 'server', status, detail },
+      namesOf(request),
+    );
   }
 
   private async attempt(request: Outgoing, forceRefresh: boolean): Promise<Answer> {
@@ -217,10 +237,10 @@ export class TreeClient {
       token = await this.options.tokens.idToken(forceRefresh);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw this.options.failure({ kind: 'no-token', reason });
+      throw this.options.failure({ kind: 'no-token', reason }, namesOf(request));
     }
     if (!token && this.options.signedOut === 'refuse') {
-      throw this.options.failure({ kind: 'signed-out' });
+      throw this.options.failure({ kind: 'signed-out' }, namesOf(request));
     }
     const parameters = [token ? `auth=${encodeURIComponent(token)}` : '', request.search ?? '']
       .filter((part) => part !== '')
@@ -237,7 +257,7 @@ export class TreeClient {
       this.fetch,
     );
     if (outcome.kind === 'unreachable') {
-      throw this.options.failure({ kind: 'unreachable', reason: outcome.reason });
+      throw this.options.failure({ kind: 'unreachable', reason: outcome.reason }, namesOf(request));
     }
     return outcome;
   }

@@ -1,14 +1,22 @@
 // The worker's client of the tree: the documented REST protocol only (plain reads, writes and
-// ETag compare-and-set), so it works against our server and the hosted service alike.
+// ETag compare-and-set, through the shared client), so it works against our server and the
+// hosted service alike.
+import {
+  TreeClient as ProtocolTreeClient,
+  type ETag,
+  type TreeFailure,
+  type TreeRequestNames,
+  type TreeValue,
+} from '@barber/backend-client';
 import { isPlainObject, type TreePath } from '@barber/domain';
 
 export interface TreeClient {
-  read(path: TreePath, options?: { readonly shallow?: boolean }): Promise<unknown>;
+  read(path: TreePath, options?: { readonly shallow?: boolean }): Promise<TreeValue>;
   /** The value and its ETag, for a later `replaceIfUnchanged`. */
-  readTagged(path: TreePath): Promise<{ readonly value: unknown; readonly etag: string }>;
+  readTagged(path: TreePath): Promise<{ readonly value: TreeValue; readonly etag: string }>;
   /** Writes (or removes, for null) only if the node still has `etag`; false when it changed. */
-  replaceIfUnchanged(path: TreePath, value: unknown, etag: string): Promise<boolean>;
-  write(path: TreePath, value: unknown): Promise<void>;
+  replaceIfUnchanged(path: TreePath, value: TreeValue, etag: string): Promise<boolean>;
+  write(path: TreePath, value: TreeValue): Promise<void>;
   remove(path: TreePath): Promise<void>;
 }
 
@@ -19,87 +27,49 @@ export interface TreeAddress {
   readonly secret: string;
 }
 
-const requestTimeoutMs = 15_000;
-
 export class TreeRequestError extends Error {}
 
+/** "GET path: HTTP 500 text": the request by method and path only, since its URL carries the secret. */
+function treeRequestErrorOf(failure: TreeFailure, request: TreeRequestNames): TreeRequestError {
+  const what = `${request.method} ${request.path}`;
+  switch (failure.kind) {
+    case 'unreachable':
+    case 'malformed':
+    case 'no-token':
+      return new TreeRequestError(`${what}: ${failure.reason}`);
+    case 'signed-out':
+      return new TreeRequestError(`${what}: no secret`);
+    case 'denied':
+    case 'unauthenticated':
+    case 'bad-request':
+    case 'server':
+      return new TreeRequestError(
+        `${what}: HTTP ${failure.status} ${failure.detail.slice(0, 200)}`,
+      );
+  }
+}
+
+/** The shared tree client, with the secret as its token and the worker's own words. */
 export function createTreeClient(address: TreeAddress): TreeClient {
-  const base = address.databaseURL.replace(/\/+$/, '');
-  const url = (path: TreePath, query: Record<string, string> = {}): string => {
-    const encoded = path
-      .split('/')
-      .filter((key) => key !== '')
-      .map((key) => encodeURIComponent(key))
-      .join('/');
-    const params = new URLSearchParams({ ...query, auth: address.secret });
-    return `${base}/${encoded}.json?${params.toString()}`;
-  };
-  // Paths only in errors: the URL carries the secret.
-  const call = async (
-    method: string,
-    path: TreePath,
-    init: { query?: Record<string, string>; headers?: Record<string, string>; body?: unknown },
-  ): Promise<Response> => {
-    let response: Response;
-    try {
-      response = await fetch(url(path, init.query), {
-        method,
-        headers: { accept: 'application/json', ...init.headers },
-        ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-        signal: AbortSignal.timeout(requestTimeoutMs),
-      });
-    } catch (error) {
-      throw new TreeRequestError(`${method} ${path}: ${(error as Error).message}`);
-    }
-    return response;
-  };
-  const failed = async (method: string, path: TreePath, response: Response): Promise<never> => {
-    const text = await response.text().catch(() => '');
-    throw new TreeRequestError(`${method} ${path}: HTTP ${response.status} ${text.slice(0, 200)}`);
-  };
+  const tree = new ProtocolTreeClient({
+    databaseURL: address.databaseURL,
+    tokens: { idToken: () => Promise.resolve(address.secret) },
+    failure: treeRequestErrorOf,
+    signedOut: 'refuse',
+  });
   return {
-    async read(path, options = {}) {
-      const response = await call('GET', path, {
-        query: options.shallow === true ? { shallow: 'true' } : {},
-      });
-      if (!response.ok) return failed('GET', path, response);
-      return (await response.json()) as unknown;
-    },
+    read: (path, options = {}) =>
+      options.shallow === true ? tree.readShallow(path) : tree.read(path),
     async readTagged(path) {
-      const response = await call('GET', path, { headers: { 'x-firebase-etag': 'true' } });
-      const etag = response.headers.get('etag');
-      if (!response.ok || etag === null) return failed('GET', path, response);
-      return { value: (await response.json()) as unknown, etag };
+      const tagged = await tree.readWithETag(path);
+      if (tagged.etag === '') throw new TreeRequestError(`GET ${path}: answered without an ETag`);
+      return tagged;
     },
     async replaceIfUnchanged(path, value, etag) {
-      const method = value === null ? 'DELETE' : 'PUT';
-      const response = await call(method, path, {
-        headers: { 'if-match': etag, 'content-type': 'application/json' },
-        ...(value === null ? {} : { body: value }),
-        query: { print: 'silent' },
-      });
-      if (response.status === 412) {
-        await response.arrayBuffer();
-        return false;
-      }
-      if (!response.ok) return failed(method, path, response);
-      await response.arrayBuffer();
-      return true;
+      return (await tree.compareAndSet(path, value, etag as ETag)).ok;
     },
-    async write(path, value) {
-      const response = await call('PUT', path, {
-        headers: { 'content-type': 'application/json' },
-        body: value,
-        query: { print: 'silent' },
-      });
-      if (!response.ok) return failed('PUT', path, response);
-      await response.arrayBuffer();
-    },
-    async remove(path) {
-      const response = await call('DELETE', path, { query: { print: 'silent' } });
-      if (!response.ok) return failed('DELETE', path, response);
-      await response.arrayBuffer();
-    },
+    write: (path, value) => tree.set(path, value),
+    remove: (path) => tree.remove(path),
   };
 }
 
