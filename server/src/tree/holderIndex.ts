@@ -5,7 +5,9 @@
 // connection rolled back, or another connection committed (`invalidate`).
 //
 // A holder entry is a string at a key starting with "ac" (below the tree's root) that ends in
-// `_{uid}_pren{n}`; the uid is what lies between its last two "_" (uids hold no "_").
+// `_{uid}_pren{n}`; the uid is what lies between its last two "_" (uids hold no "_"). Only the
+// entries of a range of paths are kept (`HolderPaths`: the checks count this year's on, and the
+// years before would cost memory for nothing).
 import type { Database, Statement } from 'better-sqlite3';
 import { isTreeMap, type TreeValue } from './json.ts';
 import type { TreePath } from './paths.ts';
@@ -13,11 +15,19 @@ import { onTreeWrite } from './storage.ts';
 
 /** What the commit checks read of the index: the stored tree's holder entries, before a commit. */
 export interface HeldSlots {
-  /** The paths ("a/b/ac9:30") of the holder entries that name `uid`. */
+  /** The paths ("a/b/ac9:30") of the holder entries that name `uid`, in the checks' range. */
   heldBy(uid: string): Iterable<string>;
-  /** The holder entry stored at `path` when it names a customer; undefined otherwise. */
+  /** The holder entry stored at `path` when it names a customer (in the range); else undefined. */
   entryAt(path: string): string | undefined;
 }
+
+/** The paths whose entries the index holds: from `from` up to the end of `before`. */
+export interface HolderPaths {
+  readonly from: string;
+  readonly before: string;
+}
+
+const allPaths: HolderPaths = { from: '', before: '\u{10ffff}' };
 
 const BookingSlotTail = /_pren[123]$/;
 
@@ -33,17 +43,20 @@ function holderUidOf(value: string): string | undefined {
 const isHolderKey = (key: string | undefined): boolean =>
   key !== undefined && key.length > 2 && key.startsWith('ac');
 
-/** Every leaf below the root whose key may hold an entry, as SQL sees it (rebuild). */
+/** Every leaf in a range whose key may hold an entry, as SQL sees it (rebuild). */
 const scanSql =
-  "SELECT path, value FROM tree_nodes WHERE path GLOB '*/ac?*' AND value GLOB '\"*_pren[123]\"'";
+  'SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ? ' +
+  "AND path GLOB '*/ac?*' AND value GLOB '\"*_pren[123]\"'";
 
 export class HolderIndex implements HeldSlots {
-  private readonly entries = new Map<string, { readonly uid: string; readonly value: string }>();
+  /** Path to the entry stored there. */
+  private readonly entries = new Map<string, string>();
   private readonly byUid = new Map<string, Set<string>>();
   /** How many entries lie below each path that has any ("" for the root). */
   private readonly below = new Map<string, number>();
   private built = false;
-  private scan: Statement<[], [string, string]> | undefined;
+  private paths = allPaths;
+  private scan: Statement<[string, string], [string, string]> | undefined;
 
   constructor(private readonly sqlite: Database) {
     onTreeWrite(sqlite, (path, value) => {
@@ -60,6 +73,13 @@ export class HolderIndex implements HeldSlots {
     this.below.clear();
   }
 
+  /** Keeps the entries of `paths` from now on (read again from the file when they change). */
+  keep(paths: HolderPaths): void {
+    if (paths.from === this.paths.from && paths.before === this.paths.before) return;
+    this.invalidate();
+    this.paths = paths;
+  }
+
   heldBy(uid: string): Iterable<string> {
     this.build();
     return this.byUid.get(uid) ?? [];
@@ -67,19 +87,19 @@ export class HolderIndex implements HeldSlots {
 
   entryAt(path: string): string | undefined {
     this.build();
-    return this.entries.get(path)?.value;
+    return this.entries.get(path);
   }
 
   /** Every entry, path then value, for the tests. */
   all(): [string, string][] {
     this.build();
-    return [...this.entries].map(([path, entry]) => [path, entry.value]);
+    return [...this.entries];
   }
 
   private build(): void {
     if (this.built) return;
-    this.scan ??= this.sqlite.prepare<[], [string, string]>(scanSql).raw();
-    for (const [path, text] of this.scan.iterate()) {
+    this.scan ??= this.sqlite.prepare<[string, string], [string, string]>(scanSql).raw();
+    for (const [path, text] of this.scan.iterate(this.paths.from, this.paths.before)) {
       const keys = path.split('/');
       if (!isHolderKey(keys[keys.length - 1])) continue;
       const value: unknown = JSON.parse(text);
@@ -115,9 +135,10 @@ export class HolderIndex implements HeldSlots {
   }
 
   private add(path: string, value: string): void {
+    if (path < this.paths.from || path >= this.paths.before) return;
     const uid = holderUidOf(value);
     if (uid === undefined) return;
-    this.entries.set(path, { uid, value });
+    this.entries.set(path, value);
     let paths = this.byUid.get(uid);
     if (paths === undefined) {
       paths = new Set();
@@ -131,9 +152,10 @@ export class HolderIndex implements HeldSlots {
     const entry = this.entries.get(path);
     if (entry === undefined) return;
     this.entries.delete(path);
-    const paths = this.byUid.get(entry.uid);
+    const uid = holderUidOf(entry) as string;
+    const paths = this.byUid.get(uid);
     paths?.delete(path);
-    if (paths?.size === 0) this.byUid.delete(entry.uid);
+    if (paths?.size === 0) this.byUid.delete(uid);
     this.countAbove(path, -1);
   }
 
