@@ -68,14 +68,18 @@ function countedPaths(today: LocalDate): HolderPaths {
 }
 
 export function bookingChecks(options: BookingChecksOptions): CommitChecks {
-  let counted: HolderPaths = countedPaths(shopDateAt(Date.now()));
+  // Made again only when the year changes: this runs for every commit.
+  let countedYear = Number.NaN;
+  let counted: HolderPaths = { from: '', before: '' };
+  const countedOn = (today: LocalDate): HolderPaths => {
+    if (today.year !== countedYear) {
+      counted = countedPaths(today);
+      countedYear = today.year;
+    }
+    return counted;
+  };
   return {
-    holderPaths(now) {
-      const next = countedPaths(shopDateAt(now));
-      // The same object while the year stays: the index compares it by its texts.
-      if (next.from !== counted.from) counted = next;
-      return counted;
-    },
+    holderPaths: (now) => countedOn(shopDateAt(now)),
     allows(request, writes, after, holders) {
       const uid = request.auth?.uid;
       if (uid === undefined) return true;
@@ -86,7 +90,7 @@ export function bookingChecks(options: BookingChecksOptions): CommitChecks {
         return false;
       const held = new Set<string>();
       for (const claim of claims) if (isDayUpcoming(claim.date, today)) held.add(claim.path);
-      const { from, before } = countedPaths(today);
+      const { from, before } = countedOn(today);
       for (const path of holders.heldBy(uid)) {
         if (path < from || path >= before || held.has(path)) continue;
         const keys = path.split('/');

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { CustomerSlotMapQuery, restQueryString } from '@barber/domain';
 import { defaultPaths } from '../config.ts';
 import {
+  accountsCall,
   signUp,
   startServerProcess,
   startTestServer,
@@ -213,14 +214,7 @@ describe('time and tokens', { timeout: 20_000 }, () => {
     const second = await signUp(server, 'cancella@example.com', 'segreta1');
     const deleted = await listenTo(`utenti/${second.uid}`, { auth: second.idToken });
     await deleted.next();
-    const response = await fetch(
-      `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${server.apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ idToken: second.idToken }),
-      },
-    );
+    const response = await accountsCall(server, 'delete', { idToken: second.idToken });
     assert.equal(response.status, 200);
     assert.deepEqual(await deleted.next(), { event: 'auth_revoked', data: null });
   });

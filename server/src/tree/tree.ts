@@ -537,8 +537,16 @@ export function createTree(
       writeNode(sqlite, keys, stored);
       observed([{ path: keys, value: stored }]);
     };
-    if (sqlite.inTransaction) write();
-    else {
+    if (sqlite.inTransaction) {
+      // A write that fails inside a transaction may be caught and the transaction committed:
+      // the holder index was told of it before it failed.
+      try {
+        write();
+      } catch (error) {
+        holders.invalidate();
+        throw error;
+      }
+    } else {
       try {
         sqlite.transaction(write)();
       } catch (error) {
