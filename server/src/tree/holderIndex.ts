@@ -10,7 +10,7 @@
 // years before would cost memory for nothing).
 import type { Database, Statement } from 'better-sqlite3';
 import { isTreeMap, type TreeValue } from './json.ts';
-import type { TreePath } from './paths.ts';
+import { pathText, type TreePath } from './paths.ts';
 import { onTreeWrite } from './storage.ts';
 
 /** What the commit checks read of the index: the stored tree's holder entries, before a commit. */
@@ -52,8 +52,8 @@ export class HolderIndex implements HeldSlots {
   /** Path to the entry stored there. */
   private readonly entries = new Map<string, string>();
   private readonly byUid = new Map<string, Set<string>>();
-  /** How many entries lie below each path that has any ("" for the root). */
-  private readonly below = new Map<string, number>();
+  /** How many entries lie below each path that has any, by the path's keys from the root. */
+  private readonly below: Below = newBelow();
   private built = false;
   private paths = allPaths;
   private scan: Statement<[string, string], [string, string]> | undefined;
@@ -70,7 +70,8 @@ export class HolderIndex implements HeldSlots {
     this.built = false;
     this.entries.clear();
     this.byUid.clear();
-    this.below.clear();
+    this.below.count = 0;
+    this.below.children = undefined;
   }
 
   /** Keeps the entries of `paths` from now on (read again from the file when they change). */
@@ -103,21 +104,31 @@ export class HolderIndex implements HeldSlots {
       const keys = path.split('/');
       if (!isHolderKey(keys[keys.length - 1])) continue;
       const value: unknown = JSON.parse(text);
-      if (typeof value === 'string') this.add(path, value);
+      if (typeof value === 'string') this.add(path, keys, value);
     }
     this.built = true;
   }
 
-  /** `value` (stored form, null deletes) is about to replace the node at `path`. */
+  /**
+   * `value` (stored form, null deletes) is about to replace the node at `path`. Runs for every
+   * write: a slot or a reference, with no entry at or below it, makes no text and no object.
+   */
   private written(path: TreePath, value: TreeValue | null): void {
-    const text = path.join('/');
-    this.removeAtAndBelow(text);
+    const holderKey = path.length >= 2 && isHolderKey(path[path.length - 1]);
+    let text: string | undefined;
+    if (holderKey || this.hasBelow(path)) {
+      text = pathText(path);
+      this.removeAtAndBelow(text, path);
+    }
     if (value === null) return;
     // Writing below a single value makes a map of it: an entry above the path is gone.
-    for (let depth = path.length - 1; depth >= 1; depth--) {
-      if (isHolderKey(path[depth - 1])) this.remove(path.slice(0, depth).join('/'));
+    for (let depth = path.length - 1; depth >= 2; depth--) {
+      if (!isHolderKey(path[depth - 1])) continue;
+      const above = path.slice(0, depth);
+      this.remove(pathText(above), above);
     }
-    this.addFrom(path, text, value);
+    if (isTreeMap(value)) this.addFrom(path, text ?? pathText(path), value);
+    else if (holderKey && typeof value === 'string') this.add(text ?? pathText(path), path, value);
   }
 
   private addFrom(keys: TreePath, text: string, value: TreeValue): void {
@@ -130,53 +141,85 @@ export class HolderIndex implements HeldSlots {
       return;
     }
     if (typeof value === 'string' && keys.length >= 2 && isHolderKey(keys[keys.length - 1])) {
-      this.add(text, value);
+      this.add(text, keys, value);
     }
   }
 
-  private add(path: string, value: string): void {
+  private add(path: string, keys: TreePath, value: string): void {
     if (path < this.paths.from || path >= this.paths.before) return;
     const uid = holderUidOf(value);
     if (uid === undefined) return;
+    if (this.entries.has(path)) this.remove(path, keys);
     this.entries.set(path, value);
     let paths = this.byUid.get(uid);
     if (paths === undefined) {
+      // Kept when emptied: a customer who cancels and books again needs it once more.
       paths = new Set();
       this.byUid.set(uid, paths);
     }
     paths.add(path);
-    this.countAbove(path, 1);
+    this.countAbove(keys, 1);
   }
 
-  private remove(path: string): void {
+  private remove(path: string, keys: TreePath): void {
     const entry = this.entries.get(path);
     if (entry === undefined) return;
     this.entries.delete(path);
-    const uid = holderUidOf(entry) as string;
-    const paths = this.byUid.get(uid);
-    paths?.delete(path);
-    if (paths?.size === 0) this.byUid.delete(uid);
-    this.countAbove(path, -1);
+    this.byUid.get(holderUidOf(entry) as string)?.delete(path);
+    this.countAbove(keys, -1);
   }
 
-  private removeAtAndBelow(path: string): void {
-    this.remove(path);
-    if (!this.below.has(path)) return;
+  private removeAtAndBelow(path: string, keys: TreePath): void {
+    this.remove(path, keys);
+    if (!this.hasBelow(keys)) return;
     const prefix = path === '' ? '' : `${path}/`;
     for (const stored of [...this.entries.keys()]) {
-      if (stored.startsWith(prefix)) this.remove(stored);
+      if (stored.startsWith(prefix)) this.remove(stored, stored.split('/'));
     }
   }
 
-  private countAbove(path: string, change: 1 | -1): void {
-    for (let cut = path.lastIndexOf('/'); ; cut = path.lastIndexOf('/', cut - 1)) {
-      const above = cut < 0 ? '' : path.slice(0, cut);
-      const count = (this.below.get(above) ?? 0) + change;
-      if (count === 0) this.below.delete(above);
-      else this.below.set(above, count);
-      if (cut <= 0) return;
+  /** Whether an entry lies strictly below `keys`. */
+  private hasBelow(keys: TreePath): boolean {
+    let node = this.below;
+    for (const key of keys) {
+      const next = node.children?.get(key);
+      if (next === undefined) return false;
+      node = next;
+    }
+    return node.count > 0;
+  }
+
+  /** An entry at `keys` came or went: the count of each path above it changes. */
+  private countAbove(keys: TreePath, change: 1 | -1): void {
+    let node = this.below;
+    node.count += change;
+    for (let depth = 0; depth < keys.length - 1; depth++) {
+      const key = keys[depth] as string;
+      node.children ??= new Map();
+      let next = node.children.get(key);
+      if (next === undefined) {
+        next = newBelow();
+        node.children.set(key, next);
+      }
+      next.count += change;
+      // Nothing left below it, nor below its children.
+      if (next.count === 0) {
+        node.children.delete(key);
+        return;
+      }
+      node = next;
     }
   }
+}
+
+/** A path's count of entries below it, and its children's that have any. */
+interface Below {
+  count: number;
+  children: Map<string, Below> | undefined;
+}
+
+function newBelow(): Below {
+  return { count: 0, children: undefined };
 }
 
 const indexes = new WeakMap<Database, HolderIndex>();
