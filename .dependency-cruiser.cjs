@@ -64,7 +64,8 @@ module.exports = {
     {
       name: 'lower-layers-never-import-screens-or-app',
       severity: 'error',
-      comment: 'backend, platform and ui serve the screens; they must not know them.',
+      comment:
+        'backend, platform and ui serve the screens and the shell; they know neither, nor routing/.',
       from: { path: '^mobile/src/(backend|platform|ui)/', pathNot: testCode },
       to: { path: '^mobile/src/(screens|app|routing)/' },
     },

@@ -10,6 +10,7 @@ const root = join(__dirname, '..');
 // The protocol client's tests have a layer of their own; the check tests run with the checks.
 const folders = [
   'mobile/src',
+  'mobile/plugins',
   'packages/domain/src',
   'packages/server-start/src',
   'packages/test-kit/src',

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { bookingRef, CurrentLayout, holderEntry } from '@barber/domain';
 import { applyCellAction } from '../src/model/cellActions.ts';
 import { loadDaySheet, slotMapNode } from '../src/model/daySheet.ts';
 import { notifyCancellation, tokensOfDay } from '../src/model/notifications.ts';
+import { startPushStandIn, type PushStandIn } from '../../packages/test-kit/src/pushStandIn.ts';
 import {
   adminWrite,
   staffClients,
@@ -13,28 +12,6 @@ import {
   type ConsoleClients,
   type TestServer,
 } from './support.ts';
-
-/** Stands in for the push service: records every message and accepts it. */
-async function pushStandIn(): Promise<{
-  server: Server;
-  url: string;
-  messages: { to: string; body: string }[];
-}> {
-  const messages: { to: string; body: string }[] = [];
-  const server = createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    request.on('end', () => {
-      const batch = JSON.parse(text) as { to: string; body: string }[];
-      messages.push(...batch);
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ data: batch.map(() => ({ status: 'ok', id: 'x' })) }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, url: `http://127.0.0.1:${port}/--/api/v2/push/send`, messages };
-}
 
 const day = { year: 2027, month: 0, day: 12 };
 
@@ -62,10 +39,10 @@ async function seedBooking(
 describe('notifications from the console, through the relay to a stand-in push service', () => {
   let server: TestServer;
   let staff: ConsoleClients;
-  let standIn: Awaited<ReturnType<typeof pushStandIn>>;
+  let standIn: PushStandIn;
 
   before(async () => {
-    standIn = await pushStandIn();
+    standIn = await startPushStandIn();
     process.env.EXPO_PUSH_URL = standIn.url;
     server = await startServer();
     staff = await staffClients(server);
@@ -73,7 +50,7 @@ describe('notifications from the console, through the relay to a stand-in push s
   after(async () => {
     delete process.env.EXPO_PUSH_URL;
     await server.close();
-    standIn.server.close();
+    await standIn.close();
   });
 
   test('the customers booked on a day are the ones with a token', async () => {

@@ -726,6 +726,11 @@ test('the week: its open days with free slots, per chair or all, a click opens t
     await expect(
       page.getByRole('button', { name: 'mercoledì 10 marzo 2027: 23 orari liberi' }),
     ).toBeVisible();
+    // A slot taken elsewhere while the week is open changes its count with no action.
+    const thursday = page.getByRole('button', { name: /^giovedì 11 marzo 2027: / });
+    const freeBefore = Number(/(\d+) orari liberi/.exec(await thursday.innerText())?.[1]);
+    await adminWrite(`prenotazioni/2027/11marzo/p1/${10 + Sizes.indexOf(size)}:00`, 'falso');
+    await expect(thursday).toHaveText(`giovedì 11 marzo 2027: ${freeBefore - 1} orari liberi`);
     expect(await axeProblems(page)).toEqual([]);
     await screenshot(page, `console-settimana-${size.width}`);
     await page.getByRole('button', { name: /^mercoledì 10 marzo 2027/ }).click();

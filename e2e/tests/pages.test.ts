@@ -2,6 +2,7 @@
 // their Content-Security-Policy enforced, with no violation reported along the way.
 import type { Page } from '@playwright/test';
 import { createAccount, expect, screenshot, test, waitForResetMail } from '../support/fixtures';
+import { accountsCall } from '../../packages/test-kit/src/accounts.ts';
 import { serverInfo } from '../support/env';
 import { button, tab } from '../support/screen';
 
@@ -61,15 +62,10 @@ test.describe('pages under their security headers', () => {
     page,
   }) => {
     const account = await createAccount();
-    const { origin, apiKey } = serverInfo();
-    const sent = await fetch(
-      `${origin}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=${apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ requestType: 'PASSWORD_RESET', email: account.email }),
-      },
-    );
+    const sent = await accountsCall(serverInfo(), 'sendOobCode', {
+      requestType: 'PASSWORD_RESET',
+      email: account.email,
+    });
     expect(sent.status).toBe(200);
     const mail = await waitForResetMail(account.email);
 

@@ -178,6 +178,11 @@ test.describe('start in the browser', () => {
     const releaseSecond = await holdNavigation(second);
     await second.goto('/');
     await tab(second, 'Prenota').click();
+    // While the script is still held, the press shows at once: the tab chosen and busy.
+    await expect(tab(second, 'Prenota')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(second, 'Prenota')).toHaveAttribute('aria-busy', 'true');
+    await expect(tabLabel(second, 'Prenota')).toHaveCSS('color', selectedRed);
+    await expect(tab(second, 'Home')).toHaveAttribute('aria-selected', 'false');
     releaseSecond();
     await expectSelected(second, 'Prenota');
     await expect(second).toHaveURL(/\/prenota-tab$/);

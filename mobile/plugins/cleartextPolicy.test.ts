@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { describe, expect, it } from '@jest/globals';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { isLanHost, networkSecurityConfig } = require('./cleartextPolicy') as {
@@ -87,29 +88,32 @@ const cases: [string, string, Record<string, string>, Seen | RegExp][] = [
 
 describe('cleartext HTTP per build profile', () => {
   it('every profile of eas.json is covered here', () => {
-    expect(new Set(cases.map(([profile]) => profile))).toEqual(new Set(Object.keys(profiles)));
+    assert.deepEqual(new Set(cases.map(([profile]) => profile)), new Set(Object.keys(profiles)));
   });
 
-  it('each release config allows plain HTTP only where intended', async () => {
-    const seen = await Promise.all(cases.map(([profile, , env]) => androidConfigOf(profile, env)));
-    cases.forEach(([profile, name, , expected], index) => {
-      const what = `${profile}: ${name}`;
-      const actual = seen[index];
-      if (expected instanceof RegExp) {
-        expect({ what, refused: 'refused' in actual! ? actual.refused : 'built' }).toEqual({
-          what,
-          refused: expect.stringMatching(expected),
-        });
-      } else {
-        expect({ what, ...actual }).toEqual({ what, ...expected });
-      }
-    });
-  }, 120_000);
+  it(
+    'each release config allows plain HTTP only where intended',
+    { timeout: 120_000 },
+    async () => {
+      const seen = await Promise.all(
+        cases.map(([profile, , env]) => androidConfigOf(profile, env)),
+      );
+      cases.forEach(([profile, name, , expected], index) => {
+        const what = `${profile}: ${name}`;
+        const actual = seen[index];
+        if (expected instanceof RegExp) {
+          assert.match('refused' in actual! ? actual.refused : 'built', expected, what);
+        } else {
+          assert.deepEqual({ what, ...actual }, { what, ...expected });
+        }
+      });
+    },
+  );
 
   it('the LAN-only file allows that one host and nothing else', () => {
     const xml = networkSecurityConfig('192.168.1.20');
-    expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(xml).toContain('<domain includeSubdomains="false">192.168.1.20</domain>');
+    assert.ok(xml.includes('<base-config cleartextTrafficPermitted="false" />'));
+    assert.ok(xml.includes('<domain includeSubdomains="false">192.168.1.20</domain>'));
     const lan: [string, boolean][] = [
       ['192.168.1.20', true],
       ['10.0.0.5', true],
@@ -120,6 +124,9 @@ describe('cleartext HTTP per build profile', () => {
       ['barberia.example.it', false],
       ['192.168.1', false],
     ];
-    expect(lan.map(([host]) => [host, isLanHost(host)])).toEqual(lan);
+    assert.deepEqual(
+      lan.map(([host]) => [host, isLanHost(host)]),
+      lan,
+    );
   });
 });

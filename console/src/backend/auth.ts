@@ -3,6 +3,7 @@
 // client and session keeper, in the console's words).
 import {
   AccountsClient,
+  isAccountSession,
   SessionKeeper,
   type AccountSession,
   type AccountsFailure,
@@ -26,10 +27,7 @@ export function browserSessionStorage(): SessionStorage {
     load() {
       try {
         const parsed = JSON.parse(localStorage.getItem(storageKey) ?? 'null') as unknown;
-        const session = parsed as StoredSession | null;
-        return session && typeof session.idToken === 'string' && typeof session.uid === 'string'
-          ? session
-          : null;
+        return isAccountSession(parsed) ? parsed : null;
       } catch {
         return null;
       }

@@ -1,11 +1,13 @@
 // Which backend the console talks to: the embedded server it is served from (default), or a
 // hosted project named by build settings. Only the embedded server has the staff relay.
+import {
+  embeddedAccountsURLs,
+  HostedAccountsURLs,
+  type AccountsEndpoints,
+} from '@barber/backend-client';
 
-export interface ConsoleBackend {
+export interface ConsoleBackend extends AccountsEndpoints {
   readonly kind: 'embedded' | 'hosted';
-  readonly apiKey: string;
-  readonly identityToolkitURL: string;
-  readonly secureTokenURL: string;
   readonly databaseURL: string;
   /** Base of the staff-only routes; null on a hosted backend, which has none. */
   readonly staffURL: string | null;
@@ -44,8 +46,7 @@ export function resolveConsoleBackend(
     return {
       kind: 'hosted',
       apiKey: env.VITE_FIREBASE_API_KEY ?? '',
-      identityToolkitURL: 'https://identitytoolkit.googleapis.com/v1',
-      secureTokenURL: 'https://securetoken.googleapis.com/v1/token',
+      ...HostedAccountsURLs,
       databaseURL: trimmed(env.VITE_FIREBASE_DATABASE_URL ?? ''),
       staffURL: null,
     };
@@ -54,8 +55,7 @@ export function resolveConsoleBackend(
   return {
     kind: 'embedded',
     apiKey: env.VITE_API_KEY || served || defaultLocalApiKey,
-    identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
-    secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
+    ...embeddedAccountsURLs(origin),
     databaseURL: `${origin}/db`,
     staffURL: `${origin}/staff/v1`,
   };

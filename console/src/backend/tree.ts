@@ -30,7 +30,7 @@ export class TreeError extends Error {
   }
 }
 
-export function treeErrorOf(failure: ProtocolFailure): TreeError {
+function treeErrorOf(failure: ProtocolFailure): TreeError {
   switch (failure.kind) {
     case 'no-token':
     case 'unreachable':

@@ -1,16 +1,25 @@
 // The console: sign-in until a staff session exists, then the pages under one header.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { StoredSession } from '../backend/auth.ts';
 import { staffOnlyMessage } from '../backend/auth.ts';
 import { Agenda } from './Agenda.tsx';
-import { Clienti } from './Clienti.tsx';
-import { Contenuti } from './Contenuti.tsx';
-import { Notifiche } from './Notifiche.tsx';
-import { Richieste } from './Richieste.tsx';
 import { navigate, useRoute, type Route } from './router.ts';
 import { ServicesContext, type Services } from './services.ts';
 import { SignIn } from './SignIn.tsx';
 import { LiveNotice, RequestCount } from './LiveParts.tsx';
+
+// The agenda is the page the console opens on; the others come in scripts of their own, fetched
+// when first opened, so that the agenda's first script is only what it needs.
+const Clienti = lazy(() => import('./Clienti.tsx').then((page) => ({ default: page.Clienti })));
+const Contenuti = lazy(() =>
+  import('./Contenuti.tsx').then((page) => ({ default: page.Contenuti })),
+);
+const Richieste = lazy(() =>
+  import('./Richieste.tsx').then((page) => ({ default: page.Richieste })),
+);
+const Notifiche = lazy(() =>
+  import('./Notifiche.tsx').then((page) => ({ default: page.Notifiche })),
+);
 
 const pages: readonly { route: Route; label: string }[] = [
   { route: { page: 'agenda', day: null }, label: 'Agenda' },
@@ -123,7 +132,15 @@ export function App({ services }: { services: Services }) {
           </header>
           <LiveNotice />
           <main id="contenuto" tabIndex={-1}>
-            <Page route={route} />
+            <Suspense
+              fallback={
+                <p role="status" className="loading">
+                  Caricamento…
+                </p>
+              }
+            >
+              <Page route={route} />
+            </Suspense>
           </main>
         </div>
       )}

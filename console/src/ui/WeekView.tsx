@@ -7,6 +7,7 @@ import { ChairSelect } from './ChairSelect.tsx';
 import { LoadState } from './LoadState.tsx';
 import { useServices } from './services.ts';
 import { useLoaded } from './useAsync.ts';
+import { useLiveSheets } from './useLive.ts';
 
 export function weekOf(date: LocalDate): LocalDate[] {
   const monday = addDays(date, -((weekdayOf(date) + 6) % 7));
@@ -21,6 +22,8 @@ export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): voi
     () => Promise.all(days.map((day) => loadDaySheet(tree, day))),
     [addressOfDay(days[0] ?? props.shown)],
   );
+  // The counts follow the days' streams, as the day sheet does: a slot taken elsewhere shows.
+  const sheets = useLiveSheets(days, state.status === 'ready' ? state.value : null);
   return (
     <section aria-labelledby="settimana-title" className="week">
       <h2 id="settimana-title">Settimana</h2>
@@ -31,9 +34,9 @@ export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): voi
         allLabel="Tutte le poltrone"
       />
       <LoadState state={state} onRetry={retry} />
-      {state.status === 'ready' ? (
+      {sheets !== null ? (
         <ul className="week-days">
-          {state.value.map((sheet) => {
+          {sheets.map((sheet) => {
             const free = sheet.chairs
               .filter((c) => chair === 'all' || c.chair === chair)
               .flatMap((c) => c.cells)

@@ -1,7 +1,7 @@
 // Home as the browser draws it before the navigation has arrived: the same screen in the same
 // place, above a tab bar drawn as the navigation draws its own, so nothing moves when the
 // navigation takes over.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HomeContent } from '../screens/home/HomeScreen';
@@ -25,6 +25,9 @@ export interface HomeBeforeNavigationProps {
 
 export function HomeBeforeNavigation({ onTabPress }: HomeBeforeNavigationProps) {
   const screen = useRef<View>(null);
+  // The tab pressed while the navigation is still on its way shows at once as chosen and busy:
+  // on a slow connection the script can take seconds, and a press with no answer gets repeated.
+  const [pressed, setPressed] = useState<Tab>('Home');
   // The page's main landmark, as the navigation's screen in front is: set on the element itself,
   // as it does, so that the element drawn stays the same.
   useLayoutEffect(() => {
@@ -39,14 +42,18 @@ export function HomeBeforeNavigation({ onTabPress }: HomeBeforeNavigationProps) 
       <View style={styles.bar}>
         <View accessibilityRole="tablist" style={styles.row}>
           {tabOrder.map((tab) => {
-            const selected = tab === 'Home';
+            const selected = tab === pressed;
             return (
               <Pressable
                 key={tab}
                 accessibilityRole="tab"
                 accessibilityLabel={tabLabels[tab]}
                 aria-selected={selected}
-                onPress={() => onTabPress(tab)}
+                aria-busy={selected && tab !== 'Home'}
+                onPress={() => {
+                  setPressed(tab);
+                  onTabPress(tab);
+                }}
                 style={styles.tab}
               >
                 <View style={styles.iconBox}>

@@ -57,12 +57,3 @@ export function authErrorFromServerMessage(serverMessage: string): AuthError {
   if (known) return new AuthError(known.code, known.message);
   return new AuthError(`auth/${name.toLowerCase().replace(/_/g, '-')}`, detail || name);
 }
-
-/** The `error.message` of an Identity Toolkit error body, or null when the body has none. */
-export function serverErrorMessage(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const error = (body as { error?: unknown }).error;
-  if (typeof error !== 'object' || error === null) return null;
-  const message = (error as { message?: unknown }).message;
-  return typeof message === 'string' ? message : null;
-}

@@ -1,15 +1,15 @@
+import {
+  embeddedAccountsURLs,
+  HostedAccountsURLs,
+  type AccountsURLs,
+} from '@barber/backend-client';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import type { BackendConfig } from './types';
 
-/** Where the two REST protocols are reached; derived with the config, never stored in it. */
-export interface BackendEndpoints {
-  /** Base of the Identity Toolkit v1 calls, e.g. ".../identitytoolkit.googleapis.com/v1". */
-  readonly identityToolkitURL: string;
-  /** The Secure Token refresh endpoint. */
-  readonly secureTokenURL: string;
-}
+/** Where the accounts protocol is reached; derived with the config, never stored in it. */
+export type BackendEndpoints = AccountsURLs;
 
 export interface BackendSetup {
   readonly config: BackendConfig;
@@ -34,9 +34,6 @@ export interface BackendEnv {
 export const DEFAULT_LOCAL_ORIGIN = 'http://127.0.0.1:8080';
 export const DEFAULT_LOCAL_API_KEY = 'local-dev-key-not-secret';
 export const DEFAULT_LOCAL_PROJECT_ID = 'barber-local';
-
-const HOSTED_IDENTITY_TOOLKIT = 'https://identitytoolkit.googleapis.com/v1';
-const HOSTED_SECURE_TOKEN = 'https://securetoken.googleapis.com/v1/token';
 
 /**
  * The build settings as Expo inlines them: each variable must be named literally for the
@@ -134,10 +131,7 @@ export function resolveBackendConfig(
         appId: env.firebaseAppId ?? '',
         measurementId: env.firebaseMeasurementId ?? '',
       },
-      endpoints: {
-        identityToolkitURL: HOSTED_IDENTITY_TOOLKIT,
-        secureTokenURL: HOSTED_SECURE_TOKEN,
-      },
+      endpoints: HostedAccountsURLs,
     };
   }
   const origin = withoutTrailingSlash(
@@ -156,9 +150,6 @@ export function resolveBackendConfig(
       appId: '',
       measurementId: '',
     },
-    endpoints: {
-      identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
-      secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
-    },
+    endpoints: embeddedAccountsURLs(origin),
   };
 }

@@ -11,7 +11,7 @@ export interface RestDatabaseOptions {
   readonly timeoutMs?: number;
 }
 
-export function databaseErrorOf(failure: TreeFailure): DatabaseError {
+function databaseErrorOf(failure: TreeFailure): DatabaseError {
   switch (failure.kind) {
     case 'no-token':
       return new DatabaseError('network', `could not renew the session: ${failure.reason}`);

@@ -1,4 +1,4 @@
-import type { AccountSession } from '@barber/backend-client';
+import { isAccountSession, type AccountSession } from '@barber/backend-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /** What the device keeps between runs so that a restart finds the customer signed in. */
@@ -12,18 +12,6 @@ export interface SessionStore {
 
 export const SESSION_STORAGE_KEY = 'barber.auth.session';
 
-function isStoredSession(value: unknown): value is StoredSession {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.uid === 'string' &&
-    typeof v.email === 'string' &&
-    typeof v.idToken === 'string' &&
-    typeof v.refreshToken === 'string' &&
-    typeof v.expiresAt === 'number'
-  );
-}
-
 /** AsyncStorage on the phone; on the web AsyncStorage writes to localStorage. */
 export function createAsyncStorageSessionStore(key: string = SESSION_STORAGE_KEY): SessionStore {
   return {
@@ -32,7 +20,7 @@ export function createAsyncStorageSessionStore(key: string = SESSION_STORAGE_KEY
         const raw = await AsyncStorage.getItem(key);
         if (raw === null) return null;
         const parsed: unknown = JSON.parse(raw);
-        return isStoredSession(parsed) ? parsed : null;
+        return isAccountSession(parsed) ? parsed : null;
       } catch {
         // A damaged or unreadable entry counts as signed out.
         return null;

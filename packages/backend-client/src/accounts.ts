@@ -3,13 +3,30 @@
 // the apps word the failures.
 import { errorTextOf, globalFetch, requestJson, type Fetch } from './http.ts';
 
-/** Where the two accounts services are reached, and the project's API key. */
-export interface AccountsEndpoints {
+/** Where the two accounts services are reached. */
+export interface AccountsURLs {
   /** Base of the Identity Toolkit v1 calls, e.g. ".../identitytoolkit.googleapis.com/v1". */
   readonly identityToolkitURL: string;
   /** The Secure Token refresh endpoint. */
   readonly secureTokenURL: string;
+}
+
+/** ... and the project's API key, sent as `?key=`. */
+export interface AccountsEndpoints extends AccountsURLs {
   readonly apiKey: string;
+}
+
+export const HostedAccountsURLs: AccountsURLs = {
+  identityToolkitURL: 'https://identitytoolkit.googleapis.com/v1',
+  secureTokenURL: 'https://securetoken.googleapis.com/v1/token',
+};
+
+/** The same services on an embedded server at `origin`: each host becomes a path prefix. */
+export function embeddedAccountsURLs(origin: string): AccountsURLs {
+  return {
+    identityToolkitURL: `${origin}/identitytoolkit.googleapis.com/v1`,
+    secureTokenURL: `${origin}/securetoken.googleapis.com/v1/token`,
+  };
 }
 
 /** A signed-in account's tokens, as a device keeps them between runs. */
@@ -20,6 +37,19 @@ export interface AccountSession {
   readonly refreshToken: string;
   /** Epoch ms (the device's clock) at which the ID token stops being valid. */
   readonly expiresAt: number;
+}
+
+/** Whether a value read back from a device's storage is a whole session (else: signed out). */
+export function isAccountSession(value: unknown): value is AccountSession {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.uid === 'string' &&
+    typeof v.email === 'string' &&
+    typeof v.idToken === 'string' &&
+    typeof v.refreshToken === 'string' &&
+    typeof v.expiresAt === 'number'
+  );
 }
 
 export type AccountsFailure =

@@ -87,7 +87,8 @@ describe('backups', () => {
     const restored = await startServerProcess({ DATA_DIR: restoredDir });
     try {
       const storm = (await readTree(restored, 'storm')) as Record<string, Record<string, string>>;
-      const before = acknowledged.filter((write) => write.at < started);
+      // Same millisecond counts as before: nothing ran between reading the clock and the spawn.
+      const before = acknowledged.filter((write) => write.at <= started);
       assert.ok(before.length >= 300, `only ${before.length} writes before the backup`);
       for (const write of before) {
         assert.equal(storm[`c${write.client}`]?.[`slot${write.n}`], 'falso', JSON.stringify(write));

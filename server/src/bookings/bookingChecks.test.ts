@@ -7,6 +7,7 @@ import { newTempDir } from '../testing/testServer.ts';
 import {
   createTree,
   createTrustedTree,
+  holderIndexOf,
   normalizeValue,
   openSqlite,
   parsePath,
@@ -168,6 +169,8 @@ describe('the holder index', () => {
       );
       const insert = old.prepare('INSERT INTO tree_nodes VALUES (?, ?)');
       insert.run('prenotazioni/2026/3giugno/p1/ac9:00', JSON.stringify(holder('u1', 'pren1')));
+      // Last year's: never counted, so not held in memory either.
+      insert.run('prenotazioni/2025/3giugno/p1/ac9:00', JSON.stringify(holder('u1', 'pren2')));
       old.close();
       const sqlite = openSqlite(file);
       const tree = createTree(sqlite, allowAll, () => now, {
@@ -182,6 +185,13 @@ describe('the holder index', () => {
       );
       tool.close();
       assert.throws(() => tree.commit(customer, [], writesOf(claim('6giugno', '9:00', 1))));
+      assert.deepEqual(
+        holderIndexOf(sqlite)
+          .all()
+          .map(([path]) => path)
+          .sort(),
+        ['3giugno', '4giugno', '5giugno'].map((day) => `prenotazioni/2026/${day}/p1/ac9:00`),
+      );
       sqlite.close();
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import {
   isDayUpcoming,
   type LocalDate,
 } from '@barber/domain';
-import type { CommitChecks, HeldSlots } from '../tree/index.ts';
+import type { CommitChecks, HeldSlots, HolderPaths } from '../tree/index.ts';
 import { pathText, type TreeWrite } from '../tree/index.ts';
 import { shopDateAt } from './shopDate.ts';
 
@@ -56,8 +56,30 @@ function writtenOver(writes: readonly TreeWrite[], keys: readonly string[]): boo
   });
 }
 
+/**
+ * The holder entries that can count on `today`: years sort as four digits, so from this year's
+ * maps to the end of `prenotazioni/`, and the legacy layout's maps (at the root) only while its
+ * year has days to come.
+ */
+function countedPaths(today: LocalDate): HolderPaths {
+  return today.year > LegacyYear
+    ? { from: `prenotazioni/${today.year}/`, before: 'prenotazioni0' }
+    : { from: '', before: '\u{10ffff}' };
+}
+
 export function bookingChecks(options: BookingChecksOptions): CommitChecks {
+  // Made again only when the year changes: this runs for every commit.
+  let countedYear = Number.NaN;
+  let counted: HolderPaths = { from: '', before: '' };
+  const countedOn = (today: LocalDate): HolderPaths => {
+    if (today.year !== countedYear) {
+      counted = countedPaths(today);
+      countedYear = today.year;
+    }
+    return counted;
+  };
   return {
+    holderPaths: (now) => countedOn(shopDateAt(now)),
     allows(request, writes, after, holders) {
       const uid = request.auth?.uid;
       if (uid === undefined) return true;
@@ -68,10 +90,7 @@ export function bookingChecks(options: BookingChecksOptions): CommitChecks {
         return false;
       const held = new Set<string>();
       for (const claim of claims) if (isDayUpcoming(claim.date, today)) held.add(claim.path);
-      // Years sort as four digits: from this year's maps to the end of `prenotazioni/`, and the legacy
-      // layout's maps (at the root) only while its year has days to come.
-      const from = today.year > LegacyYear ? `prenotazioni/${today.year}/` : '';
-      const before = today.year > LegacyYear ? 'prenotazioni0' : '\u{10ffff}';
+      const { from, before } = countedOn(today);
       for (const path of holders.heldBy(uid)) {
         if (path < from || path >= before || held.has(path)) continue;
         const keys = path.split('/');

@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+
 import { after, before, describe, test } from 'node:test';
 import { CustomerSlotMapQuery, restQueryString } from '@barber/domain';
-import { defaultPaths, serverRoot } from '../config.ts';
+import { defaultPaths } from '../config.ts';
 import {
+  accountsCall,
   signUp,
   startServerProcess,
   startTestServer,
   type TestServer,
 } from '../testing/testServer.ts';
+import { runStaffTool } from '../testing/staffTool.ts';
 import { defaultRequestLimits } from '../web/requestLimits.ts';
 import { defaultStreamSettings } from './streams/listeners.ts';
 import { listen, type Listening } from './testing/streamClient.ts';
@@ -213,14 +214,7 @@ describe('time and tokens', { timeout: 20_000 }, () => {
     const second = await signUp(server, 'cancella@example.com', 'segreta1');
     const deleted = await listenTo(`utenti/${second.uid}`, { auth: second.idToken });
     await deleted.next();
-    const response = await fetch(
-      `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${server.apiKey}`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ idToken: second.idToken }),
-      },
-    );
+    const response = await accountsCall(server, 'delete', { idToken: second.idToken });
     assert.equal(response.status, 200);
     assert.deepEqual(await deleted.next(), { event: 'auth_revoked', data: null });
   });
@@ -340,19 +334,12 @@ describe('slow listeners, other connections, shutdown', { timeout: 20_000 }, () 
       const byAdmin = await listen(own.databaseURL, 'staff', { auth: own.adminToken });
       const byAnyone = await listen(own.databaseURL, 'utility');
       for (const stream of [byStaff, byAdmin, byAnyone]) await stream.next();
-      await new Promise<string>((resolve, reject) => {
-        execFile(
-          process.execPath,
-          [
-            '--disable-proto=delete',
-            '--import',
-            'tsx',
-            join(serverRoot, 'src/tools/staff.ts'),
-          ].concat(['remove', 'titolare@example.com']),
-          { cwd: serverRoot, env: { ...process.env, DATA_DIR: own.dataDir } },
-          (error, stdout, stderr) => (error ? reject(new Error(stderr)) : resolve(stdout)),
-        );
-      });
+      const removed = await runStaffTool(
+        { DATA_DIR: own.dataDir },
+        'remove',
+        'titolare@example.com',
+      );
+      assert.equal(removed.code, 0, removed.stderr);
       assert.deepEqual(await byStaff.next(), { event: 'cancel', data: 'Permission denied' });
       assert.deepEqual(await byAdmin.next(), {
         event: 'put',

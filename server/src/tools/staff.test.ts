@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+
 import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { serverRoot } from '../config.ts';
+
 import { treeRequest } from '../database/testing/treeClient.ts';
 import { waitForMail } from '../testing/outbox.ts';
+import { runStaffTool } from '../testing/staffTool.ts';
 import {
   accountsCall,
   newTempDir,
@@ -17,28 +18,7 @@ import {
 } from '../testing/testServer.ts';
 
 function staffTool(dataDir: string, ...args: string[]) {
-  return staffToolWith({ DATA_DIR: dataDir, PUBLIC_ORIGIN: '' }, ...args);
-}
-
-function staffToolWith(
-  env: NodeJS.ProcessEnv,
-  ...args: string[]
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [
-        '--disable-proto=delete',
-        '--import',
-        'tsx',
-        join(serverRoot, 'src/tools/staff.ts'),
-        ...args,
-      ],
-      { cwd: serverRoot, env: { ...process.env, ...env } },
-      (error, stdout, stderr) =>
-        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
+  return runStaffTool({ DATA_DIR: dataDir, PUBLIC_ORIGIN: '' }, ...args);
 }
 
 const staffNode = async (server: ServerProcess) =>
@@ -208,7 +188,7 @@ describe('the staff tool', () => {
         ],
       ];
       for (const [index, [env, link]] of links.entries()) {
-        const added = await staffToolWith(
+        const added = await runStaffTool(
           { DATA_DIR: dataDir, ...env },
           'add',
           `barbiere${index}@example.com`,
@@ -217,7 +197,7 @@ describe('the staff tool', () => {
         assert.match(added.stdout, /^Data folder: \S+ \(no server is using it now\)\n/);
         assert.match(added.stdout.split('\n').at(-2) ?? '', link);
       }
-      const noPort = await staffToolWith(
+      const noPort = await runStaffTool(
         { DATA_DIR: dataDir, PUBLIC_ORIGIN: '', PORT: '0' },
         'add',
         '--take-over',

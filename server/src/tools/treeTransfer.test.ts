@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { serverRoot } from '../config.ts';
 import {
+  accountsCall,
   newTempDir,
   signUp,
   startServerProcess,
@@ -146,18 +147,11 @@ describe('tree export and import in the hosted format', () => {
     const server = await startServerProcess({ DATA_DIR: dataDir, SEED_DEMO: '0' });
     try {
       // An imported account has no password here until its owner chooses one.
-      const signIn = await fetch(
-        `${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${server.apiKey}`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            email: 'anna@example.test',
-            password: 'bm90IG91ciBoYXNo',
-            returnSecureToken: true,
-          }),
-        },
-      );
+      const signIn = await accountsCall(server, 'signInWithPassword', {
+        email: 'anna@example.test',
+        password: 'bm90IG91ciBoYXNo',
+        returnSecureToken: true,
+      });
       assert.equal(signIn.status, 400);
     } finally {
       await server.stop();

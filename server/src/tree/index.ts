@@ -28,7 +28,7 @@ export {
 export { jsonShapeOf, type JsonShape } from './jsonShape.ts';
 export type { StoredNode } from './nodeCache.ts';
 export { checkPath, MAX_DEPTH, parsePath, pathText, type TreePath } from './paths.ts';
-export { holderIndexOf, type HeldSlots } from './holderIndex.ts';
+export { holderIndexOf, type HeldSlots, type HolderPaths } from './holderIndex.ts';
 export {
   dropHolderIndexTable,
   ensureHolderIndexTable,

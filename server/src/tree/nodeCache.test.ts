@@ -69,6 +69,17 @@ describe('remembered tree nodes', () => {
     assert.equal(second.at(['day', 'p2', '8:00'], 1), null);
     assert.equal(first.hasChildrenAt(['day', 'p2'], 1), true);
     assert.equal(second.hasChildrenAt(['day', 'p2'], 1), false);
+    // A successor appends to its node's list of changes; the node reads only its own part.
+    const both = new CommittedNode(
+      normalizeValue({ p1: { '8:00': 'vero' }, p2: { '8:00': 'vero' } }, 0),
+    );
+    const one = both.withChanges([set('day/p1/9:00', 'vero')], 1);
+    const p2Emptied = one.withChanges([set('day/p2/8:00', null)], 1);
+    const p1Deleted = [{ path: ['day', 'p1'] }];
+    assert.equal(one.keepsChildrenAt(['day'], 1, p1Deleted), true);
+    assert.notEqual(p2Emptied.keepsChildrenAt(['day'], 1, p1Deleted), true);
+    assert.equal(p2Emptied.at(['day', 'p2', '8:00'], 1), null);
+    assert.equal(one.at(['day', 'p2', '8:00'], 1), 'vero');
   });
 
   it('forgets only the nodes a write reaches and keeps the others', () => {

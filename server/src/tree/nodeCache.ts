@@ -58,16 +58,6 @@ const enum Relation {
   AboveChange,
 }
 
-function relation(path: readonly string[], from: number, change: readonly string[]): Relation {
-  const length = path.length - from;
-  const shared = Math.min(length, change.length);
-  for (let index = 0; index < shared; index++) {
-    if (path[from + index] !== change[index]) return Relation.Apart;
-  }
-  if (length === change.length) return Relation.Same;
-  return length > change.length ? Relation.BelowChange : Relation.AboveChange;
-}
-
 /**
  * Whether `later`, a deletion where `earlier` set a value, would lose what that set did besides:
  * a value set below a single value of `base` made it a map, which stays (emptied, it goes) when
@@ -100,23 +90,113 @@ function isDeletedChild(
   return false;
 }
 
-/** Whether a pending change lies below the child `key` of the node at `path` from `from`. */
-function changesChild(
-  pending: readonly PendingChange[],
-  count: number,
-  path: readonly string[],
-  from: number,
-  key: string,
-): boolean {
-  const next = path.length - from;
-  for (let index = 0; index < count; index++) {
-    const change = pending[index] as PendingChange;
-    if (change.keys[next] === key && relation(path, from, change.keys) === Relation.AboveChange) {
-      return true;
-    }
-  }
-  return false;
+/** Whether one of the first `count` changes lies at or below `branch`'s keys. */
+function changesAtOrBelow(branch: ChangeBranch, count: number): boolean {
+  return (branch.at >= 0 && branch.at < count) || branch.firstBelow < count;
 }
+
+/** Whether one of the first `count` changes sets a value at or below `branch`'s keys. */
+function setsAtOrBelow(pending: PendingChanges, branch: ChangeBranch, count: number): boolean {
+  if (branch.firstSetBelow < count) return true;
+  return branch.at >= 0 && branch.at < count && pending.list[branch.at]?.value !== null;
+}
+
+/** The pending changes at and below one key of their paths, by index in their list. */
+interface ChangeBranch {
+  /** The index of the change at exactly these keys; -1 when none. */
+  at: number;
+  /** The smallest index of a change strictly below these keys (Infinity: none). */
+  firstBelow: number;
+  /** The same, of the changes below that set a value (not deletions). */
+  firstSetBelow: number;
+  children: Map<string, ChangeBranch> | undefined;
+}
+
+function newChangeBranch(): ChangeBranch {
+  return { at: -1, firstBelow: Infinity, firstSetBelow: Infinity, children: undefined };
+}
+
+/**
+ * The pending changes of one or more nodes: a list that only grows (a node reads its first
+ * `count`) and, made when first asked, the same changes by their keys, so that finding the
+ * change at, above or below some keys walks those keys rather than every change.
+ */
+class PendingChanges {
+  private byKeys: ChangeBranch | undefined;
+
+  constructor(readonly list: PendingChange[] = []) {}
+
+  push(change: PendingChange): void {
+    this.list.push(change);
+    if (this.byKeys !== undefined) this.index(change, this.list.length - 1);
+  }
+
+  /** Only on a list no node reads yet (a copy being made): what was indexed is made again. */
+  replace(index: number, change: PendingChange): void {
+    this.list[index] = change;
+    this.byKeys = undefined;
+  }
+
+  /** A list of its own with the first `count` changes. */
+  copy(count: number): PendingChanges {
+    return new PendingChanges(this.list.slice(0, count));
+  }
+
+  private index(change: PendingChange, at: number): void {
+    let branch = this.byKeys as ChangeBranch;
+    for (const key of change.keys) {
+      if (branch.firstBelow > at) branch.firstBelow = at;
+      if (change.value !== null && branch.firstSetBelow > at) branch.firstSetBelow = at;
+      branch.children ??= new Map();
+      let child = branch.children.get(key);
+      if (child === undefined) {
+        child = newChangeBranch();
+        branch.children.set(key, child);
+      }
+      branch = child;
+    }
+    branch.at = at;
+  }
+
+  private root(): ChangeBranch {
+    if (this.byKeys === undefined) {
+      this.byKeys = newChangeBranch();
+      this.list.forEach((change, at) => this.index(change, at));
+    }
+    return this.byKeys;
+  }
+
+  /**
+   * How the keys of `path` from `from` lie to the first `count` changes: `Same` or
+   * `BelowChange` with the index of that change in `found.index`, `AboveChange` when some
+   * change lies below them (`found.setBelow`: one that sets a value), else `Apart`.
+   */
+  relate(path: readonly string[], from: number, count: number, found: Found): Relation {
+    let branch = this.root();
+    for (let depth = from; depth < path.length; depth++) {
+      const child = branch.children?.get(path[depth] as string);
+      if (child === undefined) return Relation.Apart;
+      if (child.at >= 0 && child.at < count) {
+        found.index = child.at;
+        return depth === path.length - 1 ? Relation.Same : Relation.BelowChange;
+      }
+      if (child.firstBelow >= count) return Relation.Apart;
+      branch = child;
+    }
+    if (branch.firstBelow >= count) return Relation.Apart;
+    found.setBelow = branch.firstSetBelow < count;
+    found.branch = branch;
+    return Relation.AboveChange;
+  }
+}
+
+/** What `PendingChanges.relate` found besides the relation; reused, never kept. */
+interface Found {
+  index: number;
+  setBelow: boolean;
+  branch: ChangeBranch | undefined;
+}
+const found: Found = { index: -1, setBelow: false, branch: undefined };
 
 /**
  * A node kept after a commit, or found inside a kept one: its text is made when first asked for.
@@ -135,19 +215,19 @@ export class CommittedNode implements StoredNode {
   constructor(
     private base: TreeValue | null,
     /**
-     * Changes since `base` (the first `pendingCount` of the array), none at or below another;
+     * Changes since `base` (the first `pendingCount` of the list), none at or below another;
      * undefined when there are none.
      */
-    private pending?: PendingChange[],
-    private readonly pendingCount = pending?.length ?? 0,
+    private pending?: PendingChanges,
+    private readonly pendingCount = pending?.list.length ?? 0,
   ) {
     if (pending === undefined) this.whole = base;
   }
 
   /** The pending changes as an array of their own, for what takes a whole array. */
   private ownPending(): PendingChange[] {
-    const pending = this.pending ?? [];
-    return pending.length === this.pendingCount ? pending : pending.slice(0, this.pendingCount);
+    const list = this.pending?.list ?? [];
+    return list.length === this.pendingCount ? list : list.slice(0, this.pendingCount);
   }
 
   get value(): TreeValue | null {
@@ -174,22 +254,17 @@ export class CommittedNode implements StoredNode {
     if (path.length === from) return this.value;
     const { pending } = this;
     if (this.whole !== undefined || pending === undefined) return valueAt(this.value, path, from);
-    const first = path[from];
-    for (let index = 0; index < this.pendingCount; index++) {
-      const change = pending[index] as PendingChange;
-      if (change.keys[0] !== first) continue;
-      switch (relation(path, from, change.keys)) {
-        case Relation.Same:
-          return change.value;
-        case Relation.BelowChange:
-          return null;
-        case Relation.AboveChange:
-          return valueAt(this.value, path, from);
-        case Relation.Apart:
-      }
+    switch (pending.relate(path, from, this.pendingCount, found)) {
+      case Relation.Same:
+        return (pending.list[found.index] as PendingChange).value;
+      case Relation.BelowChange:
+        return null;
+      case Relation.AboveChange:
+        return valueAt(this.value, path, from);
+      case Relation.Apart:
+        // No change at, above or below those keys: their value is the old one.
+        return valueAt(this.base, path, from);
     }
-    // No change at, above or below those keys: their value is the old one.
-    return valueAt(this.base, path, from);
   }
 
   /**
@@ -198,15 +273,13 @@ export class CommittedNode implements StoredNode {
    */
   hasChildrenAt(path: readonly string[], from = 0): boolean {
     const { pending } = this;
-    if (this.whole === undefined && pending !== undefined) {
-      const below = path.length > from;
-      for (let index = 0; index < this.pendingCount; index++) {
-        const change = pending[index] as PendingChange;
-        if (change.value === null || (below && change.keys[0] !== path[from])) continue;
-        if (relation(path, from, change.keys) === Relation.AboveChange) {
-          return true;
-        }
-      }
+    if (
+      this.whole === undefined &&
+      pending !== undefined &&
+      pending.relate(path, from, this.pendingCount, found) === Relation.AboveChange &&
+      found.setBelow
+    ) {
+      return true;
     }
     return isTreeMap(this.at(path, from));
   }
@@ -223,27 +296,31 @@ export class CommittedNode implements StoredNode {
     deleted: readonly { readonly path: readonly string[] }[],
   ): boolean | undefined {
     const depth = path.length;
-    const next = depth - from;
     // Loops and helpers rather than closures: this runs for every cancellation.
     for (const write of deleted) if (write.path.length === depth) return false;
     const pending = this.whole === undefined ? this.pending : undefined;
+    const count = this.pendingCount;
+    /** The changes below the node, by the child they lie below; undefined when none. */
+    let changed: ChangeBranch | undefined;
     if (pending !== undefined) {
-      for (let index = 0; index < this.pendingCount; index++) {
-        const change = pending[index] as PendingChange;
-        const how = relation(path, from, change.keys);
-        // Set as a whole, or below a change: what the old value held there is gone.
-        if (how === Relation.Same || how === Relation.BelowChange) return undefined;
-        if (how !== Relation.AboveChange || change.value === null) continue;
-        if (!isDeletedChild(deleted, depth, change.keys[next] as string)) return true;
+      const how = pending.relate(path, from, count, found);
+      // Set as a whole, or below a change: what the old value held there is gone.
+      if (how === Relation.Same || how === Relation.BelowChange) return undefined;
+      if (how === Relation.AboveChange) {
+        changed = found.branch;
+        // A value set below a child the deletions leave: that child stays.
+        for (const [key, child] of changed?.children ?? []) {
+          if (setsAtOrBelow(pending, child, count) && !isDeletedChild(deleted, depth, key))
+            return true;
+        }
       }
     }
     const old = valueAt(pending === undefined ? this.value : this.base, path, from);
     if (!isTreeMap(old)) return pending === undefined ? false : undefined;
     for (const key in old) {
       if (isDeletedChild(deleted, depth, key)) continue;
-      if (pending === undefined || !changesChild(pending, this.pendingCount, path, from, key)) {
-        return true;
-      }
+      const child = changed?.children?.get(key);
+      if (child === undefined || !changesAtOrBelow(child, count)) return true;
     }
     return undefined;
   }
@@ -252,45 +329,42 @@ export class CommittedNode implements StoredNode {
   withChanges(writes: readonly CommitWrite[], depth: number): CommittedNode {
     const worked = this.whole !== undefined || this.pending === undefined;
     let base = worked ? this.value : this.base;
-    // This node's own array while nothing was appended past its changes; copied before any
+    // This node's own list while nothing was appended past its changes; copied before any
     // other change to it.
-    let pending = worked ? [] : (this.pending as PendingChange[]);
+    let pending = worked ? new PendingChanges() : (this.pending as PendingChanges);
     let count = worked ? 0 : this.pendingCount;
     let owned = worked;
     for (const write of writes) {
       const change: PendingChange = { keys: write.path.slice(depth), value: write.value };
-      let related = -1;
-      let how = Relation.Apart;
-      for (let index = 0; index < count && how === Relation.Apart; index++) {
-        const old = pending[index] as PendingChange;
-        if (old.keys[0] !== change.keys[0]) continue;
-        how = relation(change.keys, 0, old.keys);
-        related = index;
-      }
+      const how = count === 0 ? Relation.Apart : pending.relate(change.keys, 0, count, found);
       if (how === Relation.Apart) {
-        if (!owned && pending.length !== count) {
-          pending = pending.slice(0, count);
+        if (!owned && pending.list.length !== count) {
+          pending = pending.copy(count);
           owned = true;
         }
         pending.push(change);
         count++;
-      } else if (how === Relation.Same && !undoesMapMaking(base, pending[related], change)) {
+      } else if (
+        how === Relation.Same &&
+        !undoesMapMaking(base, pending.list[found.index], change)
+      ) {
+        const related = found.index;
         if (!owned) {
-          pending = pending.slice(0, count);
+          pending = pending.copy(count);
           owned = true;
         }
-        pending[related] = change;
+        pending.replace(related, change);
       } else {
         // A change at or below another would depend on their order: the earlier ones are
         // applied first. (The writes of one commit never overlap.)
-        base = withValuesAt(base, pending.slice(0, count));
-        pending = [change];
+        base = withValuesAt(base, pending.list.slice(0, count));
+        pending = new PendingChanges([change]);
         count = 1;
         owned = true;
       }
     }
     if (count <= MaxPendingChanges) return new CommittedNode(base, pending, count);
-    return new CommittedNode(withValuesAt(base, pending.slice(0, count)));
+    return new CommittedNode(withValuesAt(base, pending.list.slice(0, count)));
   }
 }
 

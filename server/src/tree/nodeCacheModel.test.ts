@@ -215,7 +215,14 @@ async function runModel(seed: number, steps: number, plain: boolean): Promise<vo
         log.push(`transaction ${JSON.stringify(writes)}${rolledBack ? ' rolled back' : ''}`);
         try {
           tree.transaction(() => {
-            for (const { path, value } of writes) tree.writeNode(path, value);
+            for (const { path, value } of writes) {
+              // A write the file refuses, caught: the transaction goes on and commits the rest.
+              try {
+                tree.writeNode(path, value);
+              } catch (error) {
+                if (rolledBack) throw error;
+              }
+            }
             if (rolledBack) throw new Error('rolled back');
           });
         } catch {

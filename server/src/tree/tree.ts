@@ -20,7 +20,12 @@ import {
   type TreeWrite,
 } from './sources.ts';
 import { ensureTreeSchema, readNode, writeNode, writeNodes } from './storage.ts';
-import { holderIndexOf, holderIndexRolledBack, type HeldSlots } from './holderIndex.ts';
+import {
+  holderIndexOf,
+  holderIndexRolledBack,
+  type HeldSlots,
+  type HolderPaths,
+} from './holderIndex.ts';
 
 /** Who is asking: the admin token skips the rules and the limits; `auth` is null when signed out. */
 export interface Caller {
@@ -52,6 +57,8 @@ export interface TreeRules {
  * entries of the stored tree as the commit found it (before its own writes).
  */
 export interface CommitChecks {
+  /** The paths whose holder entries `holders` must hold at `now` (all of them if unset). */
+  holderPaths?(now: number): HolderPaths;
   allows(
     request: RuleRequest,
     writes: readonly TreeWrite[],
@@ -465,6 +472,8 @@ export function createTree(
     if (!caller.admin && checks !== undefined) {
       // Plain: the index is read from the file for every check, as the rest is.
       if (plain) holders.invalidate();
+      const paths = checks.holderPaths?.(request.now);
+      if (paths !== undefined) holders.keep(paths);
       if (!checks.allows(request, writes, after, holders)) throw permissionDenied();
     }
     const value = options.wantValue === true ? after.read(path) : null;
@@ -528,8 +537,16 @@ export function createTree(
       writeNode(sqlite, keys, stored);
       observed([{ path: keys, value: stored }]);
     };
-    if (sqlite.inTransaction) write();
-    else {
+    if (sqlite.inTransaction) {
+      // A write that fails inside a transaction may be caught and the transaction committed:
+      // the holder index was told of it before it failed.
+      try {
+        write();
+      } catch (error) {
+        holders.invalidate();
+        throw error;
+      }
+    } else {
       try {
         sqlite.transaction(write)();
       } catch (error) {

@@ -4,7 +4,14 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { SlotTimes, shopMoment, storedWaitWish, type LocalDate } from '@barber/domain';
+import {
+  dayKey,
+  lowerMonthName,
+  SlotTimes,
+  shopMoment,
+  storedWaitWish,
+  type LocalDate,
+} from '@barber/domain';
 import { adminRead, adminWrite } from '../testing/staffFixture.ts';
 import { workerRig } from './testing/workerRig.ts';
 
@@ -12,8 +19,6 @@ const hour = 3_600_000;
 const minute = 60_000;
 const jan7: LocalDate = { year: 2027, month: 0, day: 7 };
 const rome = (date: LocalDate, h: number, m = 0) => shopMoment(date, h, m);
-const dayKeyOf = (date: LocalDate) =>
-  `${date.day}${['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'][date.month]}`;
 
 const rig = workerRig();
 const newWorker = (options: { listening?: boolean; passEvery?: number } = {}) =>
@@ -31,11 +36,11 @@ interface Booking {
 }
 
 function refOf(b: Booking): string {
-  return `${b.chair}_${b.date.year}_${b.date.day}_${dayKeyOf(b.date).replace(/^\d+/, '')}_${b.time}`;
+  return `${b.chair}_${b.date.year}_${b.date.day}_${lowerMonthName(b.date.month)}_${b.time}`;
 }
 
 function mapOf(b: Booking): string {
-  return `prenotazioni/${b.date.year}/${dayKeyOf(b.date)}/${b.chair}`;
+  return `prenotazioni/${b.date.year}/${dayKey(b.date)}/${b.chair}`;
 }
 
 /** A customer's booking as the app writes it: slot, holder entry, reference, and their token. */

@@ -369,11 +369,13 @@ async function send(attack: Attack) {
   });
 }
 
-test('every attack is refused and leaves the tree as it was', async () => {
-  const start = fixture();
-  await resetTree(server, start);
+/**
+ * Sends each attack on the tree `start`: what answered otherwise than the attack expects, or
+ * changed the tree (which is then put back for the next one).
+ */
+async function failedAttacks(attacks: readonly Attack[], start: unknown): Promise<string[]> {
   const failures: string[] = [];
-  for (const attack of attacks()) {
+  for (const attack of attacks) {
     const response = await send(attack);
     const label = `${attack.who} ${attack.method} /${attack.path} (${attack.why})`;
     if (response.status !== attack.status) {
@@ -384,7 +386,13 @@ test('every attack is refused and leaves the tree as it was', async () => {
       await resetTree(server, start);
     }
   }
-  assert.deepEqual(failures, []);
+  return failures;
+}
+
+test('every attack is refused and leaves the tree as it was', async () => {
+  const start = fixture();
+  await resetTree(server, start);
+  assert.deepEqual(await failedAttacks(attacks(), start), []);
 });
 
 /** What a signed-out caller and the customer can do, checked after a takeover try. */
@@ -597,19 +605,7 @@ test('the third round’s attacks are refused and leave the tree as it was', asy
     },
   ];
   await resetTree(server, start);
-  const failures: string[] = [];
-  for (const attack of attacks) {
-    const response = await send(attack);
-    const label = `${attack.who} ${attack.method} /${attack.path} (${attack.why})`;
-    if (response.status !== attack.status) {
-      failures.push(`${label}: expected ${attack.status}, got ${response.status} ${response.text}`);
-    }
-    if (!isDeepStrictEqual(await wholeTree(server), start)) {
-      failures.push(`${label}: changed the tree`);
-      await resetTree(server, start);
-    }
-  }
-  assert.deepEqual(failures, []);
+  assert.deepEqual(await failedAttacks(attacks, start), []);
   // The same claims are the app's: B, holding nothing, books a day in the window.
   const allowed = await treeRequest(server.databaseURL, 'PATCH', '', {
     auth: users.B.idToken,

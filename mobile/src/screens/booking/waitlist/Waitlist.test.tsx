@@ -4,6 +4,7 @@ import {
   SlotTimes,
   addDays,
   bookingDayPath,
+  lowerMonthName,
   storedWaitWish,
   waitWishesPath,
   type LocalDate,
@@ -60,7 +61,7 @@ describe('the waitlist in the app', () => {
 
     await kit.act(async () => kit.navigationRef.goBack());
     await kit.openBookingsList();
-    const label = `${day.day} ${['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'][day.month]} ${day.year}, Brisco`;
+    const label = `${day.day} ${lowerMonthName(day.month)} ${day.year}, Brisco`;
     await kit.waitFor(() => expect(kit.screen.getByText(label)).toBeTruthy());
     await kit.pressButton(`Rimuovi avviso ${label}`);
     await kit.waitFor(async () => expect(await adminRead(waitWishesPath(account.uid))).toBeNull());
