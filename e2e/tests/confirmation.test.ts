@@ -76,14 +76,6 @@ test.describe('conferma o libera', () => {
       '10:00 Brisco: Bruno — in attesa',
       '19:30 Brisco: Anna — confermata',
     ]);
-    // A request the worker records while the day is open shows with no action.
-    await adminWrite(`invii/conferme/${date.year}/${key}/p3/11:00/${carla.uid}`, 'liberata_2');
-    await expect(list.getByRole('listitem')).toHaveText([
-      '9:00 Olvar: Carla — liberata',
-      '10:00 Brisco: Bruno — in attesa',
-      '11:00 Temmo: Carla — liberata',
-      '19:30 Brisco: Anna — confermata',
-    ]);
     await screenshot(shop, 'confirm-console');
     expect(await axeProblems(shop)).toEqual([]);
     await shopContext.close();

@@ -1,5 +1,5 @@
 // A value loaded from the backend: loading, loaded or failed, with a way to load again.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { errorMessage } from './services.ts';
 
 export type Loaded<T> =
@@ -28,16 +28,6 @@ export function useLoaded<T>(
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const replace = useCallback((value: T) => setState({ status: 'ready', value }), []);
   return [state, retry, replace];
-}
-
-/**
- * The value last loaded for `key`, kept while a new load of the same key runs (a list read again
- * stays on screen instead of blinking); null before the first load of a key.
- */
-export function useLastReady<T>(state: Loaded<T>, key: string): T | null {
-  const last = useRef<{ key: string; value: T } | null>(null);
-  if (state.status === 'ready') last.current = { key, value: state.value };
-  return last.current?.key === key ? last.current.value : null;
 }
 
 export function useMediaQuery(query: string): boolean {

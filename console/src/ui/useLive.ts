@@ -111,24 +111,6 @@ export function useLiveSheets(
     : loaded.map((sheet) => heard.get(addressOfDay(sheet.date)) ?? sheet);
 }
 
-/**
- * A number that goes up at every value the streams of `paths` tell (the first included, which
- * covers a change between a page's load and the stream's start): a load keyed on it reads again.
- */
-export function useChangeCount(paths: readonly string[]): number {
-  const open = useOpenListener();
-  const [count, setCount] = useState(0);
-  const key = paths.join('|');
-  useEffect(() => {
-    const listeners = paths.map((path) =>
-      open(path, { onValue: () => setCount((n) => n + 1), onStatus: () => undefined }),
-    );
-    return () => listeners.forEach((listener) => listener.close());
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return count;
-}
-
 /** The deletion requests as the stream last told them; undefined until first heard. */
 export function useLiveRequests(): TreeValue | undefined {
   const open = useOpenListener();
