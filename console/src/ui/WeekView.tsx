@@ -1,29 +1,49 @@
 // The week at a glance: its open days, the free slots per chair (or for all), a day opens on click.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { addDays, ChairTable, weekdayOf, type ChairId, type LocalDate } from '@barber/domain';
-import { loadDaySheet } from '../model/daySheet.ts';
+import { loadDaySheet, type DaySheet } from '../model/daySheet.ts';
 import { addressOfDay, isOpenDay, longDayLabel } from '../model/days.ts';
 import { ChairSelect } from './ChairSelect.tsx';
 import { LoadState } from './LoadState.tsx';
 import { useServices } from './services.ts';
 import { useLoaded } from './useAsync.ts';
-import { useLiveSheets } from './useLive.ts';
 
 export function weekOf(date: LocalDate): LocalDate[] {
   const monday = addDays(date, -((weekdayOf(date) + 6) % 7));
   return Array.from({ length: 7 }, (_, offset) => addDays(monday, offset)).filter(isOpenDay);
 }
 
+/**
+ * How often the open week is read again. Not a stream per day: a browser keeps at most six
+ * connections to one server, and the day sheet and the requests' count already hold two.
+ */
+const WeekRereadMs = 5000;
+
+/** A number that goes up every `ms` while the component is shown. */
+function useTick(ms: number): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+  return tick;
+}
+
 export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): void }) {
   const { tree } = useServices();
   const [chair, setChair] = useState<ChairId | 'all'>('all');
   const days = weekOf(props.shown);
+  const week = addressOfDay(days[0] ?? props.shown);
+  // Read again now and then, so that a slot taken elsewhere shows in the counts.
+  const tick = useTick(WeekRereadMs);
   const [state, retry] = useLoaded(
     () => Promise.all(days.map((day) => loadDaySheet(tree, day))),
-    [addressOfDay(days[0] ?? props.shown)],
+    [week, tick],
   );
-  // The counts follow the days' streams, as the day sheet does: a slot taken elsewhere shows.
-  const sheets = useLiveSheets(days, state.status === 'ready' ? state.value : null);
+  // The last counts stay on screen while they are read again, instead of blinking.
+  const last = useRef<{ week: string; sheets: DaySheet[] } | null>(null);
+  if (state.status === 'ready') last.current = { week, sheets: state.value };
+  const sheets = last.current?.week === week ? last.current.sheets : null;
   return (
     <section aria-labelledby="settimana-title" className="week">
       <h2 id="settimana-title">Settimana</h2>
@@ -33,7 +53,9 @@ export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): voi
         onChange={setChair}
         allLabel="Tutte le poltrone"
       />
-      <LoadState state={state} onRetry={retry} />
+      {sheets === null || state.status === 'failed' ? (
+        <LoadState state={state} onRetry={retry} />
+      ) : null}
       {sheets !== null ? (
         <ul className="week-days">
           {sheets.map((sheet) => {

@@ -1,5 +1,5 @@
-// The console's pages kept current by the tree's stream: the day sheet, the week's days, the
-// deletion requests' count, and whether the notice of a stream down is due.
+// The console's pages kept current by the tree's stream: the day sheet, the deletion requests'
+// count, and whether the notice of a stream down is due.
 import { useEffect, useRef, useState } from 'react';
 import { DeletionRequestsPath, type LocalDate } from '@barber/domain';
 import type { TreeValue } from '../backend/tree.ts';
@@ -83,32 +83,6 @@ export function useLiveDaySheet(
 
   const sameDay = sheet !== null && addressOfDay(sheet.date) === address;
   return { sheet: sameDay ? sheet : loaded, changed };
-}
-
-/** The days' sheets: each day's own load until its stream has told the whole day, then the stream's. */
-export function useLiveSheets(
-  days: readonly LocalDate[],
-  loaded: readonly DaySheet[] | null,
-): DaySheet[] | null {
-  const open = useOpenListener();
-  const [heard, setHeard] = useState<ReadonlyMap<string, DaySheet>>(new Map());
-  const addresses = days.map(addressOfDay).join(',');
-
-  useEffect(() => {
-    setHeard(new Map());
-    const following = days.map((date) =>
-      followDay(date, open, ({ sheet }) => {
-        if (sheet === null) return;
-        setHeard((before) => new Map(before).set(addressOfDay(date), sheet));
-      }),
-    );
-    return () => following.forEach((day) => day.close());
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [addresses]);
-
-  return loaded === null
-    ? null
-    : loaded.map((sheet) => heard.get(addressOfDay(sheet.date)) ?? sheet);
 }
 
 /** The deletion requests as the stream last told them; undefined until first heard. */
