@@ -2,8 +2,9 @@
 // with one row per leaf, plus what a booking cannot skip on the real path: the ID token's
 // signature, issuer, audience and expiry checked with the server's key (and remembered until
 // it expires, as ours does), and the security rules judged with our rules evaluator against the
-// tree before and after the update. No framework, no account lookup, no booking checks, no
-// remembered nodes, no streams. It starts from a copy of our server's tree, so that the rules
+// tree before and after the update (each path read once per request, children told by an index
+// lookup, as our tree serves its rules). No framework, no account lookup, no booking checks, no
+// nodes remembered across requests, no streams. It starts from a copy of our server's tree, so that the rules
 // see the same data. Run with `--import tsx`.
 import { createPublicKey, type JsonWebKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -15,8 +16,13 @@ import type { AuthContext } from '../../../server/src/contracts.ts';
 import { Access } from '../../../server/src/database/rules/access.ts';
 import { loadRulesFile } from '../../../server/src/database/rules/parse.ts';
 import { parseTreeQuery } from '../../../server/src/database/query.ts';
-import type { TreeMap, TreeValue } from '../../../server/src/tree/json.ts';
-import { treeAfter, type TreeSource, type TreeWrite } from '../../../server/src/tree/sources.ts';
+import { isTreeMap, type TreeMap, type TreeValue } from '../../../server/src/tree/json.ts';
+import {
+  memoised,
+  treeAfter,
+  type TreeSource,
+  type TreeWrite,
+} from '../../../server/src/tree/sources.ts';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -76,27 +82,60 @@ if (seedFile !== undefined && seedFile !== '') {
   })();
 }
 
-/** The stored tree as the rules read it: a leaf, or the map its rows below make. */
-const storedTree: TreeSource = {
-  read(path) {
-    const text = path.join('/');
-    if (text !== '') {
-      const found = leaf.get(text);
-      if (found !== undefined) return JSON.parse(found) as TreeValue;
-    }
-    const rows = text === '' ? below.all('', '\uffff') : below.all(`${text}/`, `${text}0`);
-    if (rows.length === 0) return null;
-    const root: TreeMap = {};
-    const skip = text === '' ? 0 : text.length + 1;
-    for (const row of rows) {
-      const keys = row.path.slice(skip).split('/');
-      let node = root;
-      for (const key of keys.slice(0, -1)) node = (node[key] ??= {}) as TreeMap;
-      node[keys[keys.length - 1] as string] = JSON.parse(row.value) as TreeValue;
-    }
-    return root;
-  },
-};
+const anyBelow = sqlite
+  .prepare<[string, string], number>(
+    'SELECT 1 FROM tree_nodes WHERE path >= ? AND path < ? LIMIT 1',
+  )
+  .pluck();
+const pathsBelow = sqlite
+  .prepare<[string, string], string>('SELECT path FROM tree_nodes WHERE path >= ? AND path < ?')
+  .pluck();
+
+/** The rows at and below `text` ('' is the root) as the value they make, or null. */
+function readStored(text: string): TreeValue | null {
+  if (text !== '') {
+    const found = leaf.get(text);
+    if (found !== undefined) return JSON.parse(found) as TreeValue;
+  }
+  const rows = text === '' ? below.all('', '\uffff') : below.all(`${text}/`, `${text}0`);
+  if (rows.length === 0) return null;
+  const root: TreeMap = {};
+  const skip = text === '' ? 0 : text.length + 1;
+  for (const row of rows) {
+    const keys = row.path.slice(skip).split('/');
+    let node = root;
+    for (const key of keys.slice(0, -1)) node = (node[key] ??= {}) as TreeMap;
+    node[keys[keys.length - 1] as string] = JSON.parse(row.value) as TreeValue;
+  }
+  return root;
+}
+
+const rangeOf = (text: string): [string, string] =>
+  text === '' ? ['', '\uffff'] : [`${text}/`, `${text}0`];
+
+/**
+ * The stored tree as one request's rules read it: each path read once, and whether a node has
+ * children (or keeps one after deletions) told by an index lookup instead of reading it whole,
+ * as our tree tells its rules.
+ */
+function storedTree(): TreeSource {
+  const source = memoised((path) => readStored(path.join('/')));
+  return {
+    read: source.read,
+    hasChildren(path) {
+      const known = source.peek(path);
+      if (known !== undefined) return isTreeMap(known);
+      return anyBelow.get(...rangeOf(path.join('/'))) !== undefined;
+    },
+    keepsChildren(path, deleted) {
+      const gone = deleted.map((write) => write.path.join('/'));
+      for (const at of pathsBelow.iterate(...rangeOf(path.join('/')))) {
+        if (!gone.some((text) => at === text || at.startsWith(`${text}/`))) return true;
+      }
+      return false;
+    },
+  };
+}
 
 interface Verified {
   readonly auth: AuthContext;
@@ -137,8 +176,9 @@ class Refused extends Error {}
 const update = sqlite
   .transaction((writes: readonly TreeWrite[], auth: AuthContext | 'admin') => {
     if (auth !== 'admin') {
-      const request = { auth, now: Date.now(), before: storedTree };
-      if (!rules.canWrite(request, writes, treeAfter(storedTree, writes))) throw new Refused();
+      const before = storedTree();
+      const request = { auth, now: Date.now(), before };
+      if (!rules.canWrite(request, writes, treeAfter(before, writes))) throw new Refused();
     }
     for (const write of writes) writeLeaves(write.path.join('/'), write.value);
   })
@@ -173,7 +213,7 @@ const server = createServer((request, response) => {
           const query = parseTreeQuery(url.searchParams);
           const allowed =
             auth === 'admin' ||
-            rules.canRead({ auth, now: Date.now(), before: storedTree, query }, path);
+            rules.canRead({ auth, now: Date.now(), before: storedTree(), query }, path);
           return allowed ? answer(response, 200, body) : answer(response, 401, denied);
         }
         const text = Buffer.concat(chunks).toString('utf8');
