@@ -297,7 +297,9 @@ export async function benchStreams(
   const pool = new ListenerPool(counts.listenerProcesses);
   try {
     console.log(`bench: ${audience.specs.length} listeners on the booking day, event delays ...`);
-    await resetBookings(target, bookers, [day]);
+    // Every day of the world, not only the listened one: a customer still holding three future
+    // slots from an earlier load (the open loop's, on other days) is refused at the limit.
+    await resetBookings(target, customers, world.days);
     await pool.open(audience.specs);
     const written = await writeAndRead(
       ours,
