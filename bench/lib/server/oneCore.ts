@@ -58,7 +58,7 @@ export async function benchOneCore(
   const core = cpus[cpus.length - 1] as number;
   const clientCpus = cpus.filter((cpu) => cpu !== core).join(',');
   const through = ['taskset', '-c', String(core)];
-  const ours = await startOurServer({ reuse, through });
+  const ours = await startOurServer({ reuse, through, cpus: 1 });
   const bare = await startBareServer(undefined, through);
   const ourTarget: LoadTarget = {
     label: 'ours',

@@ -35,6 +35,8 @@ export interface OurServerOptions {
   readonly fromSources?: boolean;
   /** A command the server is started through, e.g. `taskset -c 3` to pin it to one core. */
   readonly through?: readonly string[];
+  /** How many CPUs `through` leaves the server, which starts with the flags for that many. */
+  readonly cpus?: number;
 }
 
 /**
@@ -56,9 +58,11 @@ export function ensureBuiltServer(): Promise<boolean> {
 }
 
 // As the server is started for real: with the node flags of every real start.
-export async function serverEntryArgs(fromSources = false): Promise<string[]> {
-  if (!fromSources && (await ensureBuiltServer())) return serverArgs(builtEntry);
-  return serverArgs(join(serverRoot, 'server/src/main.ts'));
+// `cpus`: how many the server may run on, when `through` gives it fewer than this process.
+export async function serverEntryArgs(fromSources = false, cpus?: number): Promise<string[]> {
+  const options = cpus === undefined ? {} : { cpus };
+  if (!fromSources && (await ensureBuiltServer())) return serverArgs(builtEntry, options);
+  return serverArgs(join(serverRoot, 'server/src/main.ts'), options);
 }
 
 export async function startOurServer(options: OurServerOptions = {}): Promise<OurServer> {
@@ -67,7 +71,10 @@ export async function startOurServer(options: OurServerOptions = {}): Promise<Ou
     options.reuse?.apiKey ?? options.apiKey ?? `bench-${randomBytes(6).toString('hex')}`;
   const adminToken = options.reuse?.adminToken ?? randomBytes(24).toString('hex');
   const started = await startNode({
-    args: [...(options.nodeFlags ?? []), ...(await serverEntryArgs(options.fromSources))],
+    args: [
+      ...(options.nodeFlags ?? []),
+      ...(await serverEntryArgs(options.fromSources, options.cpus)),
+    ],
     cwd: serverRoot,
     // As every real start: the server's own environment beneath this one.
     env: {

@@ -3,6 +3,7 @@
 // the server announces itself is read in one place. CommonJS, so Jest, Playwright, tsx and plain
 // Node all load it as it is.
 const { spawn } = require('node:child_process');
+const { availableParallelism } = require('node:os');
 const path = require('node:path');
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
@@ -41,10 +42,26 @@ function serverEnv(base = process.env) {
   return { ...serverEnvironment, ...base };
 }
 
-/** The arguments of `node` that run `entry`: built JavaScript as it is, TypeScript through tsx. */
-function serverArgs(entry = serverEntry) {
+/**
+ * Added where the server has one CPU (a small board, a container limited to one core, the
+ * bench's pinned run): V8's collector helper threads (parallel scavenges, concurrent marking
+ * and sweeping) then only take turns with the main thread on that core, and handing work to
+ * them and back costs more than it saves. Pinned to one core, collecting on the main thread
+ * alone gave about a tenth more bookings and a third lower p99 (bench/BEFORE-AFTER.md). Not on
+ * more cores: there the helpers run beside the main thread, and without them a saturated
+ * server answered about a tenth fewer bookings.
+ */
+const oneCpuNodeFlags = Object.freeze(['--single-threaded-gc']);
+
+/**
+ * The arguments of `node` that run `entry`: built JavaScript as it is, TypeScript through tsx.
+ * `cpus`: how many CPUs the server may run on; by default this process's (a child inherits the
+ * CPUs it may run on, so `taskset` on `npm start` counts).
+ */
+function serverArgs(entry = serverEntry, { cpus = availableParallelism() } = {}) {
   const loader = /\.[cm]?ts$/.test(entry) ? ['--import', 'tsx'] : [];
-  return [...serverNodeFlags, ...loader, entry];
+  const oneCpu = cpus <= 1 ? oneCpuNodeFlags : [];
+  return [...serverNodeFlags, ...oneCpu, ...loader, entry];
 }
 
 /** How the server is run from its sources. */
@@ -157,6 +174,7 @@ module.exports = {
   serverEnv,
   serverEnvironment,
   serverNodeFlags,
+  oneCpuNodeFlags,
   sourceServerArgs,
   startServer,
 };

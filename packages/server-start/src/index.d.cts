@@ -42,5 +42,10 @@ export const serverEnvironment: Readonly<Record<string, string>>;
 export function serverEnv(base?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 /** Node flags of every real start of the server. */
 export const serverNodeFlags: readonly string[];
-/** `node` arguments running `entry` (the sources by default) with the server's flags. */
-export function serverArgs(entry?: string): string[];
+/** Node flags added where the server has one CPU only. */
+export const oneCpuNodeFlags: readonly string[];
+/**
+ * `node` arguments running `entry` (the sources by default) with the server's flags; `cpus` is
+ * how many CPUs the server may run on (this process's by default).
+ */
+export function serverArgs(entry?: string, options?: { readonly cpus?: number }): string[];

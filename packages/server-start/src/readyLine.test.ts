@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { cases, caseText } from '../../test-kit/src/assertions.ts';
 
-import { parseReadyLine, serverEnvironment, startServer } from '@barber/server-start';
+import {
+  oneCpuNodeFlags,
+  parseReadyLine,
+  serverEnvironment,
+  startServer,
+} from '@barber/server-start';
 
 describe('the server ready line', () => {
   for (const [output, origin] of cases([
@@ -57,5 +64,29 @@ describe('startServer', () => {
       startServer({ args: ['-e', script], timeoutMs: 10_000 }),
       /code 3[\s\S]*DATA_DIR is not writable/,
     );
+  });
+});
+
+describe('the node flags for the CPUs the server may run on', () => {
+  // What `npm start` under `taskset` does: the flags follow the CPUs the started process may use,
+  // and node accepts every one of them.
+  const execArgvUnder = (through: readonly string[]): string[] => {
+    const script = [
+      "const { serverArgs } = require('@barber/server-start');",
+      "const { spawnSync } = require('node:child_process');",
+      "const args = serverArgs('-p').slice(0, -1);",
+      "const run = spawnSync(process.execPath, [...args, '-p', 'JSON.stringify(process.execArgv)']);",
+      'process.stdout.write(run.status === 0 ? run.stdout : String(run.stderr));',
+    ].join('');
+    const command = [...through, process.execPath, '-e', script];
+    return JSON.parse(execFileSync(command[0] as string, command.slice(1), { encoding: 'utf8' }));
+  };
+
+  it('collects on the main thread alone on one CPU only', (context) => {
+    if (availableParallelism() < 2) return context.skip('this machine has one CPU');
+    for (const flag of oneCpuNodeFlags) {
+      assert.ok(execArgvUnder(['taskset', '-c', '0']).includes(flag));
+      assert.ok(!execArgvUnder([]).includes(flag));
+    }
   });
 });
