@@ -78,6 +78,11 @@ test.describe('conferma o libera', () => {
     ]);
     await screenshot(shop, 'confirm-console');
     expect(await axeProblems(shop)).toEqual([]);
+    // The worker's later records reach the open day with no action.
+    await adminWrite(`invii/conferme/${date.year}/${key}/p2/10:00/${bruno.uid}`, 'liberata_1');
+    await expect(list.getByRole('listitem').nth(1)).toHaveText('10:00 Brisco: Bruno — liberata', {
+      timeout: 15_000,
+    });
     await shopContext.close();
   });
 });

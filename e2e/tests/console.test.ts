@@ -369,4 +369,18 @@ test.describe('shop console', () => {
     await first.context().close();
     await second.context().close();
   });
+  test('a page whose script cannot be fetched says so in Italian, the header kept, and Riprova loads it', async ({
+    page,
+  }) => {
+    const staff = await createStaffAccount();
+    await consoleSignIn(page, staff);
+    const clientiScript = /\/negozio\/assets\/Clienti-[^/]+\.js$/;
+    await page.route(clientiScript, (route) => route.abort());
+    await page.getByRole('link', { name: 'Clienti', exact: true }).click();
+    await expect(page.getByRole('alert')).toContainText('Impossibile caricare la pagina');
+    await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
+    await page.unroute(clientiScript);
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await expect(page.getByRole('heading', { name: 'Clienti', exact: true })).toBeVisible();
+  });
 });

@@ -34,6 +34,17 @@ async function openBrisco(page: Page, day: RegExp): Promise<void> {
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
 
+/** The page as when its tab goes to the background or comes back. */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 function sheetCell(page: Page, time: string, column: number) {
   return page
     .getByRole('row', { name: new RegExp(`^${time}`) })
@@ -187,15 +198,7 @@ test.describe('live screens', () => {
     await expect.poll(() => streams.opened).toBeGreaterThan(0);
     const openedBefore = streams.opened;
 
-    const setHidden = (hidden: boolean) =>
-      app.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (value ? 'hidden' : 'visible'),
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
+    await setHidden(app, true);
     await expect.poll(() => streams.ended).toBeGreaterThan(0);
     // Cancelled by the shop while the app is in the background: nothing hears it yet.
     await adminWrite('prenotazioni/2027/15gennaio/p2', { '16:00': 'vero' });
@@ -203,7 +206,7 @@ test.describe('live screens', () => {
     await app.waitForTimeout(1000);
     expect(streams.opened).toBe(openedBefore);
 
-    await setHidden(false);
+    await setHidden(app, false);
     await expect(app.getByText('Nessuna prenotazione').filter(visible)).toBeVisible({
       timeout: 5000,
     });
@@ -233,5 +236,34 @@ test.describe('live screens', () => {
     const times = first.getByRole('radiogroup', { name: 'Orario' }).filter(visible);
     await expect(times.getByRole('radio', { checked: true })).toHaveCount(0);
     await Promise.all([first, second].map((page) => page.context().close()));
+  });
+  test('console tabs in the background give their streams back: another page of the same browser loads, and a tab shown again is current', async ({
+    browser,
+  }) => {
+    const staff = await createStaffAccount();
+    const first = await freshPage(browser, 1280);
+    await consoleSignIn(first, staff, 'agenda/2027-01-12');
+    const tabs = [first];
+    // Three tabs hold as many streams as the browser has connections to one server.
+    for (let count = 1; count < 3; count += 1) {
+      const page = await first.context().newPage();
+      await page.goto('/negozio/agenda/2027-01-12');
+      await expect(page.getByRole('button', { name: 'Esci' })).toBeVisible();
+      tabs.push(page);
+    }
+    for (const page of tabs.slice(0, 2)) await setHidden(page, true);
+
+    const app = await first.context().newPage();
+    await app.goto('/');
+    await expect(app.getByText('Dove siamo', { exact: true })).toBeVisible();
+
+    await adminWrite('prenotazioni/2027/12gennaio/p2', {
+      '11:00': 'falso',
+      'ac11:00': 'Bloccato_negozio_blocco',
+    });
+    await setHidden(first, false);
+    await expect(sheetCell(first, '11:00', 1)).toContainText('Bloccato');
+    await expect(sheetCell(tabs[2] ?? first, '11:00', 1)).toContainText('Bloccato');
+    await first.context().close();
   });
 });

@@ -160,8 +160,8 @@ export function Agenda({ day }: { day: LocalDate | null }) {
           ) : null}
         </span>
       </div>
-      <WaitingList day={shown} />
-      <ConfirmationList day={shown} />
+      <WaitingList day={shown} changed={live.sheet} />
+      <ConfirmationList day={shown} changed={live.sheet} />
 
       {week ? (
         <WeekView

@@ -1,5 +1,6 @@
 // The console: sign-in until a staff session exists, then the pages under one header.
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { PageLoadBoundary } from './PageLoadBoundary.tsx';
 import type { StoredSession } from '../backend/auth.ts';
 import { staffOnlyMessage } from '../backend/auth.ts';
 import { Agenda } from './Agenda.tsx';
@@ -132,15 +133,17 @@ export function App({ services }: { services: Services }) {
           </header>
           <LiveNotice />
           <main id="contenuto" tabIndex={-1}>
-            <Suspense
-              fallback={
-                <p role="status" className="loading">
-                  Caricamento…
-                </p>
-              }
-            >
-              <Page route={route} />
-            </Suspense>
+            <PageLoadBoundary key={route.page}>
+              <Suspense
+                fallback={
+                  <p role="status" className="loading">
+                    Caricamento…
+                  </p>
+                }
+              >
+                <Page route={route} />
+              </Suspense>
+            </PageLoadBoundary>
           </main>
         </div>
       )}

@@ -3,17 +3,23 @@ import { type LocalDate } from '@barber/domain';
 import { loadConfirmations } from '../model/confirmationList.ts';
 import { addressOfDay } from '../model/days.ts';
 import { useServices } from './services.ts';
-import { useLoaded } from './useAsync.ts';
+import { ListRereadMs, useReread } from './useAsync.ts';
 
-export function ConfirmationList({ day }: { day: LocalDate }) {
+/** Read again as the week is, and at once when the day's sheet changed (a booking, a freeing). */
+export function ConfirmationList({ day, changed }: { day: LocalDate; changed?: unknown }) {
   const { tree } = useServices();
-  const [state] = useLoaded(() => loadConfirmations(tree, day), [addressOfDay(day)]);
-  if (state.status !== 'ready' || state.value.length === 0) return null;
+  const { value } = useReread(
+    () => loadConfirmations(tree, day),
+    addressOfDay(day),
+    ListRereadMs,
+    changed,
+  );
+  if (value === null || value.length === 0) return null;
   return (
     <section className="waiting-list" aria-labelledby="confirmations-title">
       <h2 id="confirmations-title">Conferme richieste</h2>
       <ul>
-        {state.value.map((row) => (
+        {value.map((row) => (
           <li key={`${row.chair}-${row.time}-${row.uid}`}>
             {row.time} {row.barber}: {row.name} —{' '}
             <span className={row.state === 'liberata' ? 'mark alert' : 'mark'}>{row.state}</span>

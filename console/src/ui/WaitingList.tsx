@@ -3,17 +3,23 @@ import { type LocalDate } from '@barber/domain';
 import { loadWaitingList } from '../model/waitingList.ts';
 import { addressOfDay } from '../model/days.ts';
 import { useServices } from './services.ts';
-import { useLoaded } from './useAsync.ts';
+import { ListRereadMs, useReread } from './useAsync.ts';
 
-export function WaitingList({ day }: { day: LocalDate }) {
+/** Read again as the week is, and at once when the day's sheet changed (a booking, a freeing). */
+export function WaitingList({ day, changed }: { day: LocalDate; changed?: unknown }) {
   const { tree } = useServices();
-  const [state] = useLoaded(() => loadWaitingList(tree, day, Date.now()), [addressOfDay(day)]);
-  if (state.status !== 'ready' || state.value.length === 0) return null;
+  const { value } = useReread(
+    () => loadWaitingList(tree, day, Date.now()),
+    addressOfDay(day),
+    ListRereadMs,
+    changed,
+  );
+  if (value === null || value.length === 0) return null;
   return (
     <section className="waiting-list" aria-labelledby="waiting-title">
       <h2 id="waiting-title">In attesa di un posto libero</h2>
       <ul>
-        {state.value.map((waiting) => (
+        {value.map((waiting) => (
           <li key={`${waiting.uid}-${waiting.chair}`}>
             {waiting.name} ({waiting.barber})
           </li>

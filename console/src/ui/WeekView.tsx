@@ -1,12 +1,12 @@
 // The week at a glance: its open days, the free slots per chair (or for all), a day opens on click.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { addDays, ChairTable, weekdayOf, type ChairId, type LocalDate } from '@barber/domain';
-import { loadDaySheet, type DaySheet } from '../model/daySheet.ts';
+import { loadDaySheet } from '../model/daySheet.ts';
 import { addressOfDay, isOpenDay, longDayLabel } from '../model/days.ts';
 import { ChairSelect } from './ChairSelect.tsx';
 import { LoadState } from './LoadState.tsx';
 import { useServices } from './services.ts';
-import { useLoaded } from './useAsync.ts';
+import { useReread } from './useAsync.ts';
 
 export function weekOf(date: LocalDate): LocalDate[] {
   const monday = addDays(date, -((weekdayOf(date) + 6) % 7));
@@ -19,31 +19,17 @@ export function weekOf(date: LocalDate): LocalDate[] {
  */
 const WeekRereadMs = 5000;
 
-/** A number that goes up every `ms` while the component is shown. */
-function useTick(ms: number): number {
-  const [tick, setTick] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), ms);
-    return () => clearInterval(timer);
-  }, [ms]);
-  return tick;
-}
-
 export function WeekView(props: { shown: LocalDate; onOpen(date: LocalDate): void }) {
   const { tree } = useServices();
   const [chair, setChair] = useState<ChairId | 'all'>('all');
   const days = weekOf(props.shown);
   const week = addressOfDay(days[0] ?? props.shown);
   // Read again now and then, so that a slot taken elsewhere shows in the counts.
-  const tick = useTick(WeekRereadMs);
-  const [state, retry] = useLoaded(
-    () => Promise.all(days.map((day) => loadDaySheet(tree, day))),
-    [week, tick],
-  );
-  // The last counts stay on screen while they are read again, instead of blinking.
-  const last = useRef<{ week: string; sheets: DaySheet[] } | null>(null);
-  if (state.status === 'ready') last.current = { week, sheets: state.value };
-  const sheets = last.current?.week === week ? last.current.sheets : null;
+  const {
+    value: sheets,
+    state,
+    retry,
+  } = useReread(() => Promise.all(days.map((day) => loadDaySheet(tree, day))), week, WeekRereadMs);
   return (
     <section aria-labelledby="settimana-title" className="week">
       <h2 id="settimana-title">Settimana</h2>

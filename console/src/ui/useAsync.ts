@@ -1,5 +1,5 @@
 // A value loaded from the backend: loading, loaded or failed, with a way to load again.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from './services.ts';
 
 export type Loaded<T> =
@@ -40,4 +40,35 @@ export function useMediaQuery(query: string): boolean {
     return () => list.removeEventListener('change', update);
   }, [query]);
   return matches;
+}
+
+/** How often the day's side lists (waiting customers, confirmations asked) are read again. */
+export const ListRereadMs = 5000;
+
+/** A number that goes up every `ms` while the component is shown. */
+export function useTick(ms: number): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+  return tick;
+}
+
+/**
+ * A value of one place (`key`: a day, a week) read again every `everyMs` and whenever `changed`
+ * does; the last value read stays shown meanwhile instead of blinking. Null until the first
+ * read of that place is in. For what no stream of the page carries.
+ */
+export function useReread<T>(
+  load: () => Promise<T>,
+  key: string,
+  everyMs: number,
+  changed?: unknown,
+): { value: T | null; state: Loaded<T>; retry: () => void } {
+  const tick = useTick(everyMs);
+  const [state, retry] = useLoaded(load, [key, tick, changed]);
+  const last = useRef<{ key: string; value: T } | null>(null);
+  if (state.status === 'ready') last.current = { key, value: state.value };
+  return { value: last.current?.key === key ? last.current.value : null, state, retry };
 }
