@@ -35,7 +35,10 @@ export interface CheckpointSettings {
 
 export const defaultCheckpointSettings: CheckpointSettings = {
   maxWalBytes: 16 * 1024 * 1024,
-  intervalMs: 20,
+  // Every look at a growing log is a passive checkpoint on the worker: at 20 ms the worker took
+  // about twice the CPU under saturated bookings for the same log bound (one core: 9-11 ticks
+  // of 10 ms in 3 s against 4), and the log peaked only a little higher (19 against 17 MB).
+  intervalMs: 100,
   quietMs: 1_000,
   workerFromBytes: 1024 * 1024,
   workerIdleMs: 30_000,
