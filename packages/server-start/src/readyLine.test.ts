@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { describe, it } from 'node:test';
 import { cases, caseText } from '../../test-kit/src/assertions.ts';
@@ -84,6 +84,7 @@ describe('the node flags for the CPUs the server may run on', () => {
 
   it('collects on the main thread alone on one CPU only', (context) => {
     if (availableParallelism() < 2) return context.skip('this machine has one CPU');
+    if (spawnSync('taskset', ['-V']).error) return context.skip('taskset is missing (util-linux)');
     for (const flag of oneCpuNodeFlags) {
       assert.ok(execArgvUnder(['taskset', '-c', '0']).includes(flag));
       assert.ok(!execArgvUnder([]).includes(flag));
