@@ -85,16 +85,36 @@ export function useLiveDaySheet(
   return { sheet: sameDay ? sheet : loaded, changed };
 }
 
+// One stream of the deletion requests per tab, however many parts show them (the navigation's
+// count, the requests' page): a browser keeps few connections to one server.
+const requestsWatchers = new Set<(value: TreeValue) => void>();
+let requestsStream: { close(): void } | null = null;
+let requestsHeard: TreeValue | undefined;
+
 /** The deletion requests as the stream last told them; undefined until first heard. */
 export function useLiveRequests(): TreeValue | undefined {
   const open = useOpenListener();
-  const [value, setValue] = useState<TreeValue | undefined>(undefined);
+  const [value, setValue] = useState<TreeValue | undefined>(requestsHeard);
   useEffect(() => {
-    const listener = open(DeletionRequestsPath, {
-      onValue: setValue,
-      onStatus: () => undefined,
-    });
-    return () => listener.close();
+    requestsWatchers.add(setValue);
+    if (requestsStream === null) {
+      requestsStream = open(DeletionRequestsPath, {
+        onValue: (heard) => {
+          requestsHeard = heard;
+          for (const watcher of requestsWatchers) watcher(heard);
+        },
+        onStatus: () => undefined,
+      });
+    } else if (requestsHeard !== undefined) {
+      setValue(requestsHeard);
+    }
+    return () => {
+      requestsWatchers.delete(setValue);
+      if (requestsWatchers.size > 0) return;
+      requestsStream?.close();
+      requestsStream = null;
+      requestsHeard = undefined;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return value;
